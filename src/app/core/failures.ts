@@ -1,0 +1,24 @@
+import { HttpFailure } from '../../platform/http/http-failure';
+
+/** A remote call failed: the HTTP client gave up, or a provider got an unexpected success status. */
+export class ServiceFailure extends Error {
+  override name = 'ServiceFailure';
+}
+
+/** An answer did not have the expected JSON shape or types. */
+export class DataFormatFailure extends Error {
+  override name = 'DataFormatFailure';
+}
+
+/** The local object store failed to open, read or write. */
+export class StoreFailure extends Error {
+  override name = 'StoreFailure';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Service failures are the only ones worth retrying: the HTTP client's own failures count as such. */
+export function isServiceFailure(error: unknown): boolean {
+  return error instanceof ServiceFailure || error instanceof HttpFailure;
+}
