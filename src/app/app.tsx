@@ -1,0 +1,22 @@
+import type { Navigator } from './core/navigation';
+import { RouteContext } from './core/route-context';
+
+/** Every route on the stack stays built, so that going back finds a page as it was left. */
+export function App({ navigator }: { navigator: Navigator }) {
+  const stack = navigator.stack.value;
+  return (
+    <div class="app">
+      {stack.map((entry, index) => {
+        const View = entry.definition.view;
+        const covered = index < stack.length - 1;
+        return (
+          <div key={entry.key} class="route" hidden={covered} inert={covered} data-route={entry.name}>
+            <RouteContext.Provider value={entry}>
+              <View />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+/**
+ * Built-in settings, fixed at build time. Each defaults to the page's own origin, so that one build
+ * served by the reference service works with no configuration.
+ */
+import { pageOrigin } from '../platform/page-origin';
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+const origin = pageOrigin();
+
+export const config = {
+  /** Base address of the web service; paths such as /api/produits are appended. */
+  serviceUrl: withoutTrailingSlash(setting(env.VITE_SERVICE_URL, origin)),
+  /** Base address of the geocoding service; /search.php is appended. */
+  geocoderUrl: withoutTrailingSlash(setting(env.VITE_GEOCODER_URL, origin)),
+  /** Map tiles, with {z}, {x} and {y}. */
+  tileUrl: setting(env.VITE_TILE_URL, `${origin}/tiles/{z}/{x}/{y}.png`),
+  /** Addresses whose reachability means "online". */
+  probeUrls: setting(
+    env.VITE_PROBE_URLS,
+    `${withoutTrailingSlash(setting(env.VITE_SERVICE_URL, origin))}/api/health`,
+  )
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean),
+  /** The home page's pictures: three for the carousel, two for the tiles. */
+  illustrations: {
+    carousel: setting(
+      env.VITE_CAROUSEL_IMAGES,
+      `${origin}/illustrations/carousel-1.svg,${origin}/illustrations/carousel-2.svg,${origin}/illustrations/carousel-3.svg`,
+    ).split(','),
+    tiles: setting(
+      env.VITE_TILE_IMAGES,
+      `${origin}/illustrations/tile-1.svg,${origin}/illustrations/tile-2.svg`,
+    ).split(','),
+  },
+} as const;

@@ -1,0 +1,228 @@
+import { signal } from '@preact/signals';
+import type { ComponentType } from 'preact';
+import type { HistoryPort } from '../../platform/browser-history';
+import type { Registry, RouteScope } from './registry';
+
+export interface RouteDefinition {
+  name: string;
+  view: ComponentType;
+  /** Registers the route's controllers; runs each time the route is entered. */
+  binding?: () => void;
+}
+
+/** A route on the navigator's stack. */
+export class RouteEntry implements RouteScope {
+  readonly localEntries: LocalEntry[] = [];
+  constructor(
+    readonly key: number,
+    readonly definition: RouteDefinition,
+    readonly argument: unknown,
+    readonly seq: number,
+    readonly settle: (result: unknown) => void,
+  ) {}
+  get name(): string {
+    return this.definition.name;
+  }
+}
+
+/** A history step inside a route (a dialog, a snackbar, a secondary tab) that back removes first. */
+export interface LocalHistoryHandle {
+  /** Removes the step without calling its back handler. */
+  remove(): void;
+}
+
+interface LocalEntry {
+  seq: number;
+  onBack: (() => void) | null;
+}
+
+interface HistoryState {
+  quorbel: string;
+  seq: number;
+}
+
+/**
+ * The stack of named routes, kept in step with the browser history: every route and every local step
+ * is one history entry, so the phone's back button and back gesture go back, and back on the only
+ * route leaves the app.
+ */
+export class Navigator {
+  readonly stack = signal<readonly RouteEntry[]>([]);
+  private readonly session = Math.random().toString(36).slice(2);
+  private nextSeq = 0;
+  private nextKey = 0;
+  /** A traversal we started ourselves; its pop event only completes the sync. */
+  private pendingSync: { seq: number; then: () => void } | null = null;
+
+  constructor(
+    private readonly routes: readonly RouteDefinition[],
+    private readonly registry: Registry,
+    private readonly history: HistoryPort,
+  ) {
+    history.onPop((state) => this.onPop(state));
+  }
+
+  get current(): RouteEntry | undefined {
+    const stack = this.stack.value;
+    return stack[stack.length - 1];
+  }
+
+  /** Shows the first route. */
+  start(name: string, argument?: unknown): void {
+    const entry = this.enter(name, argument, () => {});
+    this.stack.value = [entry];
+    this.history.replace(this.state(entry.seq));
+  }
+
+  /** Pushes a route and resolves with what it hands back when it is left (undefined if nothing). */
+  push<T>(name: string, argument?: unknown): Promise<T | undefined> {
+    if (this.current?.name === name) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.enter(name, argument, resolve as (result: unknown) => void);
+      this.stack.value = [...this.stack.value, entry];
+      this.history.push(this.state(entry.seq));
+    });
+  }
+
+  /** Pops the current route and pushes `name` in its place. */
+  replace(name: string, argument?: unknown): void {
+    const old = this.current;
+    if (!old) {
+      this.start(name, argument);
+      return;
+    }
+    this.registry.markLeaving(old);
+    const entry = this.enter(name, argument, () => {});
+    const below = this.stack.value.slice(0, -1);
+    this.stack.value = [...below, entry];
+    this.dispose([old]);
+    this.rewind(old.localEntries.length, () => this.history.replace(this.state(entry.seq)));
+  }
+
+  /** Removes every route and shows `name`. */
+  clearAndPush(name: string, argument?: unknown): void {
+    const old = [...this.stack.value];
+    for (const route of old) this.registry.markLeaving(route);
+    const entry = this.enter(name, argument, () => {});
+    this.stack.value = [entry];
+    this.dispose(old.reverse());
+    this.rewind(this.slotCount(old) - 1, () => this.history.replace(this.state(entry.seq)));
+  }
+
+  /** Pops the current route and hands `result` to whoever pushed it; on the only route, leaves the app. */
+  back(result?: unknown): void {
+    const top = this.current;
+    if (!top) return;
+    const steps = 1 + top.localEntries.length;
+    if (this.stack.value.length === 1) {
+      this.history.go(-steps);
+      return;
+    }
+    this.stack.value = this.stack.value.slice(0, -1);
+    this.dispose([top], result);
+    this.rewind(steps, () => {});
+  }
+
+  /** Adds a history step to the current route: the next back calls `onBack` instead of popping the route. */
+  addLocalEntry(onBack: () => void): LocalHistoryHandle {
+    const top = this.current;
+    if (!top) throw new Error('No route to add a history step to');
+    const local: LocalEntry = { seq: this.nextSeq++, onBack };
+    top.localEntries.push(local);
+    this.history.push(this.state(local.seq));
+    return {
+      remove: () => {
+        if (!local.onBack) return;
+        local.onBack = null;
+        const isLast = top === this.current && top.localEntries[top.localEntries.length - 1] === local;
+        if (!isLast) return; // stays as an empty step, skipped by the next back
+        let steps = 0;
+        while (top.localEntries.length > 0 && !top.localEntries[top.localEntries.length - 1].onBack) {
+          top.localEntries.pop();
+          steps++;
+        }
+        this.rewind(steps, () => {});
+      },
+    };
+  }
+
+  private enter(name: string, argument: unknown, settle: (result: unknown) => void): RouteEntry {
+    const definition = this.routes.find((route) => route.name === name);
+    if (!definition) throw new Error(`Unknown route ${name}`);
+    const entry = new RouteEntry(this.nextKey++, definition, argument, this.nextSeq++, settle);
+    if (definition.binding) this.registry.bind(entry, definition.binding);
+    return entry;
+  }
+
+  private dispose(routes: RouteEntry[], result?: unknown): void {
+    for (const route of routes) {
+      this.registry.disposeScope(route);
+      route.settle(route === routes[0] ? result : undefined);
+    }
+  }
+
+  private slotCount(routes: readonly RouteEntry[]): number {
+    return routes.reduce((sum, route) => sum + 1 + route.localEntries.length, 0);
+  }
+
+  private state(seq: number): HistoryState {
+    return { quorbel: this.session, seq };
+  }
+
+  private topSeq(): number {
+    const top = this.current;
+    if (!top) return -1;
+    return top.localEntries[top.localEntries.length - 1]?.seq ?? top.seq;
+  }
+
+  /** Moves the browser history back by `steps` entries, then runs `then`. */
+  private rewind(steps: number, then: () => void): void {
+    if (steps <= 0) {
+      then();
+      return;
+    }
+    this.pendingSync = { seq: this.topSeq(), then };
+    this.history.go(-steps);
+  }
+
+  private onPop(raw: unknown): void {
+    const state = raw as Partial<HistoryState> | null;
+    if (this.pendingSync && state?.seq === this.pendingSync.seq && state.quorbel === this.session) {
+      const { then } = this.pendingSync;
+      this.pendingSync = null;
+      then();
+      return;
+    }
+    if (!state || state.quorbel !== this.session || typeof state.seq !== 'number') {
+      // An entry left over from before a reload: keep going back until the app is left.
+      this.history.go(-1);
+      return;
+    }
+    this.backTo(state.seq);
+  }
+
+  /** The user went back (or forward) to the history entry `seq`. */
+  private backTo(seq: number): void {
+    if (seq > this.topSeq()) {
+      // Forward into an entry that no longer exists: make it stand for the current one.
+      this.history.replace(this.state(this.topSeq()));
+      return;
+    }
+    for (;;) {
+      const top = this.current;
+      if (!top) return;
+      const local = top.localEntries[top.localEntries.length - 1];
+      if (local && local.seq > seq) {
+        top.localEntries.pop();
+        local.onBack?.();
+        continue;
+      }
+      if (top.seq > seq && this.stack.value.length > 1) {
+        this.stack.value = this.stack.value.slice(0, -1);
+        this.dispose([top]);
+        continue;
+      }
+      return;
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { signal } from '@preact/signals';
+import { appNavigator } from '../../core/app-navigator';
+import { registry } from '../../core/registry';
+import { AuthService } from '../../data/services/auth-service';
+import { phoneRule } from './phone-rule';
+
+export class LoginController {
+  private readonly authService = registry.find(AuthService);
+  /** The phone field's text. */
+  readonly phone = signal('');
+  /** The field's message, set only when the form is validated. */
+  readonly phoneMessage = signal<string | null>(null);
+
+  setPhone(text: string): void {
+    this.phone.value = text;
+  }
+
+  async login(): Promise<void> {
+    const message = phoneRule(this.phone.value);
+    this.phoneMessage.value = message;
+    if (message) return;
+    await this.authService.login(this.phone.value);
+    appNavigator().clearAndPush('/base');
+  }
+}

@@ -1,0 +1,26 @@
+import { type Clock, systemClock } from '../../../platform/clock';
+import { appNavigator } from '../../core/app-navigator';
+import { deviceStore } from '../../core/device-store';
+import { type Lifecycle, registry } from '../../core/registry';
+import { AuthService, PHONE_KEY } from '../../data/services/auth-service';
+
+export const SPLASH_DURATION_MS = 2000;
+
+export class SplashController implements Lifecycle {
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  onReady(): void {
+    void this.check();
+  }
+
+  /** After the splash time, goes on to the shell when a number is stored, else to the login. */
+  async check(): Promise<void> {
+    await this.clock.sleep(SPLASH_DURATION_MS);
+    if (deviceStore().hasData(PHONE_KEY)) {
+      await registry.find(AuthService).auth();
+      appNavigator().replace('/base');
+    } else {
+      appNavigator().replace('/login');
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { render } from 'preact';
+import { App } from './app/app';
+import { setAppNavigator } from './app/core/app-navigator';
+import { Navigator } from './app/core/navigation';
+import { registry } from './app/core/registry';
+import { AppPages } from './app/routes/app-pages';
+import { initServices } from './app/start-up';
+import './app/styles.css';
+import { browserHistory } from './platform/browser-history';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  try {
+    await initServices();
+  } catch (error) {
+    console.error('Start-up failed', error);
+    render(<StartFailure />, root);
+    return;
+  }
+  const navigator = new Navigator(AppPages.routes, registry, browserHistory());
+  setAppNavigator(navigator);
+  navigator.start(AppPages.initial);
+  render(<App navigator={navigator} />, root);
+}
+
+function StartFailure() {
+  return (
+    <main class="start-failure">
+      <h1>Quorbel n'a pas pu démarrer</h1>
+      <p>
+        Le stockage de l'appareil est inaccessible. Vérifiez l'espace libre et les réglages du navigateur,
+        puis rouvrez l'application.
+      </p>
+      <button type="button" onClick={() => globalThis.location.reload()}>
+        Réessayer
+      </button>
+    </main>
+  );
+}
+
+void main();

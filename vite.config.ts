@@ -1,0 +1,68 @@
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+/** The reference service that `npm run dev` proxies to. */
+const devService = process.env.QUORBEL_DEV_SERVICE ?? 'http://localhost:8080';
+
+/** Origins of the configured addresses; the page's own origin is 'self'. */
+function origins(values: Array<string | undefined>): string[] {
+  const found = new Set<string>();
+  for (const value of values) {
+    for (const address of (value ?? '').split(',')) {
+      const trimmed = address.trim().replace(/\{[a-z]\}/g, '0');
+      if (!trimmed) continue;
+      try {
+        found.add(new URL(trimmed).origin);
+      } catch {
+        // A relative address is the page's own origin.
+      }
+    }
+  }
+  return [...found];
+}
+
+/** A Content-Security-Policy that limits where the built app may connect and load pictures from. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const connect = origins([
+    env.VITE_SERVICE_URL,
+    env.VITE_GEOCODER_URL,
+    env.VITE_PROBE_URLS,
+    env.VITE_TILE_URL,
+  ]);
+  const images = origins([
+    env.VITE_SERVICE_URL,
+    env.VITE_TILE_URL,
+    env.VITE_CAROUSEL_IMAGES,
+    env.VITE_TILE_IMAGES,
+  ]);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
+    `connect-src 'self' ${connect.join(' ')}`.trim(),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'quorbel-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const proxied = ['/api', '/images', '/illustrations', '/search.php', '/tiles'];
+  return {
+    plugins: [preact(), contentSecurityPolicy(env)],
+    build: { target: 'es2022', sourcemap: true },
+    server: {
+      proxy: Object.fromEntries(proxied.map((path) => [path, { target: devService, changeOrigin: true }])),
+    },
+  };
+});
