@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+
+const EMPTY = 'Veuillez entrer votre numéro de téléphone';
+const INVALID = 'Veuillez entrer un numéro de téléphone valide';
+
+test('a new user sees the splash, then the login, whose rule speaks only when the button is pressed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velandor' })).toBeVisible();
+  await expect(page.getByText('Powered by Brenlow')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeHidden();
+
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  await expect(phone).toBeVisible({ timeout: 5000 });
+  await expect(phone).toHaveAttribute('type', 'tel');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel');
+  const button = page.getByRole('button', { name: 'Se connecter' });
+
+  await button.click();
+  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect(phone).toHaveAccessibleDescription(EMPTY);
+
+  for (const wrong of ['0212345678', '05 12345678', '051234567']) {
+    await phone.fill(wrong);
+    await button.click();
+    await expect(page.getByText(INVALID)).toBeVisible();
+  }
+
+  // Typing changes no message until the next press.
+  await phone.fill('');
+  await expect(page.getByText(INVALID)).toBeVisible();
+
+  await phone.fill('0512345678');
+  await button.click();
+  await expect(page.getByText('0512345678')).toBeVisible();
+
+  // The number stays on the device: the next launch goes past the login.
+  await page.reload();
+  await expect(page.getByText('0512345678')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeHidden();
+});
+
+test('the back button on the login leaves the app, not back to the splash', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible({ timeout: 5000 });
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('after signing in, the back button leaves the app instead of returning to the login', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0712345678');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('0712345678')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a tap outside the phone field closes the keyboard', async ({ page }) => {
+  await page.goto('/');
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  await phone.click();
+  await expect(phone).toBeFocused();
+  await page.getByText("l'application des coûts homologués").click();
+  await expect(phone).not.toBeFocused();
+});
+
+test('the login controls are large enough to touch', async ({ page }) => {
+  await page.goto('/');
+  for (const control of [
+    page.getByRole('textbox', { name: 'Numéro de téléphone' }),
+    page.getByRole('button', { name: 'Se connecter' }),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  }
+});

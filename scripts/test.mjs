@@ -1,0 +1,66 @@
+// The whole test suite: type-check, lint, unit tests, browser tests; ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium } from './find-chromium.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'quorbel-test-'));
+let passed = 0;
+let failed = 0;
+
+function step(title, command, args, env = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(title, command, args) {
+  if (step(title, command, args)) passed++;
+  else {
+    failed++;
+    console.log(`FAILED: ${title}`);
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+check('Type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('Lint', 'npx', ['biome', 'check', '.']);
+
+const unitReport = join(reports, 'unit.json');
+const unitOk = step('Unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (!unitOk && unit.numFailedTests === 0) failed++; // a suite that failed to load counts
+} else failed++;
+
+let chromium = null;
+try {
+  chromium = ensureChromium();
+  console.log(`Chromium: ${chromium}`);
+} catch (error) {
+  console.log(String(error));
+  failed++;
+}
+if (chromium) {
+  const e2eReport = join(reports, 'e2e.json');
+  const e2eOk = step('Browser tests', 'node', ['scripts/e2e.mjs'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON: e2eReport });
+  const e2e = readJson(e2eReport);
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected;
+    if (!e2eOk && e2e.stats.unexpected === 0) failed++;
+  } else failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
