@@ -1,0 +1,227 @@
+import { StoreFailure } from '../../app/core/failures';
+import {
+  type CollectionSchema,
+  NULL_LONG,
+  type PropertyType,
+  type RecordReader,
+  type RecordWriter,
+} from './collection-schema';
+import type { RecordLayout } from './record-layout';
+
+/** One record inside an encoded buffer; `id` travels beside the bytes. */
+export interface RecordPart {
+  readonly id: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface EncodedRecords {
+  readonly bytes: Uint8Array;
+  readonly parts: readonly RecordPart[];
+}
+
+const MAX_U24 = 0xffffff;
+const TWO_32 = 4294967296;
+const TWO_63 = 9223372036854775808;
+
+const utf8Encoder = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF that belongs to the text itself.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function corrupt(what: string): StoreFailure {
+  return new StoreFailure(`Stored record is corrupt: ${what}`);
+}
+
+function checkType(layout: RecordLayout, index: number, type: PropertyType): number {
+  if (layout.types[index] !== type) {
+    throw new Error(`Property ${index} is not a ${type} property`);
+  }
+  return layout.offsets[index];
+}
+
+/** First pass: the reserve of each text is 3 bytes of length plus at most 3 UTF-8 bytes per UTF-16 unit. */
+class SizingWriter implements RecordWriter {
+  size = 0;
+  writeLong(): void {}
+  writeBool(): void {}
+  writeText(_index: number, value: string): void {
+    this.size += 3 + 3 * value.length;
+  }
+}
+
+class BufferWriter implements RecordWriter {
+  private base = 0;
+  private cursor = 0;
+
+  constructor(
+    private readonly layout: RecordLayout,
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+  ) {}
+
+  begin(base: number): void {
+    const size = this.layout.staticSize;
+    this.base = base;
+    this.bytes.fill(0, base, base + size);
+    this.view.setUint16(base, size, true);
+    this.cursor = base + size;
+  }
+
+  /** Length of the record written since `begin`. */
+  end(): number {
+    return this.cursor - this.base;
+  }
+
+  writeLong(index: number, value: number): void {
+    const at = this.base + checkType(this.layout, index, 'long');
+    if (!Number.isInteger(value) || value < -TWO_63 || value >= TWO_63) {
+      throw new RangeError(`Property ${index}: ${value} is not a 64-bit integer`);
+    }
+    // Both halves are exact for every integral double in range, so no BigInt is needed.
+    const high = Math.floor(value / TWO_32);
+    this.view.setUint32(at, value - high * TWO_32, true);
+    this.view.setInt32(at + 4, high, true);
+  }
+
+  writeText(index: number, value: string): void {
+    const slot = this.base + checkType(this.layout, index, 'text');
+    const position = this.cursor - this.base;
+    if (position > MAX_U24) throw new StoreFailure('Record too large for the store');
+    const { read, written } = utf8Encoder.encodeInto(value, this.bytes.subarray(this.cursor + 3));
+    if (read !== value.length) throw new Error('Text did not fit its reserved size');
+    if (written > MAX_U24) throw new StoreFailure('Text too large for the store');
+    writeU24(this.bytes, this.cursor, written);
+    writeU24(this.bytes, slot, position);
+    this.cursor += 3 + written;
+  }
+
+  writeBool(index: number, value: boolean): void {
+    this.bytes[this.base + checkType(this.layout, index, 'bool')] = value ? 2 : 1;
+  }
+}
+
+function writeU24(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value & 0xff;
+  bytes[at + 1] = (value >>> 8) & 0xff;
+  bytes[at + 2] = value >>> 16;
+}
+
+function readU24(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
+}
+
+/**
+ * Encodes a whole list into one buffer reserved up front: each record's static size plus the
+ * reserve of its texts. Every part carries the record's own `id`.
+ */
+export function encodeRecords<T extends { readonly id: number }>(
+  schema: CollectionSchema<T>,
+  layout: RecordLayout,
+  records: readonly T[],
+): EncodedRecords {
+  const sizer = new SizingWriter();
+  const reserves = new Array<number>(records.length);
+  let total = 0;
+  for (let i = 0; i < records.length; i++) {
+    sizer.size = layout.staticSize;
+    schema.serialize(sizer, records[i]);
+    reserves[i] = sizer.size;
+    total += sizer.size;
+  }
+  const bytes = new Uint8Array(total);
+  const writer = new BufferWriter(layout, bytes, new DataView(bytes.buffer));
+  const parts = new Array<RecordPart>(records.length);
+  let offset = 0;
+  for (let i = 0; i < records.length; i++) {
+    writer.begin(offset);
+    schema.serialize(writer, records[i]);
+    parts[i] = { id: records[i].id, offset, length: writer.end() };
+    offset += reserves[i];
+  }
+  return { bytes, parts };
+}
+
+/** Reads records in place; `at` moves it to another record without allocating. */
+export class BufferRecordReader implements RecordReader {
+  private bytes: Uint8Array = new Uint8Array(0);
+  private view: DataView = new DataView(new ArrayBuffer(0));
+  private base = 0;
+  private length = 0;
+  private staticSize = 0;
+
+  constructor(private readonly layout: RecordLayout) {}
+
+  at(bytes: Uint8Array, view: DataView, base: number, length: number): this {
+    if (length < 2 || base + length > bytes.length) throw corrupt('bad record bounds');
+    const staticSize = view.getUint16(base, true);
+    if (staticSize < 2 || staticSize > length) throw corrupt('bad static size');
+    this.bytes = bytes;
+    this.view = view;
+    this.base = base;
+    this.length = length;
+    this.staticSize = staticSize;
+    return this;
+  }
+
+  /** Absolute position of a slot, or -1 when the record was written before the property existed. */
+  private slot(index: number, type: PropertyType, size: number): number {
+    const offset = checkType(this.layout, index, type);
+    if (offset >= this.staticSize) return -1;
+    if (offset + size > this.staticSize) throw corrupt('slot crosses the static size');
+    return this.base + offset;
+  }
+
+  readLong(index: number): number {
+    const at = this.slot(index, 'long', 8);
+    if (at < 0) return NULL_LONG;
+    return this.view.getInt32(at + 4, true) * TWO_32 + this.view.getUint32(at, true);
+  }
+
+  readText(index: number): string {
+    const at = this.slot(index, 'text', 3);
+    if (at < 0) return '';
+    const position = readU24(this.bytes, at);
+    if (position === 0) return '';
+    if (position < this.staticSize || position + 3 > this.length) throw corrupt('text outside the record');
+    const start = this.base + position + 3;
+    const end = start + readU24(this.bytes, start - 3);
+    if (end > this.base + this.length) throw corrupt('text outside the record');
+    return decodeUtf8(this.bytes, start, end);
+  }
+
+  readBool(index: number): boolean {
+    const at = this.slot(index, 'bool', 1);
+    return at >= 0 && this.bytes[at] === 2;
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  // Short ASCII texts (most names and units) are cheaper to build by hand than through the decoder.
+  if (end - start <= 64) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
+  try {
+    return utf8Decoder.decode(bytes.subarray(start, end));
+  } catch (error) {
+    throw new StoreFailure('Stored text is not valid UTF-8', { cause: error });
+  }
+}
+
+/** Rebuilds one record; its `id` is whatever the schema's reader gives, the unassigned marker. */
+export function decodeRecord<T extends { readonly id: number }>(
+  schema: CollectionSchema<T>,
+  layout: RecordLayout,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): T {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return schema.deserialize(new BufferRecordReader(layout).at(bytes, view, offset, length));
+}
