@@ -7,8 +7,9 @@ export class JsonFloat {
 }
 
 /**
- * A decoded JSON tree. An integer token decodes as a `number` when it is exactly representable,
- * as a `bigint` otherwise; any other number token decodes as a `JsonFloat`.
+ * A decoded JSON tree. An integer token decodes as a `number` when it is a safe integer (so every
+ * `number` in the tree is exact), as a `bigint` otherwise; any other number token decodes as a
+ * `JsonFloat`.
  */
 export type JsonValue = null | boolean | number | bigint | string | JsonFloat | JsonValue[] | JsonObject;
 export interface JsonObject {
