@@ -70,7 +70,11 @@ function iconOnBlue(size, share) {
 
 const outputs = [
   // Shown small on white headers: the shield fills the canvas.
-  { file: 'public/assets/coat-of-arms.png', size: 512, svg: canvas(512, placedEmblem({ x: 8, y: 8, width: 496, height: 496 })) },
+  {
+    file: 'public/assets/coat-of-arms.png',
+    size: 512,
+    svg: canvas(512, placedEmblem({ x: 8, y: 8, width: 496, height: 496 })),
+  },
   { file: 'public/icons/icon-192.png', size: 192, svg: iconAny(192) },
   { file: 'public/icons/icon-512.png', size: 512, svg: iconAny(512) },
   // Maskable: the emblem's whole outline stays inside the central circle of 80 % diameter (the safe zone).
@@ -92,10 +96,12 @@ function checkSelfContained(name, text) {
   const problems = [];
   if (!/<svg[^>]*\sviewBox="/.test(text)) problems.push('no viewBox');
   if (/<script|\son[a-z]+\s*=|javascript:/i.test(text)) problems.push('script');
-  if (/<foreignObject|<image|@import|@font-face|url\(\s*['"]?(?!#)/i.test(text)) problems.push('external content');
+  if (/<foreignObject|<image|@import|@font-face|url\(\s*['"]?(?!#)/i.test(text))
+    problems.push('external content');
   if (/(?:xlink:)?href\s*=\s*"(?!#)/i.test(text)) problems.push('external reference');
   const families = [...text.matchAll(/font-family\s*[=:]\s*"?([^";>]+)/g)].map((m) => m[1].trim());
-  if (families.some((f) => f !== 'sans-serif')) problems.push(`font-family other than sans-serif: ${families.join(', ')}`);
+  if (families.some((f) => f !== 'sans-serif'))
+    problems.push(`font-family other than sans-serif: ${families.join(', ')}`);
   if (problems.length) throw new Error(`${name}: ${problems.join('; ')}`);
 }
 
@@ -105,7 +111,13 @@ async function main() {
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -130,14 +142,18 @@ async function main() {
     for (const name of readdirSync(illustrations).filter((n) => n.endsWith('.svg'))) {
       const text = readFileSync(join(illustrations, name), 'utf8');
       checkSelfContained(name, text);
-      console.log(`server/assets/illustrations/${name}  ${statSync(join(illustrations, name)).size} B  (checked)`);
+      console.log(
+        `server/assets/illustrations/${name}  ${statSync(join(illustrations, name)).size} B  (checked)`,
+      );
       if (previewDir) {
         mkdirSync(previewDir, { recursive: true });
         const [, , , w, h] = /viewBox="([\d.-]+) ([\d.-]+) ([\d.]+) ([\d.]+)"/.exec(text) ?? [];
         const width = 960;
         const height = Math.round((width * Number(h)) / Number(w));
-        const sized = text.replace('<svg ', `<svg width="${width}" height="${height}" `);
-        await rasterise(sized, width, height, join(previewDir, name.replace(/\.svg$/, '.png')));
+        // As an <img>, the way the app shows it: parsed as strict XML, no script, no external load.
+        const src = `data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}`;
+        const img = `<img src="${src}" width="${width}" height="${height}" style="display:block" alt="">`;
+        await rasterise(img, width, height, join(previewDir, name.replace(/\.svg$/, '.png')));
       }
     }
   } finally {
