@@ -1,0 +1,53 @@
+import type { JsonValue } from '../../../platform/http/json-value';
+import {
+  type CollectionSchema,
+  SCHEMA_FORMAT_VERSION,
+  UNASSIGNED_ID,
+} from '../../../platform/object-store/collection-schema';
+import { asObject, mapObjects, readInt, readText } from './json-fields';
+
+export interface CategoryFields {
+  id?: number;
+  uuid: number;
+  name: string;
+}
+
+/** A product category. */
+export class Category {
+  readonly id: number;
+  readonly uuid: number;
+  readonly name: string;
+
+  constructor(fields: CategoryFields) {
+    this.id = fields.id ?? UNASSIGNED_ID;
+    this.uuid = fields.uuid;
+    this.name = fields.name;
+  }
+
+  static fromJson(json: JsonValue): Category {
+    const obj = asObject(json);
+    const uuid = readInt(obj, 'id');
+    const name = readText(obj, 'name');
+    return new Category({ uuid, name });
+  }
+
+  static fromList(json: JsonValue): Category[] {
+    return mapObjects(json, Category.fromJson);
+  }
+}
+
+export const CategorySchema: CollectionSchema<Category> = {
+  name: 'Category',
+  id: 5751694338128944171n,
+  version: SCHEMA_FORMAT_VERSION,
+  idName: 'id',
+  properties: [
+    { name: 'name', type: 'text' },
+    { name: 'uuid', type: 'long' },
+  ],
+  serialize(writer, record) {
+    writer.writeText(0, record.name);
+    writer.writeLong(1, record.uuid);
+  },
+  deserialize: (reader) => new Category({ uuid: reader.readLong(1), name: reader.readText(0) }),
+};

@@ -1,0 +1,54 @@
+import type { JsonValue } from '../../../platform/http/json-value';
+import {
+  type CollectionSchema,
+  SCHEMA_FORMAT_VERSION,
+  UNASSIGNED_ID,
+} from '../../../platform/object-store/collection-schema';
+import { asObject, mapObjects, readInt, readText } from './json-fields';
+
+export interface CityFields {
+  id?: number;
+  uuid: number;
+  name: string;
+}
+
+/** A locality in which reference prices apply. */
+export class City {
+  readonly id: number;
+  readonly uuid: number;
+  readonly name: string;
+
+  constructor(fields: CityFields) {
+    this.id = fields.id ?? UNASSIGNED_ID;
+    this.uuid = fields.uuid;
+    this.name = fields.name;
+  }
+
+  /** The service names the locality `nomdept`; a `name` key is not read. */
+  static fromJson(json: JsonValue): City {
+    const obj = asObject(json);
+    const uuid = readInt(obj, 'id');
+    const name = readText(obj, 'nomdept');
+    return new City({ uuid, name });
+  }
+
+  static fromList(json: JsonValue): City[] {
+    return mapObjects(json, City.fromJson);
+  }
+}
+
+export const CitySchema: CollectionSchema<City> = {
+  name: 'City',
+  id: 7924339642267295226n,
+  version: SCHEMA_FORMAT_VERSION,
+  idName: 'id',
+  properties: [
+    { name: 'name', type: 'text' },
+    { name: 'uuid', type: 'long' },
+  ],
+  serialize(writer, record) {
+    writer.writeText(0, record.name);
+    writer.writeLong(1, record.uuid);
+  },
+  deserialize: (reader) => new City({ uuid: reader.readLong(1), name: reader.readText(0) }),
+};

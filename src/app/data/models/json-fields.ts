@@ -1,0 +1,71 @@
+import { JsonFloat, type JsonObject, type JsonValue } from '../../../platform/http/json-value';
+import { DataFormatFailure } from '../../core/failures';
+
+function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonFloat) return 'a floating-point number';
+  switch (typeof value) {
+    case 'number':
+      return Number.isSafeInteger(value) ? 'an integer' : 'an integer out of range';
+    case 'bigint':
+      return 'an integer out of range';
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return 'a boolean';
+    default:
+      return 'an object';
+  }
+}
+
+function isObject(value: JsonValue): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+  );
+}
+
+function field(obj: JsonObject, key: string): JsonValue | undefined {
+  // Own keys only: "constructor" or "toString" must not be found on the prototype.
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+function wrongType(key: string, expected: string, value: JsonValue | undefined): DataFormatFailure {
+  return new DataFormatFailure(`"${key}": expected ${expected}, found ${kindOf(value)}`);
+}
+
+export function asObject(value: JsonValue, what = 'value'): JsonObject {
+  if (!isObject(value)) throw new DataFormatFailure(`${what}: expected an object, found ${kindOf(value)}`);
+  return value;
+}
+
+export function asArray(value: JsonValue, what = 'value'): JsonValue[] {
+  if (!Array.isArray(value))
+    throw new DataFormatFailure(`${what}: expected an array, found ${kindOf(value)}`);
+  return value;
+}
+
+/** An integer within the exact range of a double; 250.0, "250" and out-of-range integers are refused. */
+export function readInt(obj: JsonObject, key: string): number {
+  const value = field(obj, key);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'an integer', value);
+  return value;
+}
+
+export function readText(obj: JsonObject, key: string): string {
+  const value = field(obj, key);
+  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
+  return value;
+}
+
+export function readBool(obj: JsonObject, key: string): boolean {
+  const value = field(obj, key);
+  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
+  return value;
+}
+
+/** Maps every element of an array, which must each be an object; one bad element fails the whole list. */
+export function mapObjects<T>(json: JsonValue, map: (element: JsonObject) => T): T[] {
+  return asArray(json).map((element, i) => map(asObject(element, `element ${i}`)));
+}

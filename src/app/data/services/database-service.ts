@@ -1,0 +1,172 @@
+import { applicationSupportDirectory } from '../../../platform/app-directories';
+import type { RecordReader } from '../../../platform/object-store/collection-schema';
+import { type EngineCollection, ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
+import { type Category, CategorySchema } from '../models/category';
+import { type City, CitySchema } from '../models/city';
+import { type Product, ProductSchema } from '../models/product';
+import { COLLECTION_SCHEMAS } from '../models/schemas';
+import { type Signal, SignalSchema } from '../models/signal';
+import type { Collection, Database, ProductCollection, ProductQuery } from '../store';
+
+const STORE_INSTANCE = 'default';
+
+const LETTERS: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l', ı: 'i' };
+const MARKS = /\p{M}/gu;
+const UNDECOMPOSED = /[œæßøđłı]/g;
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0x7f) return false;
+  }
+  return true;
+}
+
+/**
+ * The form in which product names are compared: lower case, accents and other marks removed,
+ * ligatures spelt out, so that "mais" finds "Maïs" and "oeuf" finds "Œuf".
+ */
+export function foldText(text: string): string {
+  if (isAscii(text)) return text.toLowerCase();
+  return text
+    .normalize('NFKD')
+    .replace(MARKS, '')
+    .toLowerCase()
+    .replace(UNDECOMPOSED, (c) => LETTERS[c]);
+}
+
+function propertyIndex(name: string): number {
+  const index = ProductSchema.properties.findIndex((property) => property.name === name);
+  if (index < 0) throw new Error(`Product has no property ${name}`);
+  return index;
+}
+
+const NAME = propertyIndex('name');
+const CITY_ID = propertyIndex('cityId');
+const CATEGORY_ID = propertyIndex('categoryId');
+
+interface Conditions {
+  readonly idAbove: number;
+  readonly names: readonly string[];
+  readonly cityIds: readonly number[];
+  readonly categoryIds: readonly number[];
+}
+
+class StoredProductQuery implements ProductQuery {
+  constructor(
+    private readonly collection: EngineCollection<Product>,
+    private readonly conditions: Conditions,
+  ) {}
+
+  private with(change: Partial<Conditions>): ProductQuery {
+    return new StoredProductQuery(this.collection, { ...this.conditions, ...change });
+  }
+
+  idGreaterThan(n: number): ProductQuery {
+    return this.with({ idAbove: Math.max(this.conditions.idAbove, n) });
+  }
+
+  nameContains(text: string): ProductQuery {
+    return this.with({ names: [...this.conditions.names, foldText(text)] });
+  }
+
+  cityIdEqualTo(n: number): ProductQuery {
+    return this.with({ cityIds: [...this.conditions.cityIds, n] });
+  }
+
+  categoryIdEqualTo(n: number): ProductQuery {
+    return this.with({ categoryIds: [...this.conditions.categoryIds, n] });
+  }
+
+  /** One scan in id order: the long slots are checked on the bytes, the name is decoded only then. */
+  findAll(): Promise<Product[]> {
+    const { idAbove, names, cityIds, categoryIds } = this.conditions;
+    return this.collection.scan((record: RecordReader, id: number) => {
+      if (id <= idAbove) return false;
+      for (const cityId of cityIds) if (record.readLong(CITY_ID) !== cityId) return false;
+      for (const categoryId of categoryIds) if (record.readLong(CATEGORY_ID) !== categoryId) return false;
+      if (names.length === 0) return true;
+      const name = foldText(record.readText(NAME));
+      return names.every((part) => name.includes(part));
+    });
+  }
+}
+
+class StoredProducts implements ProductCollection {
+  constructor(private readonly collection: EngineCollection<Product>) {}
+
+  clear(): Promise<void> {
+    return this.collection.clear();
+  }
+
+  putAll(records: readonly Product[]): Promise<void> {
+    return this.collection.putAll(records);
+  }
+
+  all(): Promise<Product[]> {
+    return this.collection.all();
+  }
+
+  filter(): ProductQuery {
+    return new StoredProductQuery(this.collection, {
+      idAbove: -Infinity,
+      names: [],
+      cityIds: [],
+      categoryIds: [],
+    });
+  }
+}
+
+/** The open local store with its collection accessors. */
+export class LocalDatabase implements Database {
+  readonly categorys: Collection<Category>;
+  readonly citys: Collection<City>;
+  readonly products: ProductCollection;
+  readonly signals: Collection<Signal>;
+
+  constructor(private readonly engine: ObjectStoreEngine) {
+    this.categorys = engine.collection(CategorySchema);
+    this.citys = engine.collection(CitySchema);
+    this.products = new StoredProducts(engine.collection(ProductSchema));
+    this.signals = engine.collection(SignalSchema);
+  }
+
+  /** Opens the store instance "default" in `directory`, declaring the five collections in order. */
+  static async open(directory: string): Promise<LocalDatabase> {
+    return new LocalDatabase(await ObjectStoreEngine.open(directory, STORE_INSTANCE, COLLECTION_SCHEMAS));
+  }
+
+  writeTxn<T>(action: () => Promise<T>): Promise<T> {
+    return this.engine.writeTxn(action);
+  }
+
+  /** The app never closes its store; tests do, to open it afresh. */
+  close(): void {
+    this.engine.close();
+  }
+}
+
+/** Opens the local store once at start-up and holds it for the rest of the run. */
+export class DatabaseService {
+  private handle: Database | undefined;
+  private opening = false;
+
+  get database(): Database {
+    if (!this.handle) throw new Error('DatabaseService.database was read before init');
+    return this.handle;
+  }
+
+  /** Opens the store in the application-support directory (resolved here when not given). */
+  async init(directory?: string): Promise<void> {
+    if (this.handle || this.opening) throw new Error('DatabaseService is already initialised');
+    this.opening = true;
+    try {
+      this.handle = await LocalDatabase.open(directory ?? (await applicationSupportDirectory()));
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  onInit(): void {}
+  onReady(): void {}
+  onClose(): void {}
+}

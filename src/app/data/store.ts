@@ -1,0 +1,43 @@
+import type { Category } from './models/category';
+import type { City } from './models/city';
+import type { Product } from './models/product';
+import type { Signal } from './models/signal';
+
+export { UNASSIGNED_ID } from '../../platform/object-store/collection-schema';
+
+/** One collection of the local store. Writes only inside `Database.writeTxn`. */
+export interface Collection<T> {
+  /** Removes every record when the transaction commits. */
+  clear(): Promise<void>;
+  /** Stores every record as a new one, with fresh ids increasing in list order, when the transaction commits. */
+  putAll(records: readonly T[]): Promise<void>;
+  /** Every record, in ascending id order: the order in which they were put. */
+  all(): Promise<T[]>;
+}
+
+/** Conditions joined with "and"; the matches come in ascending id order. */
+export interface ProductQuery {
+  idGreaterThan(n: number): ProductQuery;
+  /** Ignores letter case and accents. */
+  nameContains(text: string): ProductQuery;
+  cityIdEqualTo(n: number): ProductQuery;
+  categoryIdEqualTo(n: number): ProductQuery;
+  findAll(): Promise<Product[]>;
+}
+
+export interface ProductCollection extends Collection<Product> {
+  filter(): ProductQuery;
+}
+
+/** The open local store. */
+export interface Database {
+  categorys: Collection<Category>;
+  citys: Collection<City>;
+  products: ProductCollection;
+  signals: Collection<Signal>;
+  /**
+   * Runs the action in one write transaction, after any other one; its writes commit together when
+   * it completes. If it fails nothing is written and the failure is re-raised. Never nest them.
+   */
+  writeTxn<T>(action: () => Promise<T>): Promise<T>;
+}
