@@ -1,0 +1,87 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildServer } from './app';
+import { databaseFileName, openDatabase } from './database';
+import { seedData } from './seed/index';
+import { seedProducts } from './seed/products';
+import { get, jsonOf, tempFolder } from './test-helpers';
+
+const folders: ReturnType<typeof tempFolder>[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) folder.remove();
+});
+function newFolder(): string {
+  const folder = tempFolder();
+  folders.push(folder);
+  return folder.path;
+}
+
+function count(dataDir: string, table: string): number {
+  const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function productAnswer(dataDir: string): Promise<string> {
+  const app = await buildServer({ dataDir });
+  try {
+    return (await get(app, '/api/produits?q=')).body;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the data folder', () => {
+  test('is created and seeded on first start, and a second start neither reseeds nor duplicates', async () => {
+    const dataDir = join(newFolder(), 'nested', 'data');
+    const first = await productAnswer(dataDir);
+    const seeded = count(dataDir, 'product');
+    expect(seeded).toBe(seedProducts().length);
+
+    // A change made in between must survive the restart: a reseed would undo it.
+    const db = new Database(join(dataDir, databaseFileName));
+    db.prepare('UPDATE product SET prix = 1 WHERE id = 1').run();
+    db.close();
+
+    const second = JSON.parse(await productAnswer(dataDir)) as { data: { id: number; prix: number }[] };
+    expect(count(dataDir, 'product')).toBe(seeded);
+    expect(count(dataDir, 'category')).toBe(seedData().categories.length);
+    expect(second.data.find((p) => p.id === 1)?.prix).toBe(1);
+    expect(second.data.length).toBe((JSON.parse(first) as { data: unknown[] }).data.length);
+  });
+
+  test('a seed that fails part-way leaves no reference data behind, and the next start seeds whole', () => {
+    const dataDir = newFolder();
+    const broken = () =>
+      seedData([...seedProducts(), { ...seedProducts()[0], id: 100000, categorie_id: 999 }]);
+    expect(() => openDatabase(dataDir, { seed: broken })).toThrow(/FOREIGN KEY/);
+
+    const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    db.close();
+    expect(tables.map((t) => t.name)).toEqual(['meta']);
+
+    openDatabase(dataDir).close();
+    expect(count(dataDir, 'product')).toBe(seedProducts().length);
+  });
+
+  test('reference tables found without the completion mark are dropped and seeded again', async () => {
+    const dataDir = newFolder();
+    const db = new Database(join(dataDir, databaseFileName));
+    db.exec(
+      "CREATE TABLE category (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO category VALUES (1, 'Rest')",
+    );
+    db.close();
+
+    const app = await buildServer({ dataDir });
+    const categories = jsonOf(await get(app, '/api/categories')) as { name: string }[];
+    await app.close();
+    expect(categories.map((c) => c.name)).toEqual(seedData().categories.map((c) => c.name));
+  });
+});

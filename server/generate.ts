@@ -1,0 +1,66 @@
+/**
+ * Writes a data set of any size, the same for the same arguments:
+ *   npm run generate -- --products 30000 --out bench/out/products.json
+ *   npm run generate -- --products 30000 --data-dir /tmp/quorbel-30k
+ * --out writes the product list's answer ({"data": [...]}); --data-dir writes a data folder that
+ * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves. --seed picks another data set;
+ * --origin sets the service origin of the picture addresses in --out (http://localhost:8080).
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { databaseFileName, openDatabase } from './database';
+import { generateProductSeeds, generateProducts } from './product-generator';
+import { seedData } from './seed/index';
+
+export type { ProductAnswer } from './product-generator';
+export { generateProductSeeds, generateProducts };
+
+function fail(message: string): never {
+  console.error(`generate: ${message}`);
+  process.exit(2);
+}
+
+function integer(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^[0-9]+$/.test(text)) fail(`--${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function main(): void {
+  const { values } = parseArgs({
+    options: {
+      products: { type: 'string' },
+      seed: { type: 'string' },
+      out: { type: 'string' },
+      'data-dir': { type: 'string' },
+      origin: { type: 'string' },
+    },
+    strict: true,
+  });
+  const count = integer(values.products, 'products', 30000);
+  const seed = integer(values.seed, 'seed', 1);
+  const dataDir = values['data-dir'];
+  if (!values.out && !dataDir) fail('say where to write: --out <file.json> and/or --data-dir <folder>');
+
+  if (values.out) {
+    const file = resolve(values.out);
+    mkdirSync(dirname(file), { recursive: true });
+    const data = generateProducts(count, seed, { origin: values.origin });
+    writeFileSync(file, JSON.stringify({ data }));
+    console.log(`${count} products written to ${file}`);
+  }
+
+  if (dataDir) {
+    const folder = resolve(dataDir);
+    if (existsSync(join(folder, databaseFileName)))
+      fail(`${folder} already holds a database; choose a new folder`);
+    const db = openDatabase(folder, { seed: () => seedData(generateProductSeeds(count, seed)) });
+    db.close();
+    console.log(`${count} products written to the data folder ${folder}`);
+    console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

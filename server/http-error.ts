@@ -1,0 +1,11 @@
+/** A refusal that the service explains to the client: the status, a message and the field at fault. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}

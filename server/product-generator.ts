@@ -1,0 +1,93 @@
+import { productPictureAddress } from './routes/products';
+import { catalogue, categoryIds } from './seed/catalogue';
+import { localities } from './seed/localities';
+import { localPrice, roundPrice } from './seed/products';
+import type { ProductSeed } from './seed/types';
+
+/** A product as the product list answers it. */
+export interface ProductAnswer {
+  id: number;
+  name: string;
+  chaine: string;
+  image: string;
+  prix: number;
+  unite: string;
+  produit: string;
+  localite: string;
+  categorie_id: number;
+  ville_id: number;
+}
+
+/** mulberry32: small, fast and the same on every machine, which is all a data set needs. */
+function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const qualifiers = [
+  '',
+  '',
+  '',
+  ' premium',
+  ' économique',
+  ' format familial',
+  ' qualité supérieure',
+  ' en vrac',
+  ' local',
+  ' import',
+];
+
+/**
+ * `count` product rows drawn from the seed's catalogue and localities, ids 1..count; the same
+ * `count` and `seed` always give the same rows.
+ */
+export function generateProductSeeds(count: number, seed = 1): ProductSeed[] {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a product count: ${count}`);
+  const random = prng(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  return Array.from({ length: count }, (_, index) => {
+    const item = pick(catalogue);
+    const locality = pick(localities);
+    const qualifier = item.national ? '' : pick(qualifiers);
+    const spread = 0.9 + 0.25 * random();
+    return {
+      id: index + 1,
+      name: `${item.name}${qualifier}`,
+      chaine: item.chaine,
+      prix: item.national ? item.price : roundPrice(localPrice(item, locality) * spread),
+      unite: item.unite,
+      produit: item.produit,
+      categorie_id: categoryIds[item.category],
+      ville_id: locality.id,
+    };
+  });
+}
+
+export interface AnswerOptions {
+  /** Origin of the service whose picture addresses the answer carries. */
+  origin?: string;
+}
+
+/** `count` products in the form of the product list's answer (deterministic, like the rows). */
+export function generateProducts(count: number, seed = 1, options: AnswerOptions = {}): ProductAnswer[] {
+  const origin = options.origin ?? 'http://localhost:8080';
+  const names = new Map(localities.map((locality) => [locality.id, locality.nomdept]));
+  return generateProductSeeds(count, seed).map((row) => ({
+    id: row.id,
+    name: row.name,
+    chaine: row.chaine,
+    image: productPictureAddress(origin, row.id),
+    prix: row.prix,
+    unite: row.unite,
+    produit: row.produit,
+    localite: names.get(row.ville_id)!,
+    categorie_id: row.categorie_id,
+    ville_id: row.ville_id,
+  }));
+}

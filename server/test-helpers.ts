@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+import { buildServer, type ServerOptions } from './app';
+
+/** A new empty folder under the system's temporary folder, and how to remove it. */
+export function tempFolder(prefix = 'quorbel-test-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** The real app on a fresh data folder; `close` stops it and removes the folder. */
+export async function startApp(
+  options: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
+  const folder = tempFolder();
+  const dataDir = options.dataDir ?? folder.path;
+  const app = await buildServer({ ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    close: async () => {
+      await app.close();
+      folder.remove();
+    },
+  };
+}
+
+/** A request as a client on the phone's network would send it. */
+export function get(app: FastifyInstance, url: string, headers: InjectOptions['headers'] = {}) {
+  return app.inject({ method: 'GET', url, headers: { host: 'quorbel.test:8080', ...headers } });
+}
+
+/** The answer is JSON, declared as such with its charset, and its parsed body. */
+export function jsonOf(response: LightMyRequestResponse): unknown {
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(response.headers['x-content-type-options']).toBe('nosniff');
+  return JSON.parse(response.body);
+}
+
+/**
+ * Every value of `key` in the raw JSON text is written as a JSON integer (no fraction, no
+ * exponent), which parsing alone cannot tell apart from 250.0.
+ */
+export function expectIntegerTokens(body: string, key: string, count: number): void {
+  const all = body.match(new RegExp(`"${key}":[^,}\\]]*`, 'g')) ?? [];
+  expect(all).toHaveLength(count);
+  for (const token of all) expect(token).toMatch(new RegExp(`^"${key}":-?[0-9]+$`));
+}
+
+/** The error answer's JSON: an "error" text and, when given, the field at fault. */
+export function expectError(response: LightMyRequestResponse, status: number, field?: string): void {
+  expect(response.statusCode).toBe(status);
+  const body = jsonOf(response) as Record<string, unknown>;
+  expect(typeof body.error).toBe('string');
+  expect(body.field).toBe(field);
+}

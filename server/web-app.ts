@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from './http-error';
+import { pictureSecurityPolicy } from './routes/product-pictures';
+
+export interface WebAppOptions {
+  /** The built app (Vite's dist/); no app is served when absent. */
+  appDir?: string;
+  /** Pictures served at /illustrations/. */
+  illustrationsDir: string;
+}
+
+/** Paths that belong to the service; a miss there is a 404, never the app's page. */
+const servicePrefixes = ['/api/', '/images/', '/illustrations/'];
+
+const immutable = 'public, max-age=31536000, immutable';
+
+/**
+ * Vite names the files it emits under assets/ "<name>-<hash>.<ext>" with an eight-character
+ * base64url hash; files copied from public/ keep their own names and are not immutable.
+ */
+const hashedName = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/;
+
+/** Cache-Control of a file of the built app, from its path relative to the app folder. */
+export function appCacheControl(relativePath: string): string {
+  const segments = relativePath.split(sep).join('/').split('/');
+  const hash = hashedName.exec(basename(relativePath))?.[1];
+  // A hash has a digit or a capital in practice; a lower-case word such as "-readmore" is a name.
+  if (segments.length > 1 && segments[0] === 'assets' && hash && /[0-9A-Z_-]/.test(hash)) return immutable;
+  // index.html, sw.js, registerSW.js, manifest.webmanifest and anything else unversioned.
+  return 'no-cache';
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!request.headers.accept?.includes('text/html')) return false;
+  const path = request.url.split('?')[0];
+  return path !== '/api' && !servicePrefixes.some((prefix) => path.startsWith(prefix));
+}
+
+const notBuiltPage =
+  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Quorbel</title>' +
+  "<p>L'application n'est pas construite : lancez <code>npm run build</code>, puis rechargez cette page.</p>" +
+  '</html>';
+
+/**
+ * The built app at /, with the single-page fallback (a page address that is no file answers
+ * index.html), the illustrations at /illustrations/, and the JSON 404 for everything else.
+ */
+export const webAppPlugin = fp(
+  async (app: FastifyInstance, options: WebAppOptions) => {
+    const { appDir, illustrationsDir } = options;
+    const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        wildcard: true,
+        redirect: false,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+      });
+    }
+
+    if (existsSync(illustrationsDir)) {
+      await app.register(fastifyStatic, {
+        root: illustrationsDir,
+        prefix: '/illustrations/',
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', 'public, max-age=3600');
+          if (path.endsWith('.svg')) reply.header('content-security-policy', pictureSecurityPolicy);
+        },
+      });
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      if (wantsPage(request)) {
+        if (hasApp) return reply.code(200).sendFile('index.html');
+        if (appDir !== undefined) {
+          return reply
+            .code(503)
+            .header('cache-control', 'no-store')
+            .type('text/html; charset=utf-8')
+            .send(notBuiltPage);
+        }
+      }
+      throw new HttpError(404, `No such address: ${request.method} ${request.url.split('?')[0]}`);
+    });
+  },
+  { name: 'web-app', fastify: '5.x' },
+);
