@@ -1,8 +1,8 @@
 /** The `id` a record carries until the store assigns one: the smallest 64-bit integer, exact as a double. */
-export const UNASSIGNED_ID = -9223372036854775808;
+export const UNASSIGNED_ID = -(2 ** 63);
 
 /** The null long: what a long slot missing from an older record reads as. Same value as the marker. */
-export const NULL_LONG = -9223372036854775808;
+export const NULL_LONG = -(2 ** 63);
 
 /** Format version recorded with every schema. */
 export const SCHEMA_FORMAT_VERSION = '3.0.5';

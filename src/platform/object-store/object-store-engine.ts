@@ -1,5 +1,6 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { StoreFailure } from '../../app/core/failures';
+import { buildChunk, Chunk, chunkBounds } from './chunk';
 import {
   type AnyCollectionSchema,
   type CollectionSchema,
@@ -9,20 +10,16 @@ import {
 } from './collection-schema';
 import { BufferRecordReader, type EncodedRecords, encodeRecords } from './record-codec';
 import { assignLayout, checkProperties, type RecordLayout, type SlotEntry } from './record-layout';
+import { timeSlicer } from './slicer';
 
 /*
  * Storage: one IndexedDB object store per collection. Records are never updated in place (a list is
- * only ever cleared and put again), so they are kept in chunks: one value per run of up to
- * CHUNK_RECORDS records, keyed by the id of its first record. Keys at or below 0 are the engine's own:
- * the id counter and the slot layout.
- *
- * Chunk value (one ArrayBuffer): f64 first id, u32 count, (count + 1) u32 record offsets, then the
- * records' bytes. The ids inside a chunk are consecutive.
+ * only ever cleared and put again), so they are kept in chunks (see chunk.ts), keyed by the id of
+ * their first record. Keys at or below 0 are the engine's own: the id counter and the slot layout.
+ * Ids only grow, so a key never comes back with other contents: decoded chunks can be kept.
  */
 const COUNTER_KEY = 0;
 const LAYOUT_KEY = -1;
-const CHUNK_RECORDS = 1000;
-const CHUNK_BYTES = 512 * 1024;
 
 interface StoredLayout {
   schemaId: string;
@@ -32,7 +29,7 @@ interface StoredLayout {
 
 type PendingOp =
   | { kind: 'clear'; collection: string }
-  | { kind: 'put'; collection: string; encoded: EncodedRecords };
+  | { kind: 'put'; collection: string; encoded: Promise<EncodedRecords> };
 
 interface PendingTxn {
   ops: PendingOp[];
@@ -47,64 +44,6 @@ function recordKeys(): IDBKeyRange {
 /** The IndexedDB name of a store instance in a directory. */
 export function databaseName(directory: string, instance: string): string {
   return `${directory}-${instance}`;
-}
-
-function buildChunk(encoded: EncodedRecords, from: number, to: number, firstId: number): ArrayBuffer {
-  const count = to - from;
-  const headSize = 12 + 4 * (count + 1);
-  let size = headSize;
-  for (let i = from; i < to; i++) size += encoded.parts[i].length;
-  const buffer = new ArrayBuffer(size);
-  const view = new DataView(buffer);
-  const bytes = new Uint8Array(buffer);
-  view.setFloat64(0, firstId, true);
-  view.setUint32(8, count, true);
-  let at = headSize;
-  for (let i = from; i < to; i++) {
-    const part = encoded.parts[i];
-    view.setUint32(12 + 4 * (i - from), at, true);
-    bytes.set(encoded.bytes.subarray(part.offset, part.offset + part.length), at);
-    at += part.length;
-  }
-  view.setUint32(12 + 4 * count, at, true);
-  return buffer;
-}
-
-function* chunkBounds(encoded: EncodedRecords): Generator<[number, number]> {
-  let from = 0;
-  while (from < encoded.parts.length) {
-    let to = from;
-    let bytes = 0;
-    while (to < encoded.parts.length && to - from < CHUNK_RECORDS && (to === from || bytes < CHUNK_BYTES)) {
-      bytes += encoded.parts[to].length;
-      to++;
-    }
-    yield [from, to];
-    from = to;
-  }
-}
-
-/** Visits every record of some chunks in ascending id order. */
-function eachRecord(
-  chunks: readonly ArrayBuffer[],
-  reader: BufferRecordReader,
-  visit: (reader: RecordReader, id: number) => void,
-): void {
-  for (const chunk of chunks) {
-    if (Object.prototype.toString.call(chunk) !== '[object ArrayBuffer]' || chunk.byteLength < 16) throw new StoreFailure('Stored chunk is corrupt');
-    const view = new DataView(chunk);
-    const bytes = new Uint8Array(chunk);
-    const firstId = view.getFloat64(0, true);
-    const count = view.getUint32(8, true);
-    if (12 + 4 * (count + 1) > chunk.byteLength) throw new StoreFailure('Stored chunk is corrupt');
-    let start = view.getUint32(12, true);
-    for (let i = 0; i < count; i++) {
-      const end = view.getUint32(16 + 4 * i, true);
-      if (end < start) throw new StoreFailure('Stored chunk is corrupt');
-      visit(reader.at(bytes, view, start, end - start), firstId + i);
-      start = end;
-    }
-  }
 }
 
 /**
@@ -197,8 +136,13 @@ export class ObjectStoreEngine {
 
   /** @internal Collects one write into the running transaction. */
   enqueue(op: PendingOp): void {
-    if (!this.pending) throw new Error(`${op.collection}: writes must run inside writeTxn`);
-    this.pending.ops.push(op);
+    this.checkInTxn(op.collection);
+    this.pending?.ops.push(op);
+  }
+
+  /** @internal */
+  checkInTxn(collection: string): void {
+    if (!this.pending) throw new Error(`${collection}: writes must run inside writeTxn`);
   }
 
   /** @internal Marks the running transaction as failed: a put that could not be encoded. */
@@ -213,6 +157,8 @@ export class ObjectStoreEngine {
 
   private async commit(ops: readonly PendingOp[]): Promise<void> {
     if (ops.length === 0) return;
+    // Puts still being encoded are waited for; one that failed fails the transaction before it opens.
+    const encodings = await Promise.all(ops.map((op) => (op.kind === 'put' ? op.encoded : undefined)));
     const names = [...new Set(ops.map((op) => op.collection))];
     const requests: Promise<unknown>[] = [];
     const track = (request: Promise<unknown>) => {
@@ -230,20 +176,20 @@ export class ObjectStoreEngine {
       puts.forEach((name, i) => {
         counters.set(name, typeof stored[i] === 'number' ? stored[i] : 1);
       });
-      for (const op of ops) {
+      ops.forEach((op, i) => {
         const store = open.objectStore(op.collection);
-        if (op.kind === 'clear') {
+        const encoded = encodings[i];
+        if (!encoded) {
           track(store.delete(recordKeys()));
-          continue;
+          return;
         }
-        let next = counters.get(op.collection)!;
-        for (const [from, to] of chunkBounds(op.encoded)) {
+        const next = counters.get(op.collection)!;
+        for (const [from, to] of chunkBounds(encoded)) {
           const firstId = next + from;
-          track(store.put(buildChunk(op.encoded, from, to, firstId), firstId));
+          track(store.put(buildChunk(encoded, from, to, firstId), firstId));
         }
-        next += op.encoded.parts.length;
-        counters.set(op.collection, next);
-      }
+        counters.set(op.collection, next + encoded.parts.length);
+      });
       for (const [name, next] of counters) track(open.objectStore(name).put(next, COUNTER_KEY));
       await Promise.all(requests);
     } catch (error) {
@@ -256,10 +202,34 @@ export class ObjectStoreEngine {
     }
   }
 
-  /** @internal Every chunk of a collection, in ascending id order. */
-  async chunks(collection: string): Promise<ArrayBuffer[]> {
+  /**
+   * @internal The keys of a collection's chunks in ascending order, and the values of those not
+   * already held, read in one transaction so that they form one committed state.
+   */
+  async readChunks(
+    collection: string,
+    held: (key: number) => boolean,
+  ): Promise<{ keys: number[]; fetched: Map<number, unknown> }> {
     try {
-      return (await this.db.getAll(collection, recordKeys())) as ArrayBuffer[];
+      const tx = this.db.transaction(collection, 'readonly');
+      const done = tx.done;
+      done.catch(() => undefined);
+      const keys = (await tx.store.getAllKeys(recordKeys())) as number[];
+      const missing = keys.filter((key) => !held(key));
+      const fetched = new Map<number, unknown>();
+      if (missing.length > 0 && missing.length === keys.length) {
+        const values = await tx.store.getAll(recordKeys());
+        keys.forEach((key, i) => {
+          fetched.set(key, values[i]);
+        });
+      } else {
+        const values = await Promise.all(missing.map((key) => tx.store.get(key)));
+        missing.forEach((key, i) => {
+          fetched.set(key, values[i]);
+        });
+      }
+      await done;
+      return { keys, fetched };
     } catch (error) {
       throw new StoreFailure(`Could not read ${collection} from the local store`, { cause: error });
     }
@@ -319,6 +289,8 @@ async function loadLayouts(
 
 /** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTxn`. */
 export class EngineCollection<T extends { readonly id: number }> {
+  private held = new Map<number, HeldChunk<T>>();
+
   constructor(
     private readonly engine: ObjectStoreEngine,
     readonly schema: CollectionSchema<T>,
@@ -332,47 +304,100 @@ export class EngineCollection<T extends { readonly id: number }> {
 
   /**
    * Stores every record as a new one, with fresh ids increasing in list order, when the transaction
-   * commits. Resolves once the records are encoded and queued; a record that cannot be encoded fails
-   * this call and the whole transaction, even when nobody waits for this call.
+   * commits. Resolves once the records are encoded (in slices, for long lists); a record that cannot
+   * be encoded fails this call and the whole transaction, even when nobody waits for this call.
    */
   putAll(records: readonly T[]): Promise<void> {
+    let encoded: Promise<EncodedRecords>;
+    let reported = true;
     try {
+      this.engine.checkInTxn(this.schema.name);
       for (const record of records) {
         if (record.id !== UNASSIGNED_ID) {
           throw new RangeError(`${this.schema.name}: records are only inserted; id must be unassigned`);
         }
       }
-      const encoded = encodeRecords(this.schema, this.layout, records);
+      encoded = encodeRecords(this.schema, this.layout, [...records], timeSlicer());
       this.engine.enqueue({ kind: 'put', collection: this.schema.name, encoded });
-      return Promise.resolve();
     } catch (error) {
-      const rejected = Promise.reject(error);
-      // writeTxn reports it; a caller who did not wait for the put must not see it twice.
-      if (this.engine.fail(error)) rejected.catch(() => undefined);
-      return rejected;
+      encoded = Promise.reject(error);
+      reported = this.engine.fail(error);
     }
+    const done = encoded.then(() => undefined);
+    // writeTxn reports a failed put; a caller who did not wait for the put must not see it twice.
+    if (reported) done.catch(() => undefined);
+    return done;
   }
 
   /** Every record, in ascending id order. */
   async all(): Promise<T[]> {
-    const chunks = await this.engine.chunks(this.schema.name);
     const records: T[] = [];
-    eachRecord(chunks, new BufferRecordReader(this.layout), (reader) => {
-      records.push(this.schema.deserialize(reader));
-    });
+    const reader = new BufferRecordReader(this.layout);
+    const slicer = timeSlicer();
+    for (const held of await this.current()) {
+      const { chunk } = held;
+      for (let i = 0; i < chunk.count; i++) {
+        if ((i & 63) === 63 && slicer.due()) await slicer.pause();
+        let record = held.records[i];
+        if (record === undefined) {
+          record = this.schema.deserialize(
+            reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i)),
+          );
+          held.records[i] = record;
+        }
+        records.push(record);
+      }
+    }
     return records;
   }
 
   /**
    * The records for which `match` is true, in ascending id order. `match` sees the stored bytes
-   * through a reader, so it can test a few properties without rebuilding the record.
+   * through a reader, so it can test a few properties without rebuilding the record, and the record
+   * itself when an earlier read has already rebuilt it.
    */
-  async scan(match: (record: RecordReader, id: number) => boolean): Promise<T[]> {
-    const chunks = await this.engine.chunks(this.schema.name);
+  async scan(match: (record: RecordReader, id: number, rebuilt: T | undefined) => boolean): Promise<T[]> {
     const records: T[] = [];
-    eachRecord(chunks, new BufferRecordReader(this.layout), (reader, id) => {
-      if (match(reader, id)) records.push(this.schema.deserialize(reader));
-    });
+    const reader = new BufferRecordReader(this.layout);
+    const slicer = timeSlicer();
+    for (const held of await this.current()) {
+      const { chunk } = held;
+      for (let i = 0; i < chunk.count; i++) {
+        if ((i & 63) === 63 && slicer.due()) await slicer.pause();
+        reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i));
+        let record = held.records[i];
+        if (!match(reader, chunk.firstId + i, record)) continue;
+        if (record === undefined) {
+          record = this.schema.deserialize(reader);
+          held.records[i] = record;
+        }
+        records.push(record);
+      }
+    }
     return records;
   }
+
+  /** The committed chunks, keeping those already decoded and forgetting those cleared since. */
+  private async current(): Promise<HeldChunk<T>[]> {
+    const { keys, fetched } = await this.engine.readChunks(this.schema.name, (key) => this.held.has(key));
+    const next = new Map<number, HeldChunk<T>>();
+    const chunks = keys.map((key) => {
+      let held = this.held.get(key);
+      if (!held) {
+        const chunk = new Chunk(fetched.get(key));
+        if (chunk.firstId !== key) throw new StoreFailure('Stored chunk is corrupt');
+        held = { chunk, records: new Array<T | undefined>(chunk.count) };
+      }
+      next.set(key, held);
+      return held;
+    });
+    this.held = next;
+    return chunks;
+  }
+}
+
+/** A stored chunk with the records rebuilt from it so far. Records are immutable, so they are shared. */
+interface HeldChunk<T> {
+  readonly chunk: Chunk;
+  readonly records: (T | undefined)[];
 }

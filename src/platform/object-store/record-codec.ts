@@ -7,6 +7,7 @@ import {
   type RecordWriter,
 } from './collection-schema';
 import type { RecordLayout } from './record-layout';
+import { noSlicing, type Slicer } from './slicer';
 
 /** One record inside an encoded buffer; `id` travels beside the bytes. */
 export interface RecordPart {
@@ -22,7 +23,7 @@ export interface EncodedRecords {
 
 const MAX_U24 = 0xffffff;
 const TWO_32 = 4294967296;
-const TWO_63 = 9223372036854775808;
+const TWO_63 = 2 ** 63;
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF that belongs to the text itself.
@@ -59,11 +60,12 @@ class BufferWriter implements RecordWriter {
     private readonly view: DataView,
   ) {}
 
+  /** The buffer is freshly allocated, so the head's bytes are already zero. */
   begin(base: number): void {
     const size = this.layout.staticSize;
     this.base = base;
-    this.bytes.fill(0, base, base + size);
-    this.view.setUint16(base, size, true);
+    this.bytes[base] = size & 0xff;
+    this.bytes[base + 1] = size >>> 8;
     this.cursor = base + size;
   }
 
@@ -87,12 +89,28 @@ class BufferWriter implements RecordWriter {
     const slot = this.base + checkType(this.layout, index, 'text');
     const position = this.cursor - this.base;
     if (position > MAX_U24) throw new StoreFailure('Record too large for the store');
-    const { read, written } = utf8Encoder.encodeInto(value, this.bytes.subarray(this.cursor + 3));
-    if (read !== value.length) throw new Error('Text did not fit its reserved size');
+    const written = this.encodeText(value, this.cursor + 3);
     if (written > MAX_U24) throw new StoreFailure('Text too large for the store');
     writeU24(this.bytes, this.cursor, written);
     writeU24(this.bytes, slot, position);
     this.cursor += 3 + written;
+  }
+
+  /** UTF-8 bytes of `value` at `at`, within the reserve; short ASCII texts are copied by hand. */
+  private encodeText(value: string, at: number): number {
+    const length = value.length;
+    if (length <= 64) {
+      let i = 0;
+      for (; i < length; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) break;
+        this.bytes[at + i] = code;
+      }
+      if (i === length) return length;
+    }
+    const { read, written } = utf8Encoder.encodeInto(value, this.bytes.subarray(at, at + 3 * length));
+    if (read !== length) throw new Error('Text did not fit its reserved size');
+    return written;
   }
 
   writeBool(index: number, value: boolean): void {
@@ -112,13 +130,14 @@ function readU24(bytes: Uint8Array, at: number): number {
 
 /**
  * Encodes a whole list into one buffer reserved up front: each record's static size plus the
- * reserve of its texts. Every part carries the record's own `id`.
+ * reserve of its texts. Every part carries the record's own `id`. Long lists are written in slices.
  */
-export function encodeRecords<T extends { readonly id: number }>(
+export async function encodeRecords<T extends { readonly id: number }>(
   schema: CollectionSchema<T>,
   layout: RecordLayout,
   records: readonly T[],
-): EncodedRecords {
+  slicer: Slicer = noSlicing,
+): Promise<EncodedRecords> {
   const sizer = new SizingWriter();
   const reserves = new Array<number>(records.length);
   let total = 0;
@@ -133,6 +152,7 @@ export function encodeRecords<T extends { readonly id: number }>(
   const parts = new Array<RecordPart>(records.length);
   let offset = 0;
   for (let i = 0; i < records.length; i++) {
+    if ((i & 63) === 63 && slicer.due()) await slicer.pause();
     writer.begin(offset);
     schema.serialize(writer, records[i]);
     parts[i] = { id: records[i].id, offset, length: writer.end() };

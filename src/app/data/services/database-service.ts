@@ -14,24 +14,34 @@ const LETTERS: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o',
 const MARKS = /\p{M}/gu;
 const UNDECOMPOSED = /[œæßøđłı]/g;
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 0x7f) return false;
-  }
-  return true;
+function foldFully(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(MARKS, '')
+    .toLowerCase()
+    .replace(UNDECOMPOSED, (c) => LETTERS[c]);
 }
+
+// Latin letters fold through a table: normalizing every name of a long list costs too much.
+const TABLE_END = 0x250;
+const FOLDED_LATIN = Array.from({ length: TABLE_END }, (_, code) => foldFully(String.fromCharCode(code)));
 
 /**
  * The form in which product names are compared: lower case, accents and other marks removed,
  * ligatures spelt out, so that "mais" finds "Maïs" and "oeuf" finds "Œuf".
  */
 export function foldText(text: string): string {
-  if (isAscii(text)) return text.toLowerCase();
-  return text
-    .normalize('NFKD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    .replace(UNDECOMPOSED, (c) => LETTERS[c]);
+  const length = text.length;
+  let i = 0;
+  while (i < length && text.charCodeAt(i) < 0x80) i++;
+  if (i === length) return text.toLowerCase();
+  let folded = text.slice(0, i).toLowerCase();
+  for (; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= TABLE_END) return foldFully(text);
+    folded += FOLDED_LATIN[code];
+  }
+  return folded;
 }
 
 function propertyIndex(name: string): number {
@@ -54,11 +64,13 @@ interface Conditions {
 class StoredProductQuery implements ProductQuery {
   constructor(
     private readonly collection: EngineCollection<Product>,
+    /** Folded names of records already rebuilt; they live as long as the records do. */
+    private readonly folded: WeakMap<Product, string>,
     private readonly conditions: Conditions,
   ) {}
 
   private with(change: Partial<Conditions>): ProductQuery {
-    return new StoredProductQuery(this.collection, { ...this.conditions, ...change });
+    return new StoredProductQuery(this.collection, this.folded, { ...this.conditions, ...change });
   }
 
   idGreaterThan(n: number): ProductQuery {
@@ -80,18 +92,26 @@ class StoredProductQuery implements ProductQuery {
   /** One scan in id order: the long slots are checked on the bytes, the name is decoded only then. */
   findAll(): Promise<Product[]> {
     const { idAbove, names, cityIds, categoryIds } = this.conditions;
-    return this.collection.scan((record: RecordReader, id: number) => {
+    const folded = this.folded;
+    return this.collection.scan((record: RecordReader, id: number, rebuilt: Product | undefined) => {
       if (id <= idAbove) return false;
       for (const cityId of cityIds) if (record.readLong(CITY_ID) !== cityId) return false;
       for (const categoryId of categoryIds) if (record.readLong(CATEGORY_ID) !== categoryId) return false;
       if (names.length === 0) return true;
-      const name = foldText(record.readText(NAME));
-      return names.every((part) => name.includes(part));
+      let name = rebuilt && folded.get(rebuilt);
+      if (name === undefined) {
+        name = foldText(record.readText(NAME));
+        if (rebuilt) folded.set(rebuilt, name);
+      }
+      const haystack = name;
+      return names.every((part) => haystack.includes(part));
     });
   }
 }
 
 class StoredProducts implements ProductCollection {
+  private readonly folded = new WeakMap<Product, string>();
+
   constructor(private readonly collection: EngineCollection<Product>) {}
 
   clear(): Promise<void> {
@@ -107,7 +127,7 @@ class StoredProducts implements ProductCollection {
   }
 
   filter(): ProductQuery {
-    return new StoredProductQuery(this.collection, {
+    return new StoredProductQuery(this.collection, this.folded, {
       idAbove: -Infinity,
       names: [],
       cityIds: [],
