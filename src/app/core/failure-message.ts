@@ -1,0 +1,14 @@
+import { HttpFailure } from '../../platform/http/http-failure';
+import { DataFormatFailure, StoreFailure } from './failures';
+
+export const GENERIC_ERROR = 'Une erreur est survenue';
+
+/** What the user reads when a load has failed for good. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof HttpFailure && error.kind === 'transport') {
+    return 'Le service est injoignable. Vérifiez votre connexion puis touchez pour réessayer.';
+  }
+  if (error instanceof DataFormatFailure) return 'Les données reçues du service sont illisibles. Touchez pour réessayer.';
+  if (error instanceof StoreFailure) return "Le stockage de l'appareil a échoué. Touchez pour réessayer.";
+  return GENERIC_ERROR;
+}
