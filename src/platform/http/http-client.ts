@@ -1,0 +1,233 @@
+import { HttpFailure, type HttpResponse } from './http-failure';
+import { decodeJson } from './json-decode';
+import type { JsonValue } from './json-value';
+import type { MultipartBody } from './multipart-body';
+
+export type FetchFunction = (input: URL | string, init?: RequestInit) => Promise<Response>;
+
+/** What a caller passes to `send`. Only `url` is required; it must be absolute. */
+export interface HttpRequestOptions {
+  method?: string;
+  url: string;
+  headers?: HeadersInit;
+  body?: MultipartBody;
+  signal?: AbortSignal;
+  extra?: Record<string, unknown>;
+}
+
+/** A request as it travels through the interceptors. */
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Headers;
+  body?: MultipartBody;
+  signal?: AbortSignal;
+  /** Private data of the interceptors for this request (the retry's attempt count); never sent. */
+  extra: Record<string, unknown>;
+}
+
+export type DecodedResponse = HttpResponse<JsonValue>;
+
+/**
+ * One step of the client's chain. Requests, responses and failures all pass the interceptors in
+ * the order in which they were added.
+ */
+export interface HttpInterceptor {
+  /** Returns the request to send on (the same object or a changed one). */
+  onRequest?(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
+  onResponse?(response: DecodedResponse, request: HttpRequest): DecodedResponse | Promise<DecodedResponse>;
+  /**
+   * Returns a failure to pass on to the next interceptor (the same or another one), or a response,
+   * which ends the chain and becomes the caller's answer.
+   */
+  onFailure?(
+    failure: HttpFailure,
+    request: HttpRequest,
+  ): HttpFailure | DecodedResponse | Promise<HttpFailure | DecodedResponse>;
+}
+
+export interface HttpClientOptions {
+  /** The platform's fetch; injected so that nothing above the platform calls it directly. */
+  fetch?: FetchFunction;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/**
+ * A small HTTP client on fetch: no base address, GET by default, no time-outs, redirects
+ * followed, any status outside 200–299 a `badResponse` failure that still carries the decoded
+ * body. JSON media types are decoded exactly (`decodeJson`); any other body is the text.
+ */
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  private readonly fetch: FetchFunction;
+
+  constructor(options: HttpClientOptions = {}) {
+    // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(
+    url: string,
+    options: Omit<HttpRequestOptions, 'url' | 'method' | 'body'> = {},
+  ): Promise<DecodedResponse> {
+    return this.send({ ...options, url, method: 'GET' });
+  }
+
+  post(
+    url: string,
+    body: MultipartBody,
+    options: Omit<HttpRequestOptions, 'url' | 'method' | 'body'> = {},
+  ): Promise<DecodedResponse> {
+    return this.send({ ...options, url, method: 'POST', body });
+  }
+
+  /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
+  async send(options: HttpRequestOptions): Promise<DecodedResponse> {
+    let request: HttpRequest = {
+      method: (options.method ?? 'GET').toUpperCase(),
+      url: options.url,
+      headers: toHeaders(options.headers),
+      body: options.body,
+      signal: options.signal,
+      extra: { ...options.extra },
+    };
+    const interceptors = [...this.interceptors];
+    for (const interceptor of interceptors) {
+      if (interceptor.onRequest) request = await interceptor.onRequest(request);
+    }
+
+    const outcome = await this.transmit(request);
+    if (outcome instanceof HttpFailure) {
+      let failure = outcome;
+      for (const interceptor of interceptors) {
+        if (!interceptor.onFailure) continue;
+        const handled = await interceptor.onFailure(failure, request);
+        if (!(handled instanceof HttpFailure)) return handled;
+        failure = handled;
+      }
+      throw failure;
+    }
+
+    let response = outcome;
+    for (const interceptor of interceptors) {
+      if (interceptor.onResponse) response = await interceptor.onResponse(response, request);
+    }
+    return response;
+  }
+
+  /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
+  private async transmit(request: HttpRequest): Promise<DecodedResponse | HttpFailure> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch (error) {
+      return new HttpFailure('format', `Invalid address: ${request.url}`, undefined, { cause: error });
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return new HttpFailure('format', `Unsupported address scheme: ${url.protocol}`);
+    }
+
+    const headers = new Headers(request.headers);
+    let body: Uint8Array<ArrayBuffer> | undefined;
+    if (request.body !== undefined) {
+      body = request.body.toBytes();
+      headers.set('Content-Type', request.body.contentType);
+    }
+
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.fetch(url, {
+        method: request.method,
+        headers,
+        body,
+        signal: request.signal,
+        redirect: 'follow',
+      });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      return exchangeFailure(error, request);
+    }
+
+    const text = utf8.decode(bytes);
+    const succeeded = response.status >= 200 && response.status <= 299;
+    let data: JsonValue = text;
+    if (text !== '' && isJsonMediaType(response.headers.get('content-type'))) {
+      try {
+        data = decodeJson(text);
+      } catch (error) {
+        // The status says more than a broken error page does: a failed status stays a bad response.
+        if (succeeded) {
+          return new HttpFailure(
+            'parse',
+            `The response body of status ${response.status} is not valid JSON`,
+            {
+              status: response.status,
+              statusText: response.statusText,
+              headers: response.headers,
+              data: text,
+            },
+            { cause: error },
+          );
+        }
+      }
+    }
+    const decoded: DecodedResponse = {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+      data,
+    };
+    if (!succeeded) {
+      return new HttpFailure('badResponse', `Request failed with status ${response.status}`, decoded);
+    }
+    return decoded;
+  }
+}
+
+function toHeaders(init: HeadersInit | undefined): Headers {
+  try {
+    return new Headers(init);
+  } catch (error) {
+    throw new HttpFailure('format', 'Invalid request headers', undefined, { cause: error });
+  }
+}
+
+function exchangeFailure(error: unknown, request: HttpRequest): HttpFailure {
+  if (request.signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
+    return new HttpFailure('cancel', 'The request was cancelled', undefined, { cause: error });
+  }
+  return new HttpFailure('transport', `The request could not be carried out: ${describe(error)}`, undefined, {
+    cause: error,
+  });
+}
+
+/** Node's fetch hides the useful part (ECONNREFUSED, "other side closed") in the cause. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  if (cause instanceof Error) {
+    const code = (cause as { code?: unknown }).code;
+    return `${error.message} (${typeof code === 'string' ? `${code}: ` : ''}${cause.message})`;
+  }
+  return error.message;
+}
+
+/**
+ * application/json, text/json or any subtype ending in +json, parameters ignored. Only the first
+ * value counts when the header was sent more than once (fetch joins the values with ", ").
+ */
+export function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(',')[0].split(';')[0].trim().toLowerCase();
+  const slash = mediaType.indexOf('/');
+  if (slash <= 0) return false;
+  const type = mediaType.slice(0, slash);
+  const subtype = mediaType.slice(slash + 1);
+  return (
+    (type === 'application' && subtype === 'json') ||
+    (type === 'text' && subtype === 'json') ||
+    subtype.endsWith('+json')
+  );
+}
