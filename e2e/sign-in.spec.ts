@@ -48,7 +48,9 @@ test('the back button on the login leaves the app, not back to the splash', asyn
   await expect(page).toHaveURL('about:blank');
 });
 
-test('after signing in, the back button leaves the app instead of returning to the login', async ({ page }) => {
+test('after signing in, the back button leaves the app instead of returning to the login', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0712345678');
   await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -26,10 +26,14 @@ function onPath() {
 
 function playwrightChromium() {
   try {
-    const output = execFileSync(process.execPath, ['-e', "console.log(require('playwright-core').chromium.executablePath())"], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
+    const output = execFileSync(
+      process.execPath,
+      ['-e', "console.log(require('playwright-core').chromium.executablePath())"],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).trim();
     return output && existsSync(output) ? output : null;
   } catch {
     return null;
@@ -59,7 +63,10 @@ export function ensureChromium() {
   const hasApt = onPathNamed('apt-get');
   if (isRoot && hasApt) {
     console.log('No Chromium found: installing Debian\'s "chromium" package with apt-get.');
-    if (run('apt-get', ['update']) && run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'])) {
+    if (
+      run('apt-get', ['update']) &&
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'])
+    ) {
       const installed = findChromium();
       if (installed) return installed;
     }

@@ -35,7 +35,13 @@ check('Type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Lint', 'npx', ['biome', 'check', '.']);
 
 const unitReport = join(reports, 'unit.json');
-const unitOk = step('Unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const unitOk = step('Unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests;
@@ -53,7 +59,10 @@ try {
 }
 if (chromium) {
   const e2eReport = join(reports, 'e2e.json');
-  const e2eOk = step('Browser tests', 'node', ['scripts/e2e.mjs'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON: e2eReport });
+  const e2eOk = step('Browser tests', 'node', ['scripts/e2e.mjs'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON: e2eReport,
+  });
   const e2e = readJson(e2eReport);
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);

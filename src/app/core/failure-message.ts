@@ -8,7 +8,8 @@ export function failureMessage(error: unknown): string {
   if (error instanceof HttpFailure && error.kind === 'transport') {
     return 'Le service est injoignable. Vérifiez votre connexion puis touchez pour réessayer.';
   }
-  if (error instanceof DataFormatFailure) return 'Les données reçues du service sont illisibles. Touchez pour réessayer.';
+  if (error instanceof DataFormatFailure)
+    return 'Les données reçues du service sont illisibles. Touchez pour réessayer.';
   if (error instanceof StoreFailure) return "Le stockage de l'appareil a échoué. Touchez pour réessayer.";
   return GENERIC_ERROR;
 }

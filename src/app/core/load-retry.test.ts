@@ -58,9 +58,12 @@ describe('load retry policy', () => {
   ])('%s reaches the caller at once', async (_, failure) => {
     const clock = recordingClock();
     await expect(
-      withLoadRetry(async () => {
-        throw failure;
-      }, { clock }),
+      withLoadRetry(
+        async () => {
+          throw failure;
+        },
+        { clock },
+      ),
     ).rejects.toBe(failure);
     expect(clock.waits).toEqual([]);
   });

@@ -21,7 +21,10 @@ export function loadRetryWait(failedAttempts: number, random: () => number = Mat
  * Runs a list load up to 8 times, waiting longer after each service failure; any other failure, and the
  * 8th service failure, reaches the caller at once.
  */
-export async function withLoadRetry<T>(operation: () => Promise<T>, options: LoadRetryOptions = {}): Promise<T> {
+export async function withLoadRetry<T>(
+  operation: () => Promise<T>,
+  options: LoadRetryOptions = {},
+): Promise<T> {
   const clock = options.clock ?? systemClock;
   for (let attempt = 1; ; attempt++) {
     try {
