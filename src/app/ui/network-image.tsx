@@ -1,0 +1,84 @@
+import { useState } from 'preact/hooks';
+import { pageOrigin } from '../../platform/page-origin';
+import { ImageIcon } from './icons';
+import './network-image.css';
+
+/**
+ * The absolute address of `src` when it is an http(s) address, relative ones resolved against `base`;
+ * null for anything else (javascript:, data:, blob:, empty or malformed), which is never loaded.
+ */
+export function safeImageAddress(src: string | null | undefined, base: string = pageOrigin()): string | null {
+  if (!src?.trim()) return null;
+  let address: URL;
+  try {
+    address = new URL(src, base);
+  } catch {
+    return null;
+  }
+  return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
+}
+
+export interface NetworkImageProps {
+  src: string | null | undefined;
+  /** Passed through; an empty string marks a decorative picture. */
+  alt: string;
+  fit?: 'cover' | 'contain';
+  class?: string;
+  /** Against which relative addresses are resolved; the page's origin by default. */
+  base?: string;
+  /** What shows while the picture loads: nothing, or a light grey box. */
+  loadingBackground?: 'none' | 'grey';
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A remote picture that fills its box. A refused address or a failed load shows a neutral placeholder
+ * instead of the browser's broken-image sign; the service worker's image cache keeps fetched pictures.
+ */
+export function NetworkImage({
+  src,
+  alt,
+  fit = 'cover',
+  class: className,
+  base,
+  loadingBackground = 'none',
+}: NetworkImageProps) {
+  const address = safeImageAddress(src, base);
+  // Keyed by address, so that a new address starts loading afresh.
+  const [state, setState] = useState<{ address: string | null; load: LoadState }>({
+    address,
+    load: 'loading',
+  });
+  const load: LoadState = address === null ? 'failed' : state.address === address ? state.load : 'loading';
+  const classes = ['network-image', `network-image--${load}`, `network-image--${fit}`];
+  if (load === 'loading' && loadingBackground === 'grey') classes.push('network-image--grey');
+  if (className) classes.push(className);
+
+  if (load === 'failed') {
+    const placeholder = <ImageIcon class="network-image__placeholder" size={24} aria-hidden="true" />;
+    return alt ? (
+      <span class={classes.join(' ')} role="img" aria-label={alt}>
+        {placeholder}
+      </span>
+    ) : (
+      <span class={classes.join(' ')} aria-hidden="true">
+        {placeholder}
+      </span>
+    );
+  }
+  return (
+    <span class={classes.join(' ')}>
+      <img
+        key={address}
+        class="network-image__img"
+        src={address ?? undefined}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setState({ address, load: 'loaded' })}
+        onError={() => setState({ address, load: 'failed' })}
+      />
+    </span>
+  );
+}

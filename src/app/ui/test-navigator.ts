@@ -1,0 +1,23 @@
+import { MemoryHistory } from '../../platform/browser-history';
+import { setAppNavigator } from '../core/app-navigator';
+import { Navigator } from '../core/navigation';
+import { Registry } from '../core/registry';
+
+/** For widget tests: an app navigator on a memory history, started at "/base". */
+export function startTestNavigator() {
+  const history = new MemoryHistory();
+  const view = () => null;
+  const navigator = new Navigator(
+    ['/base', '/report'].map((name) => ({ name, view })),
+    new Registry(() => {}),
+    history,
+  );
+  setAppNavigator(navigator);
+  navigator.start('/base');
+  return { history, navigator };
+}
+
+/** Lets the memory history deliver the traversals the navigator asked for. */
+export async function settleHistory(): Promise<void> {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+}
