@@ -174,9 +174,9 @@ describe('failures of the exchange', () => {
       let fetched = false;
       const { clock, sleeps } = recordingClock();
       const client = new HttpClient({
-        fetch: () => {
+        fetch: (input, init) => {
           fetched = true;
-          return Promise.reject(new TypeError('unexpected'));
+          return fetch(input, init);
         },
       });
       client.interceptors.push(new RetryInterceptor(client, clock));

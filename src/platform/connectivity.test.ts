@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type ScriptedServer, startScriptedServer } from '../test/scripted-server';
+import type { Clock } from './clock';
+import { ConnectivityChecker } from './connectivity';
+
+/** A clock whose time moves only when the test says so. */
+class ManualClock implements Clock {
+  private time = 0;
+  private timers: { at: number; resolve: () => void }[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
+      const timer = { at: this.time + ms, resolve };
+      this.timers.push(timer);
+      signal?.addEventListener('abort', () => {
+        this.timers = this.timers.filter((other) => other !== timer);
+        reject(signal.reason);
+      });
+    });
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.timers.filter((timer) => timer.at <= this.time);
+    this.timers = this.timers.filter((timer) => timer.at > this.time);
+    for (const timer of due) timer.resolve();
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+}
+
+let server: ScriptedServer;
+let refusedUrl: string;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  server.script('/api/health', { status: 200, body: 'ok' });
+  server.script('/hang', { action: 'hang' });
+  server.script('/broken', { status: 503 });
+  server.script('/missing', { status: 404 });
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+  await new Promise((resolve) => closed.close(resolve));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+function checker(probeUrls: string[], clock = new ManualClock(), online = true) {
+  return new ConnectivityChecker({ probeUrls, clock, isBrowserOnline: () => online });
+}
+
+describe('ConnectivityChecker', () => {
+  test('the browser says offline: no, without a probe', async () => {
+    expect(await checker([`${server.url}/api/health`], new ManualClock(), false).hasConnection()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('one probe answers among unreachable ones: yes, without waiting for the others', async () => {
+    const clock = new ManualClock();
+    const answer = await checker(
+      [refusedUrl, `${server.url}/hang`, `${server.url}/api/health`],
+      clock,
+    ).hasConnection();
+    expect(answer).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+    expect(server.requests.map((request) => [request.method, request.path])).toContainEqual([
+      'HEAD',
+      '/api/health',
+    ]);
+  });
+
+  test('every probe fails: no', async () => {
+    expect(await checker([refusedUrl, `${server.url}/broken`]).hasConnection()).toBe(false);
+  });
+
+  test.each([
+    ['/api/health', true],
+    ['/missing', true],
+    ['/broken', false],
+  ])('a probe answered at %s counts as reachable: %s', async (path, expected) => {
+    expect(await checker([`${server.url}${path}`]).hasConnection()).toBe(expected);
+  });
+
+  test('a probe that never answers gives up after 10 seconds of the clock', async () => {
+    const clock = new ManualClock();
+    let answer: boolean | undefined;
+    const pending = checker([`${server.url}/hang`], clock)
+      .hasConnection()
+      .then((value) => {
+        answer = value;
+      });
+    await server.waitForRequests(1);
+    clock.advance(9_999);
+    await turn();
+    expect(answer).toBeUndefined();
+    clock.advance(1);
+    await pending;
+    expect(answer).toBe(false);
+  });
+
+  test('no probe addresses: the browser is taken at its word', async () => {
+    expect(await checker([]).hasConnection()).toBe(true);
+  });
+});
