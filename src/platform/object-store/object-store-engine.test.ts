@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { StoreFailure } from '../../app/core/failures';
+import { Category, CategorySchema } from '../../app/data/models/category';
+import { City, CitySchema } from '../../app/data/models/city';
+import { Product, ProductSchema } from '../../app/data/models/product';
+import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
+import type { CollectionSchema } from './collection-schema';
+import { ObjectStoreEngine } from './object-store-engine';
+
+let opened = 0;
+const engines: ObjectStoreEngine[] = [];
+const newDirectory = () => `engine-test-${++opened}`;
+
+async function open(directory: string, schemas = COLLECTION_SCHEMAS): Promise<ObjectStoreEngine> {
+  const engine = await ObjectStoreEngine.open(directory, 'default', schemas);
+  engines.push(engine);
+  return engine;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const engine of engines.splice(0)) engine.close();
+});
+
+const categories = (...names: string[]) => names.map((name, i) => new Category({ uuid: i + 1, name }));
+
+async function replace(engine: ObjectStoreEngine, records: Category[]): Promise<void> {
+  const collection = engine.collection(CategorySchema);
+  await engine.writeTxn(async () => {
+    await collection.clear();
+    await collection.putAll(records);
+  });
+}
+
+async function ids(engine: ObjectStoreEngine): Promise<number[]> {
+  const seen: number[] = [];
+  await engine.collection(CategorySchema).scan((_record, id) => {
+    seen.push(id);
+    return false;
+  });
+  return seen;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('write transactions', () => {
+  test('assign positive ids, increasing in list order and across transactions', async () => {
+    const engine = await open(newDirectory());
+    await replace(engine, categories('Riz', 'Huile', 'Sucre'));
+    const first = await ids(engine);
+    await replace(engine, categories('Lait', 'Sel'));
+    const second = await ids(engine);
+    expect(first).toEqual([1, 2, 3]);
+    expect(second).toEqual([4, 5]);
+    expect((await engine.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Lait', 'Sel']);
+  });
+
+  test('a failing action writes nothing and its failure reaches the caller', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Riz'));
+    const failure = new Error('fetch went wrong');
+    await expect(
+      engine.writeTxn(async () => {
+        await collection.clear();
+        await collection.putAll(categories('Huile'));
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Riz']);
+  });
+
+  test('a put that cannot be encoded fails the transaction even when nobody waits for it', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Riz'));
+    const stored = new Category({ id: 5, uuid: 1, name: 'Huile' });
+    const broken = new Category({ uuid: 1.5, name: 'Sucre' });
+    for (const record of [stored, broken]) {
+      await expect(
+        engine.writeTxn(async () => {
+          void collection.clear();
+          void collection.putAll([record]);
+        }),
+      ).rejects.toThrow(RangeError);
+    }
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Riz']);
+  });
+
+  test('a failure of IndexedDB is a StoreFailure and leaves the previous contents', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Riz', 'Huile'));
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    });
+    await expect(replace(engine, categories('Sucre'))).rejects.toThrow(StoreFailure);
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
+    await replace(engine, categories('Sel'));
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Sel']);
+  });
+
+  test('overlapping transactions run one after the other and the last to commit wins', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Avant'));
+    const log: string[] = [];
+    const release = deferred();
+    const first = engine.writeTxn(async () => {
+      log.push('first starts');
+      await collection.clear();
+      await collection.putAll(categories('Premier'));
+      await release.promise;
+      log.push('first ends');
+    });
+    const second = engine.writeTxn(async () => {
+      log.push('second starts');
+      await collection.clear();
+      await collection.putAll(categories('Second', 'Deux'));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Neither has committed: a reader sees the state before both.
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Avant']);
+    release.resolve();
+    await Promise.all([first, second]);
+    expect(log).toEqual(['first starts', 'first ends', 'second starts']);
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Second', 'Deux']);
+  });
+
+  test('writes outside a transaction, and a transaction started inside another, are refused', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await expect(collection.clear()).rejects.toThrow(/inside writeTxn/);
+    await expect(collection.putAll(categories('Riz'))).rejects.toThrow(/inside writeTxn/);
+    await expect(engine.writeTxn(() => engine.writeTxn(async () => 1))).rejects.toThrow(/nested/);
+    // The refused transaction left the queue usable.
+    await replace(engine, categories('Riz'));
+    expect(await collection.all()).toHaveLength(1);
+  });
+
+  test('keeps order and ids across many chunks', async () => {
+    const engine = await open(newDirectory());
+    const names = Array.from({ length: 2500 }, (_, i) => `Catégorie ${i}`);
+    await replace(engine, categories(...names));
+    expect((await engine.collection(CategorySchema).all()).map((c) => c.name)).toEqual(names);
+    expect(await ids(engine)).toEqual(names.map((_, i) => i + 1));
+  });
+});
+
+describe('opening', () => {
+  test('contents survive closing and reopening, and another instance sees each replacement', async () => {
+    const directory = newDirectory();
+    const first = await open(directory);
+    await replace(first, categories('Riz', 'Huile'));
+    first.close();
+    const second = await open(directory);
+    const third = await open(directory);
+    expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
+    await replace(third, categories('Sucre'));
+    expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Sucre']);
+    expect(await second.collection(CitySchema).all()).toEqual([]);
+  });
+
+  test('records written under a schema without `type` read back with it empty', async () => {
+    const directory = newDirectory();
+    const before = await open(directory, [OldProductSchema]);
+    const old = before.collection(OldProductSchema);
+    await before.writeTxn(() => old.putAll([riz]));
+    before.close();
+
+    const after = await open(directory);
+    const products = after.collection(ProductSchema);
+    await after.writeTxn(() => products.putAll([new Product({ ...riz, type: 'Vivrier' })]));
+    expect((await products.all()).map((p) => [p.name, p.type, p.unit, p.uuid])).toEqual([
+      ['Riz parfumé', '', 'kg', 41],
+      ['Riz parfumé', 'Vivrier', 'kg', 41],
+    ]);
+    after.close();
+
+    const again = await open(directory, [OldProductSchema]);
+    expect(await again.collection(OldProductSchema).all()).toEqual([riz, riz]);
+  });
+
+  test('a newer version that adds a collection is not blocked by an open instance', async () => {
+    const directory = newDirectory();
+    const older = await open(directory, [CategorySchema]);
+    await replace(older, categories('Riz'));
+    const newer = await open(directory, [CategorySchema, CitySchema]);
+    const cities = newer.collection(CitySchema);
+    await newer.writeTxn(() => cities.putAll([new City({ uuid: 1, name: 'Abidjan' })]));
+    expect((await newer.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz']);
+    await expect(older.collection(CategorySchema).all()).rejects.toThrow(StoreFailure);
+  });
+
+  test.each([
+    ['no directory', () => ObjectStoreEngine.open('', 'default', COLLECTION_SCHEMAS)],
+    [
+      'IndexedDB refusing to open',
+      () => {
+        vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('Storage is disabled', 'SecurityError');
+        });
+        return ObjectStoreEngine.open(newDirectory(), 'default', COLLECTION_SCHEMAS);
+      },
+    ],
+  ])('fails with a StoreFailure on %s', async (_case, opening) => {
+    await expect(opening()).rejects.toThrow(StoreFailure);
+  });
+});
+
+const riz = new Product({
+  uuid: 41,
+  name: 'Riz parfumé',
+  line: 'Prix homologué',
+  image: 'https://img.example/riz.png',
+  price: 650,
+  unit: 'kg',
+  type: '',
+  city: 'Bouaké',
+  cityId: 3,
+  categoryId: 2,
+});
+
+/** Product as it was before `type`: the properties after it are one index lower. */
+const OldProductSchema: CollectionSchema<Product> = {
+  ...ProductSchema,
+  properties: ProductSchema.properties.filter((property) => property.name !== 'type'),
+  serialize(writer, p) {
+    writer.writeLong(0, p.categoryId);
+    writer.writeText(1, p.city);
+    writer.writeLong(2, p.cityId);
+    writer.writeText(3, p.image);
+    writer.writeText(4, p.line);
+    writer.writeText(5, p.name);
+    writer.writeLong(6, p.price);
+    writer.writeText(7, p.unit);
+    writer.writeLong(8, p.uuid);
+  },
+  deserialize: (reader) =>
+    new Product({
+      categoryId: reader.readLong(0),
+      city: reader.readText(1),
+      cityId: reader.readLong(2),
+      image: reader.readText(3),
+      line: reader.readText(4),
+      name: reader.readText(5),
+      price: reader.readLong(6),
+      type: '',
+      unit: reader.readText(7),
+      uuid: reader.readLong(8),
+    }),
+};

@@ -1,0 +1,202 @@
+import { describe, expect, test } from 'vitest';
+import { StoreFailure } from '../../app/core/failures';
+import { Product, ProductSchema } from '../../app/data/models/product';
+import { type CollectionSchema, NULL_LONG, UNASSIGNED_ID } from './collection-schema';
+import { BufferRecordReader, decodeRecord, encodeRecords } from './record-codec';
+import { assignLayout } from './record-layout';
+
+class Item {
+  readonly id = UNASSIGNED_ID;
+  constructor(
+    readonly count: number,
+    readonly flag: boolean,
+    readonly label: string,
+    readonly note: string,
+  ) {}
+}
+
+// Slots: count at 2 (8 bytes), flag at 10 (1), label at 11 (3), note at 14 (3); S = 17.
+const ItemSchema: CollectionSchema<Item> = {
+  name: 'Item',
+  id: 1n,
+  version: '3.0.5',
+  idName: 'id',
+  properties: [
+    { name: 'count', type: 'long' },
+    { name: 'flag', type: 'bool' },
+    { name: 'label', type: 'text' },
+    { name: 'note', type: 'text' },
+  ],
+  serialize(writer, item) {
+    writer.writeLong(0, item.count);
+    writer.writeBool(1, item.flag);
+    writer.writeText(2, item.label);
+    writer.writeText(3, item.note);
+  },
+  deserialize: (reader) =>
+    new Item(reader.readLong(0), reader.readBool(1), reader.readText(2), reader.readText(3)),
+};
+const itemLayout = assignLayout(ItemSchema.properties).layout;
+
+async function roundTrip(items: Item[]): Promise<Item[]> {
+  const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
+  return parts.map((part) => decodeRecord(ItemSchema, itemLayout, bytes, part.offset, part.length));
+}
+
+function decodeItem(bytes: number[]): Item {
+  return decodeRecord(ItemSchema, itemLayout, Uint8Array.from(bytes), 0, bytes.length);
+}
+
+/** A record head of the Item schema with every slot empty, then `tail`. */
+function itemBytes(patch: Record<number, number>, tail: number[] = []): number[] {
+  const bytes = [17, 0, ...new Array(15).fill(0), ...tail];
+  for (const [at, value] of Object.entries(patch)) bytes[Number(at)] = value;
+  return bytes;
+}
+
+describe('record encoding', () => {
+  test('lays out the head, the slots and the text entries byte for byte', async () => {
+    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, [new Item(-2, true, 'é', '')]);
+    expect([...bytes.subarray(0, parts[0].length)]).toEqual([
+      ...[17, 0],
+      ...[0xfe, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      2,
+      ...[17, 0, 0],
+      ...[22, 0, 0],
+      ...[2, 0, 0, 0xc3, 0xa9],
+      ...[0, 0, 0],
+    ]);
+  });
+
+  test('reserves S plus 3 + 3 × UTF-16 length per text, one part after the other in one buffer', async () => {
+    const items = [
+      new Item(1, false, 'Riz 🌾', 'x'),
+      new Item(2, false, '', ''),
+      new Item(3, true, 'a', 'b'),
+    ];
+    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
+    const reserves = [17 + (3 + 3 * 6) + (3 + 3), 17 + 3 + 3, 17 + 6 + 6];
+    expect(parts.map((part) => part.offset)).toEqual([0, reserves[0], reserves[0] + reserves[1]]);
+    expect(bytes.length).toBe(reserves[0] + reserves[1] + reserves[2]);
+    expect(parts.map((part) => part.id)).toEqual([UNASSIGNED_ID, UNASSIGNED_ID, UNASSIGNED_ID]);
+  });
+
+  test.each([-(2 ** 63), -(2 ** 53 - 1), -4294967297, -1, 0, 4294967295, 4294967296, 2 ** 53 - 1, 2 ** 62])(
+    'writes the long %d as two’s complement little-endian',
+    async (count) => {
+      const { bytes } = await encodeRecords(ItemSchema, itemLayout, [new Item(count, false, '', '')]);
+      expect(new DataView(bytes.buffer).getBigInt64(2, true)).toBe(BigInt(count));
+      expect((await roundTrip([new Item(count, false, '', '')]))[0].count).toBe(count);
+    },
+  );
+
+  test.each([1.5, 2 ** 63, -(2 ** 64), Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses %d as a long',
+    async (count) => {
+      await expect(encodeRecords(ItemSchema, itemLayout, [new Item(count, false, '', '')])).rejects.toThrow(
+        RangeError,
+      );
+    },
+  );
+
+  test.each([
+    ['accented', 'Maïs, œufs, café'],
+    ['emoji', '🇨🇮 Attiéké 🐟'],
+    ['empty', ''],
+    ['a leading byte-order mark', '\uFEFFabc'],
+    ['long ASCII', 'x'.repeat(300)],
+    ['long non-ASCII', 'é€😀'.repeat(200)],
+    ['control characters', '\u0000\n\t'],
+  ])('round-trips %s text', async (_case, text) => {
+    expect(await roundTrip([new Item(1, true, text, text)])).toEqual([new Item(1, true, text, text)]);
+  });
+
+  test('a lone surrogate, which UTF-8 cannot hold, is stored as U+FFFD', async () => {
+    expect((await roundTrip([new Item(1, true, 'a\uD800b', '')]))[0].label).toBe('a\uFFFDb');
+  });
+});
+
+describe('record decoding', () => {
+  test.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, false],
+  ])('reads the bool byte %d as %s', (byte, expected) => {
+    expect(decodeItem(itemBytes({ 10: byte })).flag).toBe(expected);
+  });
+
+  test('a text slot holding 0 reads as the empty text', () => {
+    expect(decodeItem(itemBytes({ 11: 0 }))).toEqual(new Item(0, false, '', ''));
+  });
+
+  test('a record with a shorter head reads the slots beyond it as defaults', () => {
+    // Written when the collection had only `count`: S = 10.
+    const bytes = [10, 0, 7, 0, 0, 0, 0, 0, 0, 0];
+    expect(decodeItem(bytes)).toEqual(new Item(7, false, '', ''));
+    expect(decodeItem([2, 0]).count).toBe(NULL_LONG);
+  });
+
+  test('a product written before `type` existed reads back with `type` empty', () => {
+    const oldProperties = ProductSchema.properties.filter((property) => property.name !== 'type');
+    const old = assignLayout(oldProperties);
+    const current = assignLayout(ProductSchema.properties, old.slots).layout;
+    // The old head: categoryId 2, city 10, cityId 13, image 21, line 24, name 27, price 30, unit 38, uuid 41.
+    const staticSize = 49;
+    const name = new TextEncoder().encode('Riz parfumé');
+    const bytes = new Uint8Array(staticSize + 3 + name.length);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, staticSize, true);
+    view.setBigInt64(2, 2n, true);
+    view.setBigInt64(13, 3n, true);
+    view.setBigInt64(30, 650n, true);
+    view.setBigInt64(41, 41n, true);
+    bytes.set([staticSize, 0, 0], 27);
+    bytes.set([name.length, 0, 0], staticSize);
+    bytes.set(name, staticSize + 3);
+
+    const product = decodeRecord(ProductSchema, current, bytes, 0, bytes.length);
+    expect(product).toEqual(
+      new Product({
+        uuid: 41,
+        name: 'Riz parfumé',
+        line: '',
+        image: '',
+        price: 650,
+        unit: '',
+        type: '',
+        city: '',
+        cityId: 3,
+        categoryId: 2,
+      }),
+    );
+    expect(product.id).toBe(UNASSIGNED_ID);
+  });
+
+  test.each([
+    ['an invalid continuation', [0xc3, 0x28]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a truncated sequence', [0xe2, 0x82]],
+    ['a stray continuation byte', [0x61, 0x80]],
+  ])('refuses a stored text with %s', (_case, text) => {
+    const bytes = itemBytes({ 11: 17 }, [text.length, 0, 0, ...text]);
+    expect(() => decodeItem(bytes)).toThrow(StoreFailure);
+  });
+
+  test.each([
+    ['a static size beyond the record', itemBytes({ 0: 40 })],
+    ['a static size below 2', itemBytes({ 0: 1 })],
+    ['a slot that crosses the static size', itemBytes({ 0: 12 })],
+    ['a text entry beyond the record', itemBytes({ 11: 17 }, [5, 0, 0, 0x61])],
+    ['a text position inside the head', itemBytes({ 11: 4 })],
+  ])('refuses %s', (_case, bytes) => {
+    expect(() => decodeItem(bytes)).toThrow(StoreFailure);
+  });
+
+  test('a reader refuses to read a property as another type', () => {
+    const bytes = Uint8Array.from(itemBytes({}));
+    const reader = new BufferRecordReader(itemLayout).at(bytes, new DataView(bytes.buffer), 0, bytes.length);
+    expect(() => reader.readText(0)).toThrow(/not a text property/);
+  });
+});
