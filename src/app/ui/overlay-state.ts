@@ -1,0 +1,92 @@
+import { signal } from '@preact/signals';
+import { appNavigator } from '../core/app-navigator';
+import type { LocalHistoryHandle, RouteEntry } from '../core/navigation';
+
+/** What the overlay layer shows over the screen; one at a time, each new one replacing the last. */
+export type OverlayNotice =
+  { kind: 'loading'; text: string } | { kind: 'success'; text: string } | { kind: 'error'; text: string };
+
+export const overlayNotice = signal<OverlayNotice | null>(null);
+
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showNotice(notice: OverlayNotice | null, forMs?: number): void {
+  clearTimeout(noticeTimer);
+  noticeTimer = undefined;
+  overlayNotice.value = notice;
+  if (notice && forMs !== undefined) {
+    noticeTimer = setTimeout(() => {
+      noticeTimer = undefined;
+      overlayNotice.value = null;
+    }, forMs);
+  }
+}
+
+/**
+ * The loading overlay and its success and error notices, for controllers, which have no screen
+ * context. Touches go through to the screen beneath; a tap never dismisses them.
+ */
+export const overlay = {
+  /** An activity indicator with `text`, until replaced or dismissed. */
+  showLoading(text: string): void {
+    showNotice({ kind: 'loading', text });
+  },
+  /** A check mark with `text` for `forMs` milliseconds; replaces whatever was shown. */
+  showSuccess(text: string, forMs = 2000): void {
+    showNotice({ kind: 'success', text }, forMs);
+  },
+  /** A cross with `text` for `forMs` milliseconds; replaces whatever was shown (the loading overlay). */
+  showError(text: string, forMs = 2000): void {
+    showNotice({ kind: 'error', text }, forMs);
+  },
+  dismiss(): void {
+    showNotice(null);
+  },
+};
+
+export interface SnackbarMessage {
+  title: string;
+  message: string;
+}
+
+/** The snackbar shown; `id` changes with every show, so that a repeat of the same text is announced. */
+export const snackbarMessage = signal<(SnackbarMessage & { id: number }) | null>(null);
+
+let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+let snackbarStep: { handle: LocalHistoryHandle; route: RouteEntry | undefined } | null = null;
+let nextSnackbarId = 0;
+
+function hideSnackbar(): void {
+  clearTimeout(snackbarTimer);
+  snackbarTimer = undefined;
+  snackbarMessage.value = null;
+}
+
+/**
+ * A title and a message at the bottom of the screen for a few seconds. While shown it holds one history
+ * step on the current route, so the back button closes the snackbar and nothing else.
+ */
+export const snackbar = {
+  show({ title, message }: SnackbarMessage, forMs = 4000): void {
+    clearTimeout(snackbarTimer);
+    snackbarMessage.value = { title, message, id: ++nextSnackbarId };
+    const navigator = appNavigator();
+    if (snackbarStep?.route !== navigator.current) {
+      // A step left on a route that has since been covered or left is of no use to the back button.
+      snackbarStep?.handle.remove();
+      const handle = navigator.addLocalEntry(() => {
+        snackbarStep = null;
+        hideSnackbar();
+      });
+      snackbarStep = { handle, route: navigator.current };
+    }
+    snackbarTimer = setTimeout(() => snackbar.dismiss(), forMs);
+  },
+  /** Closes the snackbar and gives its history step back. */
+  dismiss(): void {
+    hideSnackbar();
+    const step = snackbarStep;
+    snackbarStep = null;
+    step?.handle.remove();
+  },
+};
