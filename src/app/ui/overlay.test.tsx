@@ -17,6 +17,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const shown = () => document.querySelector('.overlay__notice')?.textContent ?? null;
 
 describe('overlay', () => {
@@ -27,9 +31,9 @@ describe('overlay', () => {
       'Signalement envoyé avec succès',
     );
     expect(document.querySelector('.overlay__notice--success svg')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1999));
+    advance(1999);
     expect(shown()).toBe('Signalement envoyé avec succès');
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     expect(shown()).toBeNull();
   });
 
@@ -40,7 +44,7 @@ describe('overlay', () => {
     act(() => overlay.showError('Une erreur est survenue', 2000));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Une erreur est survenue');
-    act(() => vi.advanceTimersByTime(2000));
+    advance(2000);
     expect(shown()).toBeNull();
   });
 
@@ -49,9 +53,9 @@ describe('overlay', () => {
       'a loading overlay shown while a notice counts down is not cut short by it',
       () => {
         act(() => overlay.showError('Une erreur est survenue', 2000));
-        act(() => vi.advanceTimersByTime(1000));
+        advance(1000);
         act(() => overlay.showLoading('Envoi du signalement...'));
-        act(() => vi.advanceTimersByTime(1500));
+        advance(1500);
       },
       'Envoi du signalement...',
     ],
@@ -59,9 +63,9 @@ describe('overlay', () => {
       'a second notice gets its full time',
       () => {
         act(() => overlay.showError('Une erreur est survenue', 2000));
-        act(() => vi.advanceTimersByTime(1500));
+        advance(1500);
         act(() => overlay.showSuccess('Signalement envoyé avec succès', 2000));
-        act(() => vi.advanceTimersByTime(1000));
+        advance(1000);
       },
       'Signalement envoyé avec succès',
     ],
@@ -69,7 +73,7 @@ describe('overlay', () => {
       'the loading overlay stays until dismissed',
       () => {
         act(() => overlay.showLoading('Envoi du signalement...'));
-        act(() => vi.advanceTimersByTime(60_000));
+        advance(60_000);
       },
       'Envoi du signalement...',
     ],
@@ -128,17 +132,17 @@ describe('snackbar', () => {
     const { history } = startTestNavigator();
     render(<OverlayHost />);
     act(() => snackbar.show(position));
-    act(() => vi.advanceTimersByTime(3000));
+    advance(3000);
     act(() => snackbar.show(position));
     expect(history.index).toBe(2);
-    act(() => vi.advanceTimersByTime(3000));
+    advance(3000);
     expect(visible()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    advance(1000);
     expect(visible()).toBeNull();
   });
 
   const closings: Array<[string, () => void]> = [
-    ['its time runs out', () => act(() => vi.advanceTimersByTime(4000))],
+    ['its time runs out', () => advance(4000)],
     [
       'it is tapped',
       () => {
