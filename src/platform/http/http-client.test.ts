@@ -8,6 +8,7 @@ import { HeaderInterceptor } from './header-interceptor';
 import { HttpClient, type HttpInterceptor, isJsonMediaType } from './http-client';
 import { HttpFailure } from './http-failure';
 import { JsonFloat, type JsonValue } from './json-value';
+import { MultipartBody } from './multipart-body';
 import { RetryInterceptor } from './retry-interceptor';
 
 let server: ScriptedServer;
@@ -186,6 +187,24 @@ describe('failures of the exchange', () => {
       expect(sleeps).toEqual([]);
     },
   );
+
+  test('a body on a GET is a format failure, never sent nor retried', async () => {
+    const { client, sleeps } = chainedClient();
+    const failure = await failureOf(
+      client.send({ url: `${server.url}/api/categories`, body: new MultipartBody().text('a', 'b') }),
+    );
+    expect(failure.kind).toBe('format');
+    expect(server.requests).toEqual([]);
+    expect(sleeps).toEqual([]);
+  });
+
+  test('headers that cannot be sent are a format failure', async () => {
+    const failure = await failureOf(
+      new HttpClient().get(`${server.url}/api/categories`, { headers: { 'X-Bad': 'a\r\nInjected: 1' } }),
+    );
+    expect(failure.kind).toBe('format');
+    expect(server.requests).toEqual([]);
+  });
 
   test('a request cancelled while it waits for its answer is a cancel failure, not retried', async () => {
     server.script('/slow', { action: 'hang' });

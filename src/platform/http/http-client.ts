@@ -131,6 +131,10 @@ export class HttpClient {
     const headers = new Headers(request.headers);
     let body: Uint8Array<ArrayBuffer> | undefined;
     if (request.body !== undefined) {
+      // fetch would refuse it with the same TypeError as a network fault, which would be retried.
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return new HttpFailure('format', `A ${request.method} request cannot carry a body`);
+      }
       body = request.body.toBytes();
       headers.set('Content-Type', request.body.contentType);
     }
