@@ -4,14 +4,17 @@ import { Category, CategorySchema } from '../../app/data/models/category';
 import { City, CitySchema } from '../../app/data/models/city';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
-import type { CollectionSchema } from './collection-schema';
+import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
 import { ObjectStoreEngine } from './object-store-engine';
 
 let opened = 0;
 const engines: ObjectStoreEngine[] = [];
 const newDirectory = () => `engine-test-${++opened}`;
 
-async function open(directory: string, schemas = COLLECTION_SCHEMAS): Promise<ObjectStoreEngine> {
+async function open(
+  directory: string,
+  schemas: readonly AnyCollectionSchema[] = COLLECTION_SCHEMAS,
+): Promise<ObjectStoreEngine> {
   const engine = await ObjectStoreEngine.open(directory, 'default', schemas);
   engines.push(engine);
   return engine;

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../platform/http/json-value';
+import type { JsonObject, JsonValue } from '../../../platform/http/json-value';
 import { DataFormatFailure } from '../../core/failures';
 import { asObject, readText } from './json-fields';
 
@@ -26,7 +26,7 @@ export class Place {
 // A plain decimal: optional sign, digits, optional fraction. No exponent, no spaces, no NaN or Infinity.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
-function readDecimal(obj: Record<string, JsonValue>, key: string): number {
+function readDecimal(obj: JsonObject, key: string): number {
   const text = readText(obj, key);
   if (!DECIMAL.test(text))
     throw new DataFormatFailure(`"${key}": expected a decimal number, found "${text}"`);

@@ -1,6 +1,6 @@
 import { xxhash3 } from 'hash-wasm';
 import { describe, expect, test } from 'vitest';
-import { UNASSIGNED_ID } from '../../../platform/object-store/collection-schema';
+import { type AnyCollectionSchema, UNASSIGNED_ID } from '../../../platform/object-store/collection-schema';
 import { decodeRecord, encodeRecords } from '../../../platform/object-store/record-codec';
 import { assignLayout } from '../../../platform/object-store/record-layout';
 import { Category } from './category';
@@ -91,7 +91,7 @@ describe('record bindings round trip', () => {
   ] as const;
 
   test.each(cases)('%s', async (name, records) => {
-    const schema = COLLECTION_SCHEMAS.find((s) => s.name === name)!;
+    const schema: AnyCollectionSchema = COLLECTION_SCHEMAS.find((s) => s.name === name)!;
     const { layout } = assignLayout(schema.properties);
     const encoded = await encodeRecords(schema, layout, records);
     const decoded = encoded.parts.map((part) =>
