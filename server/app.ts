@@ -6,6 +6,7 @@ import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
+import { reportRoutes } from './routes/reports';
 import { webAppPlugin } from './web-app';
 
 export interface ServerOptions {
@@ -54,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api' });
+  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir });
   await app.register(productPictureRoutes);
   await app.register(webAppPlugin, {
     appDir: options.appDir,

@@ -61,3 +61,17 @@ describe('unknown service addresses', () => {
     expectError(response, 404);
   });
 });
+
+describe('a failure inside the service', () => {
+  test('is a JSON 500 that tells nothing of the inside', async () => {
+    const broken = await startApp();
+    try {
+      broken.app.db.close();
+      const response = await get(broken.app, '/api/categories');
+      expect(response.statusCode).toBe(500);
+      expect(jsonOf(response)).toEqual({ error: 'Internal server error' });
+    } finally {
+      await broken.close();
+    }
+  });
+});

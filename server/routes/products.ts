@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
+import { parseInt64 } from '../int64';
 
 /**
  * An optional id filter: absent or empty means no filter; anything but a decimal integer that fits
@@ -10,10 +8,8 @@ const int64Max = 2n ** 63n - 1n;
  */
 export function parseIdFilter(value: string | undefined, name: string): bigint | undefined {
   if (value === undefined || value === '') return undefined;
-  if (/^-?[0-9]+$/.test(value)) {
-    const id = BigInt(value);
-    if (id >= int64Min && id <= int64Max) return id;
-  }
+  const id = parseInt64(value);
+  if (id !== undefined) return id;
   throw new HttpError(400, `${name} must be a decimal integer of at most 64 bits`, name);
 }
 

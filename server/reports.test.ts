@@ -1,0 +1,436 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Db } from './database';
+import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { ReportForm } from './report-form';
+import { createReportStore } from './report-store';
+import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
+
+const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
+const utf8 = 'text/plain; charset=utf-8';
+
+/** The text fields in the order and form the app sends them. */
+function appFields(overrides: Record<string, string | null> = {}): Part[] {
+  const fields: [string, string, string?][] = [
+    ['fake_price', '1500'],
+    ['id_produit', '1'],
+    ['contact', '0712345678'],
+    ['adresse', `${portBouet}, Gonzagueville, Boutique Awa`, utf8],
+    ['lat', '5.2539'],
+    ['lng', '-3.9263'],
+    ['accuracy', '12.5'],
+    ['type', '1'],
+    ['commune', portBouet, utf8],
+    ['quartier', 'Gonzagueville'],
+    ['magasin', 'Boutique Awa'],
+  ];
+  const parts: Part[] = [];
+  for (const [name, value, contentType] of fields) {
+    const override = Object.hasOwn(overrides, name) ? overrides[name] : value;
+    if (override !== null) parts.push({ name, value: override, contentType });
+  }
+  for (const [name, value] of Object.entries(overrides)) {
+    if (value !== null && !fields.some(([known]) => known === name)) parts.push({ name, value });
+  }
+  return parts;
+}
+
+function photo(value: Buffer, filename = 'image_picker_1234.jpg'): Part {
+  return { name: 'images', value, filename, contentType: 'application/octet-stream' };
+}
+
+let server: Awaited<ReturnType<typeof startApp>>;
+let db: Db;
+const photosDir = () => join(server.dataDir, 'photos');
+
+beforeAll(async () => {
+  server = await startApp();
+  db = server.app.db;
+});
+afterAll(() => server.close());
+
+function send(parts: readonly Part[]) {
+  const { payload, contentType } = multipartBody(parts);
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/signaler',
+    payload,
+    headers: { 'content-type': contentType },
+  });
+}
+
+/** Everything a report leaves behind: rows, photo files, and files half received. */
+function stored() {
+  const count = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    reports: count('report'),
+    photoRows: count('report_photo'),
+    files: readdirSync(photosDir()).filter((name) => name !== '.incoming').length,
+    incoming: readdirSync(join(photosDir(), '.incoming')).length,
+  };
+}
+
+interface Listed {
+  id: number;
+  id_produit: number;
+  type: number;
+  fake_price: string | null;
+  contact: string;
+  adresse: string | null;
+  commune: string | null;
+  quartier: string | null;
+  magasin: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  created_at: string;
+  photos: string[];
+}
+
+async function listing(): Promise<Listed[]> {
+  const response = await get(server.app, '/api/signalements');
+  expect(response.statusCode).toBe(200);
+  return jsonOf(response) as Listed[];
+}
+
+describe('sending a report', () => {
+  test('a report as the app sends it, with two photos, is stored whole and listed as received', async () => {
+    const png = tinyPng();
+    const jpeg = tinyJpeg();
+    const before = stored();
+    const response = await send([...appFields(), photo(png, '../../evil.png'), photo(jpeg)]);
+    expect(response.statusCode).toBe(201);
+    const { id } = jsonOf(response) as { id: number };
+    expect(Number.isInteger(id)).toBe(true);
+    expect(stored()).toEqual({
+      ...before,
+      reports: before.reports + 1,
+      photoRows: before.photoRows + 2,
+      files: before.files + 2,
+    });
+
+    const report = (await listing()).find((r) => r.id === id)!;
+    expect(report).toEqual({
+      id,
+      id_produit: 1,
+      type: 1,
+      fake_price: '1500',
+      contact: '07******78',
+      adresse: `${portBouet}, Gonzagueville, Boutique Awa`,
+      commune: portBouet,
+      quartier: 'Gonzagueville',
+      magasin: 'Boutique Awa',
+      lat: 5.2539,
+      lng: -3.9263,
+      accuracy: 12.5,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      photos: [
+        expect.stringMatching(/^\/api\/signalements\/photos\/[0-9a-f]{32}\.png$/),
+        expect.stringMatching(/\.jpg$/),
+      ],
+    });
+    expect(readdirSync(photosDir()).some((name) => name.includes('evil'))).toBe(false);
+
+    const served = await Promise.all(report.photos.map((address) => get(server.app, address)));
+    expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
+    expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
+    expect(served[0].rawPayload.equals(png)).toBe(true);
+    expect(served[1].rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  test('a report without position, photos or optional texts keeps them absent, and an empty price', async () => {
+    const response = await send(
+      appFields({
+        fake_price: '',
+        lat: null,
+        lng: null,
+        accuracy: null,
+        commune: null,
+        adresse: null,
+        magasin: '',
+      }),
+    );
+    expect(response.statusCode).toBe(201);
+    const { id } = jsonOf(response) as { id: number };
+    const report = (await listing()).find((r) => r.id === id)!;
+    expect(report).toMatchObject({
+      fake_price: '',
+      lat: null,
+      lng: null,
+      accuracy: null,
+      commune: null,
+      adresse: null,
+    });
+    expect(report).toMatchObject({ quartier: 'Gonzagueville', magasin: '', photos: [] });
+  });
+
+  test('a point picked on the map comes without accuracy', async () => {
+    const response = await send(appFields({ accuracy: null, lat: '-90.0', lng: '180.0' }));
+    expect(response.statusCode).toBe(201);
+    const { id } = jsonOf(response) as { id: number };
+    expect((await listing()).find((r) => r.id === id)).toMatchObject({ lat: -90, lng: 180, accuracy: null });
+  });
+
+  test('the listing is newest first and masks the phone numbers', async () => {
+    const ids: number[] = [];
+    for (const contact of ['0500000011', '0100000022', '0700000033']) {
+      ids.push((jsonOf(await send(appFields({ contact }))) as { id: number }).id);
+    }
+    const listed = await listing();
+    expect(listed.slice(0, 3).map((r) => [r.id, r.contact])).toEqual([
+      [ids[2], '07******33'],
+      [ids[1], '01******22'],
+      [ids[0], '05******11'],
+    ]);
+    const ordered = listed.map((r) => r.id);
+    expect(ordered).toEqual([...ordered].sort((a, b) => b - a));
+  });
+});
+
+describe('refusing a report', () => {
+  const refusals: { why: string; parts: () => Part[]; status?: number; field: string }[] = [
+    { why: 'no contact', parts: () => appFields({ contact: null }), field: 'contact' },
+    {
+      why: 'a contact that is no mobile number',
+      parts: () => appFields({ contact: '0812345678' }),
+      field: 'contact',
+    },
+    { why: 'a contact one digit short', parts: () => appFields({ contact: '071234567' }), field: 'contact' },
+    { why: 'a contact with spaces', parts: () => appFields({ contact: '07 12 34 56 78' }), field: 'contact' },
+    { why: 'no product', parts: () => appFields({ id_produit: null }), field: 'id_produit' },
+    { why: 'an unknown product', parts: () => appFields({ id_produit: '999999' }), field: 'id_produit' },
+    {
+      why: 'a product id that is no integer',
+      parts: () => appFields({ id_produit: '1.0' }),
+      field: 'id_produit',
+    },
+    { why: 'an unknown kind', parts: () => appFields({ type: '99' }), field: 'type' },
+    { why: 'a kind that is no integer', parts: () => appFields({ type: 'prix' }), field: 'type' },
+    { why: 'a latitude beyond 90', parts: () => appFields({ lat: '90.5' }), field: 'lat' },
+    { why: 'a longitude beyond -180', parts: () => appFields({ lng: '-180.1' }), field: 'lng' },
+    { why: 'a latitude with a decimal comma', parts: () => appFields({ lat: '5,25' }), field: 'lat' },
+    { why: 'a latitude that is no number', parts: () => appFields({ lat: 'NaN' }), field: 'lat' },
+    {
+      why: 'a latitude without longitude',
+      parts: () => appFields({ lng: null, accuracy: null }),
+      field: 'lng',
+    },
+    {
+      why: 'a longitude without latitude',
+      parts: () => appFields({ lat: null, accuracy: null }),
+      field: 'lat',
+    },
+    { why: 'a negative accuracy', parts: () => appFields({ accuracy: '-1.0' }), field: 'accuracy' },
+    {
+      why: 'an accuracy without position',
+      parts: () => appFields({ lat: null, lng: null }),
+      field: 'accuracy',
+    },
+    { why: 'a price with letters', parts: () => appFields({ fake_price: '1500F' }), field: 'fake_price' },
+    { why: 'a price with a fraction', parts: () => appFields({ fake_price: '1500.5' }), field: 'fake_price' },
+    {
+      why: 'a control character in a text',
+      parts: () => appFields({ magasin: 'Awa\u0007' }),
+      field: 'magasin',
+    },
+    {
+      why: 'a text that is not UTF-8',
+      parts: () => [
+        ...appFields({ quartier: null }),
+        { name: 'quartier', value: Buffer.from([0x43, 0x6f, 0xff, 0xfe]), contentType: utf8 },
+      ],
+      field: 'quartier',
+    },
+    {
+      why: 'a text over 2 KB',
+      parts: () => appFields({ magasin: 'é'.repeat(1100) }),
+      status: 413,
+      field: 'magasin',
+    },
+    { why: 'an unknown field', parts: () => appFields({ remarque: 'x' }), field: 'remarque' },
+    {
+      why: 'a field given twice',
+      parts: () => [...appFields(), { name: 'contact', value: '0712345678' }],
+      field: 'contact',
+    },
+    {
+      why: 'a field declared as JSON',
+      parts: () => [
+        ...appFields({ contact: null }),
+        { name: 'contact', value: '"0712345678"', contentType: 'application/json' },
+      ],
+      field: 'contact',
+    },
+    {
+      why: 'a file under another name',
+      parts: () => [...appFields(), { ...photo(tinyPng()), name: 'photo' }],
+      field: 'photo',
+    },
+    {
+      why: 'a text file named .jpg and declared as JPEG',
+      parts: () => [
+        ...appFields(),
+        { ...photo(Buffer.from('ceci est un texte, pas une photo')), contentType: 'image/jpeg' },
+      ],
+      field: 'images',
+    },
+    { why: 'an empty photo', parts: () => [...appFields(), photo(Buffer.alloc(0))], field: 'images' },
+    {
+      why: 'a photo shorter than any picture',
+      parts: () => [...appFields(), photo(Buffer.from([0xff, 0xd8, 0xff]))],
+      field: 'images',
+    },
+    {
+      why: 'an SVG (which can carry script)',
+      parts: () => [
+        ...appFields(),
+        photo(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'a.png'),
+      ],
+      field: 'images',
+    },
+    {
+      why: 'a bad field after good photos',
+      parts: () => [photo(tinyPng()), photo(tinyJpeg()), ...appFields({ contact: '123' })],
+      field: 'contact',
+    },
+    {
+      why: 'a missing field noticed only at the end, after the photos',
+      parts: () => [...appFields({ type: null }), photo(tinyPng()), photo(tinyJpeg())],
+      field: 'type',
+    },
+    {
+      why: 'eleven photos',
+      parts: () => [...appFields(), ...Array.from({ length: 11 }, () => photo(tinyPng()))],
+      status: 413,
+      field: 'images',
+    },
+    {
+      why: 'a photo over 5 MB',
+      parts: () => [
+        ...appFields(),
+        photo(tinyPng()),
+        photo(Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)])),
+      ],
+      status: 413,
+      field: 'images',
+    },
+  ];
+
+  test.each(refusals)(
+    '$why: $field is named, and nothing is stored',
+    async ({ parts, status = 400, field }) => {
+      const before = stored();
+      expectError(await send(parts()), status, field);
+      expect(stored()).toEqual(before);
+    },
+  );
+
+  test('a body that is not multipart is refused as such', async () => {
+    const json = await server.app.inject({
+      method: 'POST',
+      url: '/api/signaler',
+      payload: { contact: '0712345678' },
+    });
+    expectError(json, 415);
+    const form = await server.app.inject({
+      method: 'POST',
+      url: '/api/signaler',
+      payload: 'contact=0712345678',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expectError(form, 415);
+  });
+
+  test('a multipart body cut short, or without a boundary, is a 400', async () => {
+    const before = stored();
+    const { payload, contentType } = multipartBody([...appFields(), photo(tinyPng())]);
+    const cut = payload.subarray(0, payload.length - 60);
+    const headers = { 'content-type': contentType };
+    expectError(
+      await server.app.inject({ method: 'POST', url: '/api/signaler', payload: cut, headers }),
+      400,
+    );
+    const noBoundary = { 'content-type': 'multipart/form-data' };
+    expectError(
+      await server.app.inject({ method: 'POST', url: '/api/signaler', payload, headers: noBoundary }),
+      400,
+    );
+    expect(stored()).toEqual(before);
+  });
+
+  test('a request announcing more than the whole limit is refused before it is read', async () => {
+    const { payload, contentType } = multipartBody(appFields());
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/signaler',
+      payload,
+      headers: { 'content-type': contentType, 'content-length': String(56 * 1024 * 1024) },
+    });
+    expectError(response, 413);
+  });
+});
+
+describe('over a real connection', () => {
+  test('a refusal before the body is all read is answered at once, and the service goes on', async () => {
+    const own = await startApp();
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const large = Buffer.concat([tinyPng(), Buffer.alloc(4 * 1024 * 1024)]);
+      const { payload, contentType } = multipartBody([
+        ...appFields({ contact: 'inconnu' }),
+        photo(large),
+        photo(large),
+      ]);
+      const response = await fetch(`${address}/api/signaler`, {
+        method: 'POST',
+        body: payload,
+        headers: { 'content-type': contentType },
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: expect.any(String), field: 'contact' });
+      expect(response.headers.get('connection')).toBe('close');
+      expect((await fetch(`${address}/api/health`)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('report photos', () => {
+  test.each(['0123456789abcdef0123456789abcdef.png', '..%2Fquorbel.sqlite', '.incoming', 'x.jpg'])(
+    '%s, which no report refers to, is a 404',
+    async (name) => {
+      writeFileSync(join(photosDir(), '0123456789abcdef0123456789abcdef.png'), tinyPng());
+      expectError(await get(server.app, `/api/signalements/photos/${name}`), 404);
+    },
+  );
+});
+
+describe('the report store', () => {
+  test('when a photo cannot be moved in, the report and the photos already moved are undone', () => {
+    const folder = tempFolder();
+    try {
+      const store = createReportStore(db, join(folder.path, 'photos'));
+      const first = join(store.incomingDir, 'first.part');
+      writeFileSync(first, tinyPng());
+      const missing = join(store.incomingDir, 'missing.part');
+      const form = new ReportForm();
+      for (const part of appFields()) form.add(part.name, String(part.value), false);
+      const before = stored();
+
+      const photos = [
+        { tempPath: first, type: { extension: 'png', mediaType: 'image/png' } },
+        { tempPath: missing, type: { extension: 'png', mediaType: 'image/png' } },
+      ] as const;
+      expect(() => store.save(form.finish(), photos)).toThrow(/ENOENT/);
+      expect(stored()).toEqual(before);
+      expect(readdirSync(join(folder.path, 'photos'))).toEqual(['.incoming']);
+      expect(existsSync(first)).toBe(false);
+    } finally {
+      folder.remove();
+    }
+  });
+});
