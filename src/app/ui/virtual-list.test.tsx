@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { VirtualList } from './virtual-list';
+
+// happy-dom lays nothing out: give the list a 600 px view and every row 50 px.
+const VIEW = 600;
+const ROW = 50;
+const originals = {
+  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+  offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('virtual-list') ? VIEW : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('virtual-list__row') ? ROW : 0;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(originals)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+afterEach(cleanup);
+
+interface Product {
+  uuid: string;
+  name: string;
+}
+const products: Product[] = Array.from({ length: 30_000 }, (_, i) => ({
+  uuid: `p-${i}`,
+  name: `Produit ${i}`,
+}));
+
+function renderList(items: readonly Product[] = products) {
+  const result = render(
+    <div style={{ height: `${VIEW}px` }}>
+      <VirtualList
+        items={items}
+        estimateSize={ROW}
+        getKey={(product) => product.uuid}
+        renderRow={(product) => <button type="button">{product.name}</button>}
+        divider
+        overscan={5}
+        label="Produits"
+      />
+    </div>,
+  );
+  const list = result.container.querySelector('.virtual-list') as HTMLElement;
+  const rows = () => screen.queryAllByRole('listitem');
+  const names = () => rows().map((row) => row.textContent);
+  const scrollTo = (offset: number) => {
+    list.scrollTop = offset;
+    fireEvent.scroll(list);
+  };
+  return { ...result, list, rows, names, scrollTo };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('VirtualList', () => {
+  test('of 30,000 products builds only those in view and a few beyond', async () => {
+    const { rows, names } = renderList();
+    await settle();
+    const count = rows().length;
+    expect(count).toBeGreaterThanOrEqual(VIEW / ROW);
+    expect(count).toBeLessThanOrEqual(VIEW / ROW + 2 * 5 + 1);
+    expect(names()[0]).toBe('Produit 0');
+    expect(screen.getByRole('list', { name: 'Produits' }).style.height).toBe(`${30_000 * ROW}px`);
+    expect(rows()[0].getAttribute('aria-setsize')).toBe('30000');
+  });
+
+  test('scrolling far down builds the rows there and drops the first ones', async () => {
+    const { rows, names, scrollTo } = renderList();
+    await settle();
+    scrollTo(20_000 * ROW);
+    await settle();
+    expect(names()).toContain('Produit 20000');
+    expect(names()).toContain('Produit 20011');
+    expect(names()).not.toContain('Produit 0');
+    expect(rows().length).toBeLessThanOrEqual(VIEW / ROW + 2 * 5 + 1);
+    const row = rows().find((candidate) => candidate.textContent === 'Produit 20000')!;
+    expect(row.style.transform).toBe(`translateY(${20_000 * ROW}px)`);
+    expect(row.getAttribute('aria-posinset')).toBe('20001');
+  });
+
+  test('a new list with the same keys, as a refresh brings, keeps the place in the list', async () => {
+    const { names, scrollTo, rerender } = renderList();
+    await settle();
+    scrollTo(1_000 * ROW);
+    await settle();
+    const refreshed = products.map((product) => ({ ...product }));
+    rerender(
+      <div style={{ height: `${VIEW}px` }}>
+        <VirtualList
+          items={refreshed}
+          estimateSize={ROW}
+          getKey={(product) => product.uuid}
+          renderRow={(product) => <button type="button">{product.name}</button>}
+        />
+      </div>,
+    );
+    await settle();
+    expect(names()).toContain('Produit 1000');
+    expect(names()).not.toContain('Produit 0');
+  });
+
+  test('dividers go between rows, not above the first', async () => {
+    const { rows } = renderList(products.slice(0, 3));
+    await settle();
+    expect(rows().map((row) => row.classList.contains('virtual-list__row--divided'))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,83 @@
+import type { ComponentChildren } from 'preact';
+import { useMemo, useRef } from 'preact/hooks';
+import { useVirtualizer } from './use-virtualizer';
+import './virtual-list.css';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A row's expected height in pixels; rows are measured once drawn, so a good guess is enough. */
+  estimateSize: number | ((index: number) => number);
+  renderRow: (item: T, index: number) => ComponentChildren;
+  getKey: (item: T, index: number) => string | number;
+  /** A line between rows. */
+  divider?: boolean;
+  /** Rows built beyond each edge of the view, so that a fling shows no gap. */
+  overscan?: number;
+  /** The list's French accessible name. */
+  label?: string;
+  class?: string;
+}
+
+/**
+ * A vertical list that builds only the rows in view. It is its own scroll container (so that a
+ * pull-to-refresh can wrap it) and must be given a height by its parent.
+ */
+export function VirtualList<T>({
+  items,
+  estimateSize,
+  renderRow,
+  getKey,
+  divider = false,
+  overscan = 6,
+  label,
+  class: className,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const getKeyRef = useRef(getKey);
+  getKeyRef.current = getKey;
+  // The virtualizer rebuilds its whole layout when these change identity: only on a new list.
+  const getItemKey = useMemo(() => (index: number) => getKeyRef.current(items[index], index), [items]);
+  const estimate = useMemo(
+    () => (typeof estimateSize === 'number' ? () => estimateSize : estimateSize),
+    [estimateSize],
+  );
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimate,
+    getItemKey,
+    overscan,
+  });
+  const count = items.length;
+  return (
+    <div ref={scrollRef} class={className ? `virtual-list ${className}` : 'virtual-list'}>
+      <ul
+        class="virtual-list__space"
+        aria-label={label}
+        style={{ height: `${virtualizer.getTotalSize()}px` }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <li
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              aria-setsize={count}
+              aria-posinset={row.index + 1}
+              class={
+                divider && row.index > 0
+                  ? 'virtual-list__row virtual-list__row--divided'
+                  : 'virtual-list__row'
+              }
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {renderRow(item, row.index)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
