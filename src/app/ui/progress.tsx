@@ -17,7 +17,9 @@ export function CircularProgress({
   strokeWidth = 4,
   class: className,
 }: CircularProgressProps) {
-  const radius = 20 - strokeWidth / 2;
+  // Drawn in a 40-unit box scaled to `size`, so the stroke is converted to keep its pixel width.
+  const stroke = (strokeWidth * 40) / size;
+  const radius = 20 - stroke / 2;
   return (
     <span
       class={className ? `circular-progress ${className}` : 'circular-progress'}
@@ -32,7 +34,7 @@ export function CircularProgress({
           cy="20"
           r={radius}
           fill="none"
-          stroke-width={strokeWidth}
+          stroke-width={stroke}
           pathLength={100}
         />
       </svg>
