@@ -67,6 +67,8 @@ describe('Dialog', () => {
       },
     ],
     ['the back button', (_dialog, history) => history.back()],
+    ["the browser's close request", (dialog) => fireEvent(dialog, new Event('cancel', { cancelable: true }))],
+    ['the browser closing it by itself', (dialog) => (dialog as HTMLDialogElement).close()],
   ];
   test.each(closings)(
     '%s closes it once, gives the focus back and leaves the route as it was',
