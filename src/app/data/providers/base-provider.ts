@@ -4,6 +4,13 @@ import { HeaderInterceptor } from '../../../platform/http/header-interceptor';
 import { type FetchFunction, HttpClient } from '../../../platform/http/http-client';
 import { LoggerInterceptor } from '../../../platform/http/logger-interceptor';
 import { RetryInterceptor } from '../../../platform/http/retry-interceptor';
+import { config } from '../../config';
+import { appConnectivity } from './connectivity';
+
+/** Whether the device is online; the app's one checker unless a test gives its own. */
+export interface ConnectionCheck {
+  hasConnection(): Promise<boolean>;
+}
 
 /** What a provider takes from the platform; start-up passes nothing, tests pass their own. */
 export interface ProviderEnvironment {
@@ -12,6 +19,11 @@ export interface ProviderEnvironment {
   clock?: Clock;
   /** Receives the request log. */
   logger?: ConsoleLogger;
+  connectivity?: ConnectionCheck;
+  /** Base address of the web service, without a trailing slash. */
+  serviceUrl?: string;
+  /** Base address of the geocoding service, without a trailing slash. */
+  geocoderUrl?: string;
 }
 
 /**
@@ -20,6 +32,9 @@ export interface ProviderEnvironment {
  */
 export abstract class BaseProvider {
   readonly client: HttpClient;
+  protected readonly connectivity: ConnectionCheck;
+  protected readonly serviceUrl: string;
+  protected readonly geocoderUrl: string;
 
   constructor(environment: ProviderEnvironment = {}) {
     this.client = new HttpClient({ fetch: environment.fetch });
@@ -28,5 +43,12 @@ export abstract class BaseProvider {
       new HeaderInterceptor(),
       new RetryInterceptor(this.client, environment.clock ?? systemClock),
     );
+    this.connectivity = environment.connectivity ?? appConnectivity();
+    this.serviceUrl = withoutTrailingSlash(environment.serviceUrl ?? config.serviceUrl);
+    this.geocoderUrl = withoutTrailingSlash(environment.geocoderUrl ?? config.geocoderUrl);
   }
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
 }

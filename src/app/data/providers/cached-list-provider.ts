@@ -1,0 +1,61 @@
+import type { JsonValue } from '../../../platform/http/json-value';
+import { ServiceFailure } from '../../core/failures';
+import type { Collection, Database } from '../store';
+import { BaseProvider, type ProviderEnvironment } from './base-provider';
+
+/** A provider that answers from the service when online and keeps a copy in the local store. */
+export abstract class StoreBackedProvider extends BaseProvider {
+  constructor(
+    readonly database: Database,
+    environment?: ProviderEnvironment,
+  ) {
+    super(environment);
+  }
+
+  /**
+   * GETs an address and gives its decoded body. The client already fails on a status outside
+   * 200–299; any other status than 200 (a 204 with no body, say) is this provider's failure.
+   */
+  protected async getJson(url: string, failureMessage: string): Promise<JsonValue> {
+    const response = await this.client.get(url);
+    if (response.status !== 200) throw new ServiceFailure(failureMessage);
+    return response.data;
+  }
+
+  /** Clears the collection and stores the records in one transaction: a reader never sees it half done. */
+  protected replaceStored<T>(collection: Collection<T>, records: readonly T[]): Promise<void> {
+    return this.database.writeTxn(async () => {
+      await collection.clear();
+      await collection.putAll(records);
+    });
+  }
+}
+
+/** Where one reference list comes from and where its copy is kept. */
+export interface ListSource<T> {
+  /** Appended to the service's base address. */
+  readonly path: string;
+  /** Of the failure for a success status other than 200. */
+  readonly failureMessage: string;
+  collection(database: Database): Collection<T>;
+  fromList(json: JsonValue): T[];
+}
+
+/**
+ * Fetch and cache: offline, the stored list; online, the service's list, which then replaces the
+ * stored one. Once the checker says online there is no falling back to the stored list.
+ */
+export abstract class CachedListProvider<T> extends StoreBackedProvider {
+  protected abstract readonly source: ListSource<T>;
+
+  async retrieve(): Promise<T[]> {
+    const collection = this.source.collection(this.database);
+    if (!(await this.connectivity.hasConnection())) return collection.all();
+
+    const data = await this.getJson(this.serviceUrl + this.source.path, this.source.failureMessage);
+    // Mapped before the transaction: a bad answer leaves the stored list as it was.
+    const records = this.source.fromList(data);
+    await this.replaceStored(collection, records);
+    return records;
+  }
+}
