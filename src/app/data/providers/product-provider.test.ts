@@ -1,0 +1,248 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { HttpFailure } from '../../../platform/http/http-failure';
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { DataFormatFailure, ServiceFailure } from '../../core/failures';
+import { Product } from '../models/product';
+import { ProductProvider } from './product-provider';
+import {
+  closeDatabases,
+  failureOf,
+  freshDatabase,
+  testEnvironment,
+  unreachableUrl,
+} from './provider-test-kit';
+
+function productJson(id: number, name: string, city: number, category: number) {
+  return {
+    id,
+    name,
+    chaine: 'Prix homologué',
+    image: `https://images.test/${id}.png`,
+    prix: 100 * id,
+    unite: 'kg',
+    produit: 'Vivrier',
+    localite: `Ville ${city}`,
+    categorie_id: category,
+    ville_id: city,
+  };
+}
+
+// In the service's order, which is not that of the ids.
+const catalogue = [
+  productJson(4, 'Riz parfumé', 3, 12),
+  productJson(2, 'Huile de palme', 3, 7),
+  productJson(9, 'riz brisé', 5, 12),
+  productJson(1, 'Sucre', 3, 12),
+];
+const names = (products: Product[]) => products.map((product) => product.name);
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => void server.requests.splice(0));
+afterEach(closeDatabases);
+
+async function setUp() {
+  const database = await freshDatabase();
+  const environment = testEnvironment(server);
+  return { ...environment, database, provider: new ProductProvider(database, environment.env) };
+}
+
+/** A provider whose store holds the catalogue, fetched unfiltered as the app would. */
+async function withCatalogueStored() {
+  const context = await setUp();
+  server.script('/api/produits', { json: { data: catalogue } });
+  await context.provider.retrieve(undefined, undefined, '');
+  server.requests.splice(0);
+  return context;
+}
+
+describe('the request', () => {
+  test.each<[string, number | undefined, number | undefined, string, string]>([
+    ['no search and no filter', undefined, undefined, '', '/api/produits?q='],
+    ['text, city and category', 12, 3, 'riz', '/api/produits?q=riz&localite=3&categorie=12'],
+    ['a category alone', 12, undefined, '', '/api/produits?q=&categorie=12'],
+    ['a city alone', undefined, 3, '', '/api/produits?q=&localite=3'],
+    ['a negative id', -1, undefined, 'lait', '/api/produits?q=lait&categorie=-1'],
+    ['reserved characters stay in the value', undefined, undefined, 'a&b=c', '/api/produits?q=a%26b%3Dc'],
+    ['the unreserved set is kept', undefined, undefined, 'Az09-._~', '/api/produits?q=Az09-._~'],
+    ['spaces are %20, a plus is not a space', undefined, undefined, ' a+b ', '/api/produits?q=%20a%2Bb%20'],
+    ['# and ? do not end the value', undefined, undefined, 'n°1#?/', '/api/produits?q=n%C2%B01%23%3F%2F'],
+    [
+      "accents as UTF-8, and !'()*",
+      undefined,
+      undefined,
+      "Maïs d'or!(*)",
+      '/api/produits?q=Ma%C3%AFs%20d%27or%21%28%2A%29',
+    ],
+  ])('%s', async (_, category, city, text, path) => {
+    const { provider } = await setUp();
+    server.script('/api/produits', { json: { data: [] } });
+    await provider.retrieve(category, city, text);
+    expect(server.requests.map((request) => [request.method, request.path, request.headers.accept])).toEqual([
+      ['GET', path, 'application/json'],
+    ]);
+  });
+
+  test.each(['a&b=c', "Maïs d'or !(*) + 100%", 'é\u2011ü 🍚'])(
+    'the service reads %j back as one q, whole',
+    async (text) => {
+      const { provider } = await setUp();
+      server.script('/api/produits', { json: { data: [] } });
+      await provider.retrieve(undefined, undefined, text);
+      const query = new URL(server.requests[0].path, server.url).searchParams;
+      expect([...query.keys()]).toEqual(['q']);
+      expect(query.get('q')).toBe(text);
+    },
+  );
+
+  test('an id that is not an integer is refused before anything is sent', async () => {
+    const { provider, connection } = await setUp();
+    await expect(provider.retrieve(Number.NaN, undefined, '')).rejects.toBeInstanceOf(RangeError);
+    connection.online = false;
+    await expect(provider.retrieve(undefined, 2.5, '')).rejects.toBeInstanceOf(RangeError);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('online', () => {
+  test('an unfiltered answer is returned in its order and replaces the stored copy', async () => {
+    const { provider, database } = await withCatalogueStored();
+    server.script('/api/produits', { json: { data: catalogue.slice(2), total: 2, page: 1 } });
+    const fetched = await provider.retrieve(undefined, undefined, '');
+    expect(fetched).toEqual(Product.fromList(catalogue.slice(2)));
+    expect(await database.products.all()).toEqual(fetched);
+  });
+
+  test('an unfiltered {"data": []} empties the stored copy', async () => {
+    const { provider, database } = await withCatalogueStored();
+    server.script('/api/produits', { json: { data: [] } });
+    expect(await provider.retrieve(undefined, undefined, '')).toEqual([]);
+    expect(await database.products.all()).toEqual([]);
+  });
+
+  test.each<[string, number | undefined, number | undefined, string]>([
+    ['a search text', undefined, undefined, 'lait'],
+    ['a text of one space', undefined, undefined, ' '],
+    ['a city', undefined, 3, ''],
+    ['a category', 12, undefined, ''],
+  ])('%s: the answer is returned, the stored copy left as it was', async (_, category, city, text) => {
+    const { provider, database } = await withCatalogueStored();
+    server.script('/api/produits', { json: { data: [productJson(50, 'Lait en poudre', 3, 30)] } });
+    expect(names(await provider.retrieve(category, city, text))).toEqual(['Lait en poudre']);
+    expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+  });
+
+  const json = (body: string): ScriptedAnswer => ({ body, headers: { 'content-type': 'application/json' } });
+
+  // Each must end in a typed failure and leave the stored copy exactly as it was.
+  test.each<[string, ScriptedAnswer, new (...args: never[]) => Error, string?]>([
+    ['a bare array', { json: catalogue }, DataFormatFailure],
+    ['no "data" member', { json: { produits: catalogue } }, DataFormatFailure],
+    ['"data" not an array', { json: { data: { 0: catalogue[0] } } }, DataFormatFailure],
+    ['"data": null', { json: { data: null } }, DataFormatFailure],
+    ['an element not an object', { json: { data: [catalogue[0], 'Sucre'] } }, DataFormatFailure],
+    [
+      'an element without a key',
+      { json: { data: [{ ...catalogue[0], ville_id: undefined }] } },
+      DataFormatFailure,
+    ],
+    ['a price written as text', { json: { data: [{ ...catalogue[0], prix: '400' }] } }, DataFormatFailure],
+    [
+      'a price written 250.0',
+      json(`{"data":[${JSON.stringify(catalogue[0]).replace('"prix":400', '"prix":250.0')}]}`),
+      DataFormatFailure,
+    ],
+    [
+      'a text body',
+      { body: 'Maintenance en cours', headers: { 'content-type': 'text/plain' } },
+      DataFormatFailure,
+    ],
+    [
+      'an HTML page with status 200',
+      {
+        body: '<!doctype html><title>Erreur</title>',
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      },
+      DataFormatFailure,
+    ],
+    ['a body labelled JSON that does not parse', json('{"data":[{"id":4,'), HttpFailure, 'parse'],
+    [
+      'a truncated body',
+      {
+        action: 'truncate',
+        headers: { 'content-type': 'application/json' },
+        body: '{"data":[',
+        contentLength: 900,
+      },
+      HttpFailure,
+      'transport',
+    ],
+    ['status 204', { status: 204 }, ServiceFailure],
+    ['status 503 every time', { status: 503 }, HttpFailure, 'badResponse'],
+  ])('%s', async (_, answer, kind, httpKind) => {
+    const { provider, database } = await withCatalogueStored();
+    server.script('/api/produits', answer);
+    const error = await failureOf(provider.retrieve(undefined, undefined, ''));
+    expect(error).toBeInstanceOf(kind);
+    if (httpKind) expect((error as HttpFailure).kind).toBe(httpKind);
+    if (kind === ServiceFailure) expect((error as Error).message).toBe('Failed to load products');
+    expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+  });
+
+  test('503 every time is sent four times, 1, 3 and 5 s apart', async () => {
+    const { provider, sleeps } = await withCatalogueStored();
+    server.script('/api/produits', { status: 503 });
+    await expect(provider.retrieve(undefined, undefined, 'riz')).rejects.toBeInstanceOf(HttpFailure);
+    expect(server.requests.map((request) => request.path)).toEqual(Array(4).fill('/api/produits?q=riz'));
+    expect(sleeps).toEqual([1000, 3000, 5000]);
+  });
+
+  test('the service cannot be reached: the failure, never the stored copy', async () => {
+    const { database } = await withCatalogueStored();
+    const unreachable = testEnvironment({ url: await unreachableUrl() });
+    const provider = new ProductProvider(database, unreachable.env);
+    for (const text of ['', 'riz']) {
+      const error = await failureOf(provider.retrieve(undefined, undefined, text));
+      expect((error as HttpFailure).kind).toBe('transport');
+    }
+    expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+  });
+});
+
+describe('offline', () => {
+  test.each<[string, number | undefined, number | undefined, string, string[]]>([
+    [
+      'unfiltered: all, in the stored order',
+      undefined,
+      undefined,
+      '',
+      ['Riz parfumé', 'Huile de palme', 'riz brisé', 'Sucre'],
+    ],
+    ['RIZ in any letter case', undefined, undefined, 'RIZ', ['Riz parfumé', 'riz brisé']],
+    ['a single space', undefined, undefined, ' ', ['Riz parfumé', 'Huile de palme', 'riz brisé']],
+    ['city 3 and category 12', 12, 3, '', ['Riz parfumé', 'Sucre']],
+    ['a city alone', undefined, 5, '', ['riz brisé']],
+    ['a category alone', 7, undefined, '', ['Huile de palme']],
+    ['accents ignored', undefined, undefined, 'PARFUME', ['Riz parfumé']],
+    ['text, city and category together', 12, 3, 'riz', ['Riz parfumé']],
+    ['nothing matches', undefined, 3, 'pain', []],
+    ['a text as typed, not trimmed', undefined, undefined, ' riz', []],
+  ])('%s', async (_, category, city, text, expected) => {
+    const { provider, connection } = await withCatalogueStored();
+    connection.online = false;
+    expect(names(await provider.retrieve(category, city, text))).toEqual(expected);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('on a first launch every call gives an empty list', async () => {
+    const { provider, connection } = await setUp();
+    connection.online = false;
+    expect(await provider.retrieve(undefined, undefined, '')).toEqual([]);
+    expect(await provider.retrieve(12, 3, 'riz')).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
