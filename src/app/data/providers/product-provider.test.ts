@@ -78,6 +78,13 @@ describe('the request', () => {
       "Maïs d'or!(*)",
       '/api/produits?q=Ma%C3%AFs%20d%27or%21%28%2A%29',
     ],
+    [
+      'a lone surrogate becomes U+FFFD, not a crash',
+      undefined,
+      undefined,
+      'a\uD800',
+      '/api/produits?q=a%EF%BF%BD',
+    ],
   ])('%s', async (_, category, city, text, path) => {
     const { provider } = await setUp();
     server.script('/api/produits', { json: { data: [] } });
