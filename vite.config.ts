@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The reference service that `npm run dev` proxies to. */
 const devService = process.env.QUORBEL_DEV_SERVICE ?? 'http://localhost:8080';
@@ -59,7 +60,70 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const proxied = ['/api', '/images', '/illustrations', '/search.php', '/tiles'];
   return {
-    plugins: [preact(), contentSecurityPolicy(env)],
+    plugins: [
+      preact(),
+      contentSecurityPolicy(env),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['favicon.svg', 'assets/coat-of-arms.png', 'icons/apple-touch-icon-180.png'],
+        manifest: {
+          id: '/',
+          name: 'Quorbel',
+          short_name: 'Quorbel',
+          description:
+            "Les prix homologués des produits de grande consommation en Côte d'Ivoire, même sans connexion.",
+          lang: 'fr',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#161d6f',
+          background_color: '#161d6f',
+          categories: ['shopping', 'utilities'],
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell is precached; the API is never served from the worker's caches.
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [
+            /^\/api\//,
+            /^\/search\.php/,
+            /^\/tiles\//,
+            /^\/images\//,
+            /^\/illustrations\//,
+          ],
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              urlPattern: ({ request, url }) =>
+                request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'pictures',
+                expiration: { maxEntries: 1500, maxAgeSeconds: 60 * 60 * 24 * 60, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+            {
+              urlPattern: ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'map-tiles',
+                expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
     build: { target: 'es2022', sourcemap: true },
     server: {
       proxy: Object.fromEntries(proxied.map((path) => [path, { target: devService, changeOrigin: true }])),

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { App } from './app/app';
+import { watchForUpdates } from './app/app-update';
 import { setAppNavigator } from './app/core/app-navigator';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   setAppNavigator(navigator);
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
+  watchForUpdates();
 }
 
 function StartFailure() {

@@ -1,5 +1,8 @@
 import type { Navigator } from './core/navigation';
 import { RouteContext } from './core/route-context';
+import { OverlayHost } from './ui/overlay';
+import { SnackbarHost } from './ui/snackbar';
+import { UpdateBanner } from './update-banner';
 
 /** Every route on the stack stays built, so that going back finds a page as it was left. */
 export function App({ navigator }: { navigator: Navigator }) {
@@ -7,7 +10,7 @@ export function App({ navigator }: { navigator: Navigator }) {
   return (
     <div class="app">
       {stack.map((entry, index) => {
-        const View = entry.definition.view;
+        const View = entry.screen.view;
         const covered = index < stack.length - 1;
         return (
           <div key={entry.key} class="route" hidden={covered} inert={covered} data-route={entry.name}>
@@ -17,6 +20,9 @@ export function App({ navigator }: { navigator: Navigator }) {
           </div>
         );
       })}
+      <OverlayHost />
+      <SnackbarHost />
+      <UpdateBanner />
     </div>
   );
 }

@@ -18,13 +18,13 @@ function setUp() {
   }
   const routes: RouteDefinition[] = ['/splash', '/login', '/base', '/map', '/place'].map((name) => ({
     name,
-    view: View,
+    screen: { view: View },
   }));
   routes.push({
     name: '/report',
-    view: View,
-    binding: () => registry.lazyPut(FormController, () => new FormController()),
+    screen: { view: View, binding: () => registry.lazyPut(FormController, () => new FormController()) },
   });
+  routes.push({ name: '/late', screen: async () => ({ view: View }) });
   const navigator = new Navigator(routes, registry, history);
   const names = () => navigator.stack.value.map((entry) => entry.name);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -118,6 +118,17 @@ describe('Navigator', () => {
     history.back();
     expect(backs).toEqual(['tab']);
     expect(history.left).toBe(true);
+  });
+
+  test('a route whose screen is fetched on demand is entered once it has arrived', async () => {
+    const { navigator, names } = setUp();
+    navigator.start('/base');
+    const pushed = navigator.push('/late');
+    expect(names()).toEqual(['/base']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names()).toEqual(['/base', '/late']);
+    navigator.back('done');
+    expect(await pushed).toBe('done');
   });
 
   test('back entries left from before a reload are skipped until the app is left', async () => {

@@ -3,11 +3,16 @@ import type { ComponentType } from 'preact';
 import type { HistoryPort } from '../../platform/browser-history';
 import type { Registry, RouteScope } from './registry';
 
-export interface RouteDefinition {
-  name: string;
+export interface RouteScreen {
   view: ComponentType;
   /** Registers the route's controllers; runs each time the route is entered. */
   binding?: () => void;
+}
+
+export interface RouteDefinition {
+  name: string;
+  /** The screen, or a loader for it, so that a screen's code is fetched only when it is needed. */
+  screen: RouteScreen | (() => Promise<RouteScreen>);
 }
 
 /** A route on the navigator's stack. */
@@ -15,14 +20,12 @@ export class RouteEntry implements RouteScope {
   readonly localEntries: LocalEntry[] = [];
   constructor(
     readonly key: number,
-    readonly definition: RouteDefinition,
+    readonly name: string,
+    readonly screen: RouteScreen,
     readonly argument: unknown,
     readonly seq: number,
     readonly settle: (result: unknown) => void,
   ) {}
-  get name(): string {
-    return this.definition.name;
-  }
 }
 
 /** A history step inside a route (a dialog, a snackbar, a secondary tab) that back removes first. */
@@ -51,6 +54,8 @@ export class Navigator {
   private readonly session = Math.random().toString(36).slice(2);
   private nextSeq = 0;
   private nextKey = 0;
+  private readonly screens = new Map<string, RouteScreen>();
+  private readonly loading = new Map<string, Promise<RouteScreen>>();
   /** A traversal we started ourselves; its pop event only completes the sync. */
   private pendingSync: { seq: number; then: () => void } | null = null;
 
@@ -69,6 +74,7 @@ export class Navigator {
 
   /** Shows the first route. */
   start(name: string, argument?: unknown): void {
+    if (this.whenLoaded(name, () => this.start(name, argument))) return;
     const entry = this.enter(name, argument, () => {});
     this.stack.value = [entry];
     this.history.replace(this.state(entry.seq));
@@ -77,6 +83,7 @@ export class Navigator {
   /** Pushes a route and resolves with what it hands back when it is left (undefined if nothing). */
   push<T>(name: string, argument?: unknown): Promise<T | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined);
+    if (this.needsLoading(name)) return this.prepare(name).then(() => this.push<T>(name, argument));
     return new Promise<T | undefined>((resolve) => {
       const entry = this.enter(name, argument, resolve as (result: unknown) => void);
       this.stack.value = [...this.stack.value, entry];
@@ -86,6 +93,7 @@ export class Navigator {
 
   /** Pops the current route and pushes `name` in its place. */
   replace(name: string, argument?: unknown): void {
+    if (this.whenLoaded(name, () => this.replace(name, argument))) return;
     const old = this.current;
     if (!old) {
       this.start(name, argument);
@@ -101,6 +109,7 @@ export class Navigator {
 
   /** Removes every route and shows `name`. */
   clearAndPush(name: string, argument?: unknown): void {
+    if (this.whenLoaded(name, () => this.clearAndPush(name, argument))) return;
     const old = [...this.stack.value];
     for (const route of old) this.registry.markLeaving(route);
     const entry = this.enter(name, argument, () => {});
@@ -146,11 +155,55 @@ export class Navigator {
     };
   }
 
-  private enter(name: string, argument: unknown, settle: (result: unknown) => void): RouteEntry {
+  /** Fetches a route's screen ahead of time, so that entering it is immediate. */
+  prepare(name: string): Promise<void> {
+    if (this.screens.has(name)) return Promise.resolve();
     const definition = this.routes.find((route) => route.name === name);
-    if (!definition) throw new Error(`Unknown route ${name}`);
-    const entry = new RouteEntry(this.nextKey++, definition, argument, this.nextSeq++, settle);
-    if (definition.binding) this.registry.bind(entry, definition.binding);
+    if (!definition) return Promise.reject(new Error(`Unknown route ${name}`));
+    const { screen } = definition;
+    if (typeof screen !== 'function') {
+      this.screens.set(name, screen);
+      return Promise.resolve();
+    }
+    let pending = this.loading.get(name);
+    if (!pending) {
+      pending = screen().finally(() => this.loading.delete(name));
+      this.loading.set(name, pending);
+    }
+    return pending.then((loaded) => {
+      this.screens.set(name, loaded);
+    });
+  }
+
+  /** Runs `operation` once the route's screen is there; answers whether it had to wait. */
+  private whenLoaded(name: string, operation: () => void): boolean {
+    if (
+      this.screens.has(name) ||
+      typeof this.routes.find((route) => route.name === name)?.screen !== 'function'
+    ) {
+      return false;
+    }
+    this.prepare(name).then(operation, (error) => console.error(`Route ${name} could not be loaded`, error));
+    return true;
+  }
+
+  private needsLoading(name: string): boolean {
+    return (
+      !this.screens.has(name) &&
+      typeof this.routes.find((route) => route.name === name)?.screen === 'function'
+    );
+  }
+
+  private enter(name: string, argument: unknown, settle: (result: unknown) => void): RouteEntry {
+    let screen = this.screens.get(name);
+    if (!screen) {
+      const definition = this.routes.find((route) => route.name === name);
+      if (!definition || typeof definition.screen === 'function') throw new Error(`Unknown route ${name}`);
+      screen = definition.screen;
+      this.screens.set(name, screen);
+    }
+    const entry = new RouteEntry(this.nextKey++, name, screen, argument, this.nextSeq++, settle);
+    if (screen.binding) this.registry.bind(entry, screen.binding);
     return entry;
   }
 

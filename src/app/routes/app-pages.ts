@@ -1,15 +1,22 @@
 import type { RouteDefinition } from '../core/navigation';
-import { BaseView } from '../modules/base/base-view';
 import { loginBinding } from '../modules/login/login-binding';
 import { LoginView } from '../modules/login/login-view';
 import { splashBinding } from '../modules/splash/splash-binding';
 import { SplashView } from '../modules/splash/splash-view';
 
+/** The screens behind the sign-in are fetched on demand, so the first screen starts with little code. */
 export const AppPages = {
   initial: '/splash',
   routes: [
-    { name: '/splash', view: SplashView, binding: splashBinding },
-    { name: '/login', view: LoginView, binding: loginBinding },
-    { name: '/base', view: BaseView },
+    { name: '/splash', screen: { view: SplashView, binding: splashBinding } },
+    { name: '/login', screen: { view: LoginView, binding: loginBinding } },
+    {
+      name: '/report',
+      screen: () => import('../modules/report/report-screen').then((module) => module.reportScreen),
+    },
+    {
+      name: '/base',
+      screen: () => import('../modules/base/base-screen').then((module) => module.baseScreen),
+    },
   ] satisfies RouteDefinition[] as RouteDefinition[],
 };

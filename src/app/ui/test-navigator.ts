@@ -8,7 +8,7 @@ export function startTestNavigator() {
   const history = new MemoryHistory();
   const view = () => null;
   const navigator = new Navigator(
-    ['/base', '/report'].map((name) => ({ name, view })),
+    ['/base', '/report'].map((name) => ({ name, screen: { view } })),
     new Registry(() => {}),
     history,
   );

@@ -15,7 +15,12 @@ export class SplashController implements Lifecycle {
 
   /** After the splash time, goes on to the shell when a number is stored, else to the login. */
   async check(): Promise<void> {
+    // The shell's code arrives during the wait, so that what follows the splash shows at once.
+    const shell = appNavigator()
+      .prepare('/base')
+      .catch(() => {});
     await this.clock.sleep(SPLASH_DURATION_MS);
+    await shell;
     if (deviceStore().hasData(PHONE_KEY)) {
       await registry.find(AuthService).auth();
       appNavigator().replace('/base');

@@ -1,0 +1,42 @@
+import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
+import { registry } from '../../core/registry';
+import type { Category } from '../../data/models/category';
+import { CategoryProvider } from '../../data/providers/category-provider';
+import { CategoryService } from '../../data/services/category-service';
+import { fillIfEmpty } from '../../data/services/fill-once';
+import { BaseController, PRODUCTS_TAB } from '../base/base-controller';
+import { ProductsController } from '../products/products-controller';
+
+export class HomeController {
+  private readonly categoryProvider = registry.find(CategoryProvider);
+  readonly categoryService = registry.find(CategoryService);
+
+  constructor(private readonly retry: LoadRetryOptions = {}) {}
+
+  onInit(): void {
+    // A load that fails for good leaves the band's progress indicator; the next shell tries again.
+    withLoadRetry(() => this.loadCategories(), this.retry).catch(() => {});
+  }
+
+  loadCategories(): Promise<void> {
+    return fillIfEmpty(this.categoryService.categories, () => this.categoryProvider.retrieve());
+  }
+
+  /** Opens the products of one category. The criteria are written before the tab, whose switch loads. */
+  openCategory(category: Category): void {
+    this.openProducts(category.uuid);
+  }
+
+  /** Opens every product, with no filter, to pick the one to report. */
+  openReport(): void {
+    this.openProducts(undefined);
+  }
+
+  private openProducts(categoryId: number | undefined): void {
+    const products = registry.find(ProductsController);
+    products.categoryFilter.value = categoryId;
+    products.cityFilter.value = undefined;
+    products.searchField.value = '';
+    registry.find(BaseController).index.value = PRODUCTS_TAB;
+  }
+}

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { Clock } from '../../../platform/clock';
+import { HttpFailure } from '../../../platform/http/http-failure';
+import { DataFormatFailure } from '../../core/failures';
+import { registry } from '../../core/registry';
+import { City } from '../../data/models/city';
+import { Product } from '../../data/models/product';
+import { Signal } from '../../data/models/signal';
+import { CityProvider } from '../../data/providers/city-provider';
+import { ProductProvider } from '../../data/providers/product-provider';
+import { SignalProvider } from '../../data/providers/signal-provider';
+import { CityService } from '../../data/services/city-service';
+import { SignalService } from '../../data/services/signal-service';
+import { ProductsController } from './products-controller';
+
+/** A promise the test settles by hand, to order overlapping loads. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function product(uuid: number, name: string): Product {
+  return new Product({
+    uuid,
+    name,
+    line: 'Marché',
+    image: '',
+    price: 400,
+    unit: 'kg',
+    type: '',
+    city: 'Abidjan',
+    cityId: 1,
+    categoryId: 1,
+  });
+}
+
+const clock: Clock & { waits: number[] } = {
+  waits: [],
+  now: () => Date.now(),
+  sleep: async (ms) => void clock.waits.push(ms),
+};
+
+/** Stands in for the providers: each call takes the next scripted answer. */
+class ScriptedProducts {
+  calls: Array<[number | undefined, number | undefined, string]> = [];
+  answers: Array<() => Promise<Product[]>> = [];
+  retrieve(category: number | undefined, city: number | undefined, text: string): Promise<Product[]> {
+    this.calls.push([category, city, text]);
+    const next = this.answers.shift();
+    return next ? next() : Promise.resolve([]);
+  }
+}
+
+let products: ScriptedProducts;
+let cityCalls: number;
+
+function register<T>(type: abstract new (...args: never[]) => T, instance: unknown) {
+  registry.delete(type);
+  registry.put(instance as object, type as never);
+}
+
+beforeEach(() => {
+  products = new ScriptedProducts();
+  cityCalls = 0;
+  clock.waits = [];
+  register(ProductProvider, products);
+  register(CityProvider, {
+    retrieve: async () => {
+      cityCalls++;
+      await Promise.resolve();
+      return [new City({ uuid: 1, name: 'Abidjan' }), new City({ uuid: 2, name: 'Bouaké' })];
+    },
+  });
+  register(SignalProvider, {
+    retrieve: async () => [new Signal({ uuid: 1, name: 'Prix', shouldPrice: true })],
+  });
+  register(CityService, new CityService());
+  register(SignalService, new SignalService());
+});
+
+describe('ProductsController', () => {
+  test('a load fills the city and report-kind lists, then shows the products of the current criteria', async () => {
+    const controller = new ProductsController({ clock });
+    products.answers.push(async () => [product(1, 'RIZ LOCAL')]);
+    controller.searchField.value = 'riz';
+    controller.cityFilter.value = 2;
+    const loading = controller.load();
+    expect(controller.state.value.status).toBe('loading');
+    await loading;
+    expect(products.calls).toEqual([[undefined, 2, 'riz']]);
+    expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'RIZ LOCAL' }] });
+    expect(registry.find(CityService).cities.value.map((city) => city.name)).toEqual(['Abidjan', 'Bouaké']);
+    expect(registry.find(SignalService).signals.value).toHaveLength(1);
+
+    await controller.load();
+    expect(controller.state.value).toEqual({ status: 'empty', value: [] });
+    expect(cityCalls).toBe(1);
+  });
+
+  test('the latest load wins even when an earlier answer arrives later', async () => {
+    const controller = new ProductsController({ clock });
+    const riz = deferred<Product[]>();
+    products.answers.push(
+      () => riz.promise,
+      async () => [product(2, 'Lait caillé')],
+    );
+    controller.searchField.value = 'riz';
+    const first = controller.load();
+    await Promise.resolve();
+    controller.searchField.value = 'lait';
+    await controller.load();
+    riz.resolve([product(1, 'RIZ LOCAL')]);
+    await first;
+    expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'Lait caillé' }] });
+  });
+
+  test('two overlapping loads fill each reference list once', async () => {
+    const controller = new ProductsController({ clock });
+    await Promise.all([controller.load(), controller.load()]);
+    expect(registry.find(CityService).cities.value).toHaveLength(2);
+    expect(registry.find(SignalService).signals.value).toHaveLength(1);
+    expect(cityCalls).toBe(1);
+  });
+
+  test('a muted load keeps the list on screen; a failed muted load leaves it there', async () => {
+    const controller = new ProductsController({ clock });
+    products.answers.push(async () => [product(1, 'RIZ LOCAL')]);
+    await controller.load();
+    const shown = controller.state.value;
+    products.answers.push(async () => {
+      throw new DataFormatFailure('prix');
+    });
+    const refresh = controller.load({ mute: true });
+    expect(controller.state.value).toBe(shown);
+    await expect(refresh).rejects.toBeInstanceOf(DataFormatFailure);
+    expect(controller.state.value).toBe(shown);
+  });
+
+  test('service failures are retried with new criteria; a final failure shows the error presentation', async () => {
+    const controller = new ProductsController({ clock, random: () => 0.5 });
+    products.answers.push(async () => {
+      controller.searchField.value = 'lait';
+      throw new HttpFailure('transport', 'connection refused');
+    });
+    products.answers.push(async () => [product(2, 'Lait caillé')]);
+    await controller.load();
+    expect(products.calls.map((call) => call[2])).toEqual(['', 'lait']);
+    expect(clock.waits).toEqual([400]);
+
+    for (let attempt = 0; attempt < 8; attempt++) {
+      products.answers.push(async () => {
+        throw new HttpFailure('badResponse', 'Service Unavailable');
+      });
+    }
+    await expect(controller.load()).rejects.toBeInstanceOf(HttpFailure);
+    expect(controller.state.value).toEqual({ status: 'error', message: 'Une erreur est survenue' });
+  });
+});

@@ -1,0 +1,98 @@
+import { signal } from '@preact/signals';
+import { type Clock, nowMicros, systemClock } from '../../../platform/clock';
+import { failureMessage } from '../../core/failure-message';
+import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
+import type { PageState } from '../../core/page-state';
+import { registry } from '../../core/registry';
+import type { Product } from '../../data/models/product';
+import { CityProvider } from '../../data/providers/city-provider';
+import { ProductProvider } from '../../data/providers/product-provider';
+import { SignalProvider } from '../../data/providers/signal-provider';
+import { CityService } from '../../data/services/city-service';
+import { fillIfEmpty } from '../../data/services/fill-once';
+import { SignalService } from '../../data/services/signal-service';
+
+/** The products page: its search criteria, its page state, and the loads that fill it. */
+export class ProductsController {
+  private readonly provider = registry.find(ProductProvider);
+  readonly cityFilter = signal<number | undefined>(undefined);
+  readonly categoryFilter = signal<number | undefined>(undefined);
+  /** The search field's text; it counts only when a load starts. */
+  readonly searchField = signal('');
+  /** When the latest load attempt started, in microseconds since the epoch. */
+  loadStamp: number | undefined;
+  readonly state = signal<PageState<Product[]>>({ status: 'loading' });
+
+  /** The filter dialog's choices while it is open; null when it is closed. */
+  readonly filterDialog = signal<{ city: number | undefined; category: number | undefined } | null>(null);
+
+  constructor(private readonly options: LoadRetryOptions & { clock?: Clock } = {}) {}
+
+  async load({ mute = false }: { mute?: boolean } = {}): Promise<void> {
+    let stamp = 0;
+    try {
+      await withLoadRetry(async () => {
+        if (!mute) this.state.value = { status: 'loading' };
+        stamp = nowMicros(this.options.clock ?? systemClock);
+        this.loadStamp = stamp;
+        await withLoadRetry(() => this.loadCities(), this.options);
+        const products = await this.provider.retrieve(
+          this.categoryFilter.value,
+          this.cityFilter.value,
+          this.searchField.value,
+        );
+        if (this.loadStamp !== stamp) return;
+        this.state.value =
+          products.length === 0 ? { status: 'empty', value: [] } : { status: 'success', value: products };
+      }, this.options);
+    } catch (error) {
+      // A load that failed for good says so, unless a newer load owns the page or a list is still shown.
+      if (this.loadStamp === stamp && this.state.value.status === 'loading') {
+        this.state.value = { status: 'error', message: failureMessage(error) };
+      }
+      throw error;
+    }
+  }
+
+  setSearchText(text: string): void {
+    this.searchField.value = text;
+  }
+
+  openFilter(): void {
+    this.filterDialog.value = { city: this.cityFilter.value, category: this.categoryFilter.value };
+  }
+
+  choosePendingCity(city: number | undefined): void {
+    if (this.filterDialog.value) this.filterDialog.value = { ...this.filterDialog.value, city };
+  }
+
+  choosePendingCategory(category: number | undefined): void {
+    if (this.filterDialog.value) this.filterDialog.value = { ...this.filterDialog.value, category };
+  }
+
+  /** "Valider": applies the dialog's choices and loads again. */
+  applyFilter(): void {
+    const pending = this.filterDialog.value;
+    if (!pending) return;
+    this.cityFilter.value = pending.city;
+    this.categoryFilter.value = pending.category;
+    this.startLoad();
+    this.filterDialog.value = null;
+  }
+
+  /** "Retour", a tap outside or the back button: nothing is applied. */
+  closeFilter(): void {
+    this.filterDialog.value = null;
+  }
+
+  /** Starts a load without waiting for it; a final failure shows as the page's error presentation. */
+  startLoad(options: { mute?: boolean } = {}): void {
+    this.load(options).catch(() => {});
+  }
+
+  /** Fills the shared city and report-kind lists when they are empty. */
+  async loadCities(): Promise<void> {
+    await fillIfEmpty(registry.find(CityService).cities, () => registry.find(CityProvider).retrieve());
+    await fillIfEmpty(registry.find(SignalService).signals, () => registry.find(SignalProvider).retrieve());
+  }
+}

@@ -1,0 +1,130 @@
+import { appNavigator } from '../../core/app-navigator';
+import { useController } from '../../core/route-context';
+import type { Product } from '../../data/models/product';
+import { CategoryService } from '../../data/services/category-service';
+import { CityService } from '../../data/services/city-service';
+import { IconButton } from '../../ui/icon-button';
+import { Building2, Filter, type Icon, LayoutGrid, Search } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network-image';
+import { CircularProgress } from '../../ui/progress';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { VirtualList } from '../../ui/virtual-list';
+import { FilterDialog } from './filter-dialog';
+import { ALL_CATEGORIES, ALL_CITIES, filterName } from './filter-name';
+import { ProductsController } from './products-controller';
+import './products.css';
+
+export function ProductsView() {
+  const controller = useController(ProductsController);
+  const cities = useController(CityService).cities.value;
+  const categories = useController(CategoryService).categories.value;
+  return (
+    <div class="products">
+      {/* biome-ignore lint/a11y/useSemanticElements: a form, so that the keyboard's search action submits it */}
+      <form
+        class="products__search"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          controller.startLoad();
+        }}
+      >
+        <IconButton
+          label="Ouvrir le filtre avancé"
+          icon={Filter}
+          class="products__icon"
+          onClick={() => controller.openFilter()}
+        />
+        <input
+          class="products__search-field"
+          type="search"
+          enterKeyHint="search"
+          placeholder="Rechercher"
+          aria-label="Rechercher un produit"
+          value={controller.searchField.value}
+          onInput={(event) => controller.setSearchText(event.currentTarget.value)}
+        />
+        <IconButton label="Lancer la recherche" icon={Search} class="products__icon" type="submit" />
+      </form>
+      <div class="products__cards">
+        {filterCard(filterName(cities, controller.cityFilter.value, ALL_CITIES), Building2, 'Ville', () =>
+          controller.openFilter(),
+        )}
+        {filterCard(
+          filterName(categories, controller.categoryFilter.value, ALL_CATEGORIES),
+          LayoutGrid,
+          'Catégorie',
+          () => controller.openFilter(),
+        )}
+      </div>
+      <div class="products__list-area">
+        <ProductsList controller={controller} />
+      </div>
+      <FilterDialog controller={controller} cities={cities} categories={categories} />
+    </div>
+  );
+}
+
+/** One filter card: an icon and the name of what the filter holds. */
+function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => void) {
+  return (
+    <button
+      type="button"
+      class="filter-card"
+      onClick={onOpen}
+      aria-label={`${kind} : ${text}. Modifier le filtre`}
+    >
+      <CardIcon size={20} aria-hidden="true" />
+      <span class="filter-card__text">{text}</span>
+    </button>
+  );
+}
+
+function ProductsList({ controller }: { controller: ProductsController }) {
+  const state = controller.state.value;
+  switch (state.status) {
+    case 'loading':
+      return <CircularProgress label="Chargement des produits" />;
+    case 'empty':
+      return <p class="products__empty">Aucun produit</p>;
+    case 'error':
+      return (
+        <button type="button" class="products__error" onClick={() => controller.startLoad()}>
+          {state.message ?? 'Une erreur est survenue'}
+        </button>
+      );
+    case 'success':
+      return (
+        <PullToRefresh
+          onRefresh={() => controller.load({ mute: true }).catch(() => {})}
+          class="products__refresh"
+        >
+          <VirtualList
+            items={state.value}
+            estimateSize={73}
+            getKey={(product) => product.uuid}
+            divider
+            label="Produits et prix homologués"
+            class="products__list"
+            renderRow={(product) => <ProductRow product={product} />}
+          />
+        </PullToRefresh>
+      );
+  }
+}
+
+function ProductRow({ product }: { product: Product }) {
+  return (
+    <button type="button" class="product-row" onClick={() => void appNavigator().push('/report', product)}>
+      <NetworkImage class="product-row__picture" src={product.image} alt="" fit="cover" />
+      <span class="product-row__text">
+        <span class="product-row__name">{product.name}</span>
+        <span class="product-row__price">
+          <span class="product-row__line">{product.line}</span>
+          {` - ${product.price} F / ${product.unit}`}
+        </span>
+      </span>
+      <span class="product-row__city">{product.city}</span>
+    </button>
+  );
+}
