@@ -1,0 +1,107 @@
+import Dexie, { type EntityTable } from 'dexie';
+import type { Product } from '../src/app/data/models/product';
+import { foldText, LocalDatabase } from '../src/app/data/services/database-service';
+import { decodeOurs } from './ours';
+import { decodeTheirs, type ProductRecord } from './theirs';
+
+export type Kind = 'ours' | 'theirs';
+
+/** One side's store, fed with the records its own decoding produced. */
+export interface BenchStore {
+  /** Decodes the answer into the records `replace` stores; never timed. */
+  prepare(text: string): void;
+  /** Clear and put every record, in one write transaction. */
+  replace(): Promise<void>;
+  all(): Promise<number>;
+  search(name: string, cityId?: number): Promise<number>;
+  close(): void;
+}
+
+class OurStore implements BenchStore {
+  private records: Product[] = [];
+
+  constructor(private readonly db: LocalDatabase) {}
+
+  prepare(text: string): void {
+    this.records = decodeOurs(text);
+  }
+
+  replace(): Promise<void> {
+    const { db, records } = this;
+    return db.writeTxn(async () => {
+      await db.products.clear();
+      await db.products.putAll(records);
+    });
+  }
+
+  async all(): Promise<number> {
+    return (await this.db.products.all()).length;
+  }
+
+  async search(name: string, cityId?: number): Promise<number> {
+    let query = this.db.products.filter().idGreaterThan(0).nameContains(name);
+    if (cityId !== undefined) query = query.cityIdEqualTo(cityId);
+    return (await query.findAll()).length;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+type StoredProduct = ProductRecord & { id: number };
+
+class ProductsDexie extends Dexie {
+  products!: EntityTable<StoredProduct, 'id'>;
+
+  constructor() {
+    super('bench-dexie');
+    this.version(1).stores({ products: '++id' });
+  }
+}
+
+class TheirStore implements BenchStore {
+  private records: ProductRecord[] = [];
+
+  constructor(private readonly db: ProductsDexie) {}
+
+  prepare(text: string): void {
+    this.records = decodeTheirs(text);
+  }
+
+  replace(): Promise<void> {
+    const { db, records } = this;
+    return db.transaction('rw', db.products, async () => {
+      await db.products.clear();
+      await db.products.bulkPut(records);
+    });
+  }
+
+  async all(): Promise<number> {
+    return (await this.db.products.toArray()).length;
+  }
+
+  // Written the way one usually does with Dexie: a full scan with a callback.
+  async search(name: string, cityId?: number): Promise<number> {
+    const fold = foldText;
+    const q = name;
+    const found =
+      cityId === undefined
+        ? await this.db.products.filter((p) => fold(p.name).includes(fold(q))).toArray()
+        : await this.db.products
+            .filter((p) => fold(p.name).includes(fold(q)) && p.cityId === cityId)
+            .toArray();
+    return found.length;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export async function openStore(kind: Kind): Promise<BenchStore> {
+  if (kind === 'ours') return new OurStore(await LocalDatabase.open('support'));
+  const db = new ProductsDexie();
+  await db.open();
+  return new TheirStore(db);
+}
