@@ -66,7 +66,6 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
-        includeAssets: ['favicon.svg', 'assets/coat-of-arms.png', 'icons/apple-touch-icon-180.png'],
         manifest: {
           id: '/',
           name: 'Quorbel',
@@ -100,6 +99,10 @@ export default defineConfig(({ mode }) => {
             /^\/illustrations\//,
           ],
           cleanupOutdatedCaches: true,
+          // The first install takes the open page at once, so the pictures it shows are cached too.
+          clientsClaim: true,
+          // One self-contained worker script: its install handler is then added during the script's first run.
+          inlineWorkboxRuntime: true,
           runtimeCaching: [
             {
               urlPattern: ({ request, url }) =>

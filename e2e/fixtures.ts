@@ -1,14 +1,19 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 export const PHONE = '0512345678';
 
 /** Opens the app as a user who signed in earlier: the splash leads straight to the shell. */
-export async function openSignedIn(page: Page, phone = PHONE): Promise<void> {
+export async function openSignedIn(page: Page, phone = PHONE, address = '/'): Promise<void> {
   await page.addInitScript((number) => {
     if (!localStorage.getItem('quorbel.store'))
       localStorage.setItem('quorbel.store', JSON.stringify({ phone: number }));
   }, phone);
-  await page.goto('/');
+  await page.goto(address);
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible({
     timeout: 6000,
   });
@@ -39,5 +44,46 @@ export function countProductRequests(page: Page): { readonly count: number; read
       return queries.length;
     },
     queries,
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A reference service of the test's own, with a fresh data folder, that the test can stop. */
+export async function startService(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORBEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'q-')),
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://localhost:${port}`;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    url: `${url}/`,
+    stop: async () => {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
   };
 }

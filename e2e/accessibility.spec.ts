@@ -1,0 +1,66 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+
+/**
+ * Contrasts that the app's required colours impose: the app's orange (#F98F00) on white for the
+ * selected tab and the progress indicator.
+ */
+const IMPOSED_CONTRASTS = ['.base__tab--selected'];
+
+async function violations(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.filter(
+        (node) =>
+          violation.id !== 'color-contrast' ||
+          !IMPOSED_CONTRASTS.some((selector) => node.target.join(' ').includes(selector.slice(1))),
+      ),
+    }))
+    .filter((violation) => violation.nodes.length > 0)
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('the shell, home, products list, filter dialog and profile have no accessibility violation', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await expect(page.getByRole('region', { name: 'Catégories' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await productsPage(page).getByRole('button', { name: 'Ouvrir le filtre avancé' }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'Filtre avancé' }).getByLabel('Ville', { exact: true }),
+  ).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  await tab(page, 'Compte').click();
+  await expect(page.getByRole('button', { name: 'Deconnexion' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+test('every control of the shell and the products page is at least 44 px high', async ({ page }) => {
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toBeVisible();
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-route="/base"] button, [data-route="/base"] input')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && !element.closest('[inert]') && box.height < 44;
+      })
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent),
+  );
+  expect(small).toEqual([]);
+});

@@ -1,0 +1,96 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import { openSignedIn, productRows, productsPage, startService, tab } from './fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+async function serviceWorkerReady(page: import('@playwright/test').Page) {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
+    }
+    return registration.active?.state;
+  });
+}
+
+test('after one online visit the app starts with no network and browses the stored prices', async ({
+  page,
+  context,
+}) => {
+  // A service of its own, so that the network can really go away: the server stops.
+  const service = await startService();
+  await openSignedIn(page, undefined, service.url);
+  await serviceWorkerReady(page);
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+  // The first rows' pictures have been seen once.
+  await expect
+    .poll(() =>
+      productRows(page)
+        .first()
+        .locator('img')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+    )
+    .toBe(true);
+
+  await service.stop();
+  await page.reload();
+  await expect(tab(page, 'Recherche')).toBeVisible({ timeout: 8000 });
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+  await expect
+    .poll(() =>
+      productRows(page)
+        .first()
+        .locator('img')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+    )
+    .toBe(true);
+
+  const field = productsPage(page).getByRole('searchbox', { name: 'Rechercher un produit' });
+  await field.fill('PARFUME');
+  await field.press('Enter');
+  await expect(productRows(page).first()).toContainText('Riz parfumé');
+  for (const name of await productRows(page).locator('.product-row__name').allTextContents()) {
+    expect(name.toLowerCase()).toContain('riz parfum');
+  }
+
+  // The browser itself offline: the app knows at once, without probing.
+  await context.setOffline(true);
+  await page.reload();
+  await tab(page, 'Recherche').click({ timeout: 8000 });
+  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+});
+
+test('Chromium finds the app installable', async ({ browserName, baseURL }, testInfo) => {
+  // Installability is not judged in an incognito profile: use a real profile folder.
+  const profile = mkdtempSync(join(tmpdir(), 'quorbel-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...testInfo.project.use,
+    executablePath: process.env.CHROMIUM_PATH,
+    args: testInfo.project.use.launchOptions?.args,
+    serviceWorkers: 'allow',
+  });
+  expect(browserName).toBe('chromium');
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(baseURL ?? '/');
+  await serviceWorkerReady(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? (await fetch(link.href)).json() : null;
+  });
+  expect(manifest).toMatchObject({
+    name: 'Quorbel',
+    lang: 'fr',
+    orientation: 'portrait',
+    display: 'standalone',
+  });
+});
