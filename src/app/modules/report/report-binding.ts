@@ -1,0 +1,16 @@
+import { appNavigator } from '../../core/app-navigator';
+import { registry } from '../../core/registry';
+import { Product } from '../../data/models/product';
+import { ReportController } from './report-controller';
+
+/** The product the form was opened with; read when the controller is made, while "/report" is current. */
+function reportedProduct(): Product {
+  const argument = appNavigator().current?.argument;
+  if (!(argument instanceof Product)) throw new Error('"/report" needs a Product as its argument');
+  return argument;
+}
+
+/** Registers the form's controller; each entry into "/report" gets a fresh, empty one. */
+export function reportBinding(): void {
+  registry.lazyPut(ReportController, () => new ReportController(reportedProduct()));
+}

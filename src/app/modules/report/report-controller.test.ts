@@ -1,0 +1,539 @@
+import { effect } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryHistory } from '../../../platform/browser-history';
+import type { ConsoleLogger } from '../../../platform/console-logger';
+import { ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { setAppNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
+import { registry } from '../../core/registry';
+import type { GeoPosition } from '../../data/models/geo-position';
+import { Product } from '../../data/models/product';
+import { Signal } from '../../data/models/signal';
+import type { PhotoSource } from '../../data/providers/photo-source';
+import { ReportProvider } from '../../data/providers/report-provider';
+import { AuthService } from '../../data/services/auth-service';
+import { LocationService } from '../../data/services/location-service';
+import { overlay, overlayNotice, snackbar, snackbarMessage } from '../../ui/overlay-state';
+import { settleHistory } from '../../ui/test-navigator';
+import { reportBinding } from './report-binding';
+import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
+import { COMMUNE_MESSAGE, KIND_MESSAGE, PROXIMITY_MESSAGE, priceForService } from './report-rules';
+
+const PHONE = '0700000000';
+const PRICE_KIND = new Signal({ uuid: 1, name: 'Prix supérieur au prix homologué', shouldPrice: true });
+const NO_PRICE_KIND = new Signal({ uuid: 4, name: 'Produit périmé', shouldPrice: false });
+const DEVICE: GeoPosition = { latitude: 5.36, longitude: -4.01, accuracy: 9 };
+const MAP_POINT: GeoPosition = { latitude: 5.3, longitude: -4.0 };
+
+function product(city: string, price = 250): Product {
+  return new Product({
+    uuid: 42,
+    name: 'Riz parfumé',
+    line: 'Riz',
+    image: '',
+    price,
+    unit: 'kg',
+    type: '',
+    city,
+    cityId: 1,
+    categoryId: 1,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every step the controller takes, with what the overlay showed at that moment. */
+let steps: string[];
+const notice = () =>
+  overlayNotice.value ? `${overlayNotice.value.kind}: ${overlayNotice.value.text}` : 'none';
+
+type SubmitArgs = Parameters<ReportProvider['submit']>;
+class ScriptedProvider {
+  calls: SubmitArgs[] = [];
+  answer: () => Promise<boolean> = async () => true;
+  submit(...args: SubmitArgs): Promise<boolean> {
+    steps.push(`submit (overlay ${notice()})`);
+    this.calls.push(args);
+    return this.answer();
+  }
+}
+class ScriptedLocation {
+  calls = 0;
+  answer: () => Promise<GeoPosition | undefined> = async () => DEVICE;
+  getPosition(): Promise<GeoPosition | undefined> {
+    this.calls++;
+    steps.push(`position (overlay ${notice()})`);
+    return this.answer();
+  }
+}
+let phone: string | null;
+class FakeAuth {
+  get phone() {
+    return phone;
+  }
+}
+
+function register<T>(type: abstract new (...args: never[]) => T, instance: unknown) {
+  registry.delete(type);
+  registry.put(instance as object, type as never);
+}
+
+function photo(name: string): PickedPhoto & { released: number } {
+  return {
+    name,
+    previewUrl: `blob:${name}`,
+    released: 0,
+    read: async () => new Uint8Array([1]),
+    release() {
+      this.released++;
+    },
+  };
+}
+
+let provider: ScriptedProvider;
+let location: ScriptedLocation;
+let navigator: Navigator;
+let history: MemoryHistory;
+let errors: unknown[][];
+const logger: ConsoleLogger = {
+  debug: () => {},
+  info: () => {},
+  warn: () => {},
+  error: (...data) => void errors.push(data),
+};
+
+/** Opens "/report" over "/base" through its binding, as the products page does. */
+async function openForm(city = 'Abidjan', pick: PhotoPicker = async () => null, price = 250) {
+  void navigator.push('/report', product(city, price));
+  await settleHistory();
+  const made = registry.find(ReportController);
+  // The binding made it with the real picker and logger; a twin over the same registry entry takes the doubles.
+  const controller = new ReportController(made.reportedProduct, pick, logger);
+  return { made, controller };
+}
+
+/** A form that passes every rule: a priced kind, a valid price, a commune, far from the shop. */
+function fill(controller: ReportController) {
+  controller.chooseKind(PRICE_KIND);
+  controller.setPrice('300');
+  controller.chooseCommune('cocody');
+  controller.setQuartier('Riviera 2');
+  controller.setMagasin('Boutique Awa');
+  controller.chooseProximity(false);
+}
+
+const top = () => navigator.current?.name;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  steps = [];
+  errors = [];
+  phone = PHONE;
+  provider = new ScriptedProvider();
+  location = new ScriptedLocation();
+  register(ReportProvider, provider);
+  register(LocationService, location);
+  register(AuthService, new FakeAuth());
+  history = new MemoryHistory();
+  const view = () => null;
+  navigator = new Navigator(
+    [
+      { name: '/base', screen: { view } },
+      { name: '/report', screen: { view, binding: reportBinding } },
+      { name: '/map', screen: { view } },
+    ],
+    registry,
+    history,
+  );
+  setAppNavigator(navigator);
+  navigator.start('/base');
+});
+
+afterEach(() => {
+  overlay.dismiss();
+  snackbar.dismiss();
+  registry.delete(ReportController);
+  setAppNavigator(null);
+  vi.useRealTimers();
+});
+
+describe('state at creation', () => {
+  test('the binding makes a fresh, empty controller for the product of each entry', async () => {
+    const first = (await openForm('Abidjan')).made;
+    first.setPrice('999');
+    expect(first.reportedProduct.city).toBe('Abidjan');
+    navigator.back();
+    await settleHistory();
+    const second = (await openForm('Bouaké')).made;
+    expect(second).not.toBe(first);
+    expect(second.reportedProduct.city).toBe('Bouaké');
+    expect(second.priceInput.value).toBe('');
+    expect(second.signalId.value).toBeUndefined();
+    expect(second.priceRequired.value).toBeUndefined();
+    expect(second.selectedCommune.value).toBeUndefined();
+    expect(second.nearShop.value).toBeUndefined();
+    expect(second.photos.value).toEqual([]);
+    expect(second.position.value).toBeUndefined();
+    expect(second.validated.value).toBeNull();
+  });
+
+  test('the ten communes, with U+2011 in Port‑bouët kept by the lower-case value', async () => {
+    const { controller } = await openForm();
+    expect([...controller.communes]).toEqual([
+      'Abobo',
+      'Adjamé',
+      'Attécoubé',
+      'Cocody',
+      'Koumassi',
+      'Marcory',
+      'Plateau',
+      'Port\u2011bouët',
+      'Treichville',
+      'Yopougon',
+    ]);
+    expect(COMMUNES[7].toLowerCase()).toBe('port\u2011bouët');
+  });
+
+  test.each([
+    ['Abidjan', true],
+    ['ABIDJAN', true],
+    ['abidjan', true],
+    ['Bouaké', false],
+    ['Abidjan ', false],
+    ['Grand-Abidjan', false],
+  ])('a product of %j is placed in a commune: %s', async (city, shows) => {
+    const { controller } = await openForm(city);
+    expect(controller.showsCommune).toBe(shows);
+  });
+});
+
+describe('validation', () => {
+  test.each([
+    [
+      'Abidjan',
+      {
+        kind: KIND_MESSAGE,
+        price: 'Veuillez entrer un prix',
+        commune: COMMUNE_MESSAGE,
+        proximity: PROXIMITY_MESSAGE,
+      },
+    ],
+    ['Bouaké', { kind: KIND_MESSAGE, price: 'Veuillez entrer un prix', proximity: PROXIMITY_MESSAGE }],
+  ])('an empty form of %s shows its messages and sends nothing', async (city, messages) => {
+    const { controller } = await openForm(city);
+    expect(await controller.submit()).toBe('invalid');
+    expect(controller.validated.value).toEqual(messages);
+    expect(overlayNotice.value).toBeNull();
+    expect(location.calls).toBe(0);
+    expect(provider.calls).toHaveLength(0);
+  });
+
+  test('messages are those of the last press, not of what was typed since', async () => {
+    const { controller } = await openForm();
+    controller.setPrice('100');
+    await controller.submit();
+    expect(controller.validated.value?.price).toBe('Veuillez entrer un prix supérieur à 250');
+    controller.setPrice('300');
+    expect(controller.validated.value?.price).toBe('Veuillez entrer un prix supérieur à 250');
+    await controller.submit();
+    expect(controller.validated.value?.price).toBeUndefined();
+  });
+
+  test('a kind without price hides the price: its rule and message go, and the form passes', async () => {
+    const { controller } = await openForm('Bouaké');
+    await controller.submit();
+    controller.chooseKind(NO_PRICE_KIND);
+    expect(controller.showsPrice.value).toBe(false);
+    expect(controller.validated.value?.price).toBeUndefined();
+    controller.chooseProximity(false);
+    expect(await controller.submit()).toBe('sent');
+    expect(provider.calls[0][4]).toBe('');
+  });
+});
+
+describe('submit', () => {
+  test('near the shop: overlay, then the device position (replacing a map point), then the report', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    controller.position.value = MAP_POINT;
+    controller.chooseProximity(true);
+    expect(await controller.submit()).toBe('sent');
+    expect(steps).toEqual([
+      'position (overlay loading: Envoi du signalement...)',
+      'submit (overlay loading: Envoi du signalement...)',
+    ]);
+    expect(provider.calls).toEqual([
+      [[], 'Riviera 2', PHONE, DEVICE, '300', 42, 1, 'Boutique Awa', 'cocody', 'Abidjan'],
+    ]);
+  });
+
+  test.each([
+    ['a map point', MAP_POINT],
+    ['no point', undefined],
+  ])('far from the shop with %s: sent as it is, the device never asked', async (_, point) => {
+    const { controller } = await openForm('Bouaké');
+    fill(controller);
+    controller.selectedCommune.value = undefined;
+    controller.position.value = point;
+    await controller.submit();
+    expect(location.calls).toBe(0);
+    expect(provider.calls[0][3]).toEqual(point);
+    expect(provider.calls[0][8]).toBeUndefined();
+    expect(provider.calls[0][9]).toBe('Bouaké');
+  });
+
+  test.each([
+    ['answers no position', async () => undefined],
+    ['raises', async () => Promise.reject(new Error('Location permission denied'))],
+  ])(
+    'near the shop, a device that %s: overlay dismissed, snackbar, nothing sent, form kept',
+    async (_, answer) => {
+      const { controller } = await openForm();
+      fill(controller);
+      controller.position.value = MAP_POINT;
+      controller.chooseProximity(true);
+      location.answer = answer;
+      expect(await controller.submit()).toBe('noPosition');
+      expect(overlayNotice.value).toBeNull();
+      expect(snackbarMessage.value).toMatchObject({
+        title: 'Position introuvable',
+        message:
+          "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
+      });
+      expect(provider.calls).toHaveLength(0);
+      expect(controller.position.value).toBeUndefined();
+      expect(controller.priceInput.value).toBe('300');
+      expect(controller.magasinInput.value).toBe('Boutique Awa');
+      expect(top()).toBe('/report');
+    },
+  );
+
+  test('success closes the form first, then shows the notice for 2 seconds', async () => {
+    const { made } = await openForm();
+    fill(made);
+    const seen: string[] = [];
+    const stop = effect(() => {
+      if (overlayNotice.value) seen.push(`${notice()} over ${navigator.current?.name}`);
+    });
+    expect(await made.submit()).toBe('sent');
+    stop();
+    expect(seen).toEqual([
+      'loading: Envoi du signalement... over /report',
+      'success: Signalement envoyé avec succès over /base',
+    ]);
+    await settleHistory();
+    expect(registry.isRegistered(ReportController)).toBe(false);
+    vi.advanceTimersByTime(1999);
+    expect(overlayNotice.value?.kind).toBe('success');
+    vi.advanceTimersByTime(1);
+    expect(overlayNotice.value).toBeNull();
+  });
+
+  test.each([
+    ['the service answers another success status', () => (provider.answer = async () => false)],
+    ['the provider raises', () => (provider.answer = async () => Promise.reject(new Error('transport')))],
+    ['no phone number is signed in', () => (phone = null)],
+  ])(
+    'when %s: the error notice for 2 s, the error logged without the number, all input kept',
+    async (_, arrange) => {
+      const { controller } = await openForm();
+      fill(controller);
+      controller.position.value = MAP_POINT;
+      const before = JSON.stringify(snapshot(controller));
+      arrange();
+      expect(await controller.submit()).toBe('failed');
+      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(top()).toBe('/report');
+      expect(JSON.stringify(snapshot(controller))).toBe(before);
+      expect(errors).toHaveLength(1);
+      expect(errors[0].some((part) => part instanceof Error)).toBe(true);
+      expect(JSON.stringify(errors[0], Object.getOwnPropertyNames(new Error()))).not.toContain(PHONE);
+      vi.advanceTimersByTime(2000);
+      expect(overlayNotice.value).toBeNull();
+
+      // Pressing again runs the whole sequence anew.
+      phone = PHONE;
+      provider.answer = async () => true;
+      expect(await controller.submit()).toBe('sent');
+    },
+  );
+
+  test('a second press while the report is on its way starts nothing', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    const answer = deferred<boolean>();
+    provider.answer = () => answer.promise;
+    const first = controller.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await controller.submit()).toBe('busy');
+    expect(await controller.submit()).toBe('busy');
+    expect(provider.calls).toHaveLength(1);
+    answer.resolve(true);
+    expect(await first).toBe('sent');
+  });
+
+  test('near the shop, a second press while the position is read starts nothing', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    controller.chooseProximity(true);
+    const reading = deferred<GeoPosition | undefined>();
+    location.answer = () => reading.promise;
+    const first = controller.submit();
+    expect(await controller.submit()).toBe('busy');
+    reading.resolve(DEVICE);
+    expect(await first).toBe('sent');
+    expect(location.calls).toBe(1);
+    expect(provider.calls).toHaveLength(1);
+  });
+
+  test('a form left while sending is not closed a second time: the shell stays', async () => {
+    const { made } = await openForm();
+    fill(made);
+    const answer = deferred<boolean>();
+    provider.answer = () => answer.promise;
+    const sending = made.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.back();
+    await settleHistory();
+    expect(top()).toBe('/base');
+    answer.resolve(true);
+    expect(await sending).toBe('sent');
+    await settleHistory();
+    expect(top()).toBe('/base');
+    expect(history.left).toBe(false);
+    expect(overlayNotice.value?.kind).toBe('success');
+  });
+});
+
+function snapshot(controller: ReportController) {
+  return {
+    signalId: controller.signalId.value,
+    priceRequired: controller.priceRequired.value,
+    price: controller.priceInput.value,
+    commune: controller.selectedCommune.value,
+    quartier: controller.quartierInput.value,
+    magasin: controller.magasinInput.value,
+    near: controller.nearShop.value,
+    photos: controller.photos.value.map((entry) => entry.name),
+    position: controller.position.value,
+  };
+}
+
+describe('the price sent', () => {
+  test.each([
+    ['300', true, '300'],
+    [' 300 ', true, '300'],
+    ['+300', true, '300'],
+    ['0300', true, '300'],
+    ['', false, ''],
+    ['450', false, '450'],
+    [' 450', false, '450'],
+    ['2 500', false, ''],
+    ['abc', false, ''],
+    ['-5', false, ''],
+  ])('%j, shown %s, goes as %j', (text, shown, sent) => {
+    expect(priceForService(text, shown)).toBe(sent);
+  });
+});
+
+describe('map', () => {
+  test('the map opens at the current position; a picked point replaces it, going back leaves it', async () => {
+    const { controller } = await openForm();
+    controller.position.value = MAP_POINT;
+    const picking = controller.chooseOnMap();
+    expect(top()).toBe('/map');
+    expect(navigator.current?.argument).toEqual(MAP_POINT);
+    navigator.back();
+    await picking;
+    expect(controller.position.value).toEqual(MAP_POINT);
+
+    const next: GeoPosition = { latitude: 7.3, longitude: -5.2 };
+    const again = controller.chooseOnMap();
+    navigator.back(next);
+    await again;
+    expect(controller.position.value).toEqual(next);
+    expect(top()).toBe('/report');
+  });
+
+  test('the map does not open while a report is on its way', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    const answer = deferred<boolean>();
+    provider.answer = () => answer.promise;
+    const sending = controller.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.chooseOnMap();
+    expect(top()).toBe('/report');
+    answer.resolve(false);
+    await sending;
+  });
+});
+
+describe('photos', () => {
+  test('camera and library pictures are appended in order; a cancel changes nothing', async () => {
+    const answers: Array<PickedPhoto | null> = [photo('a.jpg'), null, photo('b.jpg'), photo('a.jpg')];
+    const asked: unknown[] = [];
+    const { controller } = await openForm('Abidjan', async (source, options) => {
+      asked.push([source, options]);
+      return answers.shift() ?? null;
+    });
+    await controller.addPhoto('camera');
+    await controller.addPhoto('library');
+    await controller.addPhoto('library');
+    await controller.addPhoto('camera');
+    expect(asked).toEqual([
+      ['camera', PHOTO_OPTIONS],
+      ['library', PHOTO_OPTIONS],
+      ['library', PHOTO_OPTIONS],
+      ['camera', PHOTO_OPTIONS],
+    ]);
+    expect(PHOTO_OPTIONS).toEqual({ maxWidth: 400, quality: 50 });
+    expect(controller.photos.value.map((entry) => entry.name)).toEqual(['a.jpg', 'b.jpg', 'a.jpg']);
+  });
+
+  test('an unreadable picture is told with a snackbar and adds nothing', async () => {
+    const { controller } = await openForm('Abidjan', async () => {
+      throw new ImageUnreadable('The picture cannot be decoded');
+    });
+    await controller.addPhoto('library');
+    expect(controller.photos.value).toEqual([]);
+    expect(snackbarMessage.value).toMatchObject({
+      title: 'Image illisible',
+      message: 'Cette image ne peut pas être lue. Choisissez une autre photo.',
+    });
+  });
+
+  test('removing a photo releases its preview and keeps the others in order; closing releases the rest', async () => {
+    const pictures = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
+    const queue = [...pictures];
+    const { made } = await openForm('Abidjan', async () => queue.shift() ?? null);
+    // The binding's controller is the one the route closes: give it the pictures through its own state.
+    made.photos.value = pictures;
+    made.removePhoto(pictures[1]);
+    expect(made.photos.value.map((entry) => entry.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect(pictures.map((entry) => entry.released)).toEqual([0, 1, 0]);
+    navigator.back();
+    await settleHistory();
+    expect(pictures.map((entry) => entry.released)).toEqual([1, 1, 1]);
+  });
+
+  test('the photos go to the provider in the order added', async () => {
+    const pictures = [photo('a.jpg'), photo('b.jpg')];
+    const queue = [...pictures];
+    const { controller } = await openForm('Abidjan', async () => queue.shift() ?? null);
+    await controller.addPhoto('camera');
+    await controller.addPhoto('library');
+    fill(controller);
+    await controller.submit();
+    const sent = provider.calls[0][0] as readonly PhotoSource[];
+    expect(sent.map((entry) => entry.name)).toEqual(['a.jpg', 'b.jpg']);
+  });
+});
