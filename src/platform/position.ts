@@ -104,3 +104,45 @@ export const browserPosition: PositionPort = {
     return () => api.clearWatch(id);
   },
 };
+
+/** The phone's compass, for the heading cone of the map's live position. */
+export interface CompassPort {
+  /** Headings in degrees clockwise from north; returns the function that stops them. */
+  watch(onHeading: (degrees: number) => void): () => void;
+}
+
+/** Readings closer than this to the last one are dropped: the sensor fires at screen rate. */
+const HEADING_STEP = 2;
+
+/**
+ * Android browsers give an absolute orientation whose alpha turns counter-clockwise from north; Safari
+ * gives its own compass heading on the ordinary event (only after a permission that the map does not
+ * ask for, so the cone then follows the movement's heading alone).
+ */
+export const browserCompass: CompassPort = {
+  watch(onHeading) {
+    const target = globalThis.window;
+    if (!target?.addEventListener) return () => {};
+    let last: number | null = null;
+    const report = (degrees: number) => {
+      const heading = (((degrees + (target.screen?.orientation?.angle ?? 0)) % 360) + 360) % 360;
+      if (last !== null && Math.abs(((heading - last + 540) % 360) - 180) < HEADING_STEP) return;
+      last = heading;
+      onHeading(heading);
+    };
+    const onAbsolute = (event: DeviceOrientationEvent) => {
+      if (event.alpha !== null) report(360 - event.alpha);
+    };
+    const onOrientation = (event: DeviceOrientationEvent) => {
+      const heading = (event as DeviceOrientationEvent & { webkitCompassHeading?: number })
+        .webkitCompassHeading;
+      if (typeof heading === 'number' && Number.isFinite(heading)) report(heading);
+    };
+    target.addEventListener('deviceorientationabsolute', onAbsolute);
+    target.addEventListener('deviceorientation', onOrientation);
+    return () => {
+      target.removeEventListener('deviceorientationabsolute', onAbsolute);
+      target.removeEventListener('deviceorientation', onOrientation);
+    };
+  },
+};

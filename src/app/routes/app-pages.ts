@@ -18,5 +18,13 @@ export const AppPages = {
       name: '/base',
       screen: () => import('../modules/base/base-screen').then((module) => module.baseScreen),
     },
+    {
+      name: '/map',
+      screen: () => import('../modules/map/map-screen').then((module) => module.mapScreen),
+    },
+    {
+      name: '/place',
+      screen: () => import('../modules/place/place-screen').then((module) => module.placeScreen),
+    },
   ] satisfies RouteDefinition[] as RouteDefinition[],
 };

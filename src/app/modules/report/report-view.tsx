@@ -2,7 +2,8 @@ import { appNavigator } from '../../core/app-navigator';
 import { useRoute } from '../../core/route-context';
 import type { Product } from '../../data/models/product';
 import { IconButton } from '../../ui/icon-button';
-import { ArrowLeft } from '../../ui/icons';
+import { ArrowLeft, MapPin } from '../../ui/icons';
+import { pickOnMap, positionText, temporaryPosition } from './temporary-position';
 import './report.css';
 
 /** The product chosen for a report: its name and reference price. */
@@ -18,6 +19,11 @@ export function ReportView() {
         <span class="report__line">{product.line}</span> - {product.price} F / {product.unit}
       </p>
       <p>{product.city}</p>
+      <button type="button" class="report__map" onClick={() => void pickOnMap()}>
+        <MapPin size={20} aria-hidden="true" />
+        Selectionner sur une carte
+      </button>
+      <p class="report__position">Position : {positionText(temporaryPosition.value)}</p>
     </main>
   );
 }

@@ -1,0 +1,61 @@
+import 'ol/ol.css';
+import { useEffect, useRef } from 'preact/hooks';
+import { useController, useRoute } from '../../core/route-context';
+import type { GeoPosition } from '../../data/models/geo-position';
+import { Crosshair, LocateFixed, Search } from '../../ui/icons';
+import { TitleBar } from '../place/title-bar';
+import { MapController } from './map-controller';
+import { COUNTRY_CENTRE, type LatLon } from './map-view-controller';
+import './map.css';
+
+/** Where the map opens: the position it was given, each coordinate falling back to the country's middle. */
+export function startPoint(position: GeoPosition | undefined): LatLon {
+  return {
+    latitude: position?.latitude ?? COUNTRY_CENTRE.latitude,
+    longitude: position?.longitude ?? COUNTRY_CENTRE.longitude,
+  };
+}
+
+export function MapView() {
+  const controller = useController(MapController);
+  const position = useRoute().argument as GeoPosition | undefined;
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (element.current) controller.map.attach(element.current, startPoint(position));
+  }, [controller, position]);
+  return (
+    <main class="map-screen">
+      <TitleBar title="Selection de la position" />
+      <div class="map-screen__area">
+        <div
+          ref={element}
+          class="map-screen__map"
+          role="application"
+          aria-label="Carte : faites glisser pour placer le point sous la croix, flèches et + ou - au clavier"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the map takes its arrow and zoom keys when focused
+          tabIndex={0}
+        />
+        <Crosshair size={30} strokeWidth={2.5} class="map-screen__crosshair" aria-hidden="true" />
+        <button
+          type="button"
+          class="map-screen__round map-screen__search"
+          aria-label="Rechercher un lieu"
+          onClick={() => void controller.search()}
+        >
+          <Search size={24} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          class="map-screen__round map-screen__locate"
+          aria-label="Centrer sur ma position"
+          onClick={() => void controller.center()}
+        >
+          <LocateFixed size={24} aria-hidden="true" />
+        </button>
+        <button type="button" class="map-screen__pick" onClick={() => controller.pick()}>
+          Valider
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { attributionHtml, tileAttribution } from './tile-attribution';
+
+describe('tileAttribution', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', '© OpenStreetMap contributors'],
+    ['https://a.tile.OpenStreetMap.fr/osmfr/{z}/{x}/{y}.png', '© OpenStreetMap contributors'],
+    ['http://localhost:8080/tiles/{z}/{x}/{y}.png', '© Natural Earth'],
+    ['https://tiles.example.ci/openstreetmap/{z}/{x}/{y}.png', '© Natural Earth'],
+    ['/tiles/{z}/{x}/{y}.png', '© Natural Earth'],
+  ])('%s is credited with %s', (url, text) => {
+    expect(tileAttribution(url).text).toBe(text);
+  });
+});
+
+describe('attributionHtml', () => {
+  it.each([
+    [{ text: '© Natural Earth' }, '© Natural Earth'],
+    [
+      { text: '© OpenStreetMap contributors', href: 'https://www.openstreetmap.org/copyright' },
+      '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap contributors</a>',
+    ],
+    [{ text: '<b>x</b> & co', href: 'javascript:alert(1)' }, '&lt;b&gt;x&lt;/b&gt; &amp; co'],
+  ])('%o becomes %s', (attribution, html) => {
+    expect(attributionHtml(attribution)).toBe(html);
+  });
+});

@@ -1,0 +1,19 @@
+import { appNavigator } from '../../core/app-navigator';
+import { IconButton } from '../../ui/icon-button';
+import { ArrowLeft } from '../../ui/icons';
+import './title-bar.css';
+
+/** A screen's bar: the back arrow (leaves without a result) and the title, centred on the screen. */
+export function TitleBar({ title }: { title: string }) {
+  return (
+    <header class="title-bar">
+      <IconButton
+        label="Retour"
+        icon={ArrowLeft}
+        class="title-bar__back"
+        onClick={() => appNavigator().back()}
+      />
+      <h1 class="title-bar__title">{title}</h1>
+    </header>
+  );
+}
