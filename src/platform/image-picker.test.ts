@@ -82,6 +82,16 @@ describe('chooseFileWithInput', () => {
     expect(clicked[0].isConnected).toBe(false);
   });
 
+  test('a pick still open when the next one starts is settled as cancelled, and its input goes', async () => {
+    const first = chooseFileWithInput('library', document, true);
+    const second = chooseFileWithInput('camera', document, true);
+    await expect(first).resolves.toBeNull();
+    expect(clicked[0].isConnected).toBe(false);
+    const file = new File([new Uint8Array([7])], 'b.jpg');
+    choose(clicked[1], file);
+    await expect(second).resolves.toBe(file);
+  });
+
   test('without a cancel event, focus coming back with no file answers null after a grace period', async () => {
     vi.useFakeTimers();
     let answer: File | null | 'pending' = 'pending';

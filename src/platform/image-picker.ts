@@ -82,9 +82,13 @@ export function pickImage(
 /** After focus returns, how long a change event may still take to arrive before an empty input means cancel. */
 export const FOCUS_CANCEL_DELAY_MS = 1500;
 
+/** Settles the pick still open, if any: a browser that never told its cancel leaves one behind. */
+let settlePending: (() => void) | null = null;
+
 /**
  * Opens a hidden file input. A cancel is told by the input's cancel event; where a browser has
- * none, by focus coming back to the page and no file arriving shortly after.
+ * none, by focus coming back to the page and no file arriving shortly after. A new pick counts an
+ * earlier one still open as cancelled, so that no input is left behind.
  */
 export function chooseFileWithInput(
   source: ImageSource,
@@ -101,6 +105,7 @@ export function chooseFileWithInput(
   doc.body.append(input);
   const view = doc.defaultView;
 
+  settlePending?.();
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
@@ -111,11 +116,14 @@ export function chooseFileWithInput(
     const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
+      if (settlePending === cancel) settlePending = null;
       clearTimeout(timer);
       view?.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
     };
+    const cancel = () => finish(null);
+    settlePending = cancel;
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
     if (!cancelEventSupported) view?.addEventListener('focus', onFocus);
