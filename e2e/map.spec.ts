@@ -124,11 +124,13 @@ test('the heading cone points where the compass says, and turns with it', async 
   await openMap(page);
   await expect(map(page)).toHaveAttribute('data-live-position', '7.3,-5.2');
 
-  /** The strongest opacity drawn on the map's canvases 30 px from its centre, in each direction. */
+  /** Whether the live-position layer has drawn anything 30 px from the centre, in each direction. */
   const around = () =>
     page.evaluate(() => {
       const directions = { north: [0, -30], east: [30, 0], south: [0, 30], west: [-30, 0] } as const;
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.map-screen__map canvas')];
+      const canvases = [
+        ...document.querySelectorAll<HTMLCanvasElement>('.map-screen__map .live-position canvas'),
+      ];
       return Object.fromEntries(
         Object.entries(directions).map(([name, [dx, dy]]) => {
           const alphas = canvases.map((canvas) => {
@@ -287,7 +289,7 @@ test('a tile that fails is asked for once and leaves the light grey ground', asy
 
   // The tile layer's ground shows through wherever no tile was drawn on its canvas.
   const ground = await page.evaluate(() => {
-    const layer = document.querySelector<HTMLElement>('.map-screen__map .ol-layer');
+    const layer = document.querySelector<HTMLElement>('.map-screen__map .map-tiles');
     const pixel = layer?.querySelector('canvas')?.getContext('2d')?.getImageData(5, 5, 1, 1).data;
     return { colour: layer && getComputedStyle(layer).backgroundColor, alpha: pixel?.[3] };
   });

@@ -58,6 +58,8 @@ export class LivePositionLayer {
     this.accuracy.setStyle(accuracyStyle);
     this.dot.setStyle(() => (this.heading() === null ? dotStyle : [this.cone, dotStyle]));
     this.layer = new VectorLayer({
+      // A canvas of its own, apart from the tiles.
+      className: 'live-position',
       source: new VectorSource({ features: [this.accuracy, this.dot] }),
       // Redrawn during gestures too, so the dot does not lag behind the tiles.
       updateWhileAnimating: true,

@@ -86,6 +86,7 @@ export class MapViewController implements MapCamera {
       view: new View({ center: this.placed.coordinate, zoom: START_ZOOM, maxZoom: MAX_TILE_ZOOM }),
       layers: [
         new TileLayer({
+          className: 'map-tiles',
           source: new XYZ({
             url: tiles.url,
             tileSize: 256,
