@@ -112,6 +112,30 @@ describe.each(decoders)('%s', (_name, decode) => {
   });
 });
 
+describe('decodeJson', () => {
+  test('finds a number that needs care wherever it stands in the text', () => {
+    const tokens: [string, JsonValue][] = [
+      ['9007199254740993', 9007199254740993n],
+      ['-12345678901234567890', -12345678901234567890n],
+      ['2e5', new JsonFloat(200000)],
+      ['-3E-2', new JsonFloat(-0.03)],
+      ['1.25', new JsonFloat(1.25)],
+    ];
+    for (const [token, expected] of tokens) {
+      for (let pad = 0; pad < 40; pad++) {
+        const text = `{"filler":"${'x'.repeat(pad)}","v":[1,${token}]}`;
+        expect(decodeJson(text)).toEqual({ filler: 'x'.repeat(pad), v: [1, expected] });
+      }
+    }
+    expect(Object.is((decodeJson('{"a":[7,\n-0\n]}') as { a: number[] }).a[1], 0)).toBe(true);
+  });
+
+  test('look-alikes inside strings keep their text', () => {
+    const text = '{"a":"12345678901234567890","b":"x 2e5, y","c":"v1.5","d":"2024-05-01","e":"Huile 1.5L"}';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
 describe('exact parser', () => {
   test('deep nesting does not exhaust the call stack', () => {
     const depth = 200_000;

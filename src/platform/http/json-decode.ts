@@ -1,16 +1,13 @@
 import { JsonFloat, type JsonObject, type JsonValue } from './json-value';
 
-/**
- * A number token that the native parser would decode wrongly for us: one with a fraction or an
- * exponent (250.0 must not become 250), one of 16 digits or more (it may not be a safe integer) or
- * a negative zero. The token must be a whole value (after `[`, `:` or `,`, before `,`, `]` or `}`),
- * which keeps texts such as "1er choix" or "5.5L" inside strings from matching; a string that
- * does hold such a run only costs the exact path, never a wrong value.
- */
-const NEEDS_EXACT =
-  /[[:,][ \t\n\r]*(?:-?(?:0|[1-9]\d*)(?:\.\d+|(?=[eE]))(?:[eE][+-]?\d+)?|-0|-?\d{16,})[ \t\n\r]*[,\]}]/;
 /** A whole text that is a single number, with no container around it. */
 const TOP_LEVEL_NUMBER = /^[ \t\n\r]*-?\d/;
+/** A digit before an exponent mark: the start of a number such as 2e5 (one with a fraction is found by its dot). */
+const DIGIT_EXPONENT = /\d[eE]/g;
+/** From a number's first character: number characters, then what may follow a value inside a container. */
+const VALUE_END = /-?\d[\d.eE+-]*[ \t\n\r]*[,\]}]/y;
+/** Integers of up to 15 digits are always safe; a run of 16 digits may not be. */
+const LONG_DIGITS = 16;
 
 /**
  * Decodes a JSON text exactly: an integer token gives a `number` when it is a safe integer and a
@@ -18,11 +15,70 @@ const TOP_LEVEL_NUMBER = /^[ \t\n\r]*-?\d/;
  * written as an integer is the integer 0. Malformed text throws a `SyntaxError`.
  */
 export function decodeJson(text: string): JsonValue {
-  if (!TOP_LEVEL_NUMBER.test(text) && !NEEDS_EXACT.test(text)) {
+  if (!TOP_LEVEL_NUMBER.test(text) && !needsExact(text)) {
     // No number token that the native parser could get wrong: it is the fastest way by far.
     return JSON.parse(text) as JsonValue;
   }
   return decodeJsonExact(text);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * Whether the text may hold a number token that the native parser would decode wrongly for us: one
+ * with a fraction or an exponent (250.0 must not become 250), one of 16 digits or more (it may not be
+ * a safe integer) or a negative zero. Only native searches run over the whole text; each candidate
+ * is then checked to stand as a whole value (after `[`, `:` or `,`, before `,`, `]` or `}`), which
+ * keeps texts such as "1er choix" or "5.5L" inside strings from matching. A string that does hold
+ * such a run only costs the exact path, never a wrong value.
+ */
+function needsExact(text: string): boolean {
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1)) && isDigit(text.charCodeAt(at + 1)) && isValueAt(text, at - 1)) {
+      return true;
+    }
+  }
+  DIGIT_EXPONENT.lastIndex = 0;
+  for (let match = DIGIT_EXPONENT.exec(text); match !== null; match = DIGIT_EXPONENT.exec(text)) {
+    if (isValueAt(text, match.index)) return true;
+  }
+  for (let at = text.indexOf('-0'); at >= 0; at = text.indexOf('-0', at + 1)) {
+    if (isValueAt(text, at + 1)) return true;
+  }
+  // Any run of 16 digits holds exactly one position of this stride.
+  const length = text.length;
+  for (let at = LONG_DIGITS - 1; at < length; at += LONG_DIGITS) {
+    if (!isDigit(text.charCodeAt(at))) continue;
+    let start = at;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    let end = at + 1;
+    while (isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= LONG_DIGITS && isValueAt(text, start)) return true;
+  }
+  return false;
+}
+
+/** Whether the number characters around `at` (a digit) form a whole value inside a container. */
+function isValueAt(text: string, at: number): boolean {
+  let start = at;
+  for (;;) {
+    const code = text.charCodeAt(start - 1);
+    if (!isDigit(code) && code !== 46 /* . */) break;
+    start--;
+  }
+  if (text.charCodeAt(start - 1) === 45 /* - */) start--;
+  let before = start - 1;
+  for (;;) {
+    const code = text.charCodeAt(before);
+    if (code !== 32 && code !== 10 && code !== 13 && code !== 9) break;
+    before--;
+  }
+  const opener = text.charCodeAt(before);
+  if (opener !== 91 /* [ */ && opener !== 58 /* : */ && opener !== 44 /* , */) return false;
+  VALUE_END.lastIndex = start;
+  return VALUE_END.test(text);
 }
 
 /** The exact decoder on its own, whatever the text holds. Same result as `decodeJson`. */
