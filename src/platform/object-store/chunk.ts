@@ -30,6 +30,11 @@ export function buildChunk(encoded: EncodedRecords, from: number, to: number, fi
   return buffer;
 }
 
+/** Sets the first id of a chunk built before its ids were known. */
+export function setChunkFirstId(buffer: ArrayBuffer, firstId: number): void {
+  new DataView(buffer).setFloat64(0, firstId, true);
+}
+
 /** Splits a list into runs of at most CHUNK_RECORDS records and about CHUNK_BYTES bytes. */
 export function* chunkBounds(encoded: EncodedRecords): Generator<[number, number]> {
   let from = 0;

@@ -1,6 +1,6 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { StoreFailure } from '../../app/core/failures';
-import { buildChunk, Chunk, chunkBounds } from './chunk';
+import { buildChunk, Chunk, chunkBounds, setChunkFirstId } from './chunk';
 import {
   type AnyCollectionSchema,
   type CollectionSchema,
@@ -167,6 +167,9 @@ export class ObjectStoreEngine {
     };
     let tx: IDBPTransaction<unknown, string[], 'readwrite'> | undefined;
     try {
+      const built = await buildChunks(encodings);
+      // Opened only now: a transaction with no request pending at the end of a task commits, so
+      // nothing may yield between its first request and its last put.
       const open = this.db.transaction(names, 'readwrite');
       tx = open;
       track(open.done);
@@ -184,9 +187,10 @@ export class ObjectStoreEngine {
           return;
         }
         const next = counters.get(op.collection)!;
-        for (const [from, to] of chunkBounds(encoded)) {
+        for (const { from, buffer } of built[i]) {
           const firstId = next + from;
-          track(store.put(buildChunk(encoded, from, to, firstId), firstId));
+          setChunkFirstId(buffer, firstId);
+          track(store.put(buffer, firstId));
         }
         counters.set(op.collection, next + encoded.parts.length);
       });
@@ -234,6 +238,29 @@ export class ObjectStoreEngine {
       throw new StoreFailure(`Could not read ${collection} from the local store`, { cause: error });
     }
   }
+}
+
+interface BuiltChunk {
+  /** Index of the chunk's first record in its list. */
+  readonly from: number;
+  readonly buffer: ArrayBuffer;
+}
+
+/** The chunk buffers of every put, built in slices; their first ids are set once the counter is read. */
+async function buildChunks(encodings: readonly (EncodedRecords | undefined)[]): Promise<BuiltChunk[][]> {
+  const slicer = timeSlicer();
+  const built: BuiltChunk[][] = [];
+  for (const encoded of encodings) {
+    const chunks: BuiltChunk[] = [];
+    if (encoded) {
+      for (const [from, to] of chunkBounds(encoded)) {
+        if (slicer.due()) await slicer.pause();
+        chunks.push({ from, buffer: buildChunk(encoded, from, to, 0) });
+      }
+    }
+    built.push(chunks);
+  }
+  return built;
 }
 
 async function openStores(

@@ -142,6 +142,7 @@ export async function encodeRecords<T extends { readonly id: number }>(
   const reserves = new Array<number>(records.length);
   let total = 0;
   for (let i = 0; i < records.length; i++) {
+    if ((i & 63) === 63 && slicer.due()) await slicer.pause();
     sizer.size = layout.staticSize;
     schema.serialize(sizer, records[i]);
     reserves[i] = sizer.size;
