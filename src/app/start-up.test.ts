@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { registry } from './core/registry';
+import { registry, type Type } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
 import { PlaceProvider } from './data/providers/place-provider';
@@ -15,7 +15,7 @@ import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 import { initServices } from './start-up';
 
-const ORDER = [
+const ORDER: Type<unknown>[] = [
   AuthService,
   CityService,
   CategoryService,
@@ -48,9 +48,13 @@ describe('start-up', () => {
     for (const type of ORDER) expect(registry.find(type)).toBe(registry.find(type));
 
     const store = registry.find(DatabaseService).database;
-    for (const type of [SignalProvider, ProductProvider, CityProvider, CategoryProvider]) {
-      expect(registry.find(type).database).toBe(store);
-    }
+    const caching: Type<{ database: unknown }>[] = [
+      SignalProvider,
+      ProductProvider,
+      CityProvider,
+      CategoryProvider,
+    ];
+    for (const type of caching) expect(registry.find(type).database).toBe(store);
     for (const service of [registry.find(CityService).cities, registry.find(CategoryService).categories]) {
       expect(service.isEmpty).toBe(true);
     }
