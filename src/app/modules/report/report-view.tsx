@@ -1,29 +1,263 @@
+import type { ComponentChildren } from 'preact';
+import type { PickedPhoto } from '../../../platform/image-picker';
 import { appNavigator } from '../../core/app-navigator';
-import { useRoute } from '../../core/route-context';
-import type { Product } from '../../data/models/product';
+import { useController } from '../../core/route-context';
+import { SignalService } from '../../data/services/signal-service';
+import { dismissKeyboard } from '../../ui/dismiss-keyboard';
+import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
-import { ArrowLeft, MapPin } from '../../ui/icons';
-import { pickOnMap, positionText, temporaryPosition } from './temporary-position';
-import './report.css';
+import { ArrowLeft, BellRing, Camera, CircleCheck, FileImage, MapPin, Trash2 } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network-image';
+import { ReportController } from './report-controller';
+import './report-form.css';
 
-/** The product chosen for a report: its name and reference price. */
+const PROXIMITY_OPTIONS = [
+  { value: true, label: "Oui, je suis a proximité de l'établissement" },
+  { value: false, label: "Non, je suis loin de l'établissement" },
+] as const;
+
+/** Stable keys for photo rows: the same picture may be added twice, so names do not do. */
+const photoKeys = new WeakMap<PickedPhoto, number>();
+let nextPhotoKey = 0;
+function photoKey(photo: PickedPhoto): number {
+  let key = photoKeys.get(photo);
+  if (key === undefined) {
+    key = nextPhotoKey++;
+    photoKeys.set(photo, key);
+  }
+  return key;
+}
+
+/** The report form of the product "/report" was opened with; every value lives in ReportController. */
 export function ReportView() {
-  const product = useRoute().argument as Product;
+  const controller = useController(ReportController);
+  const kinds = useController(SignalService).signals.value;
+  const product = controller.reportedProduct;
+  const messages = controller.validated.value ?? {};
+
+  const send = async (root: Element | null) => {
+    if ((await controller.submit()) !== 'invalid') return;
+    // After the messages are drawn, bring the first field to correct into view and to the screen reader.
+    setTimeout(() => root?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus(), 0);
+  };
+
   return (
-    <main class="report">
-      <div class="report__bar">
-        <IconButton label="Retour" icon={ArrowLeft} onClick={() => appNavigator().back()} />
+    <main class="report" onClick={dismissKeyboard}>
+      <div class="report__picture">
+        <NetworkImage class="report__image" src={product.image} alt="" fit="cover" loadingBackground="grey" />
+        <IconButton
+          class="report__back"
+          label="Retour"
+          icon={ArrowLeft}
+          onClick={() => appNavigator().back()}
+        />
       </div>
-      <h1 class="report__name">{product.name}</h1>
-      <p class="report__price">
-        <span class="report__line">{product.line}</span> - {product.price} F / {product.unit}
-      </p>
-      <p>{product.city}</p>
-      <button type="button" class="report__map" onClick={() => void pickOnMap()}>
-        <MapPin size={20} aria-hidden="true" />
+
+      <div class="report__body">
+        <div class="report__product">
+          <div class="report__product-text">
+            <h1 class="report__name">{product.name}</h1>
+            <p class="report__price">
+              <span class="report__line">{product.line}</span>
+              {` - ${product.price} F`}
+              <span class="report__unit">{` / ${product.unit}`}</span>
+            </p>
+          </div>
+          <p class="report__city">{product.city}</p>
+        </div>
+
+        <hr class="report__divider" />
+        <Section title="Informations complémentaires" id="report-section-more">
+          <DropDown
+            id="report-kind"
+            label="Type de signalement"
+            options={kinds.map((kind) => ({ value: kind.uuid, label: kind.name }))}
+            value={controller.signalId.value}
+            onChange={(uuid) => {
+              const kind = kinds.find((entry) => entry.uuid === uuid);
+              if (kind) controller.chooseKind(kind);
+            }}
+            error={messages.kind}
+          />
+          {controller.showsPrice.value && (
+            <>
+              <h3 class="report__subtitle">Information sur le prix d'achat</h3>
+              <TextField
+                id="report-price"
+                label="Prix constaté"
+                inputMode="numeric"
+                value={controller.priceInput.value}
+                onInput={(text) => controller.setPrice(text)}
+                error={messages.price}
+              />
+            </>
+          )}
+        </Section>
+
+        <Section title="Informations sur la localité" id="report-section-place">
+          {controller.showsCommune && (
+            <DropDown
+              id="report-commune"
+              label="Commune"
+              options={controller.communes.map((name) => ({ value: name.toLowerCase(), label: name }))}
+              value={controller.selectedCommune.value}
+              onChange={(value) => controller.chooseCommune(value)}
+              error={messages.commune}
+            />
+          )}
+          <TextField
+            id="report-quartier"
+            label="Quartier"
+            value={controller.quartierInput.value}
+            onInput={(text) => controller.setQuartier(text)}
+          />
+        </Section>
+
+        <Section title="Informations sur l'établissement" id="report-section-shop">
+          <TextField
+            id="report-magasin"
+            label="Nom de l'établissement"
+            value={controller.magasinInput.value}
+            onInput={(text) => controller.setMagasin(text)}
+          />
+          <DropDown
+            id="report-proximity"
+            label="Etes-vous a proximité de l'établissement ?"
+            options={PROXIMITY_OPTIONS}
+            value={controller.nearShop.value}
+            onChange={(near) => controller.chooseProximity(near)}
+            error={messages.proximity}
+          />
+          {controller.nearShop.value === false && <MapButton controller={controller} />}
+        </Section>
+
+        <Photos controller={controller} />
+
+        <button
+          type="button"
+          class="report__send"
+          onClick={(event) => void send(event.currentTarget.closest('.report'))}
+        >
+          <BellRing size={22} aria-hidden="true" />
+          Envoyer
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function Section({ title, id, children }: { title: string; id: string; children: ComponentChildren }) {
+  return (
+    <section class="report__section" aria-labelledby={id}>
+      <h2 id={id} class="report__title">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+interface TextFieldProps {
+  id: string;
+  /** The hint, shown as the field's label on its top edge, as the drop-downs show theirs. */
+  label: string;
+  value: string;
+  onInput: (text: string) => void;
+  error?: string | null;
+  inputMode?: 'numeric' | 'text';
+}
+
+function TextField({ id, label, value, onInput, error, inputMode = 'text' }: TextFieldProps) {
+  const messageId = `${id}-message`;
+  return (
+    <div class={error ? 'report-field report-field--invalid' : 'report-field'}>
+      <label class="report-field__label" for={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        class={
+          error ? 'text-field report-field__input text-field--invalid' : 'text-field report-field__input'
+        }
+        type="text"
+        inputMode={inputMode}
+        autocomplete="off"
+        value={value}
+        onInput={(event) => onInput(event.currentTarget.value)}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={error ? messageId : undefined}
+      />
+      {error && (
+        <p id={messageId} class="field-message">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function MapButton({ controller }: { controller: ReportController }) {
+  const placed = controller.position.value !== undefined;
+  return (
+    <>
+      <button
+        type="button"
+        class="report__map"
+        onClick={() => void controller.chooseOnMap()}
+        aria-describedby={placed ? 'report-map-placed' : undefined}
+      >
+        {placed ? (
+          <CircleCheck class="report__map-icon report__map-icon--placed" size={22} aria-hidden="true" />
+        ) : (
+          <MapPin class="report__map-icon" size={22} aria-hidden="true" />
+        )}
         Selectionner sur une carte
       </button>
-      <p class="report__position">Position : {positionText(temporaryPosition.value)}</p>
-    </main>
+      {/* The check mark tells sighted users; this tells screen readers, outside the button's name. */}
+      {placed && (
+        <span id="report-map-placed" class="visually-hidden">
+          Position choisie
+        </span>
+      )}
+    </>
+  );
+}
+
+function Photos({ controller }: { controller: ReportController }) {
+  const photos = controller.photos.value;
+  return (
+    <div class="report__photos">
+      {photos.length > 0 && (
+        <ul class="report__photo-list">
+          {photos.map((photo) => (
+            <li key={photoKey(photo)} class="report-photo">
+              <img class="report-photo__thumb" src={photo.previewUrl} alt="" />
+              <span class="report-photo__name">{photo.name}</span>
+              <IconButton
+                class="report-photo__delete"
+                label={`Supprimer la photo ${photo.name}`}
+                icon={Trash2}
+                onClick={() => controller.removePhoto(photo)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      <hr class="report__divider" />
+      <h2 class="report__title report__title--photos">Ajouter des images</h2>
+      <hr class="report__divider" />
+      <div class="report__add">
+        <button type="button" class="report__add-button" onClick={() => void controller.addPhoto('camera')}>
+          <Camera size={22} aria-hidden="true" />
+          Prendre une photo
+        </button>
+        <span class="report__add-divider" aria-hidden="true" />
+        <button type="button" class="report__add-button" onClick={() => void controller.addPhoto('library')}>
+          <FileImage size={22} aria-hidden="true" />
+          Selectionner une photo
+        </button>
+      </div>
+      <hr class="report__divider" />
+    </div>
   );
 }

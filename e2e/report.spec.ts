@@ -1,0 +1,487 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+
+const KIND = 'Veuillez selectionner le type de signalement';
+const PRICE = 'Veuillez entrer un prix';
+const COMMUNE = 'Veuillez selectionner une commune';
+const PROXIMITY = 'Veuillez selectionner votre proximité';
+const NEAR = "Oui, je suis a proximité de l'établissement";
+const FAR = "Non, je suis loin de l'établissement";
+const PRICED_KIND = 'Prix supérieur au prix homologué';
+const UNPRICED_KIND = 'Produit périmé';
+
+interface ListedReport {
+  id: number;
+  id_produit: number;
+  type: number;
+  fake_price: string | null;
+  contact: string;
+  adresse: string | null;
+  commune: string | null;
+  quartier: string | null;
+  magasin: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  photos: string[];
+}
+
+/** A shop name no other test uses, so that its reports can be found in the shared service. */
+function shopName(label: string): string {
+  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function reportsOf(request: APIRequestContext, magasin: string): Promise<ListedReport[]> {
+  const response = await request.get('/api/signalements');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
+}
+
+interface OpenedForm {
+  form: Locator;
+  price: number;
+  city: string;
+}
+
+/** Opens the report form of the first product on the "Recherche" tab, which is one of Abidjan. */
+async function openFirstProduct(page: Page): Promise<OpenedForm> {
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  const first = productRows(page).first();
+  await expect(first).toBeVisible();
+  const city = (await first.locator('.product-row__city').textContent()) ?? '';
+  const priceText = (await first.locator('.product-row__price').textContent()) ?? '';
+  const price = Number(/ - (\d+) F/.exec(priceText)?.[1]);
+  expect(price).toBeGreaterThan(0);
+  await first.click();
+  const form = page.locator('[data-route="/report"]');
+  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  return { form, price, city };
+}
+
+const field = (form: Locator, name: string) => form.getByLabel(name, { exact: true });
+
+/** A picture drawn in the page and encoded by its canvas: a real file, as a camera would give. */
+async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1565c0';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#f98f00';
+      context.fillRect(0, 0, width / 2, height / 3);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { width, height, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** `jpeg` with an EXIF block saying how the camera was held (6: turned a quarter clockwise). */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  // Big-endian TIFF header, one IFD entry: tag 0x0112 (Orientation), type SHORT, count 1.
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = payload.length + 2;
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+/** Adds a photo through the system's file chooser opened by `button`. */
+async function addPhoto(
+  page: Page,
+  form: Locator,
+  button: string,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'image/png',
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: button }).click();
+  const fileChooser = await chooser;
+  await fileChooser.setFiles({ name, mimeType, buffer });
+  return fileChooser;
+}
+
+/** The width and height of a picture the service keeps, decoded by the browser. */
+async function pictureSize(page: Page, address: string): Promise<[number, number]> {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height] as [number, number];
+  }, address);
+}
+
+test('a report is filled in, checked on "Envoyer", sent with its photo and map point, and kept by the service', async ({
+  page,
+}) => {
+  const { form, price, city } = await openFirstProduct(page);
+  expect(city).toBe('Abidjan');
+
+  // Nothing is checked before the press.
+  await expect(form.locator('.field-message')).toHaveCount(0);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
+  await expect(field(form, 'Prix constaté')).toHaveAccessibleDescription(PRICE);
+  await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
+  await expect(field(form, "Etes-vous a proximité de l'établissement ?")).toHaveAccessibleDescription(
+    PROXIMITY,
+  );
+  await expect(field(form, 'Quartier')).toHaveAccessibleDescription('');
+  await expect(field(form, "Nom de l'établissement")).toHaveAccessibleDescription('');
+  await expect(form.locator('.field-message')).toHaveCount(4);
+  // The first field to correct takes the focus.
+  await expect(field(form, 'Type de signalement')).toBeFocused();
+
+  // A kind without price takes the price section away; a priced kind brings it back.
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await expect(form.getByRole('heading', { name: "Information sur le prix d'achat" })).toHaveCount(0);
+  await expect(field(form, 'Prix constaté')).toHaveCount(0);
+  await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
+  await expect(form.getByRole('heading', { name: "Information sur le prix d'achat" })).toBeVisible();
+  const priceField = field(form, 'Prix constaté');
+  await expect(priceField).toHaveAttribute('inputmode', 'numeric');
+
+  await priceField.fill(String(price - 5));
+  // Choosing and typing check nothing: the messages are those of the last press.
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
+
+  const observed = String(price + 150);
+  const magasin = shopName('carte');
+  await priceField.fill(observed);
+  const communes = await field(form, 'Commune').locator('option:not([hidden])').allTextContents();
+  expect(communes).toEqual([
+    'Abobo',
+    'Adjamé',
+    'Attécoubé',
+    'Cocody',
+    'Koumassi',
+    'Marcory',
+    'Plateau',
+    'Port\u2011bouët',
+    'Treichville',
+    'Yopougon',
+  ]);
+  await field(form, 'Commune').selectOption({ label: 'Port\u2011bouët' });
+  await field(form, 'Quartier').fill('Vridi Cité');
+  await field(form, "Nom de l'établissement").fill(magasin);
+
+  // Two photos, one from the camera and one from the library; the first is deleted again.
+  const camera = await addPhoto(page, form, 'Prendre une photo', 'etal.png', await picture(page, 300, 200));
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  expect(await camera.element().getAttribute('accept')).toBe('image/*');
+  const library = await addPhoto(
+    page,
+    form,
+    'Selectionner une photo',
+    'ticket.png',
+    await picture(page, 800, 600),
+  );
+  expect(await library.element().getAttribute('capture')).toBeNull();
+  const rows = form.getByRole('listitem');
+  await expect(rows).toHaveText(['etal.jpg', 'ticket.jpg']);
+  await expect(rows.first().locator('img')).toHaveCSS('width', '80px');
+  await form.getByRole('button', { name: 'Supprimer la photo etal.jpg' }).click();
+  await expect(rows).toHaveText(['ticket.jpg']);
+
+  // Far from the shop: the map button, with its pin until a point is picked.
+  await expect(form.getByRole('button', { name: 'Selectionner sur une carte' })).toHaveCount(0);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
+  const mapButton = form.getByRole('button', { name: 'Selectionner sur une carte', exact: true });
+  await expect(mapButton).toBeVisible();
+  await expect(mapButton.locator('.report__map-icon--placed')).toHaveCount(0);
+  await mapButton.click();
+  const map = page.locator('[data-route="/map"]');
+  await map.getByRole('button', { name: 'Valider' }).click();
+  await expect(map).toHaveCount(0);
+  await expect(mapButton.locator('.report__map-icon--placed')).toBeVisible();
+  await expect(mapButton).toHaveAccessibleDescription('Position choisie');
+
+  // The success notice appears only once the form is gone.
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { successSeenWithForm: boolean[] }).successSeenWithForm = seen;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('Signalement envoyé avec succès') && seen.length === 0) {
+        seen.push(document.querySelector('[data-route="/report"]') !== null);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { successSeenWithForm: boolean[] }).successSeenWithForm),
+  ).toEqual([false]);
+  await expect(productRows(page).first()).toBeVisible();
+
+  const [report, ...others] = await reportsOf(page.request, magasin);
+  expect(others).toEqual([]);
+  expect(report).toMatchObject({
+    type: 1,
+    fake_price: observed,
+    contact: '05******78',
+    commune: 'port\u2011bouët',
+    quartier: 'Vridi Cité',
+    magasin,
+    adresse: `port\u2011bouët, Vridi Cité, ${magasin}`,
+    accuracy: null,
+  });
+  // "Valider" at once hands back the map's first centre, the middle of the country.
+  expect(report.lat).toBeCloseTo(7.3, 4);
+  expect(report.lng).toBeCloseTo(-5.2, 4);
+  expect(report.photos).toHaveLength(1);
+  expect(report.photos[0]).toMatch(/\.jpg$/);
+  // Re-encoded as a JPEG no wider than 400 pixels, height in proportion.
+  expect(await pictureSize(page, report.photos[0])).toEqual([400, 300]);
+
+  // Reopening the product gives an empty form.
+  await productRows(page).first().click();
+  const again = page.locator('[data-route="/report"]');
+  await expect(field(again, 'Prix constaté')).toHaveValue('');
+  await expect(again.getByRole('listitem')).toHaveCount(0);
+});
+
+test('offline, sending shows the error notice and the form keeps every value; online again it goes', async ({
+  page,
+  context,
+}) => {
+  const { form, price } = await openFirstProduct(page);
+  const magasin = shopName('hors-ligne');
+  const observed = String(price + 25);
+  await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
+  await field(form, 'Prix constaté').fill(observed);
+  await field(form, 'Commune').selectOption({ label: 'Cocody' });
+  await field(form, 'Quartier').fill('Riviera 2');
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
+  await addPhoto(
+    page,
+    form,
+    'Selectionner une photo',
+    'rayon.jpg',
+    await picture(page, 120, 90, 'image/jpeg'),
+    'image/jpeg',
+  );
+
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Une erreur est survenue' })).toBeVisible();
+  await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
+  await expect(field(form, 'Type de signalement').locator('option:checked')).toHaveText(PRICED_KIND);
+  await expect(field(form, 'Prix constaté')).toHaveValue(observed);
+  await expect(field(form, 'Commune').locator('option:checked')).toHaveText('Cocody');
+  await expect(field(form, 'Quartier')).toHaveValue('Riviera 2');
+  await expect(field(form, "Nom de l'établissement")).toHaveValue(magasin);
+  await expect(
+    field(form, "Etes-vous a proximité de l'établissement ?").locator('option:checked'),
+  ).toHaveText(FAR);
+  await expect(form.getByRole('listitem')).toHaveText(['rayon.jpg']);
+  await expect(page.getByText('Une erreur est survenue')).toHaveCount(0, { timeout: 4000 });
+
+  await context.setOffline(false);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  const reports = await reportsOf(page.request, magasin);
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({
+    fake_price: observed,
+    commune: 'cocody',
+    lat: null,
+    lng: null,
+    accuracy: null,
+  });
+});
+
+test('near the shop with the location permission refused: "Position introuvable", nothing sent, form kept', async ({
+  page,
+}) => {
+  const { form } = await openFirstProduct(page);
+  const magasin = shopName('refus');
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await field(form, 'Commune').selectOption({ label: 'Abobo' });
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: NEAR });
+  await expect(form.getByRole('button', { name: 'Selectionner sur une carte' })).toHaveCount(0);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+
+  const snack = page.locator('.snackbar').first();
+  await expect(snack).toContainText('Position introuvable');
+  await expect(snack).toContainText(
+    "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
+  );
+  await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
+  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(field(form, "Nom de l'établissement")).toHaveValue(magasin);
+  expect(await reportsOf(page.request, magasin)).toEqual([]);
+});
+
+test('near the shop with the position allowed, a double press sends one report with the device position', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 5.3097, longitude: -4.0127, accuracy: 18 });
+  const { form } = await openFirstProduct(page);
+  const magasin = shopName('double');
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await field(form, 'Commune').selectOption({ label: 'Plateau' });
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: NEAR });
+
+  // The report is held at the service's door until both presses are made.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let posts = 0;
+  await page.route('**/api/signaler', async (route) => {
+    posts++;
+    await held;
+    await route.continue();
+  });
+  const send = form.getByRole('button', { name: 'Envoyer' });
+  await send.click();
+  await expect(page.getByText('Envoi du signalement...')).toBeVisible();
+  await expect.poll(() => posts).toBe(1);
+  await send.click();
+  await send.click();
+  release();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  expect(posts).toBe(1);
+  const reports = await reportsOf(page.request, magasin);
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({
+    lat: 5.3097,
+    lng: -4.0127,
+    accuracy: 18,
+    fake_price: '',
+    commune: 'plateau',
+  });
+});
+
+test('a product of another city has no commune; its report has none, and "adresse" names the city', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toBeVisible();
+  const products = productsPage(page);
+  await products.getByRole('button', { name: 'Ouvrir le filtre avancé' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Filtre avancé' });
+  await dialog.getByLabel('Ville').selectOption({ label: 'Bouaké' });
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(productRows(page).first()).toContainText('Bouaké');
+  await productRows(page).first().click();
+  const form = page.locator('[data-route="/report"]');
+  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(field(form, 'Commune')).toHaveCount(0);
+
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(form.locator('.field-message')).toHaveText([KIND, PRICE, PROXIMITY]);
+
+  const magasin = shopName('bouake');
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await field(form, 'Quartier').fill('Commerce');
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  const [report] = await reportsOf(page.request, magasin);
+  expect(report).toMatchObject({ commune: null, adresse: `Bouaké, Commerce, ${magasin}`, lat: null });
+});
+
+test('a picture is turned upright as its EXIF orientation says, and a narrow one is not enlarged', async ({
+  page,
+}) => {
+  const { form } = await openFirstProduct(page);
+  const magasin = shopName('exif');
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await field(form, 'Commune').selectOption({ label: 'Yopougon' });
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
+  const sideways = withOrientation(await picture(page, 240, 120, 'image/jpeg'), 6);
+  await addPhoto(page, form, 'Prendre une photo', 'IMG_0042.JPG', sideways, 'image/jpeg');
+  await expect(form.getByRole('listitem')).toHaveText(['IMG_0042.jpg']);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  const [report] = await reportsOf(page.request, magasin);
+  expect(report.photos).toHaveLength(1);
+  expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
+});
+
+test('a file that is no picture is refused with "Image illisible"; "Retour" leaves without sending', async ({
+  page,
+}) => {
+  const { form } = await openFirstProduct(page);
+  await addPhoto(page, form, 'Selectionner une photo', 'facture.png', Buffer.from('pas une image'));
+  const snack = page.locator('.snackbar').first();
+  await expect(snack).toContainText('Image illisible');
+  await expect(snack).toContainText('Cette image ne peut pas être lue. Choisissez une autre photo.');
+  await expect(form.getByRole('listitem')).toHaveCount(0);
+
+  const before = ((await (await page.request.get('/api/signalements')).json()) as ListedReport[]).length;
+  await form.getByRole('button', { name: 'Retour' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(productRows(page).first()).toBeVisible();
+  expect(((await (await page.request.get('/api/signalements')).json()) as ListedReport[]).length).toBe(
+    before,
+  );
+});
+
+test('the form passes the accessibility checks, empty and with its messages shown', async ({ page }) => {
+  const { form } = await openFirstProduct(page);
+  // Wait for the product picture so that the check sees the page as the user does.
+  await expect(form.locator('.report__image')).not.toHaveClass(/network-image--loading/);
+  const check = () =>
+    new AxeBuilder({ page })
+      .include('[data-route="/report"]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+  expect((await check()).violations).toEqual([]);
+  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(form.locator('.field-message')).toHaveCount(4);
+  expect((await check()).violations).toEqual([]);
+
+  // Every control can be hit with a finger.
+  for (const control of await form.locator('button, select, input').all()) {
+    const box = await control.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+  }
+});
