@@ -1,12 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { databasePlugin } from './database-plugin';
+import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
+import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
 export interface ServerOptions {
@@ -57,6 +59,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir });
   await app.register(productPictureRoutes);
+  await app.register(geocoderRoutes);
+  await app.register(tileRoutes, { dataDir: options.dataDir });
   await app.register(webAppPlugin, {
     appDir: options.appDir,
     illustrationsDir: options.illustrationsDir ?? defaultIllustrationsDir,
