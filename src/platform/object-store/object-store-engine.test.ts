@@ -259,3 +259,40 @@ const OldProductSchema: CollectionSchema<Product> = {
       uuid: reader.readLong(8),
     }),
 };
+
+describe('select', () => {
+  test('picks through an index built once per chunk, in id order, rebuilding only the picks', async () => {
+    const engine = await open(newDirectory());
+    const names = Array.from({ length: 2500 }, (_, i) => `Produit ${i}`);
+    await replace(engine, categories(...names));
+    const collection = engine.collection(CategorySchema);
+    let builds = 0;
+    const index = {
+      build: (columns: { count: number; firstId: number; texts(index: number): string[] }) => {
+        builds++;
+        return { firstId: columns.firstId, names: columns.texts(0) };
+      },
+    };
+    const pickEnding = (digit: string) =>
+      collection.select(index, (value, firstId, positions) => {
+        expect(value.firstId).toBe(firstId);
+        value.names.forEach((name, i) => {
+          if (name.endsWith(digit)) positions.push(i);
+        });
+      });
+    const found = await pickEnding('7');
+    expect(found.map((category) => category.name)).toEqual(names.filter((name) => name.endsWith('7')));
+    const chunks = builds;
+    expect(chunks).toBeGreaterThan(1);
+    await pickEnding('3');
+    expect(builds).toBe(chunks);
+    // The records rebuilt by one read are those the next read returns.
+    const again = await pickEnding('7');
+    again.forEach((category, i) => {
+      expect(category).toBe(found[i]);
+    });
+    // A replaced copy is indexed afresh.
+    await replace(engine, categories('Riz 7'));
+    expect((await pickEnding('7')).map((category) => category.name)).toEqual(['Riz 7']);
+  });
+});

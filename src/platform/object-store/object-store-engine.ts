@@ -8,7 +8,13 @@ import {
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from './collection-schema';
-import { BufferRecordReader, type EncodedRecords, encodeRecords } from './record-codec';
+import {
+  BufferRecordReader,
+  type EncodedRecords,
+  encodeRecords,
+  readLongColumn,
+  readTextColumn,
+} from './record-codec';
 import { assignLayout, checkProperties, type RecordLayout, type SlotEntry } from './record-layout';
 import { timeSlicer } from './slicer';
 
@@ -314,6 +320,24 @@ async function loadLayouts(
   return layouts;
 }
 
+/** The records of one stored chunk, read a property at a time. */
+export interface ChunkColumns {
+  readonly count: number;
+  /** Id of the chunk's first record; ids are consecutive within a chunk. */
+  readonly firstId: number;
+  texts(index: number): string[];
+  longs(index: number): Float64Array;
+}
+
+/**
+ * A value built from a chunk's records for filtering them, such as columns of the compared
+ * properties. It is built once per chunk and kept as long as the chunk is held, so an index must
+ * be one long-lived object: it is the key of what was built.
+ */
+export interface ChunkIndex<V> {
+  build(columns: ChunkColumns): V;
+}
+
 /** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTxn`. */
 export class EngineCollection<T extends { readonly id: number }> {
   private held = new Map<number, HeldChunk<T>>();
@@ -404,6 +428,46 @@ export class EngineCollection<T extends { readonly id: number }> {
     return records;
   }
 
+  /**
+   * The records picked through an index, in ascending id order. `pick` sees one chunk's index value
+   * at a time and pushes the positions in the chunk (ascending) of the records it wants.
+   */
+  async select<V>(
+    index: ChunkIndex<V>,
+    pick: (value: V, firstId: number, positions: number[]) => void,
+  ): Promise<T[]> {
+    const records: T[] = [];
+    const reader = new BufferRecordReader(this.layout);
+    const slicer = timeSlicer();
+    const positions: number[] = [];
+    for (const held of await this.current()) {
+      if (slicer.due()) await slicer.pause();
+      const { chunk } = held;
+      let value: V;
+      if (held.indexes.has(index)) {
+        value = held.indexes.get(index) as V;
+      } else {
+        value = index.build(chunkColumns(chunk, reader));
+        held.indexes.set(index, value);
+      }
+      positions.length = 0;
+      pick(value, chunk.firstId, positions);
+      for (let n = 0; n < positions.length; n++) {
+        if ((n & 63) === 63 && slicer.due()) await slicer.pause();
+        const i = positions[n];
+        let record = held.records[i];
+        if (record === undefined) {
+          record = this.schema.deserialize(
+            reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i)),
+          );
+          held.records[i] = record;
+        }
+        records.push(record);
+      }
+    }
+    return records;
+  }
+
   /** The committed chunks, keeping those already decoded and forgetting those cleared since. */
   private async current(): Promise<HeldChunk<T>[]> {
     const { keys, fetched } = await this.engine.readChunks(this.schema.name, (key) => this.held.has(key));
@@ -413,7 +477,7 @@ export class EngineCollection<T extends { readonly id: number }> {
       if (!held) {
         const chunk = new Chunk(fetched.get(key));
         if (chunk.firstId !== key) throw new StoreFailure('Stored chunk is corrupt');
-        held = { chunk, records: new Array<T | undefined>(chunk.count) };
+        held = { chunk, records: new Array<T | undefined>(chunk.count), indexes: new Map() };
       }
       next.set(key, held);
       return held;
@@ -427,4 +491,15 @@ export class EngineCollection<T extends { readonly id: number }> {
 interface HeldChunk<T> {
   readonly chunk: Chunk;
   readonly records: (T | undefined)[];
+  /** What each index built from this chunk. */
+  readonly indexes: Map<ChunkIndex<unknown>, unknown>;
+}
+
+function chunkColumns(chunk: Chunk, reader: BufferRecordReader): ChunkColumns {
+  return {
+    count: chunk.count,
+    firstId: chunk.firstId,
+    texts: (index) => readTextColumn(reader, chunk, index),
+    longs: (index) => readLongColumn(reader, chunk, index),
+  };
 }

@@ -199,15 +199,26 @@ export class BufferRecordReader implements RecordReader {
   }
 
   readText(index: number): string {
+    return this.locateText(index) ? decodeUtf8(this.bytes, this.textStart, this.textEnd) : '';
+  }
+
+  /** Bounds of a text's bytes, set by `locateText`. */
+  textStart = 0;
+  textEnd = 0;
+
+  /** Finds a text's bytes, checked as `readText` checks them; false for the empty text. */
+  locateText(index: number): boolean {
     const at = this.slot(index, 'text', 3);
-    if (at < 0) return '';
+    if (at < 0) return false;
     const position = readU24(this.bytes, at);
-    if (position === 0) return '';
+    if (position === 0) return false;
     if (position < this.staticSize || position + 3 > this.length) throw corrupt('text outside the record');
     const start = this.base + position + 3;
     const end = start + readU24(this.bytes, start - 3);
     if (end > this.base + this.length) throw corrupt('text outside the record');
-    return decodeUtf8(this.bytes, start, end);
+    this.textStart = start;
+    this.textEnd = end;
+    return true;
   }
 
   readBool(index: number): boolean {
@@ -233,6 +244,71 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   } catch (error) {
     throw new StoreFailure('Stored text is not valid UTF-8', { cause: error });
   }
+}
+
+/** Where each record of a run lies in its buffer. */
+export interface RecordRun {
+  readonly count: number;
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+  start(index: number): number;
+  end(index: number): number;
+}
+
+/**
+ * One text property of every record of a run, the same texts as `readText` gives. They are decoded
+ * in one call of the decoder, zero bytes between them: a call per text costs more than the text.
+ */
+export function readTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string[] {
+  const { count, bytes } = run;
+  const starts = new Int32Array(count);
+  const ends = new Int32Array(count);
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const start = run.start(i);
+    reader.at(bytes, run.view, start, run.end(i) - start);
+    if (reader.locateText(index)) {
+      starts[i] = reader.textStart;
+      ends[i] = reader.textEnd;
+      total += reader.textEnd - reader.textStart;
+    }
+  }
+  // The zero byte ends any sequence cut short, so the whole is valid exactly when every text is.
+  const joined = new Uint8Array(total + count);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    joined.set(bytes.subarray(starts[i], ends[i]), at);
+    at += ends[i] - starts[i] + 1;
+  }
+  let text: string;
+  try {
+    text = utf8Decoder.decode(joined);
+  } catch (error) {
+    throw new StoreFailure('Stored text is not valid UTF-8', { cause: error });
+  }
+  const texts = new Array<string>(count);
+  let unit = 0;
+  for (let i = 0; i < count; i++) {
+    let units = 0;
+    for (let b = starts[i]; b < ends[i]; b++) {
+      const byte = bytes[b];
+      // One UTF-16 unit per sequence, two for a four-byte sequence.
+      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    }
+    texts[i] = text.slice(unit, unit + units);
+    unit += units + 1;
+  }
+  return texts;
+}
+
+/** One long property of every record of a run. */
+export function readLongColumn(reader: BufferRecordReader, run: RecordRun, index: number): Float64Array {
+  const values = new Float64Array(run.count);
+  for (let i = 0; i < run.count; i++) {
+    const start = run.start(i);
+    values[i] = reader.at(run.bytes, run.view, start, run.end(i) - start).readLong(index);
+  }
+  return values;
 }
 
 /** Rebuilds one record; its `id` is whatever the schema's reader gives, the unassigned marker. */

@@ -1,6 +1,9 @@
 import { applicationSupportDirectory } from '../../../platform/app-directories';
-import type { RecordReader } from '../../../platform/object-store/collection-schema';
-import { type EngineCollection, ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
+import {
+  type ChunkIndex,
+  type EngineCollection,
+  ObjectStoreEngine,
+} from '../../../platform/object-store/object-store-engine';
 import { type Category, CategorySchema } from '../models/category';
 import { type City, CitySchema } from '../models/city';
 import { type Product, ProductSchema } from '../models/product';
@@ -61,16 +64,35 @@ interface Conditions {
   readonly categoryIds: readonly number[];
 }
 
+/** The compared properties of one stored chunk, names already folded. */
+interface ProductKeys {
+  readonly names: readonly string[];
+  readonly cityIds: Float64Array;
+  readonly categoryIds: Float64Array;
+}
+
+/** Built once per stored chunk: a search is then a pass over plain arrays. */
+const PRODUCT_KEYS: ChunkIndex<ProductKeys> = {
+  build: (columns) => ({
+    names: columns.texts(NAME).map(foldText),
+    cityIds: columns.longs(CITY_ID),
+    categoryIds: columns.longs(CATEGORY_ID),
+  }),
+};
+
+function matchesAll(values: Float64Array, i: number, wanted: readonly number[]): boolean {
+  for (let w = 0; w < wanted.length; w++) if (values[i] !== wanted[w]) return false;
+  return true;
+}
+
 class StoredProductQuery implements ProductQuery {
   constructor(
     private readonly collection: EngineCollection<Product>,
-    /** Folded names of records already rebuilt; they live as long as the records do. */
-    private readonly folded: WeakMap<Product, string>,
     private readonly conditions: Conditions,
   ) {}
 
   private with(change: Partial<Conditions>): ProductQuery {
-    return new StoredProductQuery(this.collection, this.folded, { ...this.conditions, ...change });
+    return new StoredProductQuery(this.collection, { ...this.conditions, ...change });
   }
 
   idGreaterThan(n: number): ProductQuery {
@@ -89,29 +111,31 @@ class StoredProductQuery implements ProductQuery {
     return this.with({ categoryIds: [...this.conditions.categoryIds, n] });
   }
 
-  /** One scan in id order: the long slots are checked on the bytes, the name is decoded only then. */
+  /** One pass in id order over each chunk's folded names and ids; only the matches are rebuilt. */
   findAll(): Promise<Product[]> {
     const { idAbove, names, cityIds, categoryIds } = this.conditions;
-    const folded = this.folded;
-    return this.collection.scan((record: RecordReader, id: number, rebuilt: Product | undefined) => {
-      if (id <= idAbove) return false;
-      for (const cityId of cityIds) if (record.readLong(CITY_ID) !== cityId) return false;
-      for (const categoryId of categoryIds) if (record.readLong(CATEGORY_ID) !== categoryId) return false;
-      if (names.length === 0) return true;
-      let name = rebuilt && folded.get(rebuilt);
-      if (name === undefined) {
-        name = foldText(record.readText(NAME));
-        if (rebuilt) folded.set(rebuilt, name);
+    return this.collection.select(PRODUCT_KEYS, (keys, firstId, positions) => {
+      const folded = keys.names;
+      const count = folded.length;
+      // Ids are consecutive within a chunk: the first position above idAbove is computed once.
+      const from = idAbove >= firstId ? Math.min(count, Math.floor(idAbove) - firstId + 1) : 0;
+      for (let i = from; i < count; i++) {
+        if (!matchesAll(keys.cityIds, i, cityIds)) continue;
+        if (!matchesAll(keys.categoryIds, i, categoryIds)) continue;
+        let found = true;
+        for (let n = 0; n < names.length; n++) {
+          if (!folded[i].includes(names[n])) {
+            found = false;
+            break;
+          }
+        }
+        if (found) positions.push(i);
       }
-      const haystack = name;
-      return names.every((part) => haystack.includes(part));
     });
   }
 }
 
 class StoredProducts implements ProductCollection {
-  private readonly folded = new WeakMap<Product, string>();
-
   constructor(private readonly collection: EngineCollection<Product>) {}
 
   clear(): Promise<void> {
@@ -127,7 +151,7 @@ class StoredProducts implements ProductCollection {
   }
 
   filter(): ProductQuery {
-    return new StoredProductQuery(this.collection, this.folded, {
+    return new StoredProductQuery(this.collection, {
       idAbove: -Infinity,
       names: [],
       cityIds: [],
