@@ -46,7 +46,7 @@ function fromPlace(place: GazetteerPlace): LabelSource {
   if (place.kind === 'quarter') return { ...base, style: 'quarter', minZoom: 13, maxZoom: 18 };
   const p = place.population;
   const main = place.capital || place.name === 'Abidjan';
-  const minZoom = main ? 5 : p >= 150_000 ? 6 : p >= 50_000 ? 7 : p >= 20_000 ? 8 : 9;
+  const minZoom = main ? 5 : p >= 100_000 ? 6 : p >= 50_000 ? 7 : p >= 20_000 ? 8 : 9;
   const style: LabelStyle = main || p >= 100_000 ? 'city' : p >= 20_000 ? 'town' : 'village';
   // Past that zoom the communes of Abidjan say more than the name of the city.
   const maxZoom = place.name === 'Abidjan' ? 10 : 18;
