@@ -87,3 +87,11 @@ export async function startService(): Promise<{ url: string; stop(): Promise<voi
     },
   };
 }
+
+/** On the report form: the answer that shows the map button. */
+export async function chooseFarFromShop(page: Page): Promise<void> {
+  await page
+    .locator('[data-route="/report"]')
+    .getByLabel("Etes-vous a proximité de l'établissement ?")
+    .selectOption({ label: "Non, je suis loin de l'établissement" });
+}

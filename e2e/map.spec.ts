@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { openSignedIn, productRows, tab } from './fixtures';
+import { chooseFarFromShop, openSignedIn, productRows, tab } from './fixtures';
 
 const PLATEAU = { latitude: 5.3236, longitude: -4.0197, accuracy: 25 };
 
@@ -9,6 +9,7 @@ async function openMap(page: Page) {
   await openSignedIn(page);
   await tab(page, 'Recherche').click();
   await productRows(page).first().click();
+  await chooseFarFromShop(page);
   await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
   await expect(page.getByRole('heading', { name: 'Selection de la position' })).toBeVisible();
   await expect(map(page)).toHaveAttribute('data-zoom', /\d/);
@@ -46,8 +47,14 @@ async function expectView(
     .toBe(true);
 }
 
+/** The point the form holds, as its map button describes it to screen readers. */
 function reportedPosition(page: Page) {
-  return page.locator('[data-route="/report"]').getByText(/^Position : /);
+  return page.locator('[data-route="/report"] #report-map-placed');
+}
+
+function said(latitude: number, longitude: number): string {
+  const french = (value: number) => String(value).replace('.', ',');
+  return `Position choisie : latitude ${french(latitude)}, longitude ${french(longitude)}`;
 }
 
 async function withPosition(context: BrowserContext) {
@@ -64,7 +71,7 @@ test('the map opens on the whole country and "Valider" at once hands back its mi
   await expect(page.getByText('© Natural Earth')).toBeVisible();
 
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText('Position : 7.3, -5.2');
+  await expect(reportedPosition(page)).toHaveText(said(7.3, -5.2));
   await expect(page.locator('[data-route="/map"]')).toHaveCount(0);
 });
 
@@ -107,7 +114,7 @@ test('the blue button goes to the device at zoom 16; "Valider" hands that back, 
   await expectView(page, { latitude: PLATEAU.latitude, longitude: PLATEAU.longitude, zoom: 16 });
 
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText(`Position : ${PLATEAU.latitude}, ${PLATEAU.longitude}`);
+  await expect(reportedPosition(page)).toHaveText(said(PLATEAU.latitude, PLATEAU.longitude));
 
   await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
   await expect(map(page)).toHaveAttribute('data-zoom', '6');
@@ -173,7 +180,7 @@ test('with the location refused the blue button does nothing, and the map goes o
   await expect(map(page)).not.toHaveAttribute('data-live-position', /./);
 
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText('Position : 7.3, -5.2');
+  await expect(reportedPosition(page)).toHaveText(said(7.3, -5.2));
   expect(errors).toEqual([]);
 });
 
@@ -202,9 +209,7 @@ test('a found place moves the map there at zoom 16; leaving the search without o
   await expect(page.getByRole('heading', { name: 'Selection de la position' })).toBeVisible();
   await expectView(page, { latitude: Number(places[0].lat), longitude: Number(places[0].lon), zoom: 16 });
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText(
-    `Position : ${Number(places[0].lat)}, ${Number(places[0].lon)}`,
-  );
+  await expect(reportedPosition(page)).toHaveText(said(Number(places[0].lat), Number(places[0].lon)));
 });
 
 test('gestures: the wheel zooms, Alt+Shift drag rotates, and the compass button turns north up again', async ({

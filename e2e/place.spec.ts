@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { openSignedIn, productRows, tab } from './fixtures';
+import { chooseFarFromShop, openSignedIn, productRows, tab } from './fixtures';
 
 /** The place search, opened from the map as a user opens it. */
 async function openPlaceSearch(page: Page) {
   await openSignedIn(page);
   await tab(page, 'Recherche').click();
   await productRows(page).first().click();
+  await chooseFarFromShop(page);
   await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
   await page.getByRole('button', { name: 'Rechercher un lieu' }).click();
   await expect(page.getByRole('heading', { name: 'Recherche de lieu' })).toBeVisible();

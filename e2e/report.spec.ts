@@ -229,7 +229,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await map.getByRole('button', { name: 'Valider' }).click();
   await expect(map).toHaveCount(0);
   await expect(mapButton.locator('.report__map-icon--placed')).toBeVisible();
-  await expect(mapButton).toHaveAccessibleDescription('Position choisie');
+  await expect(mapButton).toHaveAccessibleDescription('Position choisie : latitude 7,3, longitude -5,2');
 
   // The success notice appears only once the form is gone.
   await page.evaluate(() => {

@@ -1,7 +1,6 @@
 import type { Navigator } from './core/navigation';
 import { RouteContext } from './core/route-context';
 import { OverlayHost } from './ui/overlay';
-import { SnackbarHost } from './ui/snackbar';
 import { UpdateBanner } from './update-banner';
 
 /** Every route on the stack stays built, so that going back finds a page as it was left. */
@@ -21,7 +20,6 @@ export function App({ navigator }: { navigator: Navigator }) {
         );
       })}
       <OverlayHost />
-      <SnackbarHost />
       <UpdateBanner />
     </div>
   );

@@ -196,8 +196,14 @@ function TextField({ id, label, value, onInput, error, inputMode = 'text' }: Tex
   );
 }
 
+/** A coordinate as a French reader says it: 5,3236 rather than 5.3236. */
+function frenchDecimal(value: number | undefined): string {
+  return value === undefined ? '' : String(value).replace('.', ',');
+}
+
 function MapButton({ controller }: { controller: ReportController }) {
-  const placed = controller.position.value !== undefined;
+  const position = controller.position.value;
+  const placed = position !== undefined;
   return (
     <>
       <button
@@ -216,7 +222,7 @@ function MapButton({ controller }: { controller: ReportController }) {
       {/* The check mark tells sighted users; this tells screen readers, outside the button's name. */}
       {placed && (
         <span id="report-map-placed" class="visually-hidden">
-          Position choisie
+          {`Position choisie : latitude ${frenchDecimal(position.latitude)}, longitude ${frenchDecimal(position.longitude)}`}
         </span>
       )}
     </>
