@@ -1,4 +1,5 @@
 import { HttpFailure, type HttpResponse } from './http-failure';
+import { type JsonBodyDecoder, sharedJsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { JsonValue } from './json-value';
 import type { MultipartBody } from './multipart-body';
@@ -49,6 +50,8 @@ export interface HttpInterceptor {
 export interface HttpClientOptions {
   /** The platform's fetch; injected so that nothing above the platform calls it directly. */
   fetch?: FetchFunction;
+  /** Decodes large JSON bodies off the main thread; the page's shared one unless a test gives its own. */
+  bodyDecoder?: JsonBodyDecoder;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -61,8 +64,10 @@ const utf8 = new TextDecoder('utf-8');
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private readonly fetch: FetchFunction;
+  private readonly bodyDecoder: JsonBodyDecoder | undefined;
 
   constructor(options: HttpClientOptions = {}) {
+    this.bodyDecoder = options.bodyDecoder;
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -154,28 +159,42 @@ export class HttpClient {
       return exchangeFailure(error, request);
     }
 
-    const text = utf8.decode(bytes);
     const succeeded = response.status >= 200 && response.status <= 299;
-    let data: JsonValue = text;
-    if (text !== '' && isJsonMediaType(response.headers.get('content-type'))) {
-      try {
-        data = decodeJson(text);
-      } catch (error) {
-        // The status says more than a broken error page does: a failed status stays a bad response.
-        if (succeeded) {
-          return new HttpFailure(
-            'parse',
-            `The response body of status ${response.status} is not valid JSON`,
-            {
-              status: response.status,
-              statusText: response.statusText,
-              headers: response.headers,
-              data: text,
-            },
-            { cause: error },
-          );
+    let data: JsonValue;
+    let failure: { error: unknown; text: string } | undefined;
+    const json = isJsonMediaType(response.headers.get('content-type'));
+    if (json && bytes.length >= WORKER_MIN_BYTES) {
+      // Decoding a large body here would freeze the page for a long moment on a slow phone.
+      const outcome = await (this.bodyDecoder ?? sharedJsonBodyDecoder()).decode(bytes);
+      if (outcome.ok) data = outcome.value;
+      else {
+        data = outcome.text;
+        failure = outcome;
+      }
+    } else {
+      const text = utf8.decode(bytes);
+      data = text;
+      if (text !== '' && json) {
+        try {
+          data = decodeJson(text);
+        } catch (error) {
+          failure = { error, text };
         }
       }
+    }
+    // The status says more than a broken error page does: a failed status stays a bad response.
+    if (failure && succeeded) {
+      return new HttpFailure(
+        'parse',
+        `The response body of status ${response.status} is not valid JSON`,
+        {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+          data: failure.text,
+        },
+        { cause: failure.error },
+      );
     }
     const decoded: DecodedResponse = {
       status: response.status,

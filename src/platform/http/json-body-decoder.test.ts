@@ -1,0 +1,178 @@
+import { describe, expect, test } from 'vitest';
+import { HttpClient } from './http-client';
+import { HttpFailure } from './http-failure';
+import { type DecodeWorker, JsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
+import { decodeJson } from './json-decode';
+import { decodeToPieces } from './json-pieces';
+import { JsonFloat, type JsonValue } from './json-value';
+
+/** A worker in this thread: every message is copied as postMessage copies it, and arrives in a later task. */
+class ThreadWorker implements DecodeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  terminated = false;
+  messages = 0;
+
+  constructor(private readonly broken = false) {}
+
+  postMessage(message: unknown): void {
+    const { id, bytes } = structuredClone(message) as { id: number; bytes: Uint8Array };
+    if (this.broken) {
+      setTimeout(() => this.onerror?.(new ErrorEvent('error')), 0);
+      return;
+    }
+    decodeToPieces(bytes, (piece) => {
+      this.messages++;
+      const data = structuredClone({ id, message: piece });
+      setTimeout(() => this.onmessage?.(new MessageEvent('message', { data })), 0);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const encoder = new TextEncoder();
+
+function products(count: number, price: (i: number) => string): string {
+  const items = Array.from(
+    { length: count },
+    (_, i) => `{"id":${i + 1},"name":"Riz ${i} é","prix":${price(i)},"ville_id":${i % 9}}`,
+  );
+  return `{"meta":{"n":${count}},"data":[${items.join(',')}],"next":null}`;
+}
+
+const documents: [string, string][] = [
+  ['a long list of integers', products(3000, (i) => String(i * 5))],
+  [
+    'floats and big integers among them',
+    products(3000, (i) => (i % 7 === 0 ? `${i}.0` : i % 11 === 0 ? '9007199254740993' : String(i))),
+  ],
+  [
+    'a root list with a negative zero float',
+    `[${Array.from({ length: 500 }, (_, i) => (i === 3 ? '-0.0' : `{"v":[${i}.5,{"__proto__":1.5}]}`)).join(',')}]`,
+  ],
+  [
+    'a __proto__ member holding the list',
+    `{"__proto__":[${Array.from({ length: 50 }, (_, i) => `${i}e1`).join(',')}],"x":2.5}`,
+  ],
+  ['no list at all', '{"a":1.5,"b":"x"}'],
+  ['a single float', '2.5'],
+  ['a short list', '[1.5]'],
+];
+
+describe('JsonBodyDecoder through a worker', () => {
+  test.each(documents)('%s gives what decodeJson gives', async (_name, text) => {
+    const worker = new ThreadWorker();
+    const decoder = new JsonBodyDecoder(() => worker, 0);
+    const outcome = await decoder.decode(encoder.encode(text));
+    expect(outcome).toEqual({ ok: true, value: decodeJson(text) });
+    if (outcome.ok) expectSameKinds(outcome.value, decodeJson(text));
+  });
+
+  test('a long list comes back in several messages', async () => {
+    const worker = new ThreadWorker();
+    await new JsonBodyDecoder(() => worker, 0).decode(encoder.encode(products(20000, String)));
+    expect(worker.messages).toBeGreaterThan(3);
+  });
+
+  test('bodies decoded at the same time each get their own tree', async () => {
+    const decoder = new JsonBodyDecoder(() => new ThreadWorker(), 0);
+    const texts = [products(200, String), products(300, (i) => `${i}.25`), '[1,2]'];
+    const outcomes = await Promise.all(texts.map((text) => decoder.decode(encoder.encode(text))));
+    expect(outcomes).toEqual(texts.map((text) => ({ ok: true, value: decodeJson(text) })));
+  });
+
+  test('malformed text fails as decodeJson does and gives the text back', async () => {
+    const text = '{"data":[1,2,]}';
+    const outcome = await new JsonBodyDecoder(() => new ThreadWorker(), 0).decode(encoder.encode(text));
+    let expected: unknown;
+    try {
+      decodeJson(text);
+    } catch (error) {
+      expected = error;
+    }
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.text).toBe(text);
+    expect(outcome.error).toBeInstanceOf(SyntaxError);
+    expect((outcome.error as Error).message).toBe((expected as Error).message);
+  });
+
+  test('a worker that fails has its bodies decoded here, and is not used again', async () => {
+    let created = 0;
+    const worker = new ThreadWorker(true);
+    const decoder = new JsonBodyDecoder(() => {
+      created++;
+      return worker;
+    }, 0);
+    const text = products(100, (i) => `${i}.5`);
+    expect(await decoder.decode(encoder.encode(text))).toEqual({ ok: true, value: decodeJson(text) });
+    expect(worker.terminated).toBe(true);
+    expect(await decoder.decode(encoder.encode('[2.5]'))).toEqual({ ok: true, value: [new JsonFloat(2.5)] });
+    expect(created).toBe(1);
+  });
+
+  test('without workers, and for small bodies, it decodes here', async () => {
+    const none = new JsonBodyDecoder(() => undefined, 0);
+    expect(await none.decode(encoder.encode('[2.5]'))).toEqual({ ok: true, value: [new JsonFloat(2.5)] });
+    let created = 0;
+    const small = new JsonBodyDecoder(() => {
+      created++;
+      return new ThreadWorker();
+    }, 1024);
+    expect(await small.decode(encoder.encode('{"a":1}'))).toEqual({ ok: true, value: { a: 1 } });
+    expect(created).toBe(0);
+  });
+});
+
+/** toEqual does not tell a JsonFloat from a plain object of the same shape: check the classes too. */
+function expectSameKinds(actual: JsonValue, expected: JsonValue): void {
+  expect(actual instanceof JsonFloat).toBe(expected instanceof JsonFloat);
+  expect(typeof actual).toBe(typeof expected);
+  if (actual instanceof JsonFloat && expected instanceof JsonFloat) {
+    expect(Object.is(actual.value, expected.value)).toBe(true);
+    return;
+  }
+  if (typeof actual !== 'object' || actual === null || typeof expected !== 'object' || expected === null)
+    return;
+  expect(Object.getPrototypeOf(actual)).toBe(Object.getPrototypeOf(expected));
+  const keys = Object.keys(expected);
+  expect(Object.keys(actual)).toEqual(keys);
+  for (const key of keys) {
+    expectSameKinds(
+      Object.getOwnPropertyDescriptor(actual, key)?.value as JsonValue,
+      Object.getOwnPropertyDescriptor(expected, key)?.value as JsonValue,
+    );
+  }
+}
+
+describe('HttpClient with a large JSON body', () => {
+  const answer = (text: string, status = 200) =>
+    new HttpClient({
+      fetch: async () => new Response(text, { status, headers: { 'content-type': 'application/json' } }),
+      bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker()),
+    });
+
+  test('decodes it through the worker to the same data', async () => {
+    const text = products(20000, (i) => (i % 3 === 0 ? `${i}.5` : String(i)));
+    expect(encoder.encode(text).length).toBeGreaterThan(WORKER_MIN_BYTES);
+    const response = await answer(text).get('http://localhost/api/produits');
+    expect(response.data).toEqual(decodeJson(text));
+  });
+
+  test('a malformed one is a parse failure that carries the text', async () => {
+    const text = `${products(20000, String)}x`;
+    const failure = await answer(text)
+      .get('http://localhost/api/produits')
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).kind).toBe('parse');
+    expect((failure as HttpFailure).response?.data).toBe(text);
+  });
+});
