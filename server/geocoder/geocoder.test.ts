@@ -118,11 +118,11 @@ describe('GET /search.php', () => {
   });
 
   test.each([
-    ...abidjanCommunes.map((commune) => commune.name),
-    ...abidjanQuarters.map((quarter) => quarter.name),
-  ])('%s, typed in lower case, is found first', async (name) => {
+    ...abidjanCommunes.map((commune) => ({ name: commune.name, within: 'Abidjan' })),
+    ...abidjanQuarters.map((quarter) => ({ name: quarter.name, within: `${quarter.commune}, Abidjan` })),
+  ])('$name, typed in lower case, is found first, in $within', async ({ name, within }) => {
     const places = await search(name.toLowerCase());
-    expect(places[0]?.name).toBe(name);
+    expect(places[0]?.display_name).toBe(`${name}, ${within}, Côte d'Ivoire`);
   });
 
   test('a word must begin a word of the name: the larger place alone finds only itself', async () => {
@@ -169,6 +169,11 @@ describe('GET /search.php', () => {
   ])('country=$country answers $count place(s) for cocody', async ({ country, count }) => {
     const places = await search('cocody', `&country=${country}&polygon_geojson=1&format=jsonv2`);
     expect(places).toHaveLength(count);
+  });
+
+  test('jsonv2 is the format when none is given', async () => {
+    const places = await search('cocody', '&country=ci');
+    expect(places[0]?.name).toBe('Cocody');
   });
 
   test('without polygon_geojson there is no outline', async () => {

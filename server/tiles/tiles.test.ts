@@ -210,6 +210,25 @@ describe('GET /tiles/{z}/{x}/{y}.png', () => {
     expect(new Set([a, b, c]).size).toBe(3);
   });
 
+  test('at zoom 1, half a world wide, every row north of Antarctica meets the sea: lands that cross the antimeridian (Fiji, Chukotka) end where they should', async () => {
+    const [blue] = colours((await fetchTile(tileUrl(tileAt(gulf.lat, gulf.lon, 8)))).image);
+    for (const [x, y] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ]) {
+      const { image } = await fetchTile(tileUrl({ z: 1, x, y }));
+      for (let row = 0; row < 256; row++) {
+        // Antarctica fills the rows south of 65° S.
+        if ((y + row / 256) / 2 > 0.74) break;
+        let sea = false;
+        for (let column = 0; column < 256 && !sea; column++) sea = pixel(image, column, row) === blue;
+        expect(sea, `row ${row} of 1/${x}/${y}`).toBe(true);
+      }
+    }
+  });
+
   test.each([13, 16, 18])('at zoom %i, past the detail of the data, the land is still land', async (z) => {
     // Inland in Cocody, well away from the lagoon.
     const t = tileAt(5.39, -3.97, z);
