@@ -26,13 +26,16 @@ function parseTile(params: { z: string; x: string; file: string }): TileAddress 
 export async function tileRoutes(app: FastifyInstance, options: { dataDir: string }) {
   const cache = new TileCache(join(options.dataDir, 'tiles'), styleVersion);
 
-  // A started service readies the outlines and labels at once, rather than on the first tile.
+  // A started service readies the outlines and labels (a second's work) soon after it starts
+  // listening, rather than on the first tile; not at all if it is closed by then.
+  let warmUp: NodeJS.Timeout | undefined;
   app.addHook('onListen', async () => {
-    setImmediate(() => {
+    warmUp = setTimeout(() => {
       loadWorld();
       labelsAt(6);
-    });
+    }, 2000).unref();
   });
+  app.addHook('onClose', async () => clearTimeout(warmUp));
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
     '/tiles/:z/:x/:file',
