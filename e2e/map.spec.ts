@@ -68,7 +68,7 @@ test('the map opens on the whole country and "Valider" at once hands back its mi
   await expect(page.getByRole('button', { name: 'Valider' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rechercher un lieu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Centrer sur ma position' })).toBeVisible();
-  await expect(page.getByText('© Natural Earth')).toBeVisible();
+  await expect(page.getByText('© Natural Earth, GeoNames')).toBeVisible();
 
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(reportedPosition(page)).toHaveText(said(7.3, -5.2));

@@ -5,9 +5,9 @@ describe('tileAttribution', () => {
   it.each([
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', '© OpenStreetMap contributors'],
     ['https://a.tile.OpenStreetMap.fr/osmfr/{z}/{x}/{y}.png', '© OpenStreetMap contributors'],
-    ['http://localhost:8080/tiles/{z}/{x}/{y}.png', '© Natural Earth'],
-    ['https://tiles.example.ci/openstreetmap/{z}/{x}/{y}.png', '© Natural Earth'],
-    ['/tiles/{z}/{x}/{y}.png', '© Natural Earth'],
+    ['http://localhost:8080/tiles/{z}/{x}/{y}.png', '© Natural Earth, GeoNames'],
+    ['https://tiles.example.ci/openstreetmap/{z}/{x}/{y}.png', '© Natural Earth, GeoNames'],
+    ['/tiles/{z}/{x}/{y}.png', '© Natural Earth, GeoNames'],
   ])('%s is credited with %s', (url, text) => {
     expect(tileAttribution(url).text).toBe(text);
   });

@@ -9,8 +9,8 @@ const OPENSTREETMAP: TileAttribution = {
   text: '© OpenStreetMap contributors',
   href: 'https://www.openstreetmap.org/copyright',
 };
-/** The reference service draws its tiles from Natural Earth, which is in the public domain but credited. */
-const NATURAL_EARTH: TileAttribution = { text: '© Natural Earth' };
+/** The reference service draws its tiles from Natural Earth (public domain) and labels them from GeoNames (CC BY). */
+const NATURAL_EARTH: TileAttribution = { text: '© Natural Earth, GeoNames' };
 
 /** The credit for the tiles at `tileUrl`: OpenStreetMap's servers ask for theirs, anything else is ours. */
 export function tileAttribution(tileUrl: string): TileAttribution {
