@@ -12,6 +12,7 @@ import {
   BufferRecordReader,
   type EncodedRecords,
   encodeRecords,
+  readJoinedTextColumn,
   readLongColumn,
   readTextColumn,
 } from './record-codec';
@@ -326,6 +327,8 @@ export interface ChunkColumns {
   /** Id of the chunk's first record; ids are consecutive within a chunk. */
   readonly firstId: number;
   texts(index: number): string[];
+  /** The same texts, each followed by U+0000, in one string. */
+  joinedTexts(index: number): string;
   longs(index: number): Float64Array;
 }
 
@@ -500,6 +503,7 @@ function chunkColumns(chunk: Chunk, reader: BufferRecordReader): ChunkColumns {
     count: chunk.count,
     firstId: chunk.firstId,
     texts: (index) => readTextColumn(reader, chunk, index),
+    joinedTexts: (index) => readJoinedTextColumn(reader, chunk, index),
     longs: (index) => readLongColumn(reader, chunk, index),
   };
 }

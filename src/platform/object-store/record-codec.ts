@@ -256,10 +256,11 @@ export interface RecordRun {
 }
 
 /**
- * One text property of every record of a run, the same texts as `readText` gives. They are decoded
- * in one call of the decoder, zero bytes between them: a call per text costs more than the text.
+ * One text property of every record of a run, each text followed by U+0000, decoded in one call of
+ * the decoder: a call per text costs more than the text. Split on U+0000, it gives the texts that
+ * `readText` gives, unless a text holds U+0000 itself.
  */
-export function readTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string[] {
+export function readJoinedTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string {
   const { count, bytes } = run;
   const starts = new Int32Array(count);
   const ends = new Int32Array(count);
@@ -280,25 +281,25 @@ export function readTextColumn(reader: BufferRecordReader, run: RecordRun, index
     joined.set(bytes.subarray(starts[i], ends[i]), at);
     at += ends[i] - starts[i] + 1;
   }
-  let text: string;
   try {
-    text = utf8Decoder.decode(joined);
+    return utf8Decoder.decode(joined);
   } catch (error) {
     throw new StoreFailure('Stored text is not valid UTF-8', { cause: error });
   }
-  const texts = new Array<string>(count);
-  let unit = 0;
-  for (let i = 0; i < count; i++) {
-    let units = 0;
-    for (let b = starts[i]; b < ends[i]; b++) {
-      const byte = bytes[b];
-      // One UTF-16 unit per sequence, two for a four-byte sequence.
-      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
-    }
-    texts[i] = text.slice(unit, unit + units);
-    unit += units + 1;
+}
+
+/** One text property of every record of a run, the same texts as `readText` gives. */
+export function readTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string[] {
+  const texts = readJoinedTextColumn(reader, run, index).split('\u0000');
+  if (texts.length === run.count + 1) {
+    texts.length = run.count;
+    return texts;
   }
-  return texts;
+  // A text holds U+0000: read them one by one.
+  return Array.from({ length: run.count }, (_, i) => {
+    const start = run.start(i);
+    return reader.at(run.bytes, run.view, start, run.end(i) - start).readText(index);
+  });
 }
 
 /** One long property of every record of a run. */

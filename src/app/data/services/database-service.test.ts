@@ -165,6 +165,56 @@ describe('product filters', () => {
     });
   });
 
+  test('names of every kind match as foldText folds each name, idGreaterThan at any id', async () => {
+    const names = [
+      'ΟΔΟΣ Σ',
+      'İstanbul çay',
+      'a\u0000b riz',
+      'L’huile Œuf',
+      'ǅemal ß',
+      '😀 Riz',
+      '',
+      'ÉPICES',
+      'ﬁlet ﬀ',
+      '\uFEFFthé',
+    ];
+    const queries = [
+      '',
+      'riz',
+      'σ',
+      'ς',
+      'i',
+      'oe',
+      'ss',
+      'dz',
+      'fi',
+      '\u0000',
+      'e',
+      'the',
+      '’',
+      'ae',
+      'ij',
+      's 1',
+    ];
+    // Two chunks: one with only Latin names, one with the rest.
+    const special = ['Épice ß', 'ǅemal', 'İstanbul çay', 'ÆØÅ Ŀ', 'ŉ Ĳ ſ'];
+    const latin = Array.from({ length: 1000 }, (_, i) => product(i + 1, `${special[i % 5]} ${i}`, 1, 1));
+    const mixed = names.map((name, i) => product(1001 + i, name, 2, 1));
+    const database = await openDatabase(newDirectory());
+    await database.writeTxn(() => database.products.putAll([...latin, ...mixed]));
+    const stored = await database.products.all();
+    for (const query of queries) {
+      for (const above of [0, 500.5, 1000, 1003, Number.NaN]) {
+        const found = await database.products.filter().idGreaterThan(above).nameContains(query).findAll();
+        // A fresh store gives ids 1, 2, … in list order.
+        const expected = stored.filter(
+          (p, i) => !(i + 1 <= above) && foldText(p.name).includes(foldText(query)),
+        );
+        expect(found).toEqual(expected);
+      }
+    }
+  });
+
   test('idGreaterThan leaves out the products stored first', async () => {
     const database = await openDatabase(newDirectory());
     await database.writeTxn(() => database.products.putAll(products.slice(0, 2)));

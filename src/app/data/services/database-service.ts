@@ -47,6 +47,26 @@ export function foldText(text: string): string {
   return folded;
 }
 
+// A character past the table: the whole string would then be folded otherwise.
+const WIDE = /[\u0250-\uffff]/;
+const LATIN = /[\u0080-\u024f]/g;
+const foldLatin = (c: string) => FOLDED_LATIN[c.charCodeAt(0)];
+
+/**
+ * `foldText` of each name, from the names each followed by U+0000. Below U+0250 folding goes
+ * character by character, so the whole string is folded at once with native calls.
+ */
+function foldNames(joined: string, count: number, texts: () => string[]): string[] {
+  if (!WIDE.test(joined)) {
+    const names = joined.replace(LATIN, foldLatin).toLowerCase().split('\u0000');
+    if (names.length === count + 1) {
+      names.length = count;
+      return names;
+    }
+  }
+  return texts().map(foldText);
+}
+
 function propertyIndex(name: string): number {
   const index = ProductSchema.properties.findIndex((property) => property.name === name);
   if (index < 0) throw new Error(`Product has no property ${name}`);
@@ -74,7 +94,7 @@ interface ProductKeys {
 /** Built once per stored chunk: a search is then a pass over plain arrays. */
 const PRODUCT_KEYS: ChunkIndex<ProductKeys> = {
   build: (columns) => ({
-    names: columns.texts(NAME).map(foldText),
+    names: foldNames(columns.joinedTexts(NAME), columns.count, () => columns.texts(NAME)),
     cityIds: columns.longs(CITY_ID),
     categoryIds: columns.longs(CATEGORY_ID),
   }),
