@@ -5,6 +5,8 @@ import { nextFrame, settle } from './timing';
 export interface ResponsivenessParams {
   kind: Kind;
   runs: number;
+  /** Decode from the bytes as the app's HTTP client does, in a worker for a large body. */
+  worker?: boolean;
 }
 
 interface Span {
@@ -92,9 +94,13 @@ function figures(
 export async function responsivenessBench({
   kind,
   runs,
+  worker = false,
 }: ResponsivenessParams): Promise<ResponsivenessRun[]> {
   const text = await productsText();
+  const bytes = new TextEncoder().encode(text);
   const store = await openStore(kind);
+  const prepareBytes = store.prepareBytes?.bind(store);
+  if (worker && !prepareBytes) throw new Error(`${kind} cannot decode from bytes`);
   // A refresh replaces a copy that is already there.
   store.prepare(text);
   await store.replace();
@@ -105,7 +111,8 @@ export async function responsivenessBench({
     await nextFrame();
     await nextFrame();
     const start = performance.now();
-    store.prepare(text);
+    if (worker && prepareBytes) await prepareBytes(bytes);
+    else store.prepare(text);
     const decoded = performance.now();
     await store.replace();
     const end = performance.now();

@@ -1,7 +1,8 @@
 import Dexie, { type EntityTable } from 'dexie';
 import type { Product } from '../src/app/data/models/product';
 import { foldText, LocalDatabase } from '../src/app/data/services/database-service';
-import { decodeOurs } from './ours';
+import { sharedJsonBodyDecoder } from '../src/platform/http/json-body-decoder';
+import { decodeOurs, validateOnly } from './ours';
 import { decodeTheirs, type ProductRecord } from './theirs';
 
 export type Kind = 'ours' | 'theirs';
@@ -10,6 +11,8 @@ export type Kind = 'ours' | 'theirs';
 export interface BenchStore {
   /** Decodes the answer into the records `replace` stores; never timed. */
   prepare(text: string): void;
+  /** The same from the answer's bytes, as the app's HTTP client decodes a large body (in a worker). */
+  prepareBytes?(bytes: Uint8Array): Promise<void>;
   /** Clear and put every record, in one write transaction. */
   replace(): Promise<void>;
   all(): Promise<number>;
@@ -24,6 +27,12 @@ class OurStore implements BenchStore {
 
   prepare(text: string): void {
     this.records = decodeOurs(text);
+  }
+
+  async prepareBytes(bytes: Uint8Array): Promise<void> {
+    const outcome = await sharedJsonBodyDecoder().decode(bytes);
+    if (!outcome.ok) throw outcome.error;
+    this.records = validateOnly(outcome.value);
   }
 
   replace(): Promise<void> {

@@ -208,10 +208,10 @@ async function storedSize(kind) {
   return { ...estimate, onDisk };
 }
 
-async function responsivenessFigures(rate, kind) {
+async function responsivenessFigures(rate, kind, worker = false) {
   return withContext(async (context) => {
     const page = await openPage(context, rate);
-    return run(page, 'responsiveness', { kind, runs: Math.max(3, Math.min(RUNS, 5)) });
+    return run(page, 'responsiveness', { kind, worker, runs: Math.max(3, Math.min(RUNS, 5)) });
   });
 }
 
@@ -361,6 +361,7 @@ async function main() {
       console.error(`[${label}] responsiveness…`);
       const responsiveness = {
         ours: await responsivenessFigures(rate, 'ours'),
+        'ours, from bytes (worker)': await responsivenessFigures(rate, 'ours', true),
         theirs: await responsivenessFigures(rate, 'theirs'),
       };
       printProfile(rate, decode, stores, responsiveness);
