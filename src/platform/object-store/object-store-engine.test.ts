@@ -5,7 +5,7 @@ import { City, CitySchema } from '../../app/data/models/city';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
 import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
-import { ObjectStoreEngine } from './object-store-engine';
+import { type ChunkColumns, ObjectStoreEngine } from './object-store-engine';
 
 let opened = 0;
 const engines: ObjectStoreEngine[] = [];
@@ -268,9 +268,12 @@ describe('select', () => {
     const collection = engine.collection(CategorySchema);
     let builds = 0;
     const index = {
-      build: (columns: { count: number; firstId: number; texts(index: number): string[] }) => {
+      build: (columns: ChunkColumns) => {
         builds++;
-        return { firstId: columns.firstId, names: columns.texts(0) };
+        return {
+          firstId: columns.firstId,
+          names: Array.from({ length: columns.count }, (_, i) => columns.text(i, 0)),
+        };
       },
     };
     const pickEnding = (digit: string) =>

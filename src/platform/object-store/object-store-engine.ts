@@ -8,14 +8,7 @@ import {
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from './collection-schema';
-import {
-  BufferRecordReader,
-  type EncodedRecords,
-  encodeRecords,
-  readJoinedTextColumn,
-  readLongColumn,
-  readTextColumn,
-} from './record-codec';
+import { BufferRecordReader, type EncodedRecords, encodeRecords, readLongColumn } from './record-codec';
 import { assignLayout, checkProperties, type RecordLayout, type SlotEntry } from './record-layout';
 import { timeSlicer } from './slicer';
 
@@ -321,14 +314,17 @@ async function loadLayouts(
   return layouts;
 }
 
-/** The records of one stored chunk, read a property at a time. */
+/**
+ * The records of one stored chunk, read a property at a time; usable for as long as an index
+ * built from them is kept, so that an index can read what it needs when it first needs it.
+ */
 export interface ChunkColumns {
   readonly count: number;
   /** Id of the chunk's first record; ids are consecutive within a chunk. */
   readonly firstId: number;
-  texts(index: number): string[];
-  /** The same texts, each followed by U+0000, in one string. */
-  joinedTexts(index: number): string;
+  /** One text of the record at `position` in the chunk. */
+  text(position: number, index: number): string;
+  /** One long property of every record. */
   longs(index: number): Float64Array;
 }
 
@@ -450,7 +446,7 @@ export class EngineCollection<T extends { readonly id: number }> {
       if (held.indexes.has(index)) {
         value = held.indexes.get(index) as V;
       } else {
-        value = index.build(chunkColumns(chunk, reader));
+        value = index.build(chunkColumns(chunk, this.layout));
         held.indexes.set(index, value);
       }
       positions.length = 0;
@@ -498,12 +494,16 @@ interface HeldChunk<T> {
   readonly indexes: Map<ChunkIndex<unknown>, unknown>;
 }
 
-function chunkColumns(chunk: Chunk, reader: BufferRecordReader): ChunkColumns {
+function chunkColumns(chunk: Chunk, layout: RecordLayout): ChunkColumns {
+  // A reader of its own: the columns outlive the read that built them.
+  const reader = new BufferRecordReader(layout);
   return {
     count: chunk.count,
     firstId: chunk.firstId,
-    texts: (index) => readTextColumn(reader, chunk, index),
-    joinedTexts: (index) => readJoinedTextColumn(reader, chunk, index),
+    text: (position, index) =>
+      reader
+        .at(chunk.bytes, chunk.view, chunk.start(position), chunk.end(position) - chunk.start(position))
+        .readText(index),
     longs: (index) => readLongColumn(reader, chunk, index),
   };
 }

@@ -2,13 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { StoreFailure } from '../../app/core/failures';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { type CollectionSchema, NULL_LONG, UNASSIGNED_ID } from './collection-schema';
-import {
-  BufferRecordReader,
-  decodeRecord,
-  encodeRecords,
-  readLongColumn,
-  readTextColumn,
-} from './record-codec';
+import { BufferRecordReader, decodeRecord, encodeRecords, readLongColumn } from './record-codec';
 import { assignLayout } from './record-layout';
 
 class Item {
@@ -207,43 +201,19 @@ describe('record decoding', () => {
   });
 });
 
-describe('text columns', () => {
-  /** A run of records laid out one after the other, as a chunk holds them. */
-  function runOf(records: number[][]) {
-    const offsets = [0];
-    for (const record of records) offsets.push(offsets[offsets.length - 1] + record.length);
-    const bytes = Uint8Array.from(records.flat());
-    return {
-      count: records.length,
+describe('long columns', () => {
+  test('give the longs that reading each record gives', async () => {
+    const items = [-7, 0, 2 ** 53 - 1, -(2 ** 52)].map((count) => new Item(count, true, 'é', ''));
+    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
+    const run = {
+      count: parts.length,
       bytes,
       view: new DataView(bytes.buffer),
-      start: (i: number) => offsets[i],
-      end: (i: number) => offsets[i + 1],
+      start: (i: number) => parts[i].offset,
+      end: (i: number) => parts[i].offset + parts[i].length,
     };
-  }
-
-  test('give the texts and longs that reading each record gives', async () => {
-    const labels = ['', 'Riz', 'Maïs', 'Œuf', '\uFEFFthé', '😀 piment', 'a\u0000b', '日本', 'x'.repeat(300)];
-    const items = labels.map((label, i) => new Item(i * 1e12 - 7, i % 2 === 0, label, `n${i}`));
-    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
-    const run = runOf(parts.map((part) => [...bytes.subarray(part.offset, part.offset + part.length)]));
-    const reader = new BufferRecordReader(itemLayout);
-    expect(readTextColumn(reader, run, 2)).toEqual(labels);
-    expect(readTextColumn(reader, run, 3)).toEqual(labels.map((_, i) => `n${i}`));
-    expect([...readLongColumn(reader, run, 0)]).toEqual(items.map((item) => item.count));
-  });
-
-  test('read a text slot holding 0, or beyond a shorter head, as the empty text', () => {
-    const run = runOf([
-      itemBytes({}),
-      [11, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0],
-      itemBytes({ 11: 17 }, [1, 0, 0, 0x41]),
-    ]);
-    expect(readTextColumn(new BufferRecordReader(itemLayout), run, 2)).toEqual(['', '', 'A']);
-  });
-
-  test('refuse a text that is not valid UTF-8, even when the next text would complete it', () => {
-    const cut = runOf([itemBytes({ 11: 17 }, [1, 0, 0, 0xc3]), itemBytes({ 11: 17 }, [1, 0, 0, 0xa9])]);
-    expect(() => readTextColumn(new BufferRecordReader(itemLayout), cut, 2)).toThrow(StoreFailure);
+    expect([...readLongColumn(new BufferRecordReader(itemLayout), run, 0)]).toEqual(
+      items.map((item) => item.count),
+    );
   });
 });

@@ -255,53 +255,6 @@ export interface RecordRun {
   end(index: number): number;
 }
 
-/**
- * One text property of every record of a run, each text followed by U+0000, decoded in one call of
- * the decoder: a call per text costs more than the text. Split on U+0000, it gives the texts that
- * `readText` gives, unless a text holds U+0000 itself.
- */
-export function readJoinedTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string {
-  const { count, bytes } = run;
-  const starts = new Int32Array(count);
-  const ends = new Int32Array(count);
-  let total = 0;
-  for (let i = 0; i < count; i++) {
-    const start = run.start(i);
-    reader.at(bytes, run.view, start, run.end(i) - start);
-    if (reader.locateText(index)) {
-      starts[i] = reader.textStart;
-      ends[i] = reader.textEnd;
-      total += reader.textEnd - reader.textStart;
-    }
-  }
-  // The zero byte ends any sequence cut short, so the whole is valid exactly when every text is.
-  const joined = new Uint8Array(total + count);
-  let at = 0;
-  for (let i = 0; i < count; i++) {
-    joined.set(bytes.subarray(starts[i], ends[i]), at);
-    at += ends[i] - starts[i] + 1;
-  }
-  try {
-    return utf8Decoder.decode(joined);
-  } catch (error) {
-    throw new StoreFailure('Stored text is not valid UTF-8', { cause: error });
-  }
-}
-
-/** One text property of every record of a run, the same texts as `readText` gives. */
-export function readTextColumn(reader: BufferRecordReader, run: RecordRun, index: number): string[] {
-  const texts = readJoinedTextColumn(reader, run, index).split('\u0000');
-  if (texts.length === run.count + 1) {
-    texts.length = run.count;
-    return texts;
-  }
-  // A text holds U+0000: read them one by one.
-  return Array.from({ length: run.count }, (_, i) => {
-    const start = run.start(i);
-    return reader.at(run.bytes, run.view, start, run.end(i) - start).readText(index);
-  });
-}
-
 /** One long property of every record of a run. */
 export function readLongColumn(reader: BufferRecordReader, run: RecordRun, index: number): Float64Array {
   const values = new Float64Array(run.count);

@@ -1,5 +1,6 @@
 import { applicationSupportDirectory } from '../../../platform/app-directories';
 import {
+  type ChunkColumns,
   type ChunkIndex,
   type EngineCollection,
   ObjectStoreEngine,
@@ -47,26 +48,6 @@ export function foldText(text: string): string {
   return folded;
 }
 
-// A character past the table: the whole string would then be folded otherwise.
-const WIDE = /[\u0250-\uffff]/;
-const LATIN = /[\u0080-\u024f]/g;
-const foldLatin = (c: string) => FOLDED_LATIN[c.charCodeAt(0)];
-
-/**
- * `foldText` of each name, from the names each followed by U+0000. Below U+0250 folding goes
- * character by character, so the whole string is folded at once with native calls.
- */
-function foldNames(joined: string, count: number, texts: () => string[]): string[] {
-  if (!WIDE.test(joined)) {
-    const names = joined.replace(LATIN, foldLatin).toLowerCase().split('\u0000');
-    if (names.length === count + 1) {
-      names.length = count;
-      return names;
-    }
-  }
-  return texts().map(foldText);
-}
-
 function propertyIndex(name: string): number {
   const index = ProductSchema.properties.findIndex((property) => property.name === name);
   if (index < 0) throw new Error(`Product has no property ${name}`);
@@ -84,21 +65,44 @@ interface Conditions {
   readonly categoryIds: readonly number[];
 }
 
-/** The compared properties of one stored chunk, names already folded. */
-interface ProductKeys {
-  readonly names: readonly string[];
-  readonly cityIds: Float64Array;
-  readonly categoryIds: Float64Array;
+/**
+ * The compared properties of one stored chunk, each read when a search first needs it and then
+ * kept: a name is decoded and folded once, and only for records that pass the id conditions.
+ */
+class ProductKeys {
+  private readonly names: (string | undefined)[];
+  private cityIds: Float64Array | undefined;
+  private categoryIds: Float64Array | undefined;
+
+  constructor(private readonly columns: ChunkColumns) {
+    this.names = new Array<string | undefined>(columns.count);
+  }
+
+  get count(): number {
+    return this.columns.count;
+  }
+
+  cities(): Float64Array {
+    this.cityIds ??= this.columns.longs(CITY_ID);
+    return this.cityIds;
+  }
+
+  categories(): Float64Array {
+    this.categoryIds ??= this.columns.longs(CATEGORY_ID);
+    return this.categoryIds;
+  }
+
+  name(position: number): string {
+    let name = this.names[position];
+    if (name === undefined) {
+      name = foldText(this.columns.text(position, NAME));
+      this.names[position] = name;
+    }
+    return name;
+  }
 }
 
-/** Built once per stored chunk: a search is then a pass over plain arrays. */
-const PRODUCT_KEYS: ChunkIndex<ProductKeys> = {
-  build: (columns) => ({
-    names: foldNames(columns.joinedTexts(NAME), columns.count, () => columns.texts(NAME)),
-    cityIds: columns.longs(CITY_ID),
-    categoryIds: columns.longs(CATEGORY_ID),
-  }),
-};
+const PRODUCT_KEYS: ChunkIndex<ProductKeys> = { build: (columns) => new ProductKeys(columns) };
 
 function matchesAll(values: Float64Array, i: number, wanted: readonly number[]): boolean {
   for (let w = 0; w < wanted.length; w++) if (values[i] !== wanted[w]) return false;
@@ -135,21 +139,26 @@ class StoredProductQuery implements ProductQuery {
   findAll(): Promise<Product[]> {
     const { idAbove, names, cityIds, categoryIds } = this.conditions;
     return this.collection.select(PRODUCT_KEYS, (keys, firstId, positions) => {
-      const folded = keys.names;
-      const count = folded.length;
+      const count = keys.count;
+      const cities = cityIds.length > 0 ? keys.cities() : undefined;
+      const categories = categoryIds.length > 0 ? keys.categories() : undefined;
       // Ids are consecutive within a chunk: the first position above idAbove is computed once.
       const from = idAbove >= firstId ? Math.min(count, Math.floor(idAbove) - firstId + 1) : 0;
       for (let i = from; i < count; i++) {
-        if (!matchesAll(keys.cityIds, i, cityIds)) continue;
-        if (!matchesAll(keys.categoryIds, i, categoryIds)) continue;
-        let found = true;
-        for (let n = 0; n < names.length; n++) {
-          if (!folded[i].includes(names[n])) {
-            found = false;
-            break;
+        if (cities && !matchesAll(cities, i, cityIds)) continue;
+        if (categories && !matchesAll(categories, i, categoryIds)) continue;
+        if (names.length > 0) {
+          const name = keys.name(i);
+          let found = true;
+          for (let n = 0; n < names.length; n++) {
+            if (!name.includes(names[n])) {
+              found = false;
+              break;
+            }
           }
+          if (!found) continue;
         }
-        if (found) positions.push(i);
+        positions.push(i);
       }
     });
   }
