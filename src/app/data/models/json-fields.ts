@@ -67,5 +67,12 @@ export function readBool(obj: JsonObject, key: string): boolean {
 
 /** Maps every element of an array, which must each be an object; one bad element fails the whole list. */
 export function mapObjects<T>(json: JsonValue, map: (element: JsonObject) => T): T[] {
-  return asArray(json).map((element, i) => map(asObject(element, `element ${i}`)));
+  const list = asArray(json);
+  const mapped = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    // The label is only built for a failure: one per element costs as much as the checks.
+    mapped[i] = map(isObject(element) ? element : asObject(element, `element ${i}`));
+  }
+  return mapped;
 }
