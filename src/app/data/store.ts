@@ -27,6 +27,8 @@ export interface ProductQuery {
 
 export interface ProductCollection extends Collection<Product> {
   filter(): ProductQuery;
+  /** Reads and folds the stored names ahead of a search, in slices, so that the first search is quick. */
+  prepareSearch(): Promise<void>;
 }
 
 /** The open local store. */

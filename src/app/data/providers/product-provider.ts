@@ -24,7 +24,12 @@ export class ProductProvider extends StoreBackedProvider {
     const products = this.database.products;
 
     if (!(await this.connectivity.hasConnection())) {
-      if (unfiltered) return products.all();
+      if (unfiltered) {
+        const stored = await products.all();
+        // Offline, a search is likely next: its names are made ready while the list is read.
+        products.prepareSearch().catch(() => {});
+        return stored;
+      }
       let query = products.filter().idGreaterThan(0);
       if (searchText.length > 0) query = query.nameContains(searchText);
       if (city !== undefined) query = query.cityIdEqualTo(city);

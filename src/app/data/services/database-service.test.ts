@@ -149,7 +149,8 @@ describe('product filters', () => {
   ];
 
   // Cold: the first query of a run, on stored bytes. Warm: after the list was read once.
-  describe.each(['cold', 'warm'])('%s', (state) => {
+  // Prepared: after the names were made ready for a search.
+  describe.each(['cold', 'warm', 'prepared'])('%s', (state) => {
     test.each(cases)('%s', async (_case, build, expected) => {
       const directory = newDirectory();
       const writer = await openDatabase(directory);
@@ -159,6 +160,7 @@ describe('product filters', () => {
       });
       const database = await openDatabase(directory);
       if (state === 'warm') await database.products.all();
+      if (state === 'prepared') await database.products.prepareSearch();
       const found = await build(database.products.filter()).findAll();
       expect(found.map((p) => p.uuid)).toEqual(expected);
       for (const p of found) expect(p).toEqual(products[p.uuid - 1]);

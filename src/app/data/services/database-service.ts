@@ -179,6 +179,12 @@ class StoredProducts implements ProductCollection {
     return this.collection.all();
   }
 
+  async prepareSearch(): Promise<void> {
+    await this.collection.select(PRODUCT_KEYS, (keys) => {
+      for (let i = 0; i < keys.count; i++) keys.name(i);
+    });
+  }
+
   filter(): ProductQuery {
     return new StoredProductQuery(this.collection, {
       idAbove: -Infinity,
