@@ -455,13 +455,15 @@ test('a file that is no picture is refused with "Image illisible"; "Retour" leav
   await expect(snack).toContainText('Cette image ne peut pas être lue. Choisissez une autre photo.');
   await expect(form.getByRole('listitem')).toHaveCount(0);
 
-  const before = ((await (await page.request.get('/api/signalements')).json()) as ListedReport[]).length;
+  // Other tests send reports to the same service at the same time: watch this page's requests instead.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/signaler') sent.push(request.method());
+  });
   await form.getByRole('button', { name: 'Retour' }).click();
   await expect(form).toHaveCount(0);
   await expect(productRows(page).first()).toBeVisible();
-  expect(((await (await page.request.get('/api/signalements')).json()) as ListedReport[]).length).toBe(
-    before,
-  );
+  expect(sent).toEqual([]);
 });
 
 test('the form passes the accessibility checks, empty and with its messages shown', async ({ page }) => {
