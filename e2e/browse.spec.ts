@@ -173,3 +173,21 @@ test('"Compte" shows the number; "Deconnexion" leads to an empty login with noth
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('after logout and a new login in the same run, each category shows once', async ({ page }) => {
+  await openSignedIn(page);
+  const categories = page.getByRole('region', { name: 'Catégories' }).getByRole('button');
+  await expect(categories.first()).toBeVisible();
+  const names = await categories.allTextContents();
+  expect(new Set(names).size).toBe(names.length);
+
+  await tab(page, 'Compte').click();
+  await page.getByRole('button', { name: 'Deconnexion' }).click();
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0712345678');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+  await expect(categories.first()).toBeVisible();
+  expect(await categories.allTextContents()).toEqual(names);
+  await tab(page, 'Compte').click();
+  await expect(page.getByRole('region', { name: 'Compte' })).toContainText('0712345678');
+});
