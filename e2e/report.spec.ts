@@ -487,3 +487,16 @@ test('the form passes the accessibility checks, empty and with its messages show
     expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
   }
 });
+
+test('a form left and opened again, for another product, starts empty', async ({ page }) => {
+  const { form } = await openFirstProduct(page);
+  await field(form, "Nom de l'établissement").fill('Boutique du coin');
+  await form.getByRole('button', { name: 'Retour' }).click();
+  await expect(form).toHaveCount(0);
+
+  const second = productRows(page).nth(1);
+  const name = (await second.locator('.product-row__city').textContent()) ?? '';
+  await second.click();
+  await expect(form.getByText(name, { exact: true })).toBeVisible();
+  await expect(field(form, "Nom de l'établissement")).toHaveValue('');
+});
