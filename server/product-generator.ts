@@ -1,3 +1,4 @@
+import type { ProductRow } from './repository';
 import { productPictureAddress } from './routes/products';
 import { catalogue, categoryIds } from './seed/catalogue';
 import { localities } from './seed/localities';
@@ -5,18 +6,7 @@ import { localPrice, roundPrice } from './seed/products';
 import type { ProductSeed } from './seed/types';
 
 /** A product as the product list answers it. */
-export interface ProductAnswer {
-  id: number;
-  name: string;
-  chaine: string;
-  image: string;
-  prix: number;
-  unite: string;
-  produit: string;
-  localite: string;
-  categorie_id: number;
-  ville_id: number;
-}
+export type ProductAnswer = ProductRow;
 
 /** mulberry32: small, fast and the same on every machine, which is all a data set needs. */
 function prng(seed: number): () => number {

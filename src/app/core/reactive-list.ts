@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 
 /** A list that notifies its readers on every change of its contents; the object itself never changes. */
 export class ReactiveList<T> {
@@ -7,10 +7,6 @@ export class ReactiveList<T> {
   /** The current contents; reading it in a view or an effect subscribes to changes. */
   get value(): readonly T[] {
     return this.items.value;
-  }
-
-  get signal(): ReadonlySignal<readonly T[]> {
-    return this.items;
   }
 
   get isEmpty(): boolean {

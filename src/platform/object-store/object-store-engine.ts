@@ -388,14 +388,7 @@ export class EngineCollection<T extends { readonly id: number }> {
       const { chunk } = held;
       for (let i = 0; i < chunk.count; i++) {
         if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-        let record = held.records[i];
-        if (record === undefined) {
-          record = this.schema.deserialize(
-            reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i)),
-          );
-          held.records[i] = record;
-        }
-        records.push(record);
+        records.push(this.recordAt(held, i, reader));
       }
     }
     return records;
@@ -415,13 +408,8 @@ export class EngineCollection<T extends { readonly id: number }> {
       for (let i = 0; i < chunk.count; i++) {
         if ((i & 63) === 63 && slicer.due()) await slicer.pause();
         reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i));
-        let record = held.records[i];
-        if (!match(reader, chunk.firstId + i, record)) continue;
-        if (record === undefined) {
-          record = this.schema.deserialize(reader);
-          held.records[i] = record;
-        }
-        records.push(record);
+        if (!match(reader, chunk.firstId + i, held.records[i])) continue;
+        records.push(this.recordAt(held, i, reader));
       }
     }
     return records;
@@ -453,18 +441,23 @@ export class EngineCollection<T extends { readonly id: number }> {
       pick(value, chunk.firstId, positions);
       for (let n = 0; n < positions.length; n++) {
         if ((n & 63) === 63 && slicer.due()) await slicer.pause();
-        const i = positions[n];
-        let record = held.records[i];
-        if (record === undefined) {
-          record = this.schema.deserialize(
-            reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i)),
-          );
-          held.records[i] = record;
-        }
-        records.push(record);
+        records.push(this.recordAt(held, positions[n], reader));
       }
     }
     return records;
+  }
+
+  /** The record at position `i` of a held chunk, rebuilt from its bytes once and then kept. */
+  private recordAt(held: HeldChunk<T>, i: number, reader: BufferRecordReader): T {
+    let record = held.records[i];
+    if (record === undefined) {
+      const { chunk } = held;
+      record = this.schema.deserialize(
+        reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i)),
+      );
+      held.records[i] = record;
+    }
+    return record;
   }
 
   /** The committed chunks, keeping those already decoded and forgetting those cleared since. */

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { type Clock, nowMicros, systemClock } from '../../../platform/clock';
+import { nowMicros } from '../../../platform/clock';
 import { failureMessage } from '../../core/failure-message';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
 import type { PageState } from '../../core/page-state';
@@ -26,14 +26,14 @@ export class ProductsController {
   /** The filter dialog's choices while it is open; null when it is closed. */
   readonly filterDialog = signal<{ city: number | undefined; category: number | undefined } | null>(null);
 
-  constructor(private readonly options: LoadRetryOptions & { clock?: Clock } = {}) {}
+  constructor(private readonly options: LoadRetryOptions = {}) {}
 
   async load({ mute = false }: { mute?: boolean } = {}): Promise<void> {
     let stamp = 0;
     try {
       await withLoadRetry(async () => {
         if (!mute) this.state.value = { status: 'loading' };
-        stamp = nowMicros(this.options.clock ?? systemClock);
+        stamp = nowMicros(this.options.clock);
         this.loadStamp = stamp;
         await withLoadRetry(() => this.loadCities(), this.options);
         const products = await this.provider.retrieve(
@@ -88,6 +88,11 @@ export class ProductsController {
   /** Starts a load without waiting for it; a final failure shows as the page's error presentation. */
   startLoad(options: { mute?: boolean } = {}): void {
     this.load(options).catch(() => {});
+  }
+
+  /** The pulled refresh: the list stays shown, and the indicator waits for the load, however it ends. */
+  refresh(): Promise<void> {
+    return this.load({ mute: true }).catch(() => {});
   }
 
   /** Fills the shared city and report-kind lists when they are empty. */

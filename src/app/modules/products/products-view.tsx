@@ -1,4 +1,5 @@
 import { appNavigator } from '../../core/app-navigator';
+import { GENERIC_ERROR } from '../../core/failure-message';
 import { useController } from '../../core/route-context';
 import type { Product } from '../../data/models/product';
 import { CategoryService } from '../../data/services/category-service';
@@ -90,15 +91,12 @@ function ProductsList({ controller }: { controller: ProductsController }) {
     case 'error':
       return (
         <button type="button" class="products__error" onClick={() => controller.startLoad()}>
-          {state.message ?? 'Une erreur est survenue'}
+          {state.message ?? GENERIC_ERROR}
         </button>
       );
     case 'success':
       return (
-        <PullToRefresh
-          onRefresh={() => controller.load({ mute: true }).catch(() => {})}
-          class="products__refresh"
-        >
+        <PullToRefresh onRefresh={() => controller.refresh()} class="products__refresh">
           <VirtualList
             items={state.value}
             estimateSize={73}

@@ -7,6 +7,7 @@ import {
   pickImage,
 } from '../../../platform/image-picker';
 import { appNavigator } from '../../core/app-navigator';
+import { GENERIC_ERROR } from '../../core/failure-message';
 import { type Lifecycle, registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import type { Product } from '../../data/models/product';
@@ -232,7 +233,7 @@ export class ReportController implements Lifecycle {
       );
       if (!sent) throw new Error('The service answered the report with a success status other than 201');
     } catch (error) {
-      overlay.showError('Une erreur est survenue', 2000);
+      overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
       return 'failed';
     }
