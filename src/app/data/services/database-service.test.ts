@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
-import { StoreFailure } from '../../core/failures';
+import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { Category } from '../models/category';
 import { City } from '../models/city';
 import { Product } from '../models/product';
