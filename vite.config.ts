@@ -87,43 +87,13 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
-          // The app shell is precached; the API is never served from the worker's caches.
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-          navigateFallback: '/index.html',
-          navigateFallbackDenylist: [
-            /^\/api\//,
-            /^\/search\.php/,
-            /^\/tiles\//,
-            /^\/images\//,
-            /^\/illustrations\//,
-          ],
-          cleanupOutdatedCaches: true,
-          // The first install takes the open page at once, so the pictures it shows are cached too.
-          clientsClaim: true,
-          // One self-contained worker script: its install handler is then added during the script's first run.
-          inlineWorkboxRuntime: true,
-          runtimeCaching: [
-            {
-              urlPattern: ({ request, url }) =>
-                request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'pictures',
-                expiration: { maxEntries: 1500, maxAgeSeconds: 60 * 60 * 24 * 60, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [0, 200] },
-              },
-            },
-            {
-              urlPattern: ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'map-tiles',
-                expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [200] },
-              },
-            },
-          ],
+          // One classic script: registered without type "module", which older phones refuse.
+          rollupFormat: 'iife',
         },
       }),
     ],

@@ -1,0 +1,45 @@
+/// <reference lib="webworker" />
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+
+type PrecacheEntries = Parameters<typeof precacheAndRoute>[0];
+
+/** Paths the service owns: a navigation there is never answered with the app's page. */
+const serviceRoutes = [/^\/api\//, /^\/search\.php/, /^\/tiles\//, /^\/images\//, /^\/illustrations\//];
+
+const day = 60 * 60 * 24;
+
+/**
+ * The app shell is precached and every page address is answered with index.html; pictures and map
+ * tiles are kept once seen. The API is never answered from these caches: the app's own store does that.
+ */
+export function routeRequests(precache: PrecacheEntries): void {
+  precacheAndRoute(precache);
+  cleanupOutdatedCaches();
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: serviceRoutes }));
+
+  registerRoute(
+    ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
+    new CacheFirst({
+      cacheName: 'pictures',
+      plugins: [
+        new CacheableResponsePlugin({ statuses: [0, 200] }),
+        new ExpirationPlugin({ maxEntries: 1500, maxAgeSeconds: 60 * day, purgeOnQuotaError: true }),
+      ],
+    }),
+  );
+
+  registerRoute(
+    ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+    new CacheFirst({
+      cacheName: 'map-tiles',
+      plugins: [
+        new CacheableResponsePlugin({ statuses: [200] }),
+        new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      ],
+    }),
+  );
+}
