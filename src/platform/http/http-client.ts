@@ -52,6 +52,8 @@ export interface HttpClientOptions {
   fetch?: FetchFunction;
   /** Decodes large JSON bodies off the main thread; the page's shared one unless a test gives its own. */
   bodyDecoder?: JsonBodyDecoder;
+  /** Told of each exchange on the wire: the status that came back, or null when nothing did. */
+  onExchange?: (status: number | null) => void;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -65,9 +67,11 @@ export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private readonly fetch: FetchFunction;
   private readonly bodyDecoder: JsonBodyDecoder | undefined;
+  private readonly onExchange: (status: number | null) => void;
 
   constructor(options: HttpClientOptions = {}) {
     this.bodyDecoder = options.bodyDecoder;
+    this.onExchange = options.onExchange ?? (() => {});
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -154,9 +158,12 @@ export class HttpClient {
         signal: request.signal,
         redirect: 'follow',
       });
+      this.onExchange(response.status);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      return exchangeFailure(error, request);
+      const failure = exchangeFailure(error, request);
+      if (failure.kind !== 'cancel') this.onExchange(null);
+      return failure;
     }
 
     const succeeded = response.status >= 200 && response.status <= 299;
