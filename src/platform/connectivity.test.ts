@@ -60,7 +60,12 @@ beforeEach(() => {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 function checker(probeUrls: string[], clock = new ManualClock(), online = true) {
-  return new ConnectivityChecker({ probeUrls, clock, isBrowserOnline: () => online, onBrowserChange: () => {} });
+  return new ConnectivityChecker({
+    probeUrls,
+    clock,
+    isBrowserOnline: () => online,
+    onBrowserChange: () => {},
+  });
 }
 
 /** A checker whose browser flag and online/offline events the test drives. */

@@ -1,15 +1,20 @@
 import { signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
-import { registry } from '../../core/registry';
+import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { phoneRule } from './phone-rule';
 
-export class LoginController {
+export class LoginController implements Lifecycle {
   private readonly authService = registry.find(AuthService);
   /** The phone field's text. */
   readonly phone = signal('');
   /** The field's message, set only when the form is validated. */
   readonly phoneMessage = signal<string | null>(null);
+
+  /** The shell's code arrives while the user types. */
+  onReady(): void {
+    appNavigator().prepareInBackground('/base');
+  }
 
   setPhone(text: string): void {
     this.phone.value = text;
