@@ -17,6 +17,8 @@ export interface ProviderEnvironment {
   fetch?: FetchFunction;
   /** Times the retry waits. */
   clock?: Clock;
+  /** Times the request time-outs. */
+  timeoutClock?: Clock;
   /** Receives the request log. */
   logger?: ConsoleLogger;
   connectivity?: ConnectionCheck;
@@ -37,7 +39,7 @@ export abstract class BaseProvider {
   protected readonly geocoderUrl: string;
 
   constructor(environment: ProviderEnvironment = {}) {
-    this.client = new HttpClient({ fetch: environment.fetch });
+    this.client = new HttpClient({ fetch: environment.fetch, clock: environment.timeoutClock });
     this.client.interceptors.push(
       new LoggerInterceptor(environment.logger ?? consoleLogger),
       new HeaderInterceptor(),
