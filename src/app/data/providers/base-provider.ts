@@ -19,6 +19,8 @@ export interface ProviderEnvironment {
   fetch?: FetchFunction;
   /** Times the retry waits. */
   clock?: Clock;
+  /** Times the request time-outs. */
+  timeoutClock?: Clock;
   /** Receives the request log. */
   logger?: ConsoleLogger;
   connectivity?: ConnectionCheck;
@@ -43,6 +45,7 @@ export abstract class BaseProvider {
     this.connectivity = connectivity;
     this.client = new HttpClient({
       fetch: environment.fetch,
+      clock: environment.timeoutClock,
       onExchange: (status) => connectivity.noteExchange?.(status),
     });
     this.client.interceptors.push(
