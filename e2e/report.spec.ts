@@ -1,86 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+import {
+  addPhoto,
+  FAR,
+  field,
+  NEAR,
+  openFirstProduct,
+  PRICED_KIND,
+  picture,
+  reportsOf,
+  shopName,
+  UNPRICED_KIND,
+} from './report-fixtures';
 
 const KIND = 'Veuillez selectionner le type de signalement';
 const PRICE = 'Veuillez entrer un prix';
 const COMMUNE = 'Veuillez selectionner une commune';
 const PROXIMITY = 'Veuillez selectionner votre proximité';
-const NEAR = "Oui, je suis a proximité de l'établissement";
-const FAR = "Non, je suis loin de l'établissement";
-const PRICED_KIND = 'Prix supérieur au prix homologué';
-const UNPRICED_KIND = 'Produit périmé';
-
-interface ListedReport {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  photos: string[];
-}
-
-/** A shop name no other test uses, so that its reports can be found in the shared service. */
-function shopName(label: string): string {
-  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
-}
-
-async function reportsOf(request: APIRequestContext, magasin: string): Promise<ListedReport[]> {
-  const response = await request.get('/api/signalements');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
-}
-
-interface OpenedForm {
-  form: Locator;
-  price: number;
-  city: string;
-}
-
-/** Opens the report form of the first product on the "Recherche" tab, which is one of Abidjan. */
-async function openFirstProduct(page: Page): Promise<OpenedForm> {
-  await openSignedIn(page);
-  await tab(page, 'Recherche').click();
-  const first = productRows(page).first();
-  await expect(first).toBeVisible();
-  const city = (await first.locator('.product-row__city').textContent()) ?? '';
-  const priceText = (await first.locator('.product-row__price').textContent()) ?? '';
-  const price = Number(/ - (\d+) F/.exec(priceText)?.[1]);
-  expect(price).toBeGreaterThan(0);
-  await first.click();
-  const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
-  return { form, price, city };
-}
-
-const field = (form: Locator, name: string) => form.getByLabel(name, { exact: true });
-
-/** A picture drawn in the page and encoded by its canvas: a real file, as a camera would give. */
-async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#1565c0';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#f98f00';
-      context.fillRect(0, 0, width / 2, height / 3);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      return btoa(binary);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** `jpeg` with an EXIF block saying how the camera was held (6: turned a quarter clockwise). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
@@ -117,22 +54,6 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const length = payload.length + 2;
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-}
-
-/** Adds a photo through the system's file chooser opened by `button`. */
-async function addPhoto(
-  page: Page,
-  form: Locator,
-  button: string,
-  name: string,
-  buffer: Buffer,
-  mimeType = 'image/png',
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: button }).click();
-  const fileChooser = await chooser;
-  await fileChooser.setFiles({ name, mimeType, buffer });
-  return fileChooser;
 }
 
 /** The width and height of a picture the service keeps, decoded by the browser. */

@@ -1,4 +1,4 @@
-import { HttpFailure } from '../../platform/http/http-failure';
+import { HttpFailure, isNetworkFailure } from '../../platform/http/http-failure';
 import { StoreFailure } from '../../platform/object-store/store-failure';
 import { DataFormatFailure } from './failures';
 
@@ -6,7 +6,7 @@ export const GENERIC_ERROR = 'Une erreur est survenue';
 
 /** What the user reads when a load has failed for good. */
 export function failureMessage(error: unknown): string {
-  if (error instanceof HttpFailure && error.kind === 'transport') {
+  if (error instanceof HttpFailure && isNetworkFailure(error)) {
     return 'Le service est injoignable. Vérifiez votre connexion puis touchez pour réessayer.';
   }
   if (error instanceof DataFormatFailure)

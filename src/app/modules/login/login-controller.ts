@@ -1,10 +1,10 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
-import { registry } from '../../core/registry';
+import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { phoneRule } from './phone-rule';
 
-export class LoginController {
+export class LoginController implements Lifecycle {
   private readonly authService = registry.find(AuthService);
   readonly #phone = signal('');
   /** The phone field's text. */
@@ -12,6 +12,11 @@ export class LoginController {
   readonly #phoneMessage = signal<string | null>(null);
   /** The field's message, set only when the form is validated. */
   readonly phoneMessage: ReadonlySignal<string | null> = this.#phoneMessage;
+
+  /** The shell's code arrives while the user types. */
+  onReady(): void {
+    appNavigator().prepareInBackground('/base');
+  }
 
   setPhone(text: string): void {
     this.#phone.value = text;
