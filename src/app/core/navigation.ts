@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { HistoryPort } from '../../platform/browser-history';
 import type { Registry, RouteScope } from './registry';
@@ -50,9 +50,12 @@ interface HistoryState {
  * route leaves the app.
  */
 export class Navigator {
-  readonly stack = signal<readonly RouteEntry[]>([]);
+  readonly #stack = signal<readonly RouteEntry[]>([]);
+  /** The routes from the first to the current one; changed only by the navigator's operations. */
+  readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.#stack;
+  readonly #arriving = signal<string | null>(null);
   /** The route whose screen is being fetched before it can be entered; the app shows it is busy. */
-  readonly arriving = signal<string | null>(null);
+  readonly arriving: ReadonlySignal<string | null> = this.#arriving;
   private readonly session = Math.random().toString(36).slice(2);
   private nextSeq = 0;
   private nextKey = 0;
@@ -78,7 +81,7 @@ export class Navigator {
   start(name: string, argument?: unknown): void {
     if (this.whenLoaded(name, () => this.start(name, argument))) return;
     const entry = this.enter(name, argument, () => {});
-    this.stack.value = [entry];
+    this.#stack.value = [entry];
     this.history.replace(this.state(entry.seq));
   }
 
@@ -88,7 +91,7 @@ export class Navigator {
     if (this.needsLoading(name)) return this.arrive(name).then(() => this.push<T>(name, argument));
     return new Promise<T | undefined>((resolve) => {
       const entry = this.enter(name, argument, resolve as (result: unknown) => void);
-      this.stack.value = [...this.stack.value, entry];
+      this.#stack.value = [...this.stack.value, entry];
       this.history.push(this.state(entry.seq));
     });
   }
@@ -104,7 +107,7 @@ export class Navigator {
     this.registry.markLeaving(old);
     const entry = this.enter(name, argument, () => {});
     const below = this.stack.value.slice(0, -1);
-    this.stack.value = [...below, entry];
+    this.#stack.value = [...below, entry];
     this.dispose([old]);
     this.rewind(old.localEntries.length, () => this.history.replace(this.state(entry.seq)));
   }
@@ -115,7 +118,7 @@ export class Navigator {
     const old = [...this.stack.value];
     for (const route of old) this.registry.markLeaving(route);
     const entry = this.enter(name, argument, () => {});
-    this.stack.value = [entry];
+    this.#stack.value = [entry];
     this.dispose(old.reverse());
     this.rewind(this.slotCount(old) - 1, () => this.history.replace(this.state(entry.seq)));
   }
@@ -129,7 +132,7 @@ export class Navigator {
       this.history.go(-steps);
       return;
     }
-    this.stack.value = this.stack.value.slice(0, -1);
+    this.#stack.value = this.stack.value.slice(0, -1);
     this.dispose([top], result);
     this.rewind(steps, () => {});
   }
@@ -193,9 +196,9 @@ export class Navigator {
 
   /** Fetches a screen that the user is waiting for, showing that the app is busy meanwhile. */
   private arrive(name: string): Promise<void> {
-    this.arriving.value = name;
+    this.#arriving.value = name;
     return this.prepare(name).finally(() => {
-      if (this.arriving.value === name) this.arriving.value = null;
+      if (this.arriving.value === name) this.#arriving.value = null;
     });
   }
 
@@ -283,7 +286,7 @@ export class Navigator {
         continue;
       }
       if (top.seq > seq && this.stack.value.length > 1) {
-        this.stack.value = this.stack.value.slice(0, -1);
+        this.#stack.value = this.stack.value.slice(0, -1);
         this.dispose([top]);
         continue;
       }
