@@ -2,8 +2,8 @@
 // Chromium with the phone profile and a 4x slower CPU, on a slow line (400 kbit/s, 400 ms a request)
 // and on a fast one. Each figure is printed beside a reference measured in the same run.
 //   npm run bench:field -- [--runs 3] [--count 30000] [--no-lighthouse] [--only slow|fast|offline|lighthouse]
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -384,9 +384,11 @@ async function productNames(dataDir) {
 
 // ---- Lighthouse ---------------------------------------------------------------------------------
 
-function lighthouse(url) {
+/** Run as a child that the service, in this process, must answer while it waits: never spawnSync here. */
+async function lighthouse(url) {
   const dir = join(OUT, 'lighthouse');
-  const result = spawnSync(
+  mkdirSync(dir, { recursive: true });
+  const result = await run(
     'npm',
     [
       'exec',
@@ -410,7 +412,10 @@ function lighthouse(url) {
       env: { ...process.env, TMPDIR: dir },
     },
   );
-  if (result.status !== 0) throw new Error(`Lighthouse failed: ${(result.stderr || '').slice(-500)}`);
+  if (result.status !== 0) {
+    const why = result.error?.message ?? `exit ${result.status ?? result.signal}`;
+    throw new Error(`Lighthouse failed (${why}): ${(result.stderr || result.stdout || '').slice(-800)}`);
+  }
   const report = JSON.parse(result.stdout);
   return {
     performance: Math.round(report.categories.performance.score * 100),
@@ -419,6 +424,26 @@ function lighthouse(url) {
       .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
       .map((audit) => audit.id),
   };
+}
+
+/** A child process, its output gathered, killed when it outlasts a step. */
+function run(command, commandArgs, options) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, commandArgs, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGTERM'), STEP_MS);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolveRun({ status, stdout, stderr });
+    });
+  });
 }
 
 // ---- Main ---------------------------------------------------------------------------------------
@@ -567,8 +592,8 @@ async function main() {
         const reference = [];
         for (let i = 0; i < 3; i++) {
           console.error(`Lighthouse, run ${i + 1} of 3…`);
-          ours.push(lighthouse(`${origin}/`));
-          reference.push(lighthouse(`${bare.origin}/`));
+          ours.push(await lighthouse(`${origin}/`));
+          reference.push(await lighthouse(`${bare.origin}/`));
         }
         const m = (list, key) => median(list.map((run) => run[key]));
         rows.push(
