@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { nowMicros } from '../../../platform/clock';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
 import type { PageState } from '../../core/page-state';
@@ -32,6 +33,9 @@ export class ProductsController {
   private loadStamp: number | undefined;
   readonly #state = signal<PageState<Product[]>>({ status: 'loading' });
   readonly state: ReadonlySignal<PageState<Product[]>> = this.#state;
+  readonly #download = signal<DownloadProgress | null>(null);
+  /** How much of the latest load's answer has come, while it comes; null otherwise. */
+  readonly download: ReadonlySignal<DownloadProgress | null> = this.#download;
 
   readonly #filterDialog = signal<FilterChoices | null>(null);
   /** The filter dialog's choices while it is open; null when it is closed. */
@@ -46,13 +50,19 @@ export class ProductsController {
         if (!mute) this.#state.value = { status: 'loading' };
         stamp = nowMicros(this.options.clock);
         this.loadStamp = stamp;
+        this.#download.value = null;
         await withLoadRetry(() => this.loadCities(), this.options);
-        const products = await this.provider.retrieve(
-          this.categoryFilter.value,
-          this.cityFilter.value,
-          this.searchField.value,
-        );
+        const products = await this.provider
+          .retrieve(this.categoryFilter.value, this.cityFilter.value, this.searchField.value, (progress) => {
+            if (this.loadStamp === stamp) this.#download.value = progress;
+          })
+          .catch((error: unknown) => {
+            if (this.loadStamp === stamp) this.#download.value = null;
+            throw error;
+          });
         if (this.loadStamp !== stamp) return;
+        // With the page state, in one go: the bar goes as the list shows.
+        this.#download.value = null;
         this.#state.value =
           products.length === 0 ? { status: 'empty', value: [] } : { status: 'success', value: products };
       }, this.options);
