@@ -86,6 +86,31 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // For the richer install dialog on phones (scripts/render-screenshots.mjs takes them).
+          screenshots: [
+            {
+              src: '/screenshots/produits.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Les prix homologués, ville par ville',
+            },
+            {
+              src: '/screenshots/signalement.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Signaler un prix constaté',
+            },
+          ],
+          shortcuts: [
+            {
+              name: 'Rechercher un produit',
+              short_name: 'Rechercher',
+              url: '/?ouvrir=recherche',
+              icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
         },
         strategies: 'injectManifest',
         srcDir: 'src/sw',
@@ -100,7 +125,14 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
           // The map (OpenLayers inside) is most of the code and few open it: the service worker
           // keeps it when it is first used instead of fetching it on the first visit.
-          globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/map-screen-*'],
+          // The screenshots are for the install dialog only.
+          globIgnores: [
+            '**/node_modules/**',
+            'sw.js',
+            'workbox-*.js',
+            'assets/map-screen-*',
+            'screenshots/**',
+          ],
           // One classic script: registered without type "module", which older phones refuse.
           rollupFormat: 'iife',
         },
