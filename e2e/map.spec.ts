@@ -308,3 +308,25 @@ test('the map screen has no accessibility violation', async ({ page }) => {
     .analyze();
   expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.length}`)).toEqual([]);
 });
+
+test('on the embedded tiles, from zoom 14 a quiet line says the plan is simplified', async ({ page }) => {
+  const note = "Plan simplifié : placez le repère au plus près de l'établissement.";
+  await openMap(page);
+  await expect(page.getByText(note)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Rechercher un lieu' }).click();
+  await page.getByRole('textbox', { name: 'Rechercher un lieu' }).fill('cocody');
+  await page.getByRole('list', { name: 'Lieux trouvés' }).getByRole('button').first().click();
+  await expectView(page, { zoom: 16 });
+  await expect(page.getByText(note)).toBeVisible();
+  // The line sits above the map's buttons, not over them.
+  const line = await page.getByText(note).boundingBox();
+  const search = await page.getByRole('button', { name: 'Rechercher un lieu' }).boundingBox();
+  expect(line && search && line.y + line.height <= search.y).toBe(true);
+
+  // Zoomed back out past 14, the line goes.
+  await map(page).focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('-');
+  await expectView(page, { zoom: 13 });
+  await expect(page.getByText(note)).toHaveCount(0);
+});
