@@ -324,9 +324,14 @@ test('on the embedded tiles, from zoom 14 a quiet line says the plan is simplifi
   const search = await page.getByRole('button', { name: 'Rechercher un lieu' }).boundingBox();
   expect(line && search && line.y + line.height <= search.y).toBe(true);
 
-  // Zoomed back out past 14, the line goes.
+  // Zoomed out one step at a time: still there at 14, gone at 13.
   await map(page).focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('-');
-  await expectView(page, { zoom: 13 });
+  for (const zoom of [15, 14, 13]) {
+    await page.keyboard.press('-');
+    await expectView(page, { zoom });
+  }
   await expect(page.getByText(note)).toHaveCount(0);
+  await page.keyboard.press('+');
+  await expectView(page, { zoom: 14 });
+  await expect(page.getByText(note)).toBeVisible();
 });
