@@ -21,6 +21,11 @@ export interface ServerOptions {
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
   illustrationsDir?: string;
   logger?: boolean;
+  /**
+   * Fastify's trustProxy: which proxies' X-Forwarded-For and -Proto to believe, so that the client's
+   * address (sign-in limits) and HTTPS (Secure cookies, the Origin check) are the client's own.
+   */
+  trustProxy?: boolean | string;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits, trusted origins. */
   staff?: StaffOptions;
 }
@@ -37,7 +42,7 @@ function validationField(error: FastifyError): string | undefined {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

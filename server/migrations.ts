@@ -86,6 +86,9 @@ export const migrations: readonly Migration[] = [
         ALTER TABLE report ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
         -- foldText(magasin || ' ' || quartier): the staff's text search matches on this.
         ALTER TABLE report ADD COLUMN search_folded TEXT NOT NULL DEFAULT '';
+        -- The product's reference price when the report came: the gap is measured against it.
+        ALTER TABLE report ADD COLUMN reference_price INTEGER;
+        UPDATE report SET reference_price = (SELECT prix FROM product WHERE product.id = report.product_id);
         CREATE INDEX report_by_state ON report (state, id);
         CREATE INDEX report_by_kind ON report (kind_id, id);
         CREATE INDEX report_by_product ON report (product_id);

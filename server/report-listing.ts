@@ -17,7 +17,7 @@ export interface ReportFilters {
   /** Days (YYYY-MM-DD) of reception, both included; the service keeps UTC, which is Abidjan's time. */
   du?: string;
   au?: string;
-  /** Least gap between the observed and the reference price, in F CFA. */
+  /** Least gap between the observed price and the reference price of the day it was sent, in F CFA. */
   ecart?: number;
   /** Least gap as a percentage of the reference price. */
   ecartPct?: number;
@@ -74,22 +74,21 @@ function conditions(filters: ReportFilters) {
   if (filters.commune) add('r.commune = @commune', 'commune', filters.commune);
   if (filters.du) add('r.created_at >= @du', 'du', `${filters.du}T00:00:00.000Z`);
   if (filters.au) add('r.created_at < @au', 'au', nextDay(filters.au));
-  if (filters.ecart !== undefined) {
-    add(`${observed} - p.prix >= @ecart`, 'ecart', filters.ecart);
-    product = true;
-  }
-  if (filters.ecartPct !== undefined) {
-    add(`(${observed} - p.prix) * 100 >= @ecartPct * p.prix`, 'ecartPct', filters.ecartPct);
-    product = true;
-  }
+  if (filters.ecart !== undefined) add(`${observed} - r.reference_price >= @ecart`, 'ecart', filters.ecart);
+  if (filters.ecartPct !== undefined)
+    add(
+      `(${observed} - r.reference_price) * 100 >= @ecartPct * r.reference_price`,
+      'ecartPct',
+      filters.ecartPct,
+    );
   const text = filters.q ? foldText(filters.q.trim()) : '';
   if (text) add('instr(r.search_folded, @q) > 0', 'q', text);
   return { where, params, product };
 }
 
 const lineColumns = `r.id, p.name AS produit, l.nomdept AS localite, r.commune, r.quartier, r.magasin,
-  k.nom AS type, ${observed} AS prixConstate, p.prix AS prixHomologue,
-  ${observed} - p.prix AS ecart, r.created_at AS date,
+  k.nom AS type, ${observed} AS prixConstate, r.reference_price AS prixHomologue,
+  ${observed} - r.reference_price AS ecart, r.created_at AS date,
   (SELECT count(*) FROM report_photo ph WHERE ph.report_id = r.id) AS photos, r.state AS etat`;
 
 const lineJoins = `JOIN product p ON p.id = r.product_id
@@ -109,8 +108,9 @@ function sql(shape: Shape, where: string[], product: boolean, cursor: boolean): 
       return `SELECT count(*) AS n FROM report r ${product ? 'JOIN product p ON p.id = r.product_id' : ''} ${clause}`;
     case 'points': {
       const located = [...all, 'r.lat IS NOT NULL'];
-      return `SELECT r.id, r.lat, r.lng, r.state FROM report r
-        ${product ? 'JOIN product p ON p.id = r.product_id' : ''} WHERE ${located.join(' AND ')}`;
+      // Made into JSON by SQLite itself: for the whole table that is several times quicker.
+      return `SELECT json_group_array(json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state)) AS points
+        FROM report r ${product ? 'JOIN product p ON p.id = r.product_id' : ''} WHERE ${located.join(' AND ')}`;
     }
   }
 }
@@ -124,8 +124,6 @@ function statement(db: Db, shape: Shape, filters: ReportFilters, cursor: boolean
   let found = cache.get(key);
   if (!found) {
     found = db.prepare(sql(shape, where, product, cursor));
-    // Map points are read by the hundred thousand: rows as arrays are lighter.
-    if (shape === 'points') found.raw(true);
     cache.set(key, found);
   }
   return { statement: found, params };
@@ -142,10 +140,10 @@ export function reportCount(db: Db, filters: ReportFilters): number {
   return (count.get(params) as { n: number }).n;
 }
 
-/** [id, latitude, longitude, state] of every located report that the filters keep. */
-export function reportPoints(db: Db, filters: ReportFilters): [number, number, number, ReportState][] {
+/** A JSON array of [id, latitude, longitude, state], one for every located report that the filters keep. */
+export function reportPointsJson(db: Db, filters: ReportFilters): string {
   const { statement: points, params } = statement(db, 'points', filters, false);
-  return points.all(params) as [number, number, number, ReportState][];
+  return (points.get(params) as { points: string }).points;
 }
 
 /**
@@ -192,7 +190,7 @@ export interface ReportDetail {
 
 const prepared = preparedFor((db: Db) => ({
   detail: db.prepare<[number], Record<string, unknown> & { photos: string }>(
-    `SELECT r.id, r.created_at, r.product_id, p.name, p.unite, l.nomdept, p.prix, r.kind_id, k.nom,
+    `SELECT r.id, r.created_at, r.product_id, p.name, p.unite, l.nomdept, r.reference_price AS prix, r.kind_id, k.nom,
             r.fake_price, r.contact, r.adresse, r.commune, r.quartier, r.magasin, r.lat, r.lng, r.accuracy,
             (SELECT json_group_array(file_name)
              FROM (SELECT file_name FROM report_photo WHERE report_id = r.id ORDER BY position)) AS photos

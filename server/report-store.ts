@@ -55,9 +55,10 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   const kindExists = db.prepare<[bigint]>('SELECT 1 FROM report_kind WHERE id = ?');
   const insertReport = db.prepare(
     `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at, search_folded)
+                         lat, lng, accuracy, created_at, search_folded, reference_price)
      VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
-             @lat, @lng, @accuracy, @createdAt, @searchFolded)`,
+             @lat, @lng, @accuracy, @createdAt, @searchFolded,
+             (SELECT prix FROM product WHERE id = @productId))`,
   );
   const insertPhoto = db.prepare(
     'INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+import type { StoredReport } from './report-generator';
 import { createAccount, type StaffRole } from './staff/accounts';
 import type { PasswordCost } from './staff/passwords';
 
@@ -34,6 +35,28 @@ export async function startApp(
       await app.close();
       folder.remove();
     },
+  };
+}
+
+/** A stored report of product 1 in state `recu`, with what a test changes. */
+export function fixtureReport(overrides: Partial<StoredReport> = {}): StoredReport {
+  return {
+    productId: 1,
+    kindId: 1,
+    fakePrice: '1500',
+    contact: '0712345678',
+    adresse: 'cocody, Riviera, Boutique Awa',
+    commune: 'cocody',
+    quartier: 'Riviera',
+    magasin: 'Boutique Awa',
+    lat: 5.3655,
+    lng: -3.9611,
+    accuracy: 12,
+    createdAt: '2025-03-01T10:00:00.000Z',
+    state: 'recu',
+    stateChangedAt: null,
+    note: null,
+    ...overrides,
   };
 }
 

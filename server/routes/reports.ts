@@ -133,7 +133,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
   });
 
   // What the phones sent is for the authority's staff only.
-  app.get('/signalements', { preHandler: app.requireStaff }, async (_request, reply) => {
+  app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return store.list().map((report) => ({
       ...report,
@@ -143,7 +143,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
 
   app.get<{ Params: { name: string } }>(
     '/signalements/photos/:name',
-    { preHandler: app.requireStaff },
+    { onRequest: app.requireStaff },
     async (request, reply) => {
       const path = store.photoPath(request.params.name);
       const type = photoTypeOfName(request.params.name);

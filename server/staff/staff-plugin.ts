@@ -27,7 +27,7 @@ type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in staff member, set by `requireStaff`. */
+    /** The signed-in staff member, set by `requireStaff` (an onRequest hook: before any body is read). */
     staff: SessionStaff | null;
   }
   interface FastifyInstance {

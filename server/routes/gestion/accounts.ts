@@ -39,7 +39,7 @@ const passwordBody = {
 /** The accounts page: administrators only. */
 export async function gestionAccountRoutes(app: FastifyInstance) {
   const { now, passwordCost } = app.staffSettings;
-  app.addHook('preHandler', app.requireAdmin);
+  app.addHook('onRequest', app.requireAdmin);
   const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
 
   app.get('/comptes', async () => ({ comptes: listAccounts(app.db) }));

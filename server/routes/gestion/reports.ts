@@ -17,7 +17,7 @@ import {
   reportDetail,
   reportLines,
   reportPage,
-  reportPoints,
+  reportPointsJson,
 } from '../../report-listing';
 import { photoAddressPrefix } from '../reports';
 import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './filters';
@@ -59,7 +59,7 @@ interface Move {
 /** The staff's report list, map, export and report page, and the changes of state. */
 export async function gestionReportRoutes(app: FastifyInstance) {
   const { now } = app.staffSettings;
-  app.addHook('preHandler', app.requireStaff);
+  app.addHook('onRequest', app.requireStaff);
 
   app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
     '/signalements',
@@ -80,9 +80,10 @@ export async function gestionReportRoutes(app: FastifyInstance) {
   app.get<{ Querystring: FilterQuery }>(
     '/carte',
     { schema: { querystring: filtersQuery } },
-    async (request) => ({
-      points: reportPoints(app.db, reportFilters(request.query)),
-    }),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(`{"points":${reportPointsJson(app.db, reportFilters(request.query))}}`),
   );
 
   app.get<{ Querystring: FilterQuery }>(

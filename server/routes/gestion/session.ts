@@ -35,7 +35,7 @@ export async function sessionRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SignIn }>(
     '/session',
-    { schema: { body: signInBody }, preHandler: app.sameOriginOnly },
+    { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
     async (request, reply) => {
       const login = normalizeLogin(request.body.login);
       const ticket = throttle.begin(login, request.ip, now().getTime());
@@ -63,9 +63,9 @@ export async function sessionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/session', { preHandler: app.requireStaff }, async (request) => who(request.staff!));
+  app.get('/session', { onRequest: app.requireStaff }, async (request) => who(request.staff!));
 
-  app.delete('/session', { preHandler: app.requireStaff }, async (request, reply) => {
+  app.delete('/session', { onRequest: app.requireStaff }, async (request, reply) => {
     endSession(app.db, cookieValue(request, sessionCookieName)!);
     app.setSessionCookie(request, reply, null);
     return reply.code(204).send();
