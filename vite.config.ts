@@ -56,6 +56,30 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** The back office: a page of its own, whose code the phone app never loads nor precaches. */
+const backOfficeAssets = 'assets/gestion/';
+
+function isBackOfficeChunk(chunk: { name: string; moduleIds: readonly string[] }): boolean {
+  // A chunk holding any back-office module is reached from the back office only.
+  return chunk.name === 'gestion' || chunk.moduleIds.some((id) => id.includes('/src/back-office/'));
+}
+
+/** In development, /gestion/… is the back office's page, as the reference service serves it. */
+function backOfficeDevPage(): Plugin {
+  return {
+    name: 'quorbel-back-office-page',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const path = request.url?.split('?')[0] ?? '';
+        const wantsPage = request.headers.accept?.includes('text/html');
+        if (wantsPage && (path === '/gestion' || path.startsWith('/gestion/'))) request.url = '/gestion.html';
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const proxied = ['/api', '/images', '/illustrations', '/search.php', '/tiles'];
@@ -63,6 +87,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       contentSecurityPolicy(env),
+      backOfficeDevPage(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -90,8 +115,10 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell is precached; the API is never served from the worker's caches.
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          globIgnores: ['gestion.html', `${backOfficeAssets}**`],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [
+            /^\/gestion(?:\/|$)/,
             /^\/api\//,
             /^\/search\.php/,
             /^\/tiles\//,
@@ -105,8 +132,11 @@ export default defineConfig(({ mode }) => {
           inlineWorkboxRuntime: true,
           runtimeCaching: [
             {
+              // Not /api/: the reports' photos are the staff's, never kept in this worker's caches.
               urlPattern: ({ request, url }) =>
-                request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
+                request.destination === 'image' &&
+                !url.pathname.startsWith('/tiles/') &&
+                !url.pathname.startsWith('/api/'),
               handler: 'CacheFirst',
               options: {
                 cacheName: 'pictures',
@@ -127,7 +157,22 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        input: { index: 'index.html', gestion: 'gestion.html' },
+        output: {
+          entryFileNames: (chunk) =>
+            isBackOfficeChunk(chunk) ? `${backOfficeAssets}[name]-[hash].js` : 'assets/[name]-[hash].js',
+          chunkFileNames: (chunk) =>
+            isBackOfficeChunk(chunk) ? `${backOfficeAssets}[name]-[hash].js` : 'assets/[name]-[hash].js',
+          // The back office's own styles, named after its entry.
+          assetFileNames: (asset) =>
+            asset.names.includes('gestion.css') ? `${backOfficeAssets}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+        },
+      },
+    },
     server: {
       proxy: Object.fromEntries(proxied.map((path) => [path, { target: devService, changeOrigin: true }])),
     },
