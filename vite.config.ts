@@ -169,7 +169,9 @@ export default defineConfig(({ mode }) => {
             isBackOfficeChunk(chunk) ? `${backOfficeAssets}[name]-[hash].js` : 'assets/[name]-[hash].js',
           // The back office's own styles, named after its entry.
           assetFileNames: (asset) =>
-            asset.names.includes('gestion.css') ? `${backOfficeAssets}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+            asset.names.includes('gestion.css')
+              ? `${backOfficeAssets}[name]-[hash][extname]`
+              : 'assets/[name]-[hash][extname]',
         },
       },
     },

@@ -7,7 +7,11 @@ export type AccountsState =
   | { kind: 'ready'; accounts: readonly StaffAccount[] }
   | { kind: 'error'; message: string };
 
-export type Outcome = { kind: 'idle' } | { kind: 'busy' } | { kind: 'done'; message: string } | { kind: 'error'; message: string };
+export type Outcome =
+  | { kind: 'idle' }
+  | { kind: 'busy' }
+  | { kind: 'done'; message: string }
+  | { kind: 'error'; message: string };
 
 export const minPasswordLength = 12;
 
@@ -20,7 +24,8 @@ const problems: Record<string, string> = {
 function accountFailure(error: unknown): string {
   if (error instanceof ApiError && error.status === 409 && error.body.field === 'login')
     return 'Cet identifiant est déjà pris.';
-  if (error instanceof ApiError && error.status === 409) return 'Vous ne pouvez pas désactiver votre propre compte.';
+  if (error instanceof ApiError && error.status === 409)
+    return 'Vous ne pouvez pas désactiver votre propre compte.';
   if (error instanceof ApiError && error.status === 400 && typeof error.body.field === 'string')
     return problems[error.body.field] ?? failureMessage(error);
   return failureMessage(error);
@@ -99,7 +104,9 @@ export function createAccountsModel(api: Api) {
         const login = resetting.value;
         if (!login) return '';
         if (newPassword.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
-        await api.post(`/api/gestion/comptes/${encodeURIComponent(login)}/mot-de-passe`, { password: newPassword.value });
+        await api.post(`/api/gestion/comptes/${encodeURIComponent(login)}/mot-de-passe`, {
+          password: newPassword.value,
+        });
         resetting.value = null;
         newPassword.value = '';
         return `Mot de passe de « ${login} » changé ; ses sessions sont fermées.`;

@@ -20,16 +20,29 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
       <td>{formatDateTime(account.createdAt)}</td>
       <td class="accounts__actions">
         {!account.disabledAt && !self && !confirming && (
-          <button class="button button--quiet" type="button" onClick={() => (accounts.confirmingDisable.value = account.login)}>
+          <button
+            class="button button--quiet"
+            type="button"
+            onClick={() => (accounts.confirmingDisable.value = account.login)}
+          >
             Désactiver
           </button>
         )}
         {confirming && (
           <>
-            <button class="button button--danger" type="button" disabled={busy} onClick={() => void accounts.disable(account.login)}>
+            <button
+              class="button button--danger"
+              type="button"
+              disabled={busy}
+              onClick={() => void accounts.disable(account.login)}
+            >
               Confirmer la désactivation de {account.login}
             </button>
-            <button class="button button--quiet" type="button" onClick={() => (accounts.confirmingDisable.value = null)}>
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => (accounts.confirmingDisable.value = null)}
+            >
               Garder le compte
             </button>
           </>
@@ -70,7 +83,11 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
             <button class="button button--primary" type="submit" disabled={busy}>
               Enregistrer
             </button>
-            <button class="button button--quiet" type="button" onClick={() => (accounts.resetting.value = null)}>
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => (accounts.resetting.value = null)}
+            >
               Annuler
             </button>
           </form>
@@ -112,7 +129,7 @@ export function AccountsView() {
         </p>
       )}
       {state.kind === 'ready' && (
-        <div class="table-wrap">
+        <div class="card table-wrap">
           <table class="accounts__table">
             <caption class="visually-hidden">Comptes des agents</caption>
             <thead>
@@ -137,6 +154,7 @@ export function AccountsView() {
       <form
         class="card accounts__new"
         aria-labelledby="new-account-title"
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void accounts.add();

@@ -1,7 +1,17 @@
 import type { Query } from './api';
 
 /** The list's filters, under the names they have in the page's address and in the service's query. */
-export const filterNames = ['etat', 'type', 'localite', 'commune', 'du', 'au', 'ecart', 'ecart_pct', 'q'] as const;
+export const filterNames = [
+  'etat',
+  'type',
+  'localite',
+  'commune',
+  'du',
+  'au',
+  'ecart',
+  'ecart_pct',
+  'q',
+] as const;
 export type FilterName = (typeof filterNames)[number];
 
 /** Each filter as its field holds it; an absent or empty one filters nothing. */

@@ -12,7 +12,12 @@ import { attributionHtml, tileAttribution } from '../../app/modules/map/tile-att
 const maxTileZoom = 18;
 
 /** An OpenLayers map on the service's tiles, with French control labels, over `layers`. */
-export function baseMap(element: HTMLElement, layers: BaseLayer[], centre: [number, number], zoom: number): OlMap {
+export function baseMap(
+  element: HTMLElement,
+  layers: BaseLayer[],
+  centre: [number, number],
+  zoom: number,
+): OlMap {
   const tiles = config.tileUrl;
   return new OlMap({
     target: element,

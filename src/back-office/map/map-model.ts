@@ -5,9 +5,7 @@ import type { Router } from '../core/router';
 import type { MapPoint } from '../core/wire';
 
 export type MapState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; points: readonly MapPoint[] }
-  | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'ready'; points: readonly MapPoint[] } | { kind: 'error'; message: string };
 
 /** The located reports that the address's filters keep, for the map. */
 export function createMapModel(api: Api, router: Router) {

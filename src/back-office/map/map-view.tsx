@@ -9,7 +9,7 @@ import type { ReportMap } from './report-map';
 /** The same reports as the list, as points on the map. */
 export function MapView() {
   const { map: model, router } = useRoot();
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLElement>(null);
   const map = useRef<ReportMap | null>(null);
   const state = model.state.value;
 
@@ -62,11 +62,11 @@ export function MapView() {
           </li>
         ))}
       </ul>
-      <div
+      <section
         ref={element}
         class="map-page__map"
-        role="region"
         aria-label="Carte des signalements : un clic sur un point ouvre le signalement, sur un groupe il le rapproche"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the map pans and zooms with the keyboard once focused
         tabIndex={0}
       />
     </section>

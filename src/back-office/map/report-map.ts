@@ -6,8 +6,8 @@ import { fromLonLat } from 'ol/proj';
 import Cluster from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
-import type { MapPoint, ReportState } from '../core/wire';
 import { stateColours } from '../core/format';
+import type { MapPoint, ReportState } from '../core/wire';
 import { baseMap } from './base-map';
 
 export interface ReportMap {
@@ -45,7 +45,11 @@ function styleOf(size: number, state: ReportState): Style {
       text:
         size === 1
           ? undefined
-          : new Text({ text: size.toLocaleString('fr-FR'), fill: new Fill({ color: '#ffffff' }), font: 'bold 12px sans-serif' }),
+          : new Text({
+              text: size.toLocaleString('fr-FR'),
+              fill: new Fill({ color: '#ffffff' }),
+              font: 'bold 12px sans-serif',
+            }),
     });
     styles.set(key, style);
   }
@@ -53,8 +57,8 @@ function styleOf(size: number, state: ReportState): Style {
 }
 
 /**
- * The reports as points grouped into clusters while zoomed out, coloured by state. A click on a
- * report opens it; on a group, the map zooms onto the group.
+ * The reports as points grouped into clusters while zoomed out, coloured by state, the view fitted
+ * to them. A click on a report opens it; on a group, the map zooms onto the group.
  */
 export function createReportMap(element: HTMLElement, open: (id: number) => void): ReportMap {
   const points = new VectorSource();
@@ -96,6 +100,10 @@ export function createReportMap(element: HTMLElement, open: (id: number) => void
         }),
       );
       element.dataset.points = String(list.length);
+      // The map shows where the kept reports are: a commune's, a town's, or the whole country's.
+      if (list.length > 0) {
+        map.getView().fit(points.getExtent()!, { padding: [50, 50, 50, 50], maxZoom: 15 });
+      }
     },
     dispose() {
       map.setTarget(undefined);

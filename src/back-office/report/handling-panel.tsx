@@ -17,9 +17,7 @@ export function HandlingPanel({ report }: { report: FullReport }) {
       <p>
         <StateBadge state={handling.etat} /> depuis le {formatDateTime(handling.depuis)}
       </p>
-      <p>
-        Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}
-      </p>
+      <p>Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}</p>
       {actions.length > 0 ? (
         <form
           class="handling__form"

@@ -21,7 +21,7 @@ export function PhotoViewer({ photos }: { photos: readonly string[] }) {
         {photos.map((address, position) => (
           <li key={address}>
             <button class="photos__button" type="button" onClick={() => model.enlarge(address)}>
-              <img src={address} alt={`Photo ${position + 1} du signalement`} loading="lazy" />
+              <img src={address} alt="" loading="lazy" />
               <span class="visually-hidden">Agrandir la photo {position + 1}</span>
             </button>
           </li>
@@ -38,8 +38,12 @@ export function PhotoViewer({ photos }: { photos: readonly string[] }) {
       >
         {open !== null && (
           <>
-            <img class="lightbox__image" src={open} alt={`Photo ${index + 1} du signalement, agrandie`} />
-            <button class="button lightbox__close" type="button" onClick={() => model.enlarge(null)} autoFocus>
+            <img
+              class="lightbox__image"
+              src={open}
+              alt={`Pièce jointe ${index + 1} du signalement, en grand`}
+            />
+            <button class="button lightbox__close" type="button" onClick={() => model.enlarge(null)}>
               Fermer
             </button>
           </>

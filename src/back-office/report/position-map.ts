@@ -7,7 +7,12 @@ import { Circle, Fill, Stroke, Style } from 'ol/style';
 import { baseMap } from '../map/base-map';
 
 /** A small map of where a report was placed, with a circle of its accuracy when it has one. */
-export function createPositionMap(element: HTMLElement, lat: number, lng: number, accuracy: number | null): () => void {
+export function createPositionMap(
+  element: HTMLElement,
+  lat: number,
+  lng: number,
+  accuracy: number | null,
+): () => void {
   const features: Feature[] = [];
   if (accuracy !== null && accuracy > 0) {
     const area = circular([lng, lat], accuracy, 64).transform('EPSG:4326', 'EPSG:3857');
@@ -23,7 +28,11 @@ export function createPositionMap(element: HTMLElement, lat: number, lng: number
   const point = new Feature({ geometry: new Point([lng, lat]).transform('EPSG:4326', 'EPSG:3857') });
   point.setStyle(
     new Style({
-      image: new Circle({ radius: 7, fill: new Fill({ color: '#b54708' }), stroke: new Stroke({ color: '#fff', width: 2 }) }),
+      image: new Circle({
+        radius: 7,
+        fill: new Fill({ color: '#b54708' }),
+        stroke: new Stroke({ color: '#fff', width: 2 }),
+      }),
     }),
   );
   features.push(point);

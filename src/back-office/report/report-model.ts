@@ -4,9 +4,7 @@ import { stateLabels } from '../core/format';
 import type { AuditRecord, FullReport, ReportState, StaffHandling } from '../core/wire';
 
 export type ReportPageState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; report: FullReport }
-  | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'ready'; report: FullReport } | { kind: 'error'; message: string };
 
 export type ActionState =
   | { kind: 'idle' }

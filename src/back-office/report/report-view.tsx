@@ -25,7 +25,8 @@ const actionNames: Record<AuditRecord['action'], string> = {
   mot_de_passe: 'Mot de passe changé',
 };
 
-const who = (entry: AuditRecord) => (entry.actor ? `${entry.actor.displayName} (${entry.actor.login})` : 'Système');
+const who = (entry: AuditRecord) =>
+  entry.actor ? `${entry.actor.displayName} (${entry.actor.login})` : 'Système';
 
 /** What an audit entry's before or after held, in words. */
 function describe(value: unknown): string {
@@ -36,7 +37,7 @@ function describe(value: unknown): string {
 }
 
 function PositionMap({ lat, lng, accuracy }: { lat: number; lng: number; accuracy: number | null }) {
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLElement>(null);
   useEffect(() => {
     let dispose: (() => void) | undefined;
     let gone = false;
@@ -48,7 +49,7 @@ function PositionMap({ lat, lng, accuracy }: { lat: number; lng: number; accurac
       dispose?.();
     };
   }, [lat, lng, accuracy]);
-  return <div ref={element} class="position-map" role="img" aria-label="Position du signalement sur la carte" />;
+  return <figure ref={element} class="position-map" aria-label="Position du signalement sur la carte" />;
 }
 
 function Details({ report }: { report: FullReport }) {
@@ -68,9 +69,13 @@ function Details({ report }: { report: FullReport }) {
             </Field>
             <Field label="Localité">{report.product.localite}</Field>
             <Field label="Type de signalement">{report.kind.nom}</Field>
-            <Field label="Prix constaté">{f.fake_price === null || f.fake_price === '' ? '—' : `${f.fake_price} F`}</Field>
+            <Field label="Prix constaté">
+              {f.fake_price === null || f.fake_price === '' ? '—' : `${f.fake_price} F`}
+            </Field>
             <Field label="Prix homologué">{formatPrice(report.product.prix)}</Field>
-            <Field label="Écart">{formatGap(observed === null ? null : observed - report.product.prix, report.product.prix)}</Field>
+            <Field label="Écart">
+              {formatGap(observed === null ? null : observed - report.product.prix, report.product.prix)}
+            </Field>
           </dl>
         </section>
         <section class="card" aria-labelledby="report-place">
@@ -86,7 +91,11 @@ function Details({ report }: { report: FullReport }) {
                 : `${f.lat.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}, ${f.lng.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}`}
             </Field>
             <Field label="Précision">
-              {f.lat === null ? '—' : f.accuracy === null ? 'Point choisi sur la carte' : `± ${Math.round(f.accuracy)} m`}
+              {f.lat === null
+                ? '—'
+                : f.accuracy === null
+                  ? 'Point choisi sur la carte'
+                  : `± ${Math.round(f.accuracy)} m`}
             </Field>
           </dl>
           {f.lat !== null && f.lng !== null && <PositionMap lat={f.lat} lng={f.lng} accuracy={f.accuracy} />}
@@ -176,10 +185,10 @@ export function ReportView({ id }: { id: number }) {
   const state = model.state.value;
   return (
     <article class="page report" aria-labelledby="report-title">
+      <button class="button button--quiet page__back" type="button" onClick={() => router.back()}>
+        ← Retour
+      </button>
       <div class="page__head">
-        <button class="button button--quiet" type="button" onClick={() => router.back()}>
-          ← Retour
-        </button>
         <h1 id="report-title">
           Signalement n° {id}
           {state.kind === 'ready' && (

@@ -8,7 +8,7 @@ export function ExportButton({ filters }: { filters: Filters }) {
   if (state.kind === 'running') {
     const percent = state.total > 0 ? Math.min(100, Math.floor((state.done * 100) / state.total)) : 0;
     return (
-      <div class="export" role="group" aria-label="Export en cours">
+      <div class="export">
         <label class="export__progress">
           <span>
             Export : {state.done.toLocaleString('fr-FR')} / {state.total.toLocaleString('fr-FR')} lignes
@@ -30,7 +30,8 @@ export function ExportButton({ filters }: { filters: Filters }) {
       </button>
       {state.kind === 'done' && (
         <span class="export__done" role="status">
-          {state.count.toLocaleString('fr-FR')} ligne{state.count > 1 ? 's' : ''} exportée{state.count > 1 ? 's' : ''}.
+          {state.count.toLocaleString('fr-FR')} ligne{state.count > 1 ? 's' : ''} exportée
+          {state.count > 1 ? 's' : ''}.
         </span>
       )}
       {state.kind === 'error' && (

@@ -47,7 +47,9 @@ export function createExportModel(api: Api, save: SaveFile) {
         save(new Blob(chunks, { type: 'text/csv;charset=utf-8' }), fileName(response));
         state.value = { kind: 'done', count: Math.max(0, counter.count - 1) };
       } catch (error) {
-        state.value = own.signal.aborted ? { kind: 'idle' } : { kind: 'error', message: failureMessage(error) };
+        state.value = own.signal.aborted
+          ? { kind: 'idle' }
+          : { kind: 'error', message: failureMessage(error) };
       } finally {
         if (controller === own) controller = null;
       }

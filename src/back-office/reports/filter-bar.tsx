@@ -70,34 +70,41 @@ export function FilterBar({ filters }: { filters: Filters }) {
   const common = { filters, onChange };
   const active = Object.keys(filters).length > 0;
   return (
-    <form class="filters" role="search" aria-label="Filtres des signalements" onSubmit={(event) => event.preventDefault()}>
-      <Input {...common} name="q" label="Établissement ou quartier" type="search" autoComplete="off" />
-      <Select {...common} name="etat" label="État" options={states} />
-      <Select
-        {...common}
-        name="type"
-        label="Type"
-        options={(choices?.types ?? []).map((kind) => [String(kind.id), kind.nom])}
-      />
-      <Select
-        {...common}
-        name="localite"
-        label="Localité"
-        options={(choices?.localites ?? []).map((locality) => [String(locality.id), locality.nomdept])}
-      />
-      <Select
-        {...common}
-        name="commune"
-        label="Commune"
-        options={(choices?.communes ?? []).map((commune) => [commune, communeName(commune)])}
-      />
-      <Input {...common} name="du" label="Reçu du" type="date" />
-      <Input {...common} name="au" label="au" type="date" />
-      <Input {...common} name="ecart" label="Écart minimum (F)" type="number" />
-      <Input {...common} name="ecart_pct" label="Écart minimum (%)" type="number" />
-      <button class="button button--quiet filters__clear" type="button" disabled={!active} onClick={() => reports.clearFilters()}>
-        Effacer les filtres
-      </button>
-    </form>
+    <search aria-label="Filtres des signalements">
+      <form class="filters" onSubmit={(event) => event.preventDefault()}>
+        <Input {...common} name="q" label="Établissement ou quartier" type="search" autoComplete="off" />
+        <Select {...common} name="etat" label="État" options={states} />
+        <Select
+          {...common}
+          name="type"
+          label="Type"
+          options={(choices?.types ?? []).map((kind) => [String(kind.id), kind.nom])}
+        />
+        <Select
+          {...common}
+          name="localite"
+          label="Localité"
+          options={(choices?.localites ?? []).map((locality) => [String(locality.id), locality.nomdept])}
+        />
+        <Select
+          {...common}
+          name="commune"
+          label="Commune"
+          options={(choices?.communes ?? []).map((commune) => [commune, communeName(commune)])}
+        />
+        <Input {...common} name="du" label="Reçu du" type="date" />
+        <Input {...common} name="au" label="au" type="date" />
+        <Input {...common} name="ecart" label="Écart minimum (F)" type="number" />
+        <Input {...common} name="ecart_pct" label="Écart minimum (%)" type="number" />
+        <button
+          class="button button--quiet filters__clear"
+          type="button"
+          disabled={!active}
+          onClick={() => reports.clearFilters()}
+        >
+          Effacer les filtres
+        </button>
+      </form>
+    </search>
   );
 }

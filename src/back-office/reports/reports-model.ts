@@ -1,6 +1,12 @@
 import { computed, effect, signal } from '@preact/signals';
 import { type Api, failureMessage } from '../core/api';
-import { type FilterName, type Filters, filterQuery, filtersFromSearch, searchOfFilters } from '../core/filters';
+import {
+  type FilterName,
+  type Filters,
+  filterQuery,
+  filtersFromSearch,
+  searchOfFilters,
+} from '../core/filters';
 import type { Router } from '../core/router';
 import type { FilterChoices, ReportLine, ReportPage } from '../core/wire';
 

@@ -57,8 +57,8 @@ export function ReportsTable() {
   const { reports } = useRoot();
   const lines = reports.lines.value;
   const total = reports.total.value ?? lines.length;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLTableRowElement>({
+  const scrollRef = useRef<HTMLElement>(null);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLTableRowElement>({
     count: lines.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
@@ -79,7 +79,13 @@ export function ReportsTable() {
   const before = items[0]?.start ?? 0;
   const after = items.length ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
   return (
-    <div class="reports__scroll" ref={scrollRef} role="region" aria-label="Liste des signalements" tabIndex={0}>
+    <section
+      class="reports__scroll"
+      ref={scrollRef}
+      aria-label="Liste des signalements"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must take the keyboard's arrows
+      tabIndex={0}
+    >
       <table class="reports__table" aria-rowcount={total + 1}>
         <thead>
           <tr aria-rowindex={1}>
@@ -92,6 +98,7 @@ export function ReportsTable() {
         </thead>
         <tbody>
           {before > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an empty spacer row, which takes no focus
             <tr class="reports__spacer" aria-hidden="true" style={{ height: `${before}px` }}>
               <td colSpan={columns.length} />
             </tr>
@@ -100,12 +107,13 @@ export function ReportsTable() {
             <Row key={lines[item.index].id} line={lines[item.index]} index={item.index} />
           ))}
           {after > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an empty spacer row, which takes no focus
             <tr class="reports__spacer" aria-hidden="true" style={{ height: `${after}px` }}>
               <td colSpan={columns.length} />
             </tr>
           )}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }

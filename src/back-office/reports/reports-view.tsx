@@ -20,7 +20,11 @@ export function ReportsView() {
       </div>
       <FilterBar filters={reports.filters.value} />
       <p class="reports__count" role="status">
-        {state.kind === 'loading' ? 'Chargement…' : state.kind === 'ready' && total !== null ? count(total) : ''}
+        {state.kind === 'loading'
+          ? 'Chargement…'
+          : state.kind === 'ready' && total !== null
+            ? count(total)
+            : ''}
       </p>
       {state.kind === 'error' && (
         <div class="notice notice--error" role="alert">

@@ -3,9 +3,7 @@ import { type Api, ApiError, failureMessage } from '../core/api';
 import type { Staff } from '../core/wire';
 
 export type SessionState =
-  | { kind: 'checking' }
-  | { kind: 'signedOut'; message?: string }
-  | { kind: 'signedIn'; staff: Staff };
+  { kind: 'checking' } | { kind: 'signedOut'; message?: string } | { kind: 'signedIn'; staff: Staff };
 
 export type SignInState = { kind: 'idle' } | { kind: 'busy' } | { kind: 'error'; message: string };
 
