@@ -22,7 +22,7 @@ export const typingPauseMs = 300;
  * The reports list: its filters live in the page's address (a link shares them), its lines
  * arrive page by page as the table scrolls.
  */
-export function createReportsModel(api: Api, router: Router) {
+export function createReportsModel(api: Api, router: Router, pauseMs = typingPauseMs) {
   // Through the query's text, so that moving to the same query changes nothing.
   const search = computed(() => router.address.value.search);
   const filters = computed<Filters>(() => filtersFromSearch(search.value));
@@ -86,7 +86,7 @@ export function createReportsModel(api: Api, router: Router) {
         controller = own;
         loadingMore = false;
         if (first) void load(wanted, own.signal);
-        else timer = setTimeout(() => void load(wanted, own.signal), typingPauseMs);
+        else timer = setTimeout(() => void load(wanted, own.signal), pauseMs);
         first = false;
       });
       return () => {
