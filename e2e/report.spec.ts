@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { ReportListing } from '../server/report-store';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
-import { staffRequest } from './staff';
+import { staffRequest, uniqueShop } from './staff';
 
 const KIND = 'Veuillez selectionner le type de signalement';
 const PRICE = 'Veuillez entrer un prix';
@@ -12,33 +13,12 @@ const FAR = "Non, je suis loin de l'établissement";
 const PRICED_KIND = 'Prix supérieur au prix homologué';
 const UNPRICED_KIND = 'Produit périmé';
 
-interface ListedReport {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  photos: string[];
-}
-
-/** A shop name no other test uses, so that its reports can be found in the shared service. */
-function shopName(label: string): string {
-  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
-}
-
 /** The reports the service keeps for this shop, read as staff may read them. */
-async function reportsOf(page: Page, magasin: string): Promise<ListedReport[]> {
+async function reportsOf(page: Page, magasin: string): Promise<ReportListing[]> {
   const request = await staffRequest(new URL(page.url()).origin);
   const response = await request.get('/api/signalements');
   expect(response.ok()).toBe(true);
-  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
+  return ((await response.json()) as ReportListing[]).filter((report) => report.magasin === magasin);
 }
 
 interface OpenedForm {
@@ -187,7 +167,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
 
   const observed = String(price + 150);
-  const magasin = shopName('carte');
+  const magasin = uniqueShop('carte');
   await priceField.fill(observed);
   const communes = await field(form, 'Commune').locator('option:not([hidden])').allTextContents();
   expect(communes).toEqual([
@@ -287,7 +267,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   context,
 }) => {
   const { form, price } = await openFirstProduct(page);
-  const magasin = shopName('hors-ligne');
+  const magasin = uniqueShop('hors-ligne');
   const observed = String(price + 25);
   await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
   await field(form, 'Prix constaté').fill(observed);
@@ -337,7 +317,7 @@ test('near the shop with the location permission refused: "Position introuvable"
   page,
 }) => {
   const { form } = await openFirstProduct(page);
-  const magasin = shopName('refus');
+  const magasin = uniqueShop('refus');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Abobo' });
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -363,7 +343,7 @@ test('near the shop with the position allowed, a double press sends one report w
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 5.3097, longitude: -4.0127, accuracy: 18 });
   const { form } = await openFirstProduct(page);
-  const magasin = shopName('double');
+  const magasin = uniqueShop('double');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Plateau' });
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -421,7 +401,7 @@ test('a product of another city has no commune; its report has none, and "adress
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(form.locator('.field-message')).toHaveText([KIND, PRICE, PROXIMITY]);
 
-  const magasin = shopName('bouake');
+  const magasin = uniqueShop('bouake');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Quartier').fill('Commerce');
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -436,7 +416,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   page,
 }) => {
   const { form } = await openFirstProduct(page);
-  const magasin = shopName('exif');
+  const magasin = uniqueShop('exif');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Yopougon' });
   await field(form, "Nom de l'établissement").fill(magasin);

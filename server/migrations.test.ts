@@ -1,21 +1,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { databaseFileName, openDatabase } from './database';
 import { type Migration, migrate, migrations, schemaVersion } from './migrations';
 import { readHandling } from './report-handling';
 import { reportPage } from './report-listing';
-import { tempFolder } from './test-helpers';
+import { tempFolders } from './test-helpers';
 
-const folders: ReturnType<typeof tempFolder>[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) folder.remove();
-});
-function newFolder(): string {
-  const folder = tempFolder();
-  folders.push(folder);
-  return folder.path;
-}
+const newFolder = tempFolders();
 
 const latest = migrations.at(-1)!.version;
 

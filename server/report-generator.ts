@@ -2,22 +2,14 @@ import { appendAudit } from './audit-log';
 import type { Db } from './database';
 import { abidjanCommunes, abidjanQuarters } from './geocoder/abidjan';
 import { prng } from './product-generator';
+import type { ReportInput } from './report-form';
 import type { ReportState } from './report-handling';
 import { reportSearchText } from './report-listing';
 
 /** A report row as stored, with its handling, for data sets and test fixtures. */
-export interface StoredReport {
+export interface StoredReport extends Omit<ReportInput, 'productId' | 'kindId'> {
   productId: number;
   kindId: number;
-  fakePrice: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
   createdAt: string;
   state: ReportState;
   stateChangedAt: string | null;

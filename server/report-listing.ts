@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { preparedFor } from './prepared';
 import type { ReportState } from './report-handling';
-import { maskContact } from './report-store';
+import { maskContact, type ReportListing } from './report-store';
 import { foldText } from './text-fold';
 
 /** What the staff narrow the reports down with; every filter is optional. */
@@ -172,18 +172,8 @@ export interface ReportDetail {
   receivedAt: string;
   product: { id: number; name: string; unite: string; localite: string; prix: number };
   kind: { id: number; nom: string };
-  /** The fields as the phone sent them. */
-  fields: {
-    fake_price: string | null;
-    contact: string;
-    adresse: string | null;
-    commune: string | null;
-    quartier: string | null;
-    magasin: string | null;
-    lat: number | null;
-    lng: number | null;
-    accuracy: number | null;
-  };
+  /** The fields as the phone sent them, the phone number masked. */
+  fields: Omit<ReportListing, 'id' | 'id_produit' | 'type' | 'created_at' | 'photos'>;
   /** The service's own names of the photos, in the order they were sent. */
   photos: string[];
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import type { StoredReport } from './report-generator';
 import { createAccount, type StaffRole } from './staff/accounts';
@@ -12,6 +12,19 @@ import type { PasswordCost } from './staff/passwords';
 export function tempFolder(prefix = 'quorbel-test-'): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** New folders for a test file's tests, each removed after its test. */
+export function tempFolders(): () => string {
+  const folders: ReturnType<typeof tempFolder>[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) folder.remove();
+  });
+  return () => {
+    const folder = tempFolder();
+    folders.push(folder);
+    return folder.path;
+  };
 }
 
 /** Password hashes cheap enough for tests: each hash records its own cost, so checks work alike. */

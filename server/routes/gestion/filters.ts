@@ -20,17 +20,8 @@ export const filtersQuery = {
   properties: filterProperties,
 } as const;
 
-export interface FilterQuery {
-  etat?: ReportFilters['etat'];
-  type?: number;
-  localite?: number;
-  commune?: string;
-  du?: string;
-  au?: string;
-  ecart?: number;
-  ecart_pct?: number;
-  q?: string;
-}
+/** The filters under their names in the query, where the percentage is `ecart_pct`. */
+export type FilterQuery = Omit<ReportFilters, 'ecartPct'> & { ecart_pct?: number };
 
 export function reportFilters(query: FilterQuery): ReportFilters {
   const { ecart_pct: ecartPct, ...rest } = query;

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { formatDateTime } from '../core/format';
 import { useRoot } from '../core/root';
+import { TextField } from '../core/text-field';
 import type { StaffAccount, StaffRole } from '../core/wire';
 import { minPasswordLength } from './accounts-model';
 
@@ -67,19 +68,13 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
               void accounts.resetPassword();
             }}
           >
-            <label class="field field--compact">
-              <span class="field__label">Nouveau mot de passe de {account.login}</span>
-              <input
-                class="field__input"
-                type="password"
-                autoComplete="new-password"
-                minLength={minPasswordLength}
-                value={accounts.newPassword.value}
-                onInput={(event) => {
-                  accounts.newPassword.value = event.currentTarget.value;
-                }}
-              />
-            </label>
+            <TextField
+              label={`Nouveau mot de passe de ${account.login}`}
+              name="password"
+              kind="new-password"
+              value={accounts.newPassword}
+              compact
+            />
             <button class="button button--primary" type="submit" disabled={busy}>
               Enregistrer
             </button>
@@ -161,33 +156,8 @@ export function AccountsView() {
         }}
       >
         <h2 id="new-account-title">Ajouter un compte</h2>
-        <label class="field">
-          <span class="field__label">Identifiant</span>
-          <input
-            class="field__input"
-            name="login"
-            autoComplete="off"
-            autoCapitalize="none"
-            spellcheck={false}
-            required
-            value={form.login.value}
-            onInput={(event) => {
-              form.login.value = event.currentTarget.value;
-            }}
-          />
-        </label>
-        <label class="field">
-          <span class="field__label">Nom affiché</span>
-          <input
-            class="field__input"
-            name="displayName"
-            autoComplete="off"
-            value={form.displayName.value}
-            onInput={(event) => {
-              form.displayName.value = event.currentTarget.value;
-            }}
-          />
-        </label>
+        <TextField label="Identifiant" name="login" kind="login" value={form.login} />
+        <TextField label="Nom affiché" name="displayName" value={form.displayName} />
         <label class="field">
           <span class="field__label">Rôle</span>
           <select
@@ -202,21 +172,12 @@ export function AccountsView() {
             <option value="admin">Administrateur : gère aussi les comptes</option>
           </select>
         </label>
-        <label class="field">
-          <span class="field__label">Mot de passe (au moins {minPasswordLength} caractères)</span>
-          <input
-            class="field__input"
-            type="password"
-            name="password"
-            autoComplete="new-password"
-            required
-            minLength={minPasswordLength}
-            value={form.password.value}
-            onInput={(event) => {
-              form.password.value = event.currentTarget.value;
-            }}
-          />
-        </label>
+        <TextField
+          label={`Mot de passe (au moins ${minPasswordLength} caractères)`}
+          name="password"
+          kind="new-password"
+          value={form.password}
+        />
         <button class="button button--primary" type="submit" disabled={outcome.kind === 'busy'}>
           Ajouter le compte
         </button>

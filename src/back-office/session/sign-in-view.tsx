@@ -1,4 +1,5 @@
 import { useRoot } from '../core/root';
+import { TextField } from '../core/text-field';
 
 /** The sign-in page: what anyone reaching /gestion/ without a session sees. */
 export function SignInView({ message }: { message?: string }) {
@@ -24,35 +25,14 @@ export function SignInView({ message }: { message?: string }) {
             {message}
           </p>
         )}
-        <label class="field">
-          <span class="field__label">Identifiant</span>
-          <input
-            class="field__input"
-            name="login"
-            autoComplete="username"
-            autoCapitalize="none"
-            spellcheck={false}
-            required
-            value={session.login.value}
-            onInput={(event) => {
-              session.login.value = event.currentTarget.value;
-            }}
-          />
-        </label>
-        <label class="field">
-          <span class="field__label">Mot de passe</span>
-          <input
-            class="field__input"
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            required
-            value={session.password.value}
-            onInput={(event) => {
-              session.password.value = event.currentTarget.value;
-            }}
-          />
-        </label>
+        <TextField
+          label="Identifiant"
+          name="login"
+          kind="login"
+          autoComplete="username"
+          value={session.login}
+        />
+        <TextField label="Mot de passe" name="password" kind="current-password" value={session.password} />
         {state.kind === 'error' && (
           <p class="notice notice--error" role="alert">
             {state.message}
