@@ -59,9 +59,20 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 /** The back office: a page of its own, whose code the phone app never loads nor precaches. */
 const backOfficeAssets = 'assets/gestion/';
 
-function isBackOfficeChunk(chunk: { name: string; moduleIds: readonly string[] }): boolean {
+interface ChunkNaming {
+  name: string;
+  moduleIds: readonly string[];
+}
+
+/** Where a chunk goes: the back office's folder, or the phone's, its name telling the worker what it is. */
+function chunkFileName(chunk: ChunkNaming): string {
   // A chunk holding any back-office module is reached from the back office only.
-  return chunk.name === 'gestion' || chunk.moduleIds.some((id) => id.includes('/src/back-office/'));
+  if (chunk.name === 'gestion' || chunk.moduleIds.some((id) => id.includes('/src/back-office/')))
+    return `${backOfficeAssets}[name]-[hash].js`;
+  // OpenLayers, shared by the phone's map and the back office's: map code, kept once the map opens.
+  if (chunk.moduleIds.some((id) => id.includes('/node_modules/ol/')))
+    return 'assets/map-screen-[name]-[hash].js';
+  return 'assets/[name]-[hash].js';
 }
 
 /** In development, /gestion/… is the back office's page, as the reference service serves it. */
@@ -112,48 +123,24 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
-          // The app shell is precached; the API is never served from the worker's caches.
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-          globIgnores: ['gestion.html', `${backOfficeAssets}**`],
-          navigateFallback: '/index.html',
-          navigateFallbackDenylist: [
-            /^\/gestion(?:\/|$)/,
-            /^\/api\//,
-            /^\/search\.php/,
-            /^\/tiles\//,
-            /^\/images\//,
-            /^\/illustrations\//,
+          // The map (OpenLayers inside) is most of the code and few open it: the service worker
+          // keeps it when it is first used instead of fetching it on the first visit.
+          // The back office's page and code are never the phone app's.
+          globIgnores: [
+            '**/node_modules/**',
+            'sw.js',
+            'workbox-*.js',
+            'assets/map-screen-*',
+            'gestion.html',
+            `${backOfficeAssets}**`,
           ],
-          cleanupOutdatedCaches: true,
-          // The first install takes the open page at once, so the pictures it shows are cached too.
-          clientsClaim: true,
-          // One self-contained worker script: its install handler is then added during the script's first run.
-          inlineWorkboxRuntime: true,
-          runtimeCaching: [
-            {
-              // Not /api/: the reports' photos are the staff's, never kept in this worker's caches.
-              urlPattern: ({ request, url }) =>
-                request.destination === 'image' &&
-                !url.pathname.startsWith('/tiles/') &&
-                !url.pathname.startsWith('/api/'),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'pictures',
-                expiration: { maxEntries: 1500, maxAgeSeconds: 60 * 60 * 24 * 60, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [0, 200] },
-              },
-            },
-            {
-              urlPattern: ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'map-tiles',
-                expiration: { maxEntries: 3000, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [200] },
-              },
-            },
-          ],
+          // One classic script: registered without type "module", which older phones refuse.
+          rollupFormat: 'iife',
         },
       }),
     ],
@@ -163,15 +150,15 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: { index: 'index.html', gestion: 'gestion.html' },
         output: {
-          entryFileNames: (chunk) =>
-            isBackOfficeChunk(chunk) ? `${backOfficeAssets}[name]-[hash].js` : 'assets/[name]-[hash].js',
-          chunkFileNames: (chunk) =>
-            isBackOfficeChunk(chunk) ? `${backOfficeAssets}[name]-[hash].js` : 'assets/[name]-[hash].js',
-          // The back office's own styles, named after its entry.
+          entryFileNames: chunkFileName,
+          chunkFileNames: chunkFileName,
+          // The back office's own styles, and OpenLayers' beside its code.
           assetFileNames: (asset) =>
             asset.names.includes('gestion.css')
               ? `${backOfficeAssets}[name]-[hash][extname]`
-              : 'assets/[name]-[hash][extname]',
+              : asset.names.includes('ol.css')
+                ? 'assets/map-screen-[name]-[hash][extname]'
+                : 'assets/[name]-[hash][extname]',
         },
       },
     },

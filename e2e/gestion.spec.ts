@@ -3,7 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, devices, expect, type Page, request, test } from '@playwright/test';
 import { tinyPng } from '../server/multipart-fixtures';
 import { openSignedIn, productRows, tab } from './fixtures';
-import { makeStaffAccount, type StaffAccount, sendReport, signInBackOffice, uniqueShop } from './staff';
+import { shopName } from './report-fixtures';
+import { makeStaffAccount, type StaffAccount, sendReport, signInBackOffice } from './staff';
 
 const table = (page: Page) => page.getByRole('region', { name: 'Liste des signalements' });
 const rows = (page: Page) => table(page).locator('tbody tr:not([aria-hidden])');
@@ -66,7 +67,7 @@ test('a new administrator, made on the command line, finds the phone’s report 
   browser,
   baseURL,
 }) => {
-  const magasin = uniqueShop('parcours');
+  const magasin = shopName('parcours');
   await reportFromPhone(browser, baseURL!, magasin);
   const admin = makeStaffAccount('admin', 'chef');
 
@@ -137,7 +138,7 @@ test('the filters are kept in the address: a reload or a shared link shows the s
   page,
   context,
 }) => {
-  const shop = uniqueShop('filtre');
+  const shop = shopName('filtre');
   const api = page.request;
   await sendReport(api, { magasin: shop, quartier: 'Angré', fake_price: '5000' });
   await sendReport(api, { magasin: shop, quartier: 'Danga', fake_price: '5000', type: '2' });
@@ -183,7 +184,7 @@ test('the filters are kept in the address: a reload or a shared link shows the s
 });
 
 test('the filtered list is exported as CSV with a byte order mark, one line per report', async ({ page }) => {
-  const shop = uniqueShop('export');
+  const shop = shopName('export');
   for (const quartier of ['Angré', 'Faya', 'Danga'])
     await sendReport(page.request, { magasin: shop, quartier });
   await signInBackOffice(page, makeStaffAccount('inspecteur'), `/gestion/?q=${encodeURIComponent(shop)}`);
@@ -205,7 +206,7 @@ test('two inspectors on one report: the second is told it changed, and sees what
   browser,
   baseURL,
 }) => {
-  const id = await sendReport(page.request, { magasin: uniqueShop('concurrence') });
+  const id = await sendReport(page.request, { magasin: shopName('concurrence') });
   const second = await browser.newContext({ baseURL });
   try {
     const other = await second.newPage();
@@ -259,7 +260,7 @@ test('without a session the reports are closed, and a change without the site’
   } finally {
     await anonymous.dispose();
   }
-  const id = await sendReport(page.request, { magasin: uniqueShop('csrf') });
+  const id = await sendReport(page.request, { magasin: shopName('csrf') });
   await signInBackOffice(page, makeStaffAccount('inspecteur'));
   // The page's own requests carry the session cookie; these come without the page's Origin.
   const move = { data: { etat: 'en_cours', version: 1 } };
@@ -313,7 +314,7 @@ test('an administrator adds an inspector, who has no accounts page, then disable
 });
 
 test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page }) => {
-  const id = await sendReport(page.request, { magasin: uniqueShop('axe'), photos: [tinyPng()] });
+  const id = await sendReport(page.request, { magasin: shopName('axe'), photos: [tinyPng()] });
   await page.goto('/gestion/');
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect(await violations(page)).toEqual([]);

@@ -1,69 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import type { ReportListing } from '../server/report-store';
+import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
-import { staffRequest, uniqueShop } from './staff';
+import {
+  addPhoto,
+  FAR,
+  field,
+  NEAR,
+  openFirstProduct,
+  PRICED_KIND,
+  picture,
+  reportsOf,
+  shopName,
+  UNPRICED_KIND,
+} from './report-fixtures';
+import { staffRequest } from './staff';
 
 const KIND = 'Veuillez selectionner le type de signalement';
 const PRICE = 'Veuillez entrer un prix';
 const COMMUNE = 'Veuillez selectionner une commune';
 const PROXIMITY = 'Veuillez selectionner votre proximité';
-const NEAR = "Oui, je suis a proximité de l'établissement";
-const FAR = "Non, je suis loin de l'établissement";
-const PRICED_KIND = 'Prix supérieur au prix homologué';
-const UNPRICED_KIND = 'Produit périmé';
-
-/** The reports the service keeps for this shop, read as staff may read them. */
-async function reportsOf(page: Page, magasin: string): Promise<ReportListing[]> {
-  const request = await staffRequest(new URL(page.url()).origin);
-  const response = await request.get('/api/signalements');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as ReportListing[]).filter((report) => report.magasin === magasin);
-}
-
-interface OpenedForm {
-  form: Locator;
-  price: number;
-  city: string;
-}
-
-/** Opens the report form of the first product on the "Recherche" tab, which is one of Abidjan. */
-async function openFirstProduct(page: Page): Promise<OpenedForm> {
-  await openSignedIn(page);
-  await tab(page, 'Recherche').click();
-  const first = productRows(page).first();
-  await expect(first).toBeVisible();
-  const city = (await first.locator('.product-row__city').textContent()) ?? '';
-  const priceText = (await first.locator('.product-row__price').textContent()) ?? '';
-  const price = Number(/ - (\d+) F/.exec(priceText)?.[1]);
-  expect(price).toBeGreaterThan(0);
-  await first.click();
-  const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
-  return { form, price, city };
-}
-
-const field = (form: Locator, name: string) => form.getByLabel(name, { exact: true });
-
-/** A picture drawn in the page and encoded by its canvas: a real file, as a camera would give. */
-async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#1565c0';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#f98f00';
-      context.fillRect(0, 0, width / 2, height / 3);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      return btoa(binary);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** `jpeg` with an EXIF block saying how the camera was held (6: turned a quarter clockwise). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
@@ -100,22 +55,6 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const length = payload.length + 2;
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-}
-
-/** Adds a photo through the system's file chooser opened by `button`. */
-async function addPhoto(
-  page: Page,
-  form: Locator,
-  button: string,
-  name: string,
-  buffer: Buffer,
-  mimeType = 'image/png',
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: button }).click();
-  const fileChooser = await chooser;
-  await fileChooser.setFiles({ name, mimeType, buffer });
-  return fileChooser;
 }
 
 /** The width and height of a picture the service keeps (fetched as staff), decoded by the browser. */
@@ -160,14 +99,15 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await expect(priceField).toHaveAttribute('inputmode', 'numeric');
 
   await priceField.fill(String(price - 5));
-  // Choosing and typing check nothing: the messages are those of the last press.
-  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
+  // Choosing and typing check nothing: a changed field's message is gone, the others' stay.
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
+  await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
 
   const observed = String(price + 150);
-  const magasin = uniqueShop('carte');
+  const magasin = shopName('carte');
   await priceField.fill(observed);
   const communes = await field(form, 'Commune').locator('option:not([hidden])').allTextContents();
   expect(communes).toEqual([
@@ -267,7 +207,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   context,
 }) => {
   const { form, price } = await openFirstProduct(page);
-  const magasin = uniqueShop('hors-ligne');
+  const magasin = shopName('hors-ligne');
   const observed = String(price + 25);
   await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
   await field(form, 'Prix constaté').fill(observed);
@@ -317,7 +257,7 @@ test('near the shop with the location permission refused: "Position introuvable"
   page,
 }) => {
   const { form } = await openFirstProduct(page);
-  const magasin = uniqueShop('refus');
+  const magasin = shopName('refus');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Abobo' });
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -343,7 +283,7 @@ test('near the shop with the position allowed, a double press sends one report w
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 5.3097, longitude: -4.0127, accuracy: 18 });
   const { form } = await openFirstProduct(page);
-  const magasin = uniqueShop('double');
+  const magasin = shopName('double');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Plateau' });
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -401,7 +341,7 @@ test('a product of another city has no commune; its report has none, and "adress
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(form.locator('.field-message')).toHaveText([KIND, PRICE, PROXIMITY]);
 
-  const magasin = uniqueShop('bouake');
+  const magasin = shopName('bouake');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Quartier').fill('Commerce');
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -416,7 +356,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   page,
 }) => {
   const { form } = await openFirstProduct(page);
-  const magasin = uniqueShop('exif');
+  const magasin = shopName('exif');
   await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
   await field(form, 'Commune').selectOption({ label: 'Yopougon' });
   await field(form, "Nom de l'établissement").fill(magasin);
@@ -431,7 +371,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
 });
 
-test('a file that is no picture is refused with "Image illisible"; "Retour" leaves without sending', async ({
+test('a file that is no picture is refused with "Image illisible"; "Retour" closes it, then leaves unsent', async ({
   page,
 }) => {
   const { form } = await openFirstProduct(page);
@@ -446,6 +386,10 @@ test('a file that is no picture is refused with "Image illisible"; "Retour" leav
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/signaler') sent.push(request.method());
   });
+  // The first press takes the snackbar away, as the phone's back button would; the second leaves.
+  await form.getByRole('button', { name: 'Retour' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'Retour' }).click();
   await expect(form).toHaveCount(0);
   await expect(productRows(page).first()).toBeVisible();

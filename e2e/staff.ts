@@ -95,8 +95,3 @@ export async function sendReport(api: APIRequestContext, report: SentReport): Pr
   expect(response.status()).toBe(201);
   return ((await response.json()) as { id: number }).id;
 }
-
-/** A shop name no other test uses, so that its reports can be found in the shared service. */
-export function uniqueShop(label: string): string {
-  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
-}

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
+import { foldText } from '../src/shared/text-fold';
 import type { Db } from './database';
 import { preparedFor } from './prepared';
 import type { ReportState } from './report-handling';
 import { maskContact, type ReportListing } from './report-store';
-import { foldText } from './text-fold';
 
 /** What the staff narrow the reports down with; every filter is optional. */
 export interface ReportFilters {

@@ -10,6 +10,7 @@ import { NetworkImage } from '../../ui/network-image';
 import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { VirtualList } from '../../ui/virtual-list';
+import { DownloadBar } from './download-bar';
 import { FilterDialog } from './filter-dialog';
 import { ALL_CATEGORIES, ALL_CITIES, filterName } from './filter-name';
 import { ProductsController } from './products-controller';
@@ -84,8 +85,14 @@ function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => vo
 function ProductsList({ controller }: { controller: ProductsController }) {
   const state = controller.state.value;
   switch (state.status) {
-    case 'loading':
-      return <CircularProgress label="Chargement des produits" />;
+    case 'loading': {
+      const progress = controller.download.value;
+      return progress ? (
+        <DownloadBar progress={progress} />
+      ) : (
+        <CircularProgress label="Chargement des produits" />
+      );
+    }
     case 'empty':
       return <p class="products__empty">Aucun produit</p>;
     case 'error':
