@@ -122,20 +122,53 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // For the richer install dialog on phones (scripts/render-screenshots.mjs takes them).
+          screenshots: [
+            {
+              src: '/screenshots/produits.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Les prix homologués, ville par ville',
+            },
+            {
+              src: '/screenshots/signalement.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Signaler un prix constaté',
+            },
+          ],
+          shortcuts: [
+            {
+              name: 'Rechercher un produit',
+              short_name: 'Rechercher',
+              url: '/?ouvrir=recherche',
+              icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
         },
         strategies: 'injectManifest',
         srcDir: 'src/sw',
         filename: 'sw.ts',
+        // The manifest's icons are found by the pattern below; adding them again would list them twice.
+        includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // The plugin adds the web manifest itself.
+          globPatterns: ['**/*.{js,css,html,svg,png}'],
+          // Only names Vite gave a content hash ("name-8charHASH.ext") need no revision: a file copied
+          // from public/ under assets/ (the coat of arms) keeps its name and must be revised.
+          dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
           // The map (OpenLayers inside) is most of the code and few open it: the service worker
           // keeps it when it is first used instead of fetching it on the first visit.
-          // The back office's page and code are never the phone app's.
+          // The screenshots are for the install dialog only; the back office's page and code are never
+          // the phone app's.
           globIgnores: [
             '**/node_modules/**',
             'sw.js',
             'workbox-*.js',
             'assets/map-screen-*',
+            'screenshots/**',
             'gestion.html',
             `${backOfficeAssets}**`,
           ],

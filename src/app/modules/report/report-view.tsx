@@ -50,7 +50,13 @@ export function ReportView() {
   return (
     <main class="report" ref={form} onClick={dismissKeyboard}>
       <div class="report__picture">
-        <NetworkImage class="report__image" src={product.image} alt="" fit="cover" loadingBackground="grey" />
+        <NetworkImage
+          class="report__image"
+          src={product.image}
+          alt=""
+          fit="contain"
+          loadingBackground="grey"
+        />
         <IconButton
           class="report__back"
           label="Retour"
