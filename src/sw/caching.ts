@@ -56,7 +56,9 @@ function cachePictures(): void {
   // Not /api/: the reports' photos are the staff's, never kept in this worker's caches.
   registerRoute(
     ({ request, url }) =>
-      request.destination === 'image' && !url.pathname.startsWith('/tiles/') && !url.pathname.startsWith('/api/'),
+      request.destination === 'image' &&
+      !url.pathname.startsWith('/tiles/') &&
+      !url.pathname.startsWith('/api/'),
     new CacheFirst({
       cacheName: 'pictures',
       plugins: [
