@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { databasePlugin } from './database-plugin';
+import type { DatabaseTarget } from './db/connect';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { gestionRoutes } from './routes/gestion/index';
@@ -9,13 +11,20 @@ import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
+import type { SeedData } from './seed/types';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
 import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
 export interface ServerOptions {
-  /** Folder of the database (and of the reports' photos); created and seeded when new. */
+  /** Folder of the SQLite database (and of the reports' photos by default); created and seeded when new. */
   dataDir: string;
+  /** PostgreSQL in place of SQLite, and its pool (see DatabaseTarget). */
+  database?: Omit<DatabaseTarget, 'dataDir'>;
+  /** The reports' photos, a folder that instances may share; `photos` in the data folder when absent. */
+  photosDir?: string;
+  /** Test hook: the data a new database is seeded with in place of the built-in seed. */
+  seed?: () => SeedData;
   /** The built app to serve at /; only the service is served when absent. */
   appDir?: string;
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
@@ -63,12 +72,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ error: error.message, ...(field === undefined ? {} : { field }), ...details });
   });
 
-  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, { ...options.database, dataDir: options.dataDir, seed: options.seed });
   await app.register(staffPlugin, options.staff ?? {});
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api' });
-  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir });
+  await app.register(reportRoutes, {
+    prefix: '/api',
+    photosDir: options.photosDir ?? join(options.dataDir, 'photos'),
+  });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);

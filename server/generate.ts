@@ -31,7 +31,7 @@ function integer(text: string | undefined, name: string, fallback: number): numb
   return Number(text);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       products: { type: 'string' },
@@ -62,15 +62,18 @@ function main(): void {
     const folder = resolve(dataDir);
     if (existsSync(join(folder, databaseFileName)))
       fail(`${folder} already holds a database; choose a new folder`);
-    const db = openDatabase(folder, { seed: () => seedData(generateProductSeeds(count, seed)) });
+    const db = await openDatabase(
+      { dataDir: folder },
+      { seed: () => seedData(generateProductSeeds(count, seed)) },
+    );
     try {
-      insertReports(db, generateReports(db, { count: reports, seed }));
+      await insertReports(db, await generateReports(db, { count: reports, seed }));
     } finally {
-      db.close();
+      await db.destroy();
     }
     console.log(`${count} products and ${reports} reports written to the data folder ${folder}`);
     console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { PhotoFolder } from './photo-folder';
 import { ReportForm } from './report-form';
 import { createReportStore } from './report-store';
 import {
@@ -71,14 +72,23 @@ function send(parts: readonly Part[]) {
 }
 
 /** Everything a report leaves behind: rows, photo files, and files half received. */
-function stored() {
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function stored() {
+  const count = async (table: 'report' | 'report_photo') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
-    reports: count('report'),
-    photoRows: count('report_photo'),
+    reports: await count('report'),
+    photoRows: await count('report_photo'),
     files: readdirSync(photosDir()).filter((name) => name !== '.incoming').length,
-    incoming: readdirSync(join(photosDir(), '.incoming')).length,
+    incoming: readdirSync(join(photosDir(), '.incoming'), { recursive: true, withFileTypes: true }).filter(
+      (entry) => entry.isFile(),
+    ).length,
   };
 }
 
@@ -109,12 +119,12 @@ describe('sending a report', () => {
   test('a report as the app sends it, with two photos, is stored whole and listed as received', async () => {
     const png = tinyPng();
     const jpeg = tinyJpeg();
-    const before = stored();
+    const before = await stored();
     const response = await send([...appFields(), photo(png, '../../evil.png'), photo(jpeg)]);
     expect(response.statusCode).toBe(201);
     const { id } = jsonOf(response) as { id: number };
     expect(Number.isInteger(id)).toBe(true);
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       ...before,
       reports: before.reports + 1,
       photoRows: before.photoRows + 2,
@@ -339,9 +349,9 @@ describe('refusing a report', () => {
   test.each(refusals)(
     '$why: $field is named, and nothing is stored',
     async ({ parts, status = 400, field }) => {
-      const before = stored();
+      const before = await stored();
       expectError(await send(parts()), status, field);
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 
@@ -362,7 +372,7 @@ describe('refusing a report', () => {
   });
 
   test('a multipart body cut short, or without a boundary, is a 400', async () => {
-    const before = stored();
+    const before = await stored();
     const { payload, contentType } = multipartBody([...appFields(), photo(tinyPng())]);
     const cut = payload.subarray(0, payload.length - 60);
     const headers = { 'content-type': contentType };
@@ -375,7 +385,7 @@ describe('refusing a report', () => {
       await server.app.inject({ method: 'POST', url: '/api/signaler', payload, headers: noBoundary }),
       400,
     );
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a request announcing more than the whole limit is refused before it is read', async () => {
@@ -427,25 +437,27 @@ describe('report photos', () => {
 });
 
 describe('the report store', () => {
-  test('when a photo cannot be moved in, the report and the photos already moved are undone', () => {
+  test('when a photo cannot be moved in, the report and the photos already moved are undone', async () => {
     const folder = tempFolder();
     try {
-      const store = createReportStore(db, join(folder.path, 'photos'));
-      const first = join(store.incomingDir, 'first.part');
-      writeFileSync(first, tinyPng());
-      const missing = join(store.incomingDir, 'missing.part');
+      const photos = new PhotoFolder(join(folder.path, 'photos'), server.app.presence);
+      const store = createReportStore(db, photos);
+      const first = photos.newPart();
+      writeFileSync(first.tempPath, tinyPng());
+      const missing = photos.newPart();
       const form = new ReportForm();
       for (const part of appFields()) form.add(part.name, String(part.value), false);
-      const before = stored();
+      const before = await stored();
 
-      const photos = [
-        { tempPath: first, type: { extension: 'png', mediaType: 'image/png' } },
-        { tempPath: missing, type: { extension: 'png', mediaType: 'image/png' } },
-      ] as const;
-      expect(() => store.save(form.finish(), photos)).toThrow(/ENOENT/);
-      expect(stored()).toEqual(before);
+      const png = { extension: 'png', mediaType: 'image/png' } as const;
+      const received = [
+        { ...first, type: png },
+        { ...missing, type: png },
+      ];
+      await expect(store.save(form.finish(), received)).rejects.toThrow(/ENOENT/);
+      expect(await stored()).toEqual(before);
       expect(readdirSync(join(folder.path, 'photos'))).toEqual(['.incoming']);
-      expect(existsSync(first)).toBe(false);
+      expect(existsSync(first.tempPath)).toBe(false);
     } finally {
       folder.remove();
     }

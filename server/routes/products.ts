@@ -52,7 +52,7 @@ interface ProductQuery {
 export async function productRoutes(app: FastifyInstance) {
   app.get<{ Querystring: ProductQuery }>('/produits', { schema: { querystring } }, async (request) => {
     const { q, localite, categorie } = request.query;
-    const data = app.repository.products({
+    const data = await app.repository.products({
       origin: requestOrigin(request),
       text: q,
       localityId: parseIdFilter(localite, 'localite'),

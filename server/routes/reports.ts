@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http-error';
+import { PhotoFolder } from '../photo-folder';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from '../photo-type';
 import { ReportForm } from '../report-form';
 import { createReportStore, type ReceivedPhoto } from '../report-store';
@@ -33,9 +32,9 @@ export const photoAddressPrefix = '/api/signalements/photos/';
  */
 async function receivePhoto(
   file: Readable & { truncated?: boolean },
-  incomingDir: string,
+  folder: PhotoFolder,
 ): Promise<ReceivedPhoto> {
-  const tempPath = join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
+  const { tempPath, stem } = folder.newPart();
   const handle = await open(tempPath, 'wx');
   try {
     let head = Buffer.alloc(0);
@@ -50,7 +49,7 @@ async function receivePhoto(
     if (file.truncated)
       throw new HttpError(413, `A photo is larger than ${reportLimits.fileSize / MiB} MB`, 'images');
     await handle.close();
-    return { tempPath, type: type ?? refuseFile() };
+    return { tempPath, stem, type: type ?? refuseFile() };
   } catch (error) {
     await handle.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
@@ -94,9 +93,13 @@ async function* read<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /** Reports sent from the app, with their photos, and a read-only listing of them. */
-export async function reportRoutes(app: FastifyInstance, options: { dataDir: string }) {
+export async function reportRoutes(app: FastifyInstance, options: { photosDir: string }) {
   await app.register(multipart, { limits: reportLimits });
-  const store = createReportStore(app.db, join(options.dataDir, 'photos'));
+  const folder = new PhotoFolder(options.photosDir, app.presence);
+  const swept = await folder.sweep(app.db);
+  if (swept.movedIn + swept.removed > 0)
+    app.log.info(swept, 'photos left by instances that stopped: moved in or removed');
+  const store = createReportStore(app.db, folder);
 
   app.post('/signaler', async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, 'A report is sent as multipart/form-data');
@@ -110,7 +113,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
         if (part.type === 'file') {
           if (part.fieldname !== 'images')
             throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
-          photos.push(await receivePhoto(part.file, store.incomingDir));
+          photos.push(await receivePhoto(part.file, folder));
         } else {
           // A part declared as JSON would reach us parsed: every field is plain text.
           if (typeof part.value !== 'string' || !part.mimetype.startsWith('text/plain')) {
@@ -120,9 +123,11 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
         }
       }
       const report = form.finish();
-      if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
-      if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
-      const id = store.save(report, photos);
+      if (!(await store.productExists(report.productId)))
+        throw new HttpError(400, 'No such product', 'id_produit');
+      if (!(await store.kindExists(report.kindId)))
+        throw new HttpError(400, 'No such kind of report', 'type');
+      const id = await store.save(report, photos);
       return reply.code(201).send({ id });
     } catch (error) {
       await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
@@ -135,7 +140,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
   // What the phones sent is for the authority's staff only.
   app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return store.list().map((report) => ({
+    return (await store.list()).map((report) => ({
       ...report,
       photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
     }));
@@ -145,7 +150,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     '/signalements/photos/:name',
     { onRequest: app.requireStaff },
     async (request, reply) => {
-      const path = store.photoPath(request.params.name);
+      const path = await store.photoPath(request.params.name);
       const type = photoTypeOfName(request.params.name);
       if (!path || !type) throw new HttpError(404, 'No such photo');
       return (

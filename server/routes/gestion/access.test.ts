@@ -20,7 +20,7 @@ beforeAll(async () => {
   server = await startApp();
   inspector = await staffSession(server.app, 'inspecteur');
   admin = await staffSession(server.app, 'admin');
-  [reportId] = insertReports(server.app.db, [fixtureReport()]);
+  [reportId] = await insertReports(server.app.db, [fixtureReport()]);
 });
 afterAll(() => server.close());
 
@@ -70,15 +70,23 @@ const send = (route: Route, headers: Record<string, string>) =>
     headers,
   });
 
+const auditCount = async () =>
+  (
+    await server.app.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
+  )?.n;
+
 const label = (route: Route) => `${route.method} ${route.path}`;
 
 describe('who may use the staff routes', () => {
   test.each([...staffRoutes, ...adminRoutes].map((route) => [label(route), route] as const))(
     '%s without a session is a 401 and changes nothing',
     async (_label, route) => {
-      const before = server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get();
+      const before = await auditCount();
       expectError(await send(route, { host: testHost, origin: testOrigin }), 401);
-      expect(server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get()).toEqual(before);
+      expect(await auditCount()).toEqual(before);
     },
   );
 
