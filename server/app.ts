@@ -1,13 +1,19 @@
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { guardConnections, isTrustedProxy } from './connection-guard';
 import { databasePlugin } from './database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
+import { listAnswersPlugin } from './list-answers';
+import { receiveLimits } from './receive-limits';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
+import { defaultSettings, type Settings } from './settings';
+import { refuseAmbiguousQuery } from './strict-query';
 import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
@@ -18,6 +24,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
   illustrationsDir?: string;
+  /** The service's limits and addresses; each one left out keeps its default. */
+  settings?: Partial<Settings>;
   logger?: boolean;
 }
 
@@ -33,16 +41,37 @@ function validationField(error: FastifyError): string | undefined {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  // Node's own clock for the headers and, as a backstop, the whole request; the receive time of
+  // each route's body is receive-limits.ts's.
+  const requestTimeout =
+    Math.max(settings.listReceiveTimeoutMs, settings.reportReceiveTimeoutMs) + settings.headersTimeoutMs;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: (address) => isTrustedProxy(settings.trustedProxies, address),
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout,
+      // Node checks those two clocks this often; its default of 30 s would let a silent client stay 40 s.
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  guardConnections(app.server, settings);
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(receiveLimits, settings);
+  app.addHook('onRequest', refuseAmbiguousQuery);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       // Only the error itself: request bodies (which may hold a phone number) are never logged.
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
@@ -53,11 +82,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(field === undefined ? { error: error.message } : { error: error.message, field });
   });
 
+  // JSON answers and the app's files without a precompressed copy; the list answers bring their own.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
-  await app.register(productRoutes, { prefix: '/api' });
-  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir });
+  await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
+  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir, settings });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes, { dataDir: options.dataDir });

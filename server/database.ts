@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { generateProductSeeds } from './product-generator';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 import { foldText } from './text-fold';
@@ -70,14 +71,44 @@ const reportSchema = `
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
 
+/** Which data a folder is seeded with, written before the seeding starts (see `SeedRecipe`). */
+const recipeKey = 'seed-recipe';
+
+/** The version of the reference data, which triggers move on at every change of it. */
+export const dataVersionKey = 'data-version';
+
+/**
+ * What a data folder holds: the built-in seed or a generated set, which the same count and seed
+ * always make alike, so that a seeding cut short can be done again with the same data.
+ */
+export type SeedRecipe = { source: 'built-in' } | { source: 'generated'; products: number; seed: number };
+
+export const builtInRecipe: SeedRecipe = { source: 'built-in' };
+
+function dataOf(recipe: SeedRecipe): SeedData {
+  return recipe.source === 'built-in'
+    ? seedData()
+    : seedData(generateProductSeeds(recipe.products, recipe.seed));
+}
+
+export function describeRecipe(recipe: SeedRecipe): string {
+  return recipe.source === 'built-in'
+    ? 'the built-in seed'
+    : `${recipe.products} generated products (seed ${recipe.seed})`;
+}
+
 export interface OpenOptions {
-  /** Data to seed a new database with; the built-in seed when absent. */
+  /** The data the folder must hold; for a folder already begun, the data it was begun with. */
+  recipe?: SeedRecipe;
+  /** Test hook: the data to seed with in place of the recipe's. */
   seed?: () => SeedData;
 }
 
 /**
  * Opens (creating the folder and file when needed) the service's database in `dataDir`, and
- * seeds it when it does not hold a complete seed yet.
+ * seeds it when it does not hold a complete seed yet: with the data it was begun with when a
+ * seeding was cut short, the built-in seed for a new folder. A folder begun or seeded with other
+ * data than `options.recipe` is refused with a message that says so.
  */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -88,8 +119,29 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    if (!isSeeded(db)) seed(db, options.seed ?? seedData);
+    const seeded = isSeeded(db);
+    const begun = storedRecipe(db, dataDir);
+    const wanted = options.recipe;
+    if (wanted && (seeded || begun) && (!begun || describeRecipe(begun) !== describeRecipe(wanted))) {
+      const held = begun ? describeRecipe(begun) : 'data of unknown origin';
+      throw new Error(
+        seeded
+          ? `${dataDir} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
+          : `${dataDir} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
+              'choose a new folder, or complete it with the same data',
+      );
+    }
+    if (!seeded) {
+      const recipe = begun ?? wanted ?? builtInRecipe;
+      // Committed before the seeding: a seeding cut short is then done again with the same data.
+      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+        recipeKey,
+        JSON.stringify(recipe),
+      );
+      seed(db, options.seed ?? (() => dataOf(recipe)));
+    }
     db.exec(reportSchema);
+    db.exec(versionSchema);
     return db;
   } catch (error) {
     db.close();
@@ -100,6 +152,37 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
 function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(seedMarker) !== undefined;
 }
+
+function storedRecipe(db: Db, dataDir: string): SeedRecipe | undefined {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(recipeKey);
+  if (!row) return undefined;
+  const recipe = JSON.parse(row.value) as SeedRecipe;
+  const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (
+    recipe?.source === 'built-in' ||
+    (recipe?.source === 'generated' && whole(recipe.products) && whole(recipe.seed))
+  ) {
+    return recipe.source === 'built-in'
+      ? builtInRecipe
+      : { source: 'generated', products: recipe.products, seed: recipe.seed };
+  }
+  throw new Error(`${dataDir}: the record of its data (${row.value}) is not understood; choose a new folder`);
+}
+
+/**
+ * Triggers that move the data version on at every change to the reference tables, by whoever
+ * makes it; created after the seed's rows (no trigger runs for each of them) and on every start.
+ */
+const versionSchema = [
+  `INSERT OR IGNORE INTO meta (key, value) VALUES ('${dataVersionKey}', '1');`,
+  ...referenceTables.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+         BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${dataVersionKey}'; END;`,
+    ),
+  ),
+].join('\n');
 
 /**
  * Creates and fills the reference tables in one transaction. SQLite rolls an interrupted
@@ -140,5 +223,9 @@ function seed(db: Db, makeData: () => SeedData): void {
       seedMarker,
       new Date().toISOString(),
     );
+    // New data under the same addresses: the answers made from the old data are out of date.
+    db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, 1) ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1',
+    ).run(dataVersionKey);
   })();
 }

@@ -4,7 +4,8 @@
  *   npm run generate -- --products 30000 --data-dir /tmp/quorbel-30k
  * --out writes the product list's answer ({"data": [...]}); --data-dir writes a data folder that
  * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves. --seed picks another data set;
- * --origin sets the service origin of the picture addresses in --out (http://localhost:8080).
+ * --origin makes the picture addresses in --out absolute under that address, as QUORBEL_PUBLIC_URL
+ * makes the service's (they are relative without it).
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
@@ -44,8 +45,11 @@ let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
 const photosDir = () => join(server.dataDir, 'photos');
 
+/** The limits on how many reports one client sends have tests of their own (report-abuse.test.ts). */
+const unlimited = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 };
+
 beforeAll(async () => {
-  server = await startApp();
+  server = await startApp({ settings: unlimited });
   db = server.app.db;
 });
 afterAll(() => server.close());
@@ -137,8 +141,12 @@ describe('sending a report', () => {
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
-    expect(served[0].rawPayload.equals(png)).toBe(true);
-    expect(served[1].rawPayload.equals(jpeg)).toBe(true);
+    // Re-encoded on arrival (see report-photos.test.ts): the same pictures, not the same bytes.
+    const pictures = await Promise.all(served.map((r) => sharp(r.rawPayload).metadata()));
+    expect(pictures.map(({ format, width, height }) => [format, width, height])).toEqual([
+      ['png', 1, 1],
+      ['jpeg', 2, 2],
+    ]);
   });
 
   test('a report without position, photos or optional texts keeps them absent, and an empty price', async () => {
@@ -375,7 +383,7 @@ describe('refusing a report', () => {
 
 describe('over a real connection', () => {
   test('a refusal before the body is all read is answered at once, and the service goes on', async () => {
-    const own = await startApp();
+    const own = await startApp({ settings: unlimited });
     try {
       const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
       const large = Buffer.concat([tinyPng(), Buffer.alloc(4 * 1024 * 1024)]);
