@@ -7,13 +7,12 @@
  * --origin makes the picture addresses in --out absolute under that address, as QUORBEL_PUBLIC_URL
  * makes the service's (they are relative without it).
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { databaseFileName, openDatabase } from './database';
+import { openDatabase } from './database';
 import { generateProductSeeds, generateProducts } from './product-generator';
-import { seedData } from './seed/index';
 
 export type { ProductAnswer } from './product-generator';
 export { generateProductSeeds, generateProducts };
@@ -55,10 +54,12 @@ function main(): void {
 
   if (dataDir) {
     const folder = resolve(dataDir);
-    if (existsSync(join(folder, databaseFileName)))
-      fail(`${folder} already holds a database; choose a new folder`);
-    const db = openDatabase(folder, { seed: () => seedData(generateProductSeeds(count, seed)) });
-    db.close();
+    // The same command completes a folder it was writing when it was stopped; any other is refused.
+    try {
+      openDatabase(folder, { recipe: { source: 'generated', products: count, seed } }).close();
+    } catch (error) {
+      fail((error as Error).message);
+    }
     console.log(`${count} products written to the data folder ${folder}`);
     console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);
   }

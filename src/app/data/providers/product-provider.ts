@@ -41,7 +41,8 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const fetched = Product.fromList(productArray(await this.getJson(url, 'Failed to load products')));
+    const answer = productArray(await this.getJson(url, 'Failed to load products'));
+    const fetched = Product.fromList(answer, this.serviceUrl);
     if (unfiltered) await this.replaceStored(products, fetched);
     return fetched;
   }
