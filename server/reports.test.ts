@@ -4,42 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { createReportStore } from './report-store';
 import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
-
-const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
-const utf8 = 'text/plain; charset=utf-8';
-
-/** The text fields in the order and form the app sends them. */
-function appFields(overrides: Record<string, string | null> = {}): Part[] {
-  const fields: [string, string, string?][] = [
-    ['fake_price', '1500'],
-    ['id_produit', '1'],
-    ['contact', '0712345678'],
-    ['adresse', `${portBouet}, Gonzagueville, Boutique Awa`, utf8],
-    ['lat', '5.2539'],
-    ['lng', '-3.9263'],
-    ['accuracy', '12.5'],
-    ['type', '1'],
-    ['commune', portBouet, utf8],
-    ['quartier', 'Gonzagueville'],
-    ['magasin', 'Boutique Awa'],
-  ];
-  const parts: Part[] = [];
-  for (const [name, value, contentType] of fields) {
-    const override = Object.hasOwn(overrides, name) ? overrides[name] : value;
-    if (override !== null) parts.push({ name, value: override, contentType });
-  }
-  for (const [name, value] of Object.entries(overrides)) {
-    if (value !== null && !fields.some(([known]) => known === name)) parts.push({ name, value });
-  }
-  return parts;
-}
-
-function photo(value: Buffer, filename = 'image_picker_1234.jpg'): Part {
-  return { name: 'images', value, filename, contentType: 'application/octet-stream' };
-}
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
@@ -54,27 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function send(parts: readonly Part[]) {
-  const { payload, contentType } = multipartBody(parts);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/signaler',
-    payload,
-    headers: { 'content-type': contentType },
-  });
-}
-
-/** Everything a report leaves behind: rows, photo files, and files half received. */
-function stored() {
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return {
-    reports: count('report'),
-    photoRows: count('report_photo'),
-    files: readdirSync(photosDir()).filter((name) => name !== '.incoming').length,
-    incoming: readdirSync(join(photosDir(), '.incoming')).length,
-  };
-}
+const send = (parts: readonly Part[], headers: Record<string, string> = {}) =>
+  sendReport(server.app, parts, headers);
+const stored = () => storedReports(server.app.db, photosDir());
 
 interface Listed {
   id: number;
