@@ -55,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout,
       // Node checks those two clocks this often; its default of 30 s would let a silent client stay 40 s.
-      connectionsCheckingInterval: 1000,
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, settings.headersTimeoutMs / 10)),
     },
   });
   guardConnections(app.server, settings);
