@@ -1,10 +1,19 @@
 // Development: the reference service on :8080 and Vite's dev server (with hot reload) proxying to it.
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+
+// Vite's proxy hands the service the page's Origin (:5173), which is not the service's own (:8080):
+// the pages of both, on this machine and on the network, may send reports.
+const hosts = ['localhost', '127.0.0.1'];
+for (const address of Object.values(networkInterfaces()).flat()) {
+  if (address && address.family === 'IPv4' && !address.internal) hosts.push(address.address);
+}
+const origins = hosts.flatMap((host) => [`http://${host}:5173`, `http://${host}:8080`]);
 
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: '8080' },
+    env: { QUORBEL_ALLOWED_ORIGINS: origins.join(','), ...process.env, PORT: '8080' },
   }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
 ];
