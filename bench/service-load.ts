@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { openDatabase } from '../server/database';
-import { multipartBody, type Part } from '../server/multipart-fixtures';
+import { multipartBody, noise, type Part } from '../server/multipart-fixtures';
 import { appFields } from '../server/report-fixtures';
 import { median } from './timing';
 
@@ -287,14 +287,7 @@ async function reportsStored(port: number): Promise<{ reports: number; photos: n
 /** A camera-sized JPEG of noise, just under the 5 MB a photo may weigh. */
 async function heavyPhoto(): Promise<Buffer> {
   const side = 2200;
-  const pixels = Buffer.alloc(side * side * 3);
-  let state = 2463534242;
-  for (let i = 0; i < pixels.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    pixels[i] = state & 0xff;
-  }
+  const pixels = noise(side * side * 3);
   for (let quality = 95; quality > 10; quality -= 5) {
     const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
       .jpeg({ quality })

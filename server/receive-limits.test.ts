@@ -46,6 +46,16 @@ async function open(port: number, localAddress = '127.0.0.1') {
   return { socket, answer };
 }
 
+/** Writes `bytes` every 100 ms, never stalling, until the service closes the connection. */
+async function dripping(socket: Socket, bytes: string, answer: Promise<string>): Promise<string> {
+  const drip = setInterval(() => socket.writable && socket.write(bytes), 100);
+  try {
+    return await answer;
+  } finally {
+    clearInterval(drip);
+  }
+}
+
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
 function reportHead(port: number, contentType: string, length?: number): string {
@@ -60,24 +70,30 @@ async function health(port: number, localAddress = '127.0.0.2') {
 }
 
 describe('slow clients', () => {
-  test('headers that do not end are cut with a 408', async () => {
-    const { port } = await listening({ idleTimeoutMs: 5000 });
+  test.each([
+    {
+      why: 'headers that do not end are cut with a 408',
+      settings: { idleTimeoutMs: 5000 },
+      send: 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      status: 408,
+    },
+    {
+      why: 'a new connection that sends nothing is closed, unanswered',
+      settings: {},
+      send: '',
+      status: Number.NaN,
+    },
+    {
+      why: 'a connection left idle after its answer is closed',
+      settings: { idleTimeoutMs: 100 },
+      send: 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      status: 200,
+    },
+  ])('$why', async ({ settings, send, status }) => {
+    const { port } = await listening(settings);
     const { socket, answer } = await open(port);
-    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    expect(statusOf(await answer)).toBe(408);
-  });
-
-  test('a new connection that sends nothing is closed', async () => {
-    const { port } = await listening();
-    const { answer } = await open(port);
-    expect(await answer).toBe('');
-  });
-
-  test('a connection left idle after its answer is closed', async () => {
-    const { port } = await listening({ idleTimeoutMs: 100 });
-    const { socket, answer } = await open(port);
-    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    expect(statusOf(await answer)).toBe(200);
+    if (send) socket.write(send);
+    expect(statusOf(await answer)).toBe(status);
   });
 
   test('an upload that sends its headers and one boundary, then nothing, is cut with a 408, nothing kept', async () => {
@@ -98,25 +114,15 @@ describe('slow clients', () => {
     const { contentType } = multipartBody(appFields());
     const { socket, answer } = await open(port);
     socket.write(reportHead(port, contentType));
-    const drip = setInterval(() => socket.writable && socket.write('1\r\n-\r\n'), 100);
-    try {
-      expect(statusOf(await answer)).toBe(408);
-    } finally {
-      clearInterval(drip);
-    }
+    expect(statusOf(await dripping(socket, '1\r\n-\r\n', answer))).toBe(408);
   });
 
   test('a list request whose body never ends is cut at the list receive time', async () => {
     const { port } = await listening({ uploadStallTimeoutMs: 5000 });
     const { socket, answer } = await open(port);
     socket.write(`GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\nx`);
-    const drip = setInterval(() => socket.writable && socket.write('x'), 100);
-    try {
-      // The answer goes out at once; the connection is closed when the body is still not in.
-      expect(statusOf(await answer)).toBe(200);
-    } finally {
-      clearInterval(drip);
-    }
+    // The answer goes out at once; the connection is closed when the body is still not in.
+    expect(statusOf(await dripping(socket, 'x', answer))).toBe(200);
   });
 
   test('a client that reads a long answer slowly gets all of it', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerOptions } from './app';
-import { tinyJpeg, tinyPng } from './multipart-fixtures';
+import { noise, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { appFields, photo, sendReport, storedReports } from './report-fixtures';
 import { addressList, type Settings } from './settings';
 import { expectError, startApp, tempFolder } from './test-helpers';
@@ -25,15 +25,7 @@ async function service(settings: Partial<Settings> = {}, options: Partial<Server
 
 /** A picture of noise, which no encoder makes small: `width` × `height` pixels of PNG. */
 function noisyPng(width: number, height: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  let state = 2463534242;
-  for (let i = 0; i < pixels.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    pixels[i] = state & 0xff;
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
+  return sharp(noise(width * height * 3), { raw: { width, height, channels: 3 } })
     .png()
     .toBuffer();
 }
