@@ -156,7 +156,12 @@ function isSeeded(db: Db): boolean {
 function storedRecipe(db: Db, dataDir: string): SeedRecipe | undefined {
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(recipeKey);
   if (!row) return undefined;
-  const recipe = JSON.parse(row.value) as SeedRecipe;
+  let recipe: SeedRecipe | undefined;
+  try {
+    recipe = JSON.parse(row.value) as SeedRecipe;
+  } catch {
+    recipe = undefined;
+  }
   const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
   if (
     recipe?.source === 'built-in' ||
