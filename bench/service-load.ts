@@ -13,8 +13,9 @@ import { join, resolve } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { openDatabase } from '../server/database';
+import { databaseFileName, openDatabase } from '../server/database';
 import { multipartBody, noise, type Part } from '../server/multipart-fixtures';
 import { appFields } from '../server/report-fixtures';
 import { median } from './timing';
@@ -275,13 +276,16 @@ async function chunkedGigabyte(port: number) {
   return { sentMb: sent / MiB, ms: performance.now() - start, status: answer.slice(0, 12) };
 }
 
-async function reportsStored(port: number): Promise<{ reports: number; photos: number }> {
-  const agent = new Agent();
-  const list = JSON.parse((await get(agent, port, '/api/signalements', {}, true)).body.toString()) as {
-    photos: string[];
-  }[];
-  agent.destroy();
-  return { reports: list.length, photos: list.reduce((n, report) => n + report.photos.length, 0) };
+/** The reports and photos the service has stored, read from its database beside it. */
+function reportsStored(dataDir: string): { reports: number; photos: number } {
+  const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+  try {
+    const count = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { reports: count('report'), photos: count('report_photo') };
+  } finally {
+    db.close();
+  }
 }
 
 /** A camera-sized JPEG of noise, just under the 5 MB a photo may weigh. */
@@ -373,7 +377,7 @@ async function main() {
     await wait(3500);
     const during = await probe.stop();
     startUp ??= during;
-    return { ...service, photosDir: join(dataDir, 'photos') };
+    return { ...service, dataDir, photosDir: join(dataDir, 'photos') };
   };
   try {
     console.log(
@@ -470,7 +474,7 @@ async function main() {
       Number.POSITIVE_INFINITY,
       SECONDS,
     );
-    const afterTen = await reportsStored(abuse.port);
+    const afterTen = reportsStored(abuse.dataDir);
     console.log(
       `${ten.sent} sent in ${ms(ten.ms)} ms: ${ten.text}; stored ${afterTen.reports} reports, ` +
         `${megabytes(folderBytes(abuse.photosDir))} of photos`,
@@ -489,7 +493,7 @@ async function main() {
       30,
       60,
     );
-    const afterTwo = await reportsStored(abuse.port);
+    const afterTwo = reportsStored(abuse.dataDir);
     console.log(
       `${two.sent} sent in ${ms(two.ms)} ms: ${two.text}; stored ${afterTwo.reports - afterTen.reports} reports, ` +
         `${afterTwo.photos - afterTen.photos} photos, ${megabytes(folderBytes(abuse.photosDir))} on disk ` +
@@ -508,7 +512,7 @@ async function main() {
       const parts = [...appFields(), photoPart(photo), photoPart(photo)];
       answers.push((await post(quota.port, parts, clientAddress(30_002))).status);
     }
-    const quotaStored = await reportsStored(quota.port);
+    const quotaStored = reportsStored(quota.dataDir);
     console.log(
       `answers: ${answers.join(', ')}; stored ${quotaStored.reports} reports, ${quotaStored.photos} photos, ` +
         `${(folderBytes(quota.photosDir) / MiB).toFixed(2)} MB of photos`,

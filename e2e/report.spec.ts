@@ -1,86 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+import {
+  addPhoto,
+  FAR,
+  field,
+  NEAR,
+  openFirstProduct,
+  PRICED_KIND,
+  picture,
+  reportsOf,
+  shopName,
+  UNPRICED_KIND,
+} from './report-fixtures';
+import { staffRequest } from './staff';
 
 const KIND = 'Veuillez selectionner le type de signalement';
 const PRICE = 'Veuillez entrer un prix';
 const COMMUNE = 'Veuillez selectionner une commune';
 const PROXIMITY = 'Veuillez selectionner votre proximité';
-const NEAR = "Oui, je suis a proximité de l'établissement";
-const FAR = "Non, je suis loin de l'établissement";
-const PRICED_KIND = 'Prix supérieur au prix homologué';
-const UNPRICED_KIND = 'Produit périmé';
-
-interface ListedReport {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  photos: string[];
-}
-
-/** A shop name no other test uses, so that its reports can be found in the shared service. */
-function shopName(label: string): string {
-  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
-}
-
-async function reportsOf(request: APIRequestContext, magasin: string): Promise<ListedReport[]> {
-  const response = await request.get('/api/signalements');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
-}
-
-interface OpenedForm {
-  form: Locator;
-  price: number;
-  city: string;
-}
-
-/** Opens the report form of the first product on the "Recherche" tab, which is one of Abidjan. */
-async function openFirstProduct(page: Page): Promise<OpenedForm> {
-  await openSignedIn(page);
-  await tab(page, 'Recherche').click();
-  const first = productRows(page).first();
-  await expect(first).toBeVisible();
-  const city = (await first.locator('.product-row__city').textContent()) ?? '';
-  const priceText = (await first.locator('.product-row__price').textContent()) ?? '';
-  const price = Number(/ - (\d+) F/.exec(priceText)?.[1]);
-  expect(price).toBeGreaterThan(0);
-  await first.click();
-  const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
-  return { form, price, city };
-}
-
-const field = (form: Locator, name: string) => form.getByLabel(name, { exact: true });
-
-/** A picture drawn in the page and encoded by its canvas: a real file, as a camera would give. */
-async function picture(page: Page, width: number, height: number, type = 'image/png'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#1565c0';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#f98f00';
-      context.fillRect(0, 0, width / 2, height / 3);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      return btoa(binary);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** `jpeg` with an EXIF block saying how the camera was held (6: turned a quarter clockwise). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
@@ -119,28 +57,15 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
 }
 
-/** Adds a photo through the system's file chooser opened by `button`. */
-async function addPhoto(
-  page: Page,
-  form: Locator,
-  button: string,
-  name: string,
-  buffer: Buffer,
-  mimeType = 'image/png',
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: button }).click();
-  const fileChooser = await chooser;
-  await fileChooser.setFiles({ name, mimeType, buffer });
-  return fileChooser;
-}
-
-/** The width and height of a picture the service keeps, decoded by the browser. */
+/** The width and height of a picture the service keeps (fetched as staff), decoded by the browser. */
 async function pictureSize(page: Page, address: string): Promise<[number, number]> {
-  return page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const response = await (await staffRequest(new URL(page.url()).origin)).get(address);
+  expect(response.status()).toBe(200);
+  const base64 = (await response.body()).toString('base64');
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))]));
     return [bitmap.width, bitmap.height] as [number, number];
-  }, address);
+  }, base64);
 }
 
 test('a report is filled in, checked on "Envoyer", sent with its photo and map point, and kept by the service', async ({
@@ -174,8 +99,9 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await expect(priceField).toHaveAttribute('inputmode', 'numeric');
 
   await priceField.fill(String(price - 5));
-  // Choosing and typing check nothing: the messages are those of the last press.
-  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
+  // Choosing and typing check nothing: a changed field's message is gone, the others' stay.
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
+  await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
@@ -249,7 +175,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   ).toEqual([false]);
   await expect(productRows(page).first()).toBeVisible();
 
-  const [report, ...others] = await reportsOf(page.request, magasin);
+  const [report, ...others] = await reportsOf(page, magasin);
   expect(others).toEqual([]);
   expect(report).toMatchObject({
     type: 1,
@@ -316,7 +242,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   await context.setOffline(false);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const reports = await reportsOf(page.request, magasin);
+  const reports = await reportsOf(page, magasin);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({
     fake_price: observed,
@@ -347,7 +273,7 @@ test('near the shop with the location permission refused: "Position introuvable"
   await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
   await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
   await expect(field(form, "Nom de l'établissement")).toHaveValue(magasin);
-  expect(await reportsOf(page.request, magasin)).toEqual([]);
+  expect(await reportsOf(page, magasin)).toEqual([]);
 });
 
 test('near the shop with the position allowed, a double press sends one report with the device position', async ({
@@ -384,7 +310,7 @@ test('near the shop with the position allowed, a double press sends one report w
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   await expect(form).toHaveCount(0);
   expect(posts).toBe(1);
-  const reports = await reportsOf(page.request, magasin);
+  const reports = await reportsOf(page, magasin);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({
     lat: 5.3097,
@@ -422,7 +348,7 @@ test('a product of another city has no commune; its report has none, and "adress
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const [report] = await reportsOf(page.request, magasin);
+  const [report] = await reportsOf(page, magasin);
   expect(report).toMatchObject({ commune: null, adresse: `Bouaké, Commerce, ${magasin}`, lat: null });
 });
 
@@ -440,12 +366,12 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   await expect(form.getByRole('listitem')).toHaveText(['IMG_0042.jpg']);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const [report] = await reportsOf(page.request, magasin);
+  const [report] = await reportsOf(page, magasin);
   expect(report.photos).toHaveLength(1);
   expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
 });
 
-test('a file that is no picture is refused with "Image illisible"; "Retour" leaves without sending', async ({
+test('a file that is no picture is refused with "Image illisible"; "Retour" closes it, then leaves unsent', async ({
   page,
 }) => {
   const { form } = await openFirstProduct(page);
@@ -460,6 +386,10 @@ test('a file that is no picture is refused with "Image illisible"; "Retour" leav
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/signaler') sent.push(request.method());
   });
+  // The first press takes the snackbar away, as the phone's back button would; the second leaves.
+  await form.getByRole('button', { name: 'Retour' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'Retour' }).click();
   await expect(form).toHaveCount(0);
   await expect(productRows(page).first()).toBeVisible();

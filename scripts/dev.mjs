@@ -3,17 +3,18 @@ import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 
 // Vite's proxy hands the service the page's Origin (:5173), which is not the service's own (:8080):
-// the pages of both, on this machine and on the network, may send reports.
+// the app's pages (reports) and the back office's (sign-in and handling), on this machine and on
+// the network, must be let through.
 const hosts = ['localhost', '127.0.0.1'];
 for (const address of Object.values(networkInterfaces()).flat()) {
   if (address && address.family === 'IPv4' && !address.internal) hosts.push(address.address);
 }
-const origins = hosts.flatMap((host) => [`http://${host}:5173`, `http://${host}:8080`]);
+const origins = hosts.map((host) => `http://${host}:5173`);
 
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { QUORBEL_ALLOWED_ORIGINS: origins.join(','), ...process.env, PORT: '8080' },
+    env: { QUORBEL_TRUSTED_ORIGINS: origins.join(','), ...process.env, PORT: '8080' },
   }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
 ];

@@ -1,18 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { guardConnections, isTrustedProxy } from './connection-guard';
+import { guardConnections } from './connection-guard';
 import { databasePlugin } from './database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { listAnswersPlugin } from './list-answers';
 import { receiveLimits } from './receive-limits';
+import { gestionRoutes } from './routes/gestion/index';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
 import { defaultSettings, type Settings } from './settings';
+import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
 import { refuseAmbiguousQuery } from './strict-query';
 import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
@@ -27,6 +29,8 @@ export interface ServerOptions {
   /** The service's limits and addresses; each one left out keeps its default. */
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
+  staff?: Omit<StaffOptions, 'origins'>;
 }
 
 const defaultIllustrationsDir = fileURLToPath(new URL('./assets/illustrations', import.meta.url));
@@ -48,7 +52,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     Math.max(settings.listReceiveTimeoutMs, settings.reportReceiveTimeoutMs) + settings.headersTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: (address) => isTrustedProxy(settings.trustedProxies, address),
+    trustProxy: (address) => settings.trustedProxies(address),
     keepAliveTimeout: settings.idleTimeoutMs,
     requestTimeout,
     http: {
@@ -77,19 +81,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(status).send({ error: 'Internal server error' });
     }
     const field = error instanceof HttpError ? error.field : validationField(error as FastifyError);
+    const details = error instanceof HttpError ? error.details : undefined;
     return reply
       .code(status)
-      .send(field === undefined ? { error: error.message } : { error: error.message, field });
+      .send({ error: error.message, ...(field === undefined ? {} : { field }), ...details });
   });
 
   // JSON answers and the app's files without a precompressed copy; the list answers bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(databasePlugin, { dataDir: options.dataDir });
   await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
+  await app.register(staffPlugin, {
+    ...options.staff,
+    origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
+  });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
   await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir, settings });
+  await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes, { dataDir: options.dataDir });

@@ -1,5 +1,4 @@
 import type { Server } from 'node:http';
-import { type BlockList, isIPv4 } from 'node:net';
 
 export interface ConnectionLimits {
   /** Open connections one client address may hold; a connection beyond them is closed at once. */
@@ -7,20 +6,7 @@ export interface ConnectionLimits {
   /** A new connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
   /** Proxies, which carry many clients' connections: not capped. */
-  trustedProxies: BlockList;
-}
-
-/** An address as a BlockList checks it: IPv4 clients of a dual-stack socket come as ::ffff:a.b.c.d. */
-export function plainAddress(address: string): { address: string; type: 'ipv4' | 'ipv6' } {
-  const mapped = /^::ffff:(.+)$/i.exec(address)?.[1];
-  if (mapped && isIPv4(mapped)) return { address: mapped, type: 'ipv4' };
-  return { address, type: isIPv4(address) ? 'ipv4' : 'ipv6' };
-}
-
-export function isTrustedProxy(proxies: BlockList, address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = plainAddress(address);
-  return proxies.check(plain.address, plain.type);
+  trustedProxies: (address: string) => boolean;
 }
 
 /**
@@ -32,7 +18,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress;
-    if (address !== undefined && !isTrustedProxy(limits.trustedProxies, address)) {
+    if (address !== undefined && !limits.trustedProxies(address)) {
       const count = (open.get(address) ?? 0) + 1;
       if (count > limits.maxConnectionsPerAddress) {
         socket.destroy();

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { foldTableDigest, foldText } from '../src/shared/text-fold';
+import { migrate } from './migrations';
 import { generateProductSeeds } from './product-generator';
+import { generateReports, insertReports } from './report-generator';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
-import { foldText } from './text-fold';
 
 export type Db = Database.Database;
 
@@ -28,7 +30,7 @@ const referenceSchema = `
   CREATE TABLE product (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    -- foldText(name): the search matches on this, so that case and accents do not count
+    -- foldText(name), folded again at start when the folding changed: the search matches on this
     name_folded TEXT NOT NULL,
     chaine TEXT NOT NULL,
     prix INTEGER NOT NULL,
@@ -43,33 +45,12 @@ const referenceSchema = `
 
 const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 
-/** Tables that gather what users send; created on every start when missing, never dropped. */
-const reportSchema = `
-  CREATE TABLE IF NOT EXISTS report (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    product_id INTEGER NOT NULL REFERENCES product (id),
-    kind_id INTEGER NOT NULL REFERENCES report_kind (id),
-    fake_price TEXT,
-    contact TEXT NOT NULL,
-    adresse TEXT,
-    commune TEXT,
-    quartier TEXT,
-    magasin TEXT,
-    lat REAL,
-    lng REAL,
-    accuracy REAL,
-    created_at TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS report_photo (
-    report_id INTEGER NOT NULL REFERENCES report (id),
-    position INTEGER NOT NULL,
-    file_name TEXT NOT NULL UNIQUE,
-    PRIMARY KEY (report_id, position)
-  ) STRICT;
-`;
-
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
+/** The folding that `name_folded` was made with; absent in folders seeded before it was kept. */
+const foldMarker = 'name-folding';
+/** Written with a generated data set's reports, in their transaction. */
+const reportsMarker = 'reports-generated';
 
 /** Which data a folder is seeded with, written before the seeding starts (see `SeedRecipe`). */
 const recipeKey = 'seed-recipe';
@@ -78,10 +59,12 @@ const recipeKey = 'seed-recipe';
 export const dataVersionKey = 'data-version';
 
 /**
- * What a data folder holds: the built-in seed or a generated set, which the same count and seed
- * always make alike, so that a seeding cut short can be done again with the same data.
+ * What a data folder holds: the built-in seed or a generated set (products, and reports received
+ * and handled), which the same counts and seed always make alike, so that a seeding cut short can
+ * be done again with the same data.
  */
-export type SeedRecipe = { source: 'built-in' } | { source: 'generated'; products: number; seed: number };
+export type SeedRecipe =
+  { source: 'built-in' } | { source: 'generated'; products: number; seed: number; reports?: number };
 
 export const builtInRecipe: SeedRecipe = { source: 'built-in' };
 
@@ -92,9 +75,9 @@ function dataOf(recipe: SeedRecipe): SeedData {
 }
 
 export function describeRecipe(recipe: SeedRecipe): string {
-  return recipe.source === 'built-in'
-    ? 'the built-in seed'
-    : `${recipe.products} generated products (seed ${recipe.seed})`;
+  if (recipe.source === 'built-in') return 'the built-in seed';
+  const reports = recipe.reports ? ` and ${recipe.reports} reports` : '';
+  return `${recipe.products} generated products${reports} (seed ${recipe.seed})`;
 }
 
 export interface OpenOptions {
@@ -105,10 +88,10 @@ export interface OpenOptions {
 }
 
 /**
- * Opens (creating the folder and file when needed) the service's database in `dataDir`, and
- * seeds it when it does not hold a complete seed yet: with the data it was begun with when a
- * seeding was cut short, the built-in seed for a new folder. A folder begun or seeded with other
- * data than `options.recipe` is refused with a message that says so.
+ * Opens (creating the folder and file when needed) the service's database in `dataDir`, seeds it
+ * when it does not hold a complete seed yet, and brings the other tables to the latest schema. A
+ * seeding cut short is done again with the data it was begun with; a new folder gets the built-in
+ * seed. A folder begun or seeded with other data than `options.recipe` is refused, saying so.
  */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -119,28 +102,12 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const seeded = isSeeded(db);
-    const begun = storedRecipe(db, dataDir);
-    const wanted = options.recipe;
-    if (wanted && (seeded || begun) && (!begun || describeRecipe(begun) !== describeRecipe(wanted))) {
-      const held = begun ? describeRecipe(begun) : 'data of unknown origin';
-      throw new Error(
-        seeded
-          ? `${dataDir} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
-          : `${dataDir} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
-              'choose a new folder, or complete it with the same data',
-      );
-    }
-    if (!seeded) {
-      const recipe = begun ?? wanted ?? builtInRecipe;
-      // Committed before the seeding: a seeding cut short is then done again with the same data.
-      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-        recipeKey,
-        JSON.stringify(recipe),
-      );
-      seed(db, options.seed ?? (() => dataOf(recipe)));
-    }
-    db.exec(reportSchema);
+    const folding = foldTableDigest();
+    const recipe = recipeFor(db, dataDir, options.recipe);
+    if (!isSeeded(db)) seed(db, options.seed ?? (() => dataOf(recipe)), folding);
+    migrate(db);
+    refold(db, folding);
+    if (recipe.source === 'generated' && recipe.reports) generateReportsOnce(db, recipe.reports, recipe.seed);
     db.exec(versionSchema);
     return db;
   } catch (error) {
@@ -153,25 +120,54 @@ function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(seedMarker) !== undefined;
 }
 
+/**
+ * The data the folder holds or is to hold, recorded before its seeding starts; refuses `wanted`
+ * when the folder was begun or seeded with other data.
+ */
+function recipeFor(db: Db, dataDir: string, wanted: SeedRecipe | undefined): SeedRecipe {
+  const seeded = isSeeded(db);
+  const begun = storedRecipe(db, dataDir);
+  if (wanted && (seeded || begun) && (!begun || describeRecipe(begun) !== describeRecipe(wanted))) {
+    const held = begun ? describeRecipe(begun) : 'data of unknown origin';
+    throw new Error(
+      seeded
+        ? `${dataDir} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
+        : `${dataDir} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
+            'choose a new folder, or complete it with the same data',
+    );
+  }
+  if (begun) return begun;
+  const recipe = wanted ?? builtInRecipe;
+  // Committed before the seeding: a seeding cut short is then done again with the same data.
+  if (!seeded) writeMeta(db, recipeKey, JSON.stringify(recipe));
+  return recipe;
+}
+
 function storedRecipe(db: Db, dataDir: string): SeedRecipe | undefined {
   const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(recipeKey);
   if (!row) return undefined;
-  let recipe: SeedRecipe | undefined;
+  let recipe: Partial<{ source: string; products: unknown; seed: unknown; reports: unknown }> | undefined;
   try {
-    recipe = JSON.parse(row.value) as SeedRecipe;
+    recipe = JSON.parse(row.value);
   } catch {
     recipe = undefined;
   }
-  const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
-  if (
-    recipe?.source === 'built-in' ||
-    (recipe?.source === 'generated' && whole(recipe.products) && whole(recipe.seed))
-  ) {
-    return recipe.source === 'built-in'
-      ? builtInRecipe
-      : { source: 'generated', products: recipe.products, seed: recipe.seed };
+  const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (recipe?.source === 'built-in') return builtInRecipe;
+  const reports = recipe?.reports ?? 0;
+  if (recipe?.source === 'generated' && whole(recipe.products) && whole(recipe.seed) && whole(reports)) {
+    return { source: 'generated', products: recipe.products, seed: recipe.seed, reports };
   }
   throw new Error(`${dataDir}: the record of its data (${row.value}) is not understood; choose a new folder`);
+}
+
+/** A generated set's reports, in one transaction with their mark: all of them, or none and again. */
+function generateReportsOnce(db: Db, count: number, seed: number): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(reportsMarker) !== undefined) return;
+    insertReports(db, generateReports(db, { count, seed }));
+    writeMeta(db, reportsMarker, new Date().toISOString());
+  }).immediate();
 }
 
 /**
@@ -189,12 +185,28 @@ const versionSchema = [
   ),
 ].join('\n');
 
+/** Folds the names again when they were folded another way than today's: one check when nothing changed. */
+function refold(db: Db, folding: string): void {
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  if (read.get(foldMarker)?.value === folding) return;
+  db.function('fold_text', { deterministic: true }, (name) => foldText(String(name)));
+  db.transaction(() => {
+    if (read.get(foldMarker)?.value === folding) return;
+    db.exec('UPDATE product SET name_folded = fold_text(name)');
+    // The staff's search over shops and quarters, folded as reportSearchText folds it.
+    db.exec(
+      "UPDATE report SET search_folded = fold_text(coalesce(magasin, '') || ' ' || coalesce(quartier, ''))",
+    );
+    writeMeta(db, foldMarker, folding);
+  }).immediate();
+}
+
 /**
  * Creates and fills the reference tables in one transaction. SQLite rolls an interrupted
  * transaction back on the next open, so a crash leaves no marker and the next start seeds again;
  * tables left by anything else without the marker are dropped first.
  */
-function seed(db: Db, makeData: () => SeedData): void {
+function seed(db: Db, makeData: () => SeedData, folding: string): void {
   // Immediate: a second process starting on the same folder waits, then finds the seed done.
   db.transaction(() => {
     if (isSeeded(db)) return;
@@ -224,13 +236,15 @@ function seed(db: Db, makeData: () => SeedData): void {
         p.ville_id,
       );
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      seedMarker,
-      new Date().toISOString(),
-    );
+    writeMeta(db, foldMarker, folding);
+    writeMeta(db, seedMarker, new Date().toISOString());
     // New data under the same addresses: the answers made from the old data are out of date.
     db.prepare(
       'INSERT INTO meta (key, value) VALUES (?, 1) ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1',
     ).run(dataVersionKey);
   })();
+}
+
+function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
 }

@@ -2,10 +2,12 @@
  * Writes a data set of any size, the same for the same arguments:
  *   npm run generate -- --products 30000 --out bench/out/products.json
  *   npm run generate -- --products 30000 --data-dir /tmp/quorbel-30k
+ *   npm run generate -- --products 30000 --reports 100000 --data-dir /tmp/quorbel-100k
  * --out writes the product list's answer ({"data": [...]}); --data-dir writes a data folder that
- * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves. --seed picks another data set;
- * --origin makes the picture addresses in --out absolute under that address, as QUORBEL_PUBLIC_URL
- * makes the service's (they are relative without it).
+ * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves, with --reports reports received and
+ * handled over a year (no photos) when asked; the same command completes a folder it was writing
+ * when it was stopped. --seed picks another data set; --origin makes the picture addresses in --out
+ * absolute under that address, as QUORBEL_PUBLIC_URL makes the service's (relative without it).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -32,6 +34,7 @@ function main(): void {
   const { values } = parseArgs({
     options: {
       products: { type: 'string' },
+      reports: { type: 'string' },
       seed: { type: 'string' },
       out: { type: 'string' },
       'data-dir': { type: 'string' },
@@ -41,6 +44,8 @@ function main(): void {
   });
   const count = integer(values.products, 'products', 30000);
   const seed = integer(values.seed, 'seed', 1);
+  const reports = integer(values.reports, 'reports', 0);
+  if (reports > 0 && !values['data-dir']) fail('--reports goes with --data-dir');
   const dataDir = values['data-dir'];
   if (!values.out && !dataDir) fail('say where to write: --out <file.json> and/or --data-dir <folder>');
 
@@ -56,11 +61,11 @@ function main(): void {
     const folder = resolve(dataDir);
     // The same command completes a folder it was writing when it was stopped; any other is refused.
     try {
-      openDatabase(folder, { recipe: { source: 'generated', products: count, seed } }).close();
+      openDatabase(folder, { recipe: { source: 'generated', products: count, seed, reports } }).close();
     } catch (error) {
       fail((error as Error).message);
     }
-    console.log(`${count} products written to the data folder ${folder}`);
+    console.log(`${count} products and ${reports} reports written to the data folder ${folder}`);
     console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);
   }
 }

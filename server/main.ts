@@ -2,7 +2,7 @@
  * Starts the reference service with the built app:
  *   PORT (8080), HOST (0.0.0.0, so that a phone on the same network can reach it),
  *   QUORBEL_DATA_DIR (./data, created and seeded on first start) and the settings of settings.ts
- *   (limits, public address, allowed origins, trusted proxies), listed in the README.
+ *   (limits, public address, trusted origins and proxies), all listed in the README.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';

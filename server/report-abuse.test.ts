@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerOptions } from './app';
 import { noise, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { appFields, photo, sendReport, storedReports } from './report-fixtures';
-import { addressList, type Settings } from './settings';
+import { proxyTrust, type Settings } from './settings';
 import { expectError, startApp, tempFolder } from './test-helpers';
 
 const servers: Awaited<ReturnType<typeof startApp>>[] = [];
@@ -49,10 +49,11 @@ describe('the origin of a browser request', () => {
     }
   });
 
-  test('with allowed origins set, those are the only ones', async () => {
-    const { send } = await service({ allowedOrigins: ['https://app.quorbel.example'] });
-    expect((await send({ origin: 'https://app.quorbel.example' })).statusCode).toBe(201);
-    expectError(await send({ origin: 'http://quorbel.test:8080' }), 403);
+  test('trusted origins are let through besides the own one', async () => {
+    const { send } = await service({ trustedOrigins: ['http://localhost:5173'] });
+    expect((await send({ origin: 'http://localhost:5173' })).statusCode).toBe(201);
+    expect((await send({ origin: 'http://quorbel.test:8080' })).statusCode).toBe(201);
+    expectError(await send({ origin: 'http://localhost:5174' }), 403);
   });
 
   test('with a public address set, its origin is the own one, whatever the Host', async () => {
@@ -102,7 +103,7 @@ describe('the rate of reports', () => {
     { why: 'without a trusted proxy, X-Forwarded-For is not believed', proxies: '', shared: true },
     { why: 'behind a trusted proxy, it names the client', proxies: '198.51.100.0/24', shared: false },
   ])('$why', async ({ proxies, shared }) => {
-    const { send } = await service({ reportsPerAddress: 1, trustedProxies: addressList('test', proxies) });
+    const { send } = await service({ reportsPerAddress: 1, trustedProxies: proxyTrust(proxies) });
     expect((await send({ 'x-forwarded-for': '203.0.113.1' })).statusCode).toBe(201);
     expect((await send({ 'x-forwarded-for': '203.0.113.2' })).statusCode).toBe(shared ? 429 : 201);
   });

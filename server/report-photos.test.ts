@@ -3,13 +3,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appFields, photo, sendReport, storedReports } from './report-fixtures';
-import { expectError, get, jsonOf, startApp } from './test-helpers';
+import { expectError, get, jsonOf, type StaffSession, staffSession, startApp } from './test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
+let staff: StaffSession;
 beforeAll(async () => {
   server = await startApp({
     settings: { reportsPerAddress: 1000, reportsPerContact: 1000, maxPhotoPixels: 1_000_000 },
   });
+  staff = await staffSession(server.app);
 });
 afterAll(() => server.close());
 
@@ -20,12 +22,13 @@ async function storedPhoto(bytes: Buffer): Promise<Buffer> {
   const response = await sendReport(server.app, [...appFields(), photo(bytes)]);
   expect(response.statusCode).toBe(201);
   const { id } = jsonOf(response) as { id: number };
-  const listed = jsonOf(await get(server.app, '/api/signalements')) as { id: number; photos: string[] }[];
-  const served = await get(server.app, listed.find((report) => report.id === id)!.photos[0]);
-  const name = listed
-    .find((report) => report.id === id)!
-    .photos[0].split('/')
-    .pop()!;
+  const listed = jsonOf(await get(server.app, '/api/signalements', staff.headers)) as {
+    id: number;
+    photos: string[];
+  }[];
+  const address = listed.find((report) => report.id === id)!.photos[0];
+  const served = await get(server.app, address, staff.headers);
+  const name = address.split('/').pop()!;
   const onDisk = readFileSync(join(server.dataDir, 'photos', name));
   expect(served.rawPayload.equals(onDisk)).toBe(true);
   return onDisk;

@@ -7,10 +7,19 @@ import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixture
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { createReportStore } from './report-store';
-import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
+import {
+  expectError,
+  get,
+  jsonOf,
+  type StaffSession,
+  staffSession,
+  startApp,
+  tempFolder,
+} from './test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
+let staff: StaffSession;
 const photosDir = () => join(server.dataDir, 'photos');
 
 /** The limits on how many reports one client sends have tests of their own (report-abuse.test.ts). */
@@ -19,6 +28,7 @@ const unlimited = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 }
 beforeAll(async () => {
   server = await startApp({ settings: unlimited });
   db = server.app.db;
+  staff = await staffSession(server.app);
 });
 afterAll(() => server.close());
 
@@ -44,7 +54,7 @@ interface Listed {
 }
 
 async function listing(): Promise<Listed[]> {
-  const response = await get(server.app, '/api/signalements');
+  const response = await get(server.app, '/api/signalements', staff.headers);
   expect(response.statusCode).toBe(200);
   return jsonOf(response) as Listed[];
 }
@@ -87,7 +97,7 @@ describe('sending a report', () => {
     });
     expect(readdirSync(photosDir()).some((name) => name.includes('evil'))).toBe(false);
 
-    const served = await Promise.all(report.photos.map((address) => get(server.app, address)));
+    const served = await Promise.all(report.photos.map((address) => get(server.app, address, staff.headers)));
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
@@ -97,6 +107,13 @@ describe('sending a report', () => {
       ['png', 1, 1],
       ['jpeg', 2, 2],
     ]);
+    expect(served.map((r) => r.headers['cache-control'])).toEqual(['no-store', 'no-store']);
+
+    // What the phones sent is the staff's alone: neither the list nor a photo without a session.
+    expectError(await get(server.app, '/api/signalements'), 401);
+    expectError(await get(server.app, report.photos[0]), 401);
+    const forged = { ...staff.headers, cookie: 'quorbel_gestion=AAAA' };
+    expectError(await get(server.app, report.photos[0], forged), 401);
   });
 
   test('a report without position, photos or optional texts keeps them absent, and an empty price', async () => {
@@ -362,7 +379,7 @@ describe('report photos', () => {
     '%s, which no report refers to, is a 404',
     async (name) => {
       writeFileSync(join(photosDir(), '0123456789abcdef0123456789abcdef.png'), tinyPng());
-      expectError(await get(server.app, `/api/signalements/photos/${name}`), 404);
+      expectError(await get(server.app, `/api/signalements/photos/${name}`, staff.headers), 404);
     },
   );
 });

@@ -5,7 +5,7 @@ describe('settings', () => {
   test('each absent variable has its safe default', () => {
     expect(defaultSettings).toMatchObject({
       publicUrl: undefined,
-      allowedOrigins: undefined,
+      trustedOrigins: [],
       headersTimeoutMs: 10_000,
       listReceiveTimeoutMs: 60_000,
       reportReceiveTimeoutMs: 120_000,
@@ -17,14 +17,14 @@ describe('settings', () => {
       reportWindowMs: 600_000,
       reportPhotoBudgetBytes: 10 * 1024 * 1024,
     });
-    expect(defaultSettings.trustedProxies.check('127.0.0.1')).toBe(false);
+    expect(defaultSettings.trustedProxies('127.0.0.1')).toBe(false);
   });
 
   test('values are read in the unit their name gives', () => {
     const settings = readSettings({
       QUORBEL_PUBLIC_URL: 'https://prix.quorbel.example/service/',
-      QUORBEL_ALLOWED_ORIGINS: 'https://a.example, http://b.example:8080/path',
-      QUORBEL_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
+      QUORBEL_TRUSTED_ORIGINS: 'https://a.example, http://b.example:8080/path',
+      TRUST_PROXY: '10.0.0.0/8, ::1',
       QUORBEL_UPLOAD_STALL_TIMEOUT_S: '30',
       QUORBEL_REPORT_WINDOW_MIN: '1',
       QUORBEL_PHOTO_QUOTA_MB: '0',
@@ -32,15 +32,21 @@ describe('settings', () => {
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://prix.quorbel.example/service',
-      allowedOrigins: ['https://a.example', 'http://b.example:8080'],
+      trustedOrigins: ['https://a.example', 'http://b.example:8080'],
       uploadStallTimeoutMs: 30_000,
       reportWindowMs: 60_000,
       photoQuotaBytes: 0,
       reportsPerContact: 3,
     });
-    expect(settings.trustedProxies.check('10.20.30.40')).toBe(true);
-    expect(settings.trustedProxies.check('::1', 'ipv6')).toBe(true);
-    expect(settings.trustedProxies.check('192.168.1.1')).toBe(false);
+    for (const [address, trusted] of [
+      ['10.20.30.40', true],
+      ['::ffff:10.0.0.1', true],
+      ['::1', true],
+      ['192.168.1.1', false],
+    ] as const) {
+      expect(settings.trustedProxies(address)).toBe(trusted);
+    }
+    expect(readSettings({ TRUST_PROXY: 'true' }).trustedProxies('203.0.113.9')).toBe(true);
   });
 
   test.each([
@@ -50,9 +56,9 @@ describe('settings', () => {
     ['QUORBEL_MAX_PHOTO_MB', '2.5'],
     ['QUORBEL_PUBLIC_URL', 'prix.quorbel.example'],
     ['QUORBEL_PUBLIC_URL', 'ftp://prix.quorbel.example'],
-    ['QUORBEL_ALLOWED_ORIGINS', 'https://a.example,*'],
-    ['QUORBEL_TRUSTED_PROXIES', 'localhost'],
-    ['QUORBEL_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['QUORBEL_TRUSTED_ORIGINS', 'https://a.example,*'],
+    ['TRUST_PROXY', 'localhost'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('%s=%s stops the start, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

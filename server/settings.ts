@@ -7,10 +7,10 @@ import { BlockList, isIP } from 'node:net';
 export interface Settings {
   /** Where clients reach the service (QUORBEL_PUBLIC_URL); picture addresses are relative without it. */
   publicUrl: string | undefined;
-  /** Origins whose pages may post reports; the service's own origin when undefined. */
-  allowedOrigins: readonly string[] | undefined;
-  /** Proxies whose X-Forwarded-For names the client; none by default. */
-  trustedProxies: BlockList;
+  /** Origins other than the service's own whose pages may send state-changing requests. */
+  trustedOrigins: readonly string[];
+  /** Whether a peer is a proxy whose X-Forwarded-For and -Proto are believed; none by default. */
+  trustedProxies: (address: string) => boolean;
   headersTimeoutMs: number;
   listReceiveTimeoutMs: number;
   reportReceiveTimeoutMs: number;
@@ -28,7 +28,7 @@ export interface Settings {
   answerCacheBytes: number;
 }
 
-type Limit = Exclude<keyof Settings, 'publicUrl' | 'allowedOrigins' | 'trustedProxies'>;
+type Limit = Exclude<keyof Settings, 'publicUrl' | 'trustedOrigins' | 'trustedProxies'>;
 
 const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
 
@@ -85,8 +85,27 @@ function list(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
-/** Addresses (192.0.2.7, ::1) and ranges (10.0.0.0/8, fd00::/8). */
-export function addressList(name: string, text: string | undefined): BlockList {
+/** An address as a BlockList checks it: IPv4 clients of a dual-stack socket come as ::ffff:a.b.c.d. */
+function plainAddress(address: string): { address: string; type: 'ipv4' | 'ipv6' } {
+  const mapped = /^::ffff:(.+)$/i.exec(address)?.[1];
+  if (mapped && isIP(mapped) === 4) return { address: mapped, type: 'ipv4' };
+  return { address, type: isIP(address) === 4 ? 'ipv4' : 'ipv6' };
+}
+
+/**
+ * TRUST_PROXY: "true" (every peer is a proxy: the service is reachable through proxies only), or
+ * addresses (192.0.2.7, ::1) and ranges (10.0.0.0/8, fd00::/8), comma-separated.
+ */
+export function proxyTrust(text: string | undefined): (address: string) => boolean {
+  if (text?.trim() === 'true') return () => true;
+  const blocks = addressList('TRUST_PROXY', text);
+  return (address) => {
+    const plain = plainAddress(address);
+    return blocks.check(plain.address, plain.type);
+  };
+}
+
+function addressList(name: string, text: string | undefined): BlockList {
   const blocks = new BlockList();
   for (const item of list(text)) {
     const [address, prefix, ...rest] = item.split('/');
@@ -111,14 +130,14 @@ export function addressList(name: string, text: string | undefined): BlockList {
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const publicUrl = env.QUORBEL_PUBLIC_URL?.trim();
   if (publicUrl) origin('QUORBEL_PUBLIC_URL', publicUrl);
-  const allowed = list(env.QUORBEL_ALLOWED_ORIGINS).map((item) => origin('QUORBEL_ALLOWED_ORIGINS', item));
+  const trusted = list(env.QUORBEL_TRUSTED_ORIGINS).map((item) => origin('QUORBEL_TRUSTED_ORIGINS', item));
   const limits = Object.fromEntries(
     (Object.keys(limitVariables) as Limit[]).map((key) => [key, limit(key, env[limitVariables[key].name])]),
   ) as Record<Limit, number>;
   return {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
-    allowedOrigins: allowed.length > 0 ? allowed : undefined,
-    trustedProxies: addressList('QUORBEL_TRUSTED_PROXIES', env.QUORBEL_TRUSTED_PROXIES),
+    trustedOrigins: trusted,
+    trustedProxies: proxyTrust(env.TRUST_PROXY),
     ...limits,
   };
 }

@@ -9,6 +9,7 @@ const immutable = 'public, max-age=31536000, immutable';
 const page = '<!doctype html><title>Quorbel</title><div id="app"></div>';
 const bundle = `console.log(${JSON.stringify('Quorbel '.repeat(300))});`;
 const policy = "default-src 'self'; img-src 'self' https://tiles.example; frame-ancestors 'none'";
+const backOffice = '<!doctype html><title>Quorbel — Gestion</title><div id="gestion"></div>';
 
 /** A built app in miniature: the files Vite and the plugins emit, with a hashed bundle. */
 function fakeApp(root: string): void {
@@ -20,6 +21,7 @@ function fakeApp(root: string): void {
   writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.br'), brotliCompressSync(bundle));
   writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.gz'), gzipSync(bundle));
   writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.map'), '{"version":3,"sources":["src/main.tsx"]}');
+  writeFileSync(join(root, 'gestion.html'), backOffice);
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Quorbel"}');
@@ -71,6 +73,16 @@ describe('the built app', () => {
       expect(response.statusCode).toBe(200);
       expect(response.body).toBe(page);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  test.each(['/gestion', '/gestion/', '/gestion/signalements/12', '/gestion/?etat=recu&q=awa'])(
+    'a page address %s of the back office answers its own page',
+    async (url) => {
+      const response = await get(server.app, url, { accept: 'text/html' });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(backOffice);
       expect(response.headers['cache-control']).toBe('no-cache');
     },
   );

@@ -1,13 +1,17 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
 import { watchForUpdates } from './app/app-update';
 import { setAppNavigator } from './app/core/app-navigator';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
+import { prepareShellStart } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
 import './app/styles.css';
+import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
+import { afterNextFrame } from './platform/frame';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -19,11 +23,21 @@ async function main(): Promise<void> {
     render(<StartFailure />, root);
     return;
   }
+  // Before the navigator writes the address: a shortcut's query is read and put away first.
+  prepareShellStart();
   const navigator = new Navigator(AppPages.routes, registry, browserHistory());
   setAppNavigator(navigator);
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
-  watchForUpdates();
+  // The service worker's downloads wait for the screen after the splash: on a slow line they would
+  // hold up the first screen's own code.
+  let registered = false;
+  const stop = effect(() => {
+    if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
+    registered = true;
+    queueMicrotask(() => stop());
+    afterNextFrame(() => watchForUpdates(registerAppUpdates));
+  });
 }
 
 function StartFailure() {

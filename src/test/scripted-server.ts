@@ -42,6 +42,16 @@ export type ScriptedAnswer =
   | { action: 'end' }
   /** Never answers; the connection stays open until the server closes. */
   | { action: 'hang' }
+  /**
+   * Sends the status and headers at once, then each chunk as the iterable gives it, and ends the
+   * answer when it ends. An iterable that waits forever is an answer that stops half-way.
+   */
+  | {
+      action: 'stream';
+      status?: number;
+      headers?: Record<string, string>;
+      chunks: AsyncIterable<string | Uint8Array>;
+    }
   /** Announces `contentLength` bytes, sends `body` (shorter) and then closes the connection. */
   | {
       action: 'truncate';
@@ -147,6 +157,17 @@ function answer(scripted: ScriptedAnswer, incoming: IncomingMessage, response: S
         incoming.socket.end();
         return;
       case 'hang':
+        return;
+      case 'stream':
+        response.writeHead(scripted.status ?? 200, scripted.headers);
+        response.flushHeaders();
+        void (async () => {
+          for await (const chunk of scripted.chunks) {
+            if (response.destroyed) return;
+            response.write(chunk);
+          }
+          response.end();
+        })();
         return;
       case 'truncate':
         response.writeHead(scripted.status ?? 200, {

@@ -1,10 +1,15 @@
+import { type Clock, systemClock } from '../clock';
+import { type FetchFunction, fetchTransport } from './fetch-transport';
 import { HttpFailure, type HttpResponse } from './http-failure';
 import { type JsonBodyDecoder, sharedJsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { JsonValue } from './json-value';
 import type { MultipartBody } from './multipart-body';
+import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
+import type { Transport, WireResponse } from './transport';
+import { xhrTransport } from './xhr-transport';
 
-export type FetchFunction = (input: URL | string, init?: RequestInit) => Promise<Response>;
+export type { FetchFunction } from './fetch-transport';
 
 /** What a caller passes to `send`. Only `url` is required; it must be absolute. */
 export interface HttpRequestOptions {
@@ -14,6 +19,10 @@ export interface HttpRequestOptions {
   body?: MultipartBody;
   signal?: AbortSignal;
   extra?: Record<string, unknown>;
+  /** Limits of this request; each one left out is the client's default (DEFAULT_TIMEOUTS). */
+  timeouts?: Partial<HttpTimeouts>;
+  /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
+  onDownloadProgress?: (progress: DownloadProgress) => void;
 }
 
 /** A request as it travels through the interceptors. */
@@ -25,6 +34,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Private data of the interceptors for this request (the retry's attempt count); never sent. */
   extra: Record<string, unknown>;
+  timeouts: HttpTimeouts;
+  onDownloadProgress?: (progress: DownloadProgress) => void;
 }
 
 export type DecodedResponse = HttpResponse<JsonValue>;
@@ -52,24 +63,37 @@ export interface HttpClientOptions {
   fetch?: FetchFunction;
   /** Decodes large JSON bodies off the main thread; the page's shared one unless a test gives its own. */
   bodyDecoder?: JsonBodyDecoder;
+  /** Times the time-outs. */
+  clock?: Clock;
+  /** Told of each exchange on the wire: the status that came back, or null when nothing did. */
+  onExchange?: (status: number | null) => void;
 }
 
 const utf8 = new TextDecoder('utf-8');
 
 /**
- * A small HTTP client on fetch: no base address, GET by default, no time-outs, redirects
- * followed, any status outside 200–299 a `badResponse` failure that still carries the decoded
- * body. JSON media types are decoded exactly (`decodeJson`); any other body is the text.
+ * A small HTTP client: no base address, GET by default, time-outs on every phase (an expired one is
+ * a `timeout` failure), redirects followed, any status outside 200–299 a `badResponse` failure that
+ * still carries the decoded body. JSON media types are decoded exactly (`decodeJson`); any other
+ * body is the text. Bodies go out on XMLHttpRequest where there is one, for its upload progress;
+ * everything else on fetch.
  */
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
-  private readonly fetch: FetchFunction;
+  private readonly plain: Transport;
+  private readonly upload: Transport;
   private readonly bodyDecoder: JsonBodyDecoder | undefined;
+  private readonly onExchange: (status: number | null) => void;
 
   constructor(options: HttpClientOptions = {}) {
     this.bodyDecoder = options.bodyDecoder;
+    this.onExchange = options.onExchange ?? (() => {});
+    const clock = options.clock ?? systemClock;
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), clock);
+    // A fetch given by the caller carries everything; a service worker has no XMLHttpRequest.
+    this.upload =
+      options.fetch === undefined && typeof XMLHttpRequest === 'function' ? xhrTransport(clock) : this.plain;
   }
 
   get(
@@ -96,6 +120,8 @@ export class HttpClient {
       body: options.body,
       signal: options.signal,
       extra: { ...options.extra },
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      onDownloadProgress: options.onDownloadProgress,
     };
     const interceptors = [...this.interceptors];
     for (const interceptor of interceptors) {
@@ -144,20 +170,24 @@ export class HttpClient {
       headers.set('Content-Type', request.body.contentType);
     }
 
-    let response: Response;
-    let bytes: Uint8Array;
+    let response: WireResponse;
     try {
-      response = await this.fetch(url, {
+      response = await (body ? this.upload : this.plain)({
         method: request.method,
+        url,
         headers,
         body,
         signal: request.signal,
-        redirect: 'follow',
+        timeouts: request.timeouts,
+        onDownloadProgress: request.onDownloadProgress,
       });
-      bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      return exchangeFailure(error, request);
+      if (!(error instanceof HttpFailure)) throw error;
+      if (error.kind !== 'cancel') this.onExchange(null);
+      return error;
     }
+    this.onExchange(response.status);
+    const bytes = response.bytes;
 
     const succeeded = response.status >= 200 && response.status <= 299;
     let data: JsonValue;
@@ -215,26 +245,6 @@ function toHeaders(init: HeadersInit | undefined): Headers {
   } catch (error) {
     throw new HttpFailure('format', 'Invalid request headers', undefined, { cause: error });
   }
-}
-
-function exchangeFailure(error: unknown, request: HttpRequest): HttpFailure {
-  if (request.signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
-    return new HttpFailure('cancel', 'The request was cancelled', undefined, { cause: error });
-  }
-  return new HttpFailure('transport', `The request could not be carried out: ${describe(error)}`, undefined, {
-    cause: error,
-  });
-}
-
-/** Node's fetch hides the useful part (ECONNREFUSED, "other side closed") in the cause. */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause;
-  if (cause instanceof Error) {
-    const code = (cause as { code?: unknown }).code;
-    return `${error.message} (${typeof code === 'string' ? `${code}: ` : ''}${cause.message})`;
-  }
-  return error.message;
 }
 
 /**

@@ -3,6 +3,8 @@ export type HttpFailureKind =
   | 'badResponse'
   /** No response: connection refused, reset, name resolution, broken connection. */
   | 'transport'
+  /** No answer, or no progress, within the request's time-outs: a network failure like `transport`. */
+  | 'timeout'
   /** The caller cancelled the request. */
   | 'cancel'
   /** A request whose body cannot be replayed (multipart with files) was not retried. */
@@ -30,4 +32,9 @@ export class HttpFailure extends Error {
   ) {
     super(message, options);
   }
+}
+
+/** The network failed us: no answer at all, or none in time. Worth trying again later. */
+export function isNetworkFailure(failure: HttpFailure): boolean {
+  return failure.kind === 'transport' || failure.kind === 'timeout';
 }

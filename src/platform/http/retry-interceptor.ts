@@ -68,6 +68,7 @@ function isRetryable(failure: HttpFailure): boolean {
       return status === undefined || RETRYABLE_STATUSES.has(status);
     }
     case 'transport':
+    case 'timeout':
       return true;
     // A cancelled request stays cancelled; a malformed address or body stays malformed.
     case 'cancel':

@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
-import { DataFormatFailure, ServiceFailure } from '../../core/failures';
-import { Product } from '../models/product';
-import { ProductProvider } from './product-provider';
 import {
   closeDatabases,
   failureOf,
   freshDatabase,
   testEnvironment,
   unreachableUrl,
-} from './provider-test-kit';
+} from '../../../test/provider-test-kit';
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { DataFormatFailure, ServiceFailure } from '../../core/failures';
+import { Product } from '../models/product';
+import { ProductProvider } from './product-provider';
 
 function productJson(id: number, name: string, city: number, category: number) {
   return {
@@ -116,6 +116,19 @@ describe('the request', () => {
 });
 
 describe('online', () => {
+  test('the answer tells its progress as it arrives, up to its whole length', async () => {
+    const { provider } = await setUp();
+    const body = new TextEncoder().encode(JSON.stringify({ data: catalogue }));
+    server.script('/api/produits', {
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      body,
+    });
+    const told: Array<{ loaded: number; total?: number }> = [];
+    await provider.retrieve(undefined, undefined, '', (progress) => told.push(progress));
+    expect(told[0]).toEqual({ loaded: 0, total: body.length });
+    expect(told.at(-1)).toEqual({ loaded: body.length, total: body.length });
+  });
+
   test('an unfiltered answer is returned in its order and replaces the stored copy', async () => {
     const { provider, database } = await withCatalogueStored();
     server.script('/api/produits', { json: { data: catalogue.slice(2), total: 2, page: 1 } });

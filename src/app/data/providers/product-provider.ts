@@ -1,4 +1,5 @@
 import type { JsonValue } from '../../../platform/http/json-value';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from '../models/json-fields';
 import { Product } from '../models/product';
@@ -15,6 +16,8 @@ export class ProductProvider extends StoreBackedProvider {
     category: number | undefined,
     city: number | undefined,
     searchText: string,
+    /** Told as the service's answer arrives; the stored copy answers at once and tells nothing. */
+    onDownloadProgress?: (progress: DownloadProgress) => void,
   ): Promise<Product[]> {
     // Checked first: a NaN city would be sent as "NaN" online and match nothing offline.
     const cityText = city === undefined ? undefined : integerText(city, 'city');
@@ -41,7 +44,7 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const answer = productArray(await this.getJson(url, 'Failed to load products'));
+    const answer = productArray(await this.getJson(url, 'Failed to load products', onDownloadProgress));
     const fetched = Product.fromList(answer, this.serviceUrl);
     if (unfiltered) await this.replaceStored(products, fetched);
     return fetched;

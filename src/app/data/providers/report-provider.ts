@@ -1,4 +1,5 @@
 import { MultipartBody } from '../../../platform/http/multipart-body';
+import { REPORT_ANSWER_MS } from '../../../platform/http/timeouts';
 import type { GeoPosition } from '../models/geo-position';
 import { BaseProvider } from './base-provider';
 import type { PhotoSource } from './photo-source';
@@ -49,7 +50,9 @@ export class ReportProvider extends BaseProvider {
     for (const image of images) form.file('images', image.name, image.bytes);
 
     // The client refuses to resend a form with files (retryNotSupported); one without is rebuilt.
-    const response = await this.client.post(`${this.serviceUrl}/api/signaler`, form);
+    const response = await this.client.post(`${this.serviceUrl}/api/signaler`, form, {
+      timeouts: { answerMs: REPORT_ANSWER_MS },
+    });
     return response.status === 201;
   }
 }

@@ -1,8 +1,9 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { ProductsController } from '../products/products-controller';
+import { provideShellState, type ShellStart, takeShellStart } from './shell-start';
 
 export const HOME_TAB = 0;
 export const PRODUCTS_TAB = 1;
@@ -10,19 +11,51 @@ export const PROFILE_TAB = 2;
 
 /** The main shell: which tab is shown. Back on a secondary tab returns to the home tab. */
 export class BaseController {
-  readonly index = signal(HOME_TAB);
+  readonly #index = signal(HOME_TAB);
+  readonly index: ReadonlySignal<number> = this.#index;
   private backStep: LocalHistoryHandle | null = null;
   private unsubscribe: (() => void) | null = null;
 
+  private readonly state = () => this.snapshot();
+
   onInit(): void {
     this.listen();
+    provideShellState(this.state);
+  }
+
+  /** After the first frame, a shell reloaded for an update (or opened by a shortcut) goes where it was. */
+  onReady(): void {
+    const start = takeShellStart();
+    if (start) this.resume(start);
   }
 
   onClose(): void {
     this.unsubscribe?.();
+    provideShellState(null, this.state);
   }
 
-  /** Reacts to every new tab index, whoever assigned it. */
+  /** What an update's reload must bring back: the tab, and the products page's search. */
+  snapshot(): ShellStart {
+    const products = registry.find(ProductsController);
+    return {
+      tab: this.index.value,
+      text: products.searchField.value,
+      cityId: products.cityFilter.value,
+      categoryId: products.categoryFilter.value,
+    };
+  }
+
+  /** The criteria first, the tab last, as the home page does: the switch to the products tab loads. */
+  resume(start: ShellStart): void {
+    registry.find(ProductsController).setCriteria({
+      categoryId: start.categoryId,
+      cityId: start.cityId,
+      text: start.text,
+    });
+    this.select(start.tab);
+  }
+
+  /** Reacts to every new tab index, whichever operation set it. */
   listen(): void {
     let first = true;
     this.unsubscribe = this.index.subscribe((index) => {
@@ -36,7 +69,7 @@ export class BaseController {
   }
 
   select(index: number): void {
-    this.index.value = index;
+    this.#index.value = index;
   }
 
   /** Away from the home tab, the phone's back button brings the home tab back instead of leaving. */
@@ -44,7 +77,7 @@ export class BaseController {
     if (index !== HOME_TAB && !this.backStep) {
       this.backStep = appNavigator().addLocalEntry(() => {
         this.backStep = null;
-        this.index.value = HOME_TAB;
+        this.#index.value = HOME_TAB;
       });
     } else if (index === HOME_TAB && this.backStep) {
       const step = this.backStep;

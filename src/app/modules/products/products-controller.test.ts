@@ -1,16 +1,25 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../../platform/clock';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
+import { startTestNavigator } from '../../../test/test-navigator';
+import { setAppNavigator } from '../../core/app-navigator';
 import { DataFormatFailure } from '../../core/failures';
 import { registry } from '../../core/registry';
+import { Category } from '../../data/models/category';
 import { City } from '../../data/models/city';
 import { Product } from '../../data/models/product';
 import { Signal } from '../../data/models/signal';
+import { CategoryProvider } from '../../data/providers/category-provider';
 import { CityProvider } from '../../data/providers/city-provider';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
+import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
+import { BaseController, HOME_TAB, PRODUCTS_TAB } from '../base/base-controller';
+import { keepShellForReload, prepareShellStart } from '../base/shell-start';
+import { HomeController } from '../home/home-controller';
 import { ProductsController } from './products-controller';
 
 /** A promise the test settles by hand, to order overlapping loads. */
@@ -48,11 +57,16 @@ const clock: Clock & { waits: number[] } = {
 /** Stands in for the providers: each call takes the next scripted answer. */
 class ScriptedProducts {
   calls: Array<[number | undefined, number | undefined, string]> = [];
-  answers: Array<() => Promise<Product[]>> = [];
-  retrieve(category: number | undefined, city: number | undefined, text: string): Promise<Product[]> {
+  answers: Array<(onProgress: (progress: DownloadProgress) => void) => Promise<Product[]>> = [];
+  retrieve(
+    category: number | undefined,
+    city: number | undefined,
+    text: string,
+    onProgress: (progress: DownloadProgress) => void = () => {},
+  ): Promise<Product[]> {
     this.calls.push([category, city, text]);
     const next = this.answers.shift();
-    return next ? next() : Promise.resolve([]);
+    return next ? next(onProgress) : Promise.resolve([]);
   }
 }
 
@@ -87,8 +101,7 @@ describe('ProductsController', () => {
   test('a load fills the city and report-kind lists, then shows the products of the current criteria', async () => {
     const controller = new ProductsController({ clock });
     products.answers.push(async () => [product(1, 'RIZ LOCAL')]);
-    controller.searchField.value = 'riz';
-    controller.cityFilter.value = 2;
+    controller.setCriteria({ categoryId: undefined, cityId: 2, text: 'riz' });
     const loading = controller.load();
     expect(controller.state.value.status).toBe('loading');
     await loading;
@@ -109,14 +122,50 @@ describe('ProductsController', () => {
       () => riz.promise,
       async () => [product(2, 'Lait caillé')],
     );
-    controller.searchField.value = 'riz';
+    controller.setSearchText('riz');
     const first = controller.load();
     await Promise.resolve();
-    controller.searchField.value = 'lait';
+    controller.setSearchText('lait');
     await controller.load();
     riz.resolve([product(1, 'RIZ LOCAL')]);
     await first;
     expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'Lait caillé' }] });
+  });
+
+  test("the answer's progress shows while it comes, goes with the list, and only the latest load tells it", async () => {
+    const controller = new ProductsController({ clock });
+    const older = deferred<Product[]>();
+    const newer = deferred<Product[]>();
+    let tellOlder: (progress: DownloadProgress) => void = () => {};
+    let tellNewer: (progress: DownloadProgress) => void = () => {};
+    products.answers.push(
+      (onProgress) => {
+        tellOlder = onProgress;
+        return older.promise;
+      },
+      (onProgress) => {
+        tellNewer = onProgress;
+        return newer.promise;
+      },
+    );
+    const first = controller.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tellOlder({ loaded: 1_000, total: 7_000 });
+    expect(controller.download.value).toEqual({ loaded: 1_000, total: 7_000 });
+
+    const second = controller.load();
+    expect(controller.download.value).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tellNewer({ loaded: 2_100_000 });
+    tellOlder({ loaded: 5_000, total: 7_000 });
+    expect(controller.download.value).toEqual({ loaded: 2_100_000 });
+    older.resolve([product(1, 'RIZ LOCAL')]);
+    await first;
+    expect(controller.download.value).toEqual({ loaded: 2_100_000 });
+    newer.resolve([product(2, 'Lait caillé')]);
+    await second;
+    expect(controller.download.value).toBeNull();
+    expect(controller.state.value.status).toBe('success');
   });
 
   test('two overlapping loads fill each reference list once', async () => {
@@ -144,7 +193,7 @@ describe('ProductsController', () => {
   test('service failures are retried with new criteria; a final failure shows the error presentation', async () => {
     const controller = new ProductsController({ clock, random: () => 0.5 });
     products.answers.push(async () => {
-      controller.searchField.value = 'lait';
+      controller.setSearchText('lait');
       throw new HttpFailure('transport', 'connection refused');
     });
     products.answers.push(async () => [product(2, 'Lait caillé')]);
@@ -159,5 +208,98 @@ describe('ProductsController', () => {
     }
     await expect(controller.load()).rejects.toBeInstanceOf(HttpFailure);
     expect(controller.state.value).toEqual({ status: 'error', message: 'Une erreur est survenue' });
+  });
+});
+
+describe("the home page's taps", () => {
+  afterEach(() => setAppNavigator(null));
+
+  test('set the whole search first and the tab last, so that the switch loads with that search', async () => {
+    startTestNavigator();
+    register(CategoryProvider, { retrieve: async () => [] });
+    register(CategoryService, new CategoryService());
+    const controller = new ProductsController({ clock });
+    register(ProductsController, controller);
+    const base = new BaseController();
+    // Its creation hook, which listens to the tab, runs when the home page first finds it.
+    register(BaseController, base);
+    const home = new HomeController();
+    controller.setCriteria({ categoryId: 5, cityId: 2, text: 'lait' });
+    const writes: string[] = [];
+    const watched = {
+      category: controller.categoryFilter,
+      city: controller.cityFilter,
+      text: controller.searchField,
+    };
+    const stops = Object.entries({ ...watched, tab: base.index }).map(([name, state]) =>
+      state.subscribe(() => writes.push(name)),
+    );
+    writes.length = 0;
+
+    home.openCategory(new Category({ uuid: 3, name: 'Sucre' }));
+    for (const stop of stops) stop();
+    expect(writes).toEqual(['category', 'city', 'text', 'tab']);
+    expect(base.index.value).toBe(PRODUCTS_TAB);
+    await vi.waitFor(() => expect(products.calls).toEqual([[3, undefined, '']]));
+
+    base.select(HOME_TAB);
+    home.openReport();
+    await vi.waitFor(() => expect(products.calls).toHaveLength(2));
+    expect(products.calls[1]).toEqual([undefined, undefined, '']);
+    registry.delete(BaseController);
+  });
+});
+
+describe('the shell after an update reload or a shortcut', () => {
+  afterEach(() => {
+    setAppNavigator(null);
+    registry.delete(BaseController);
+    sessionStorage.clear();
+    history.replaceState(null, '', '/');
+  });
+
+  /** A shell as start-up and the shell's first build make it, after `prepareShellStart` has run. */
+  async function openShell() {
+    startTestNavigator();
+    const controller = new ProductsController({ clock });
+    register(ProductsController, controller);
+    const base = new BaseController();
+    register(BaseController, base);
+    base.onReady();
+    return { base, controller };
+  }
+
+  test('"Recharger" keeps the tab and the search; the reloaded shell opens there and loads it', async () => {
+    const before = await openShell();
+    before.controller.setCriteria({ categoryId: 3, cityId: 2, text: 'lait' });
+    before.base.select(PRODUCTS_TAB);
+    await vi.waitFor(() => expect(products.calls).toHaveLength(1));
+    keepShellForReload();
+    registry.delete(BaseController);
+    registry.delete(ProductsController);
+    products.calls.length = 0;
+
+    prepareShellStart();
+    const after = await openShell();
+    expect(after.base.index.value).toBe(PRODUCTS_TAB);
+    expect(after.controller.searchField.value).toBe('lait');
+    await vi.waitFor(() => expect(products.calls).toEqual([[3, 2, 'lait']]));
+
+    // Kept for one reload only.
+    registry.delete(BaseController);
+    prepareShellStart();
+    expect((await openShell()).base.index.value).toBe(HOME_TAB);
+  });
+
+  test.each([
+    ['the shortcut "Rechercher un produit"', '/?ouvrir=recherche', null, PRODUCTS_TAB],
+    ['a shortcut to an unknown screen', '/?ouvrir=ailleurs', null, HOME_TAB],
+    ['a kept note this version cannot read', '/', '{"tab":7,"text":1}', HOME_TAB],
+  ])('%s (%s, kept note %j) opens tab %d', async (_, address, note, tab) => {
+    history.replaceState(null, '', address);
+    if (note) sessionStorage.setItem('quorbel.resume', note);
+    prepareShellStart();
+    expect(location.search).toBe('');
+    expect((await openShell()).base.index.value).toBe(tab);
   });
 });

@@ -10,6 +10,7 @@ import { NetworkImage } from '../../ui/network-image';
 import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { VirtualList } from '../../ui/virtual-list';
+import { DownloadBar } from './download-bar';
 import { FilterDialog } from './filter-dialog';
 import { ALL_CATEGORIES, ALL_CITIES, filterName } from './filter-name';
 import { ProductsController } from './products-controller';
@@ -48,11 +49,16 @@ export function ProductsView() {
         <IconButton label="Lancer la recherche" icon={Search} class="products__icon" type="submit" />
       </form>
       <div class="products__cards">
-        {filterCard(filterName(cities, controller.cityFilter.value, ALL_CITIES), Building2, 'Ville', () =>
-          controller.openFilter(),
+        {filterCard(
+          filterName(cities, controller.cityFilter.value, ALL_CITIES),
+          ALL_CITIES,
+          Building2,
+          'Ville',
+          () => controller.openFilter(),
         )}
         {filterCard(
           filterName(categories, controller.categoryFilter.value, ALL_CATEGORIES),
+          ALL_CATEGORIES,
           LayoutGrid,
           'Catégorie',
           () => controller.openFilter(),
@@ -66,12 +72,12 @@ export function ProductsView() {
   );
 }
 
-/** One filter card: an icon and the name of what the filter holds. */
-function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => void) {
+/** One filter card: an icon and the name of what the filter holds; a card holding a choice stands out. */
+function filterCard(text: string, all: string, CardIcon: Icon, kind: string, onOpen: () => void) {
   return (
     <button
       type="button"
-      class="filter-card"
+      class={text === all ? 'filter-card' : 'filter-card filter-card--chosen'}
       onClick={onOpen}
       aria-label={`${kind} : ${text}. Modifier le filtre`}
     >
@@ -84,8 +90,14 @@ function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => vo
 function ProductsList({ controller }: { controller: ProductsController }) {
   const state = controller.state.value;
   switch (state.status) {
-    case 'loading':
-      return <CircularProgress label="Chargement des produits" />;
+    case 'loading': {
+      const progress = controller.download.value;
+      return progress ? (
+        <DownloadBar progress={progress} />
+      ) : (
+        <CircularProgress label="Chargement des produits" />
+      );
+    }
     case 'empty':
       return <p class="products__empty">Aucun produit</p>;
     case 'error':

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import {
   type ImageSource,
@@ -16,6 +16,7 @@ import { ReportProvider } from '../../data/providers/report-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { overlay, snackbar } from '../../ui/overlay-state';
+import { priceGap } from './price-gap';
 import {
   communeRule,
   type FieldMessages,
@@ -23,6 +24,7 @@ import {
   priceForService,
   priceRule,
   proximityRule,
+  type ReportField,
 } from './report-rules';
 
 /** The communes offered for products of Abidjan; "Port‑bouët" has the non-breaking hyphen U+2011. */
@@ -50,26 +52,43 @@ export type SubmitOutcome = 'invalid' | 'busy' | 'noPosition' | 'sent' | 'failed
 export class ReportController implements Lifecycle {
   readonly communes = COMMUNES;
   readonly reportedProduct: Product;
-  /** The messages as of the last press of "Envoyer"; null before the first, so nothing shows while typing. */
-  readonly validated = signal<FieldMessages | null>(null);
+  readonly #messages = signal<FieldMessages>({});
+  /**
+   * The message under each field. Set by a press of "Envoyer" (never while typing), and a field's
+   * message leaves as soon as that field changes, so the form never seems to refuse corrected input.
+   */
+  readonly messages: ReadonlySignal<FieldMessages> = this.#messages;
   private readonly authService = registry.find(AuthService);
+  readonly #signalId = signal<number | undefined>(undefined);
   /** `uuid` of the chosen kind of report. */
-  readonly signalId = signal<number | undefined>(undefined);
+  readonly signalId: ReadonlySignal<number | undefined> = this.#signalId;
+  readonly #priceRequired = signal<boolean | undefined>(undefined);
   /** `shouldPrice` of the chosen kind. */
-  readonly priceRequired = signal<boolean | undefined>(undefined);
-  readonly priceInput = signal('');
+  readonly priceRequired: ReadonlySignal<boolean | undefined> = this.#priceRequired;
+  readonly #priceInput = signal('');
+  readonly priceInput: ReadonlySignal<string> = this.#priceInput;
+  readonly #selectedCommune = signal<string | undefined>(undefined);
   /** The chosen commune's lower-case value. */
-  readonly selectedCommune = signal<string | undefined>(undefined);
-  readonly quartierInput = signal('');
-  readonly magasinInput = signal('');
-  readonly nearShop = signal<boolean | undefined>(undefined);
-  readonly photos = signal<readonly PickedPhoto[]>([]);
-  readonly position = signal<GeoPosition | undefined>(undefined);
+  readonly selectedCommune: ReadonlySignal<string | undefined> = this.#selectedCommune;
+  readonly #quartierInput = signal('');
+  readonly quartierInput: ReadonlySignal<string> = this.#quartierInput;
+  readonly #magasinInput = signal('');
+  readonly magasinInput: ReadonlySignal<string> = this.#magasinInput;
+  readonly #nearShop = signal<boolean | undefined>(undefined);
+  readonly nearShop: ReadonlySignal<boolean | undefined> = this.#nearShop;
+  readonly #photos = signal<readonly PickedPhoto[]>([]);
+  readonly photos: ReadonlySignal<readonly PickedPhoto[]> = this.#photos;
+  readonly #position = signal<GeoPosition | undefined>(undefined);
+  readonly position: ReadonlySignal<GeoPosition | undefined> = this.#position;
   private readonly reportProvider = registry.find(ReportProvider);
   private readonly locationService = registry.find(LocationService);
 
   /** The price is asked while no kind is chosen, and for kinds that want it. */
   readonly showsPrice = computed(() => this.priceRequired.value !== false);
+  /** How far the typed price lies above the reference, told while typing; null when there is nothing to tell. */
+  readonly priceGap = computed(() =>
+    this.showsPrice.value ? priceGap(this.reportedProduct.price, this.priceInput.value) : null,
+  );
   /** Only products of Abidjan are placed in a commune. */
   readonly showsCommune: boolean;
 
@@ -86,31 +105,49 @@ export class ReportController implements Lifecycle {
   }
 
   chooseKind(kind: Signal): void {
-    this.signalId.value = kind.uuid;
-    this.priceRequired.value = kind.shouldPrice;
-    const messages = this.validated.value;
+    this.#signalId.value = kind.uuid;
+    this.#priceRequired.value = kind.shouldPrice;
     // A price field that goes away takes its message with it, as a field built anew would have none.
-    if (!kind.shouldPrice && messages?.price) this.validated.value = { ...messages, price: undefined };
+    this.clearMessages(kind.shouldPrice ? ['kind'] : ['kind', 'price']);
   }
 
   chooseCommune(value: string): void {
-    this.selectedCommune.value = value;
+    this.#selectedCommune.value = value;
+    this.clearMessages(['commune']);
   }
 
   chooseProximity(near: boolean): void {
-    this.nearShop.value = near;
+    this.#nearShop.value = near;
+    this.clearMessages(['proximity']);
   }
 
   setPrice(text: string): void {
-    this.priceInput.value = text;
+    this.#priceInput.value = text;
+    this.clearMessages(['price']);
   }
 
   setQuartier(text: string): void {
-    this.quartierInput.value = text;
+    this.#quartierInput.value = text;
+    this.clearMessages(['quartier']);
   }
 
   setMagasin(text: string): void {
-    this.magasinInput.value = text;
+    this.#magasinInput.value = text;
+    this.clearMessages(['magasin']);
+  }
+
+  /** Shows messages under their fields (the rules' on "Envoyer", or the service's reasons). */
+  private showMessages(messages: FieldMessages): void {
+    this.#messages.value = messages;
+  }
+
+  /** The changed fields' messages leave; the others stay until their own field changes. */
+  private clearMessages(fields: readonly ReportField[]): void {
+    const messages = this.messages.value;
+    if (!fields.some((field) => messages[field] !== undefined)) return;
+    const kept = { ...messages };
+    for (const field of fields) delete kept[field];
+    this.#messages.value = kept;
   }
 
   /** Asks the picker for one picture; a cancel changes nothing, an unreadable picture is told. */
@@ -133,13 +170,13 @@ export class ReportController implements Lifecycle {
       photo.release();
       return;
     }
-    this.photos.value = [...this.photos.value, photo];
+    this.#photos.value = [...this.photos.value, photo];
   }
 
   removePhoto(photo: PickedPhoto): void {
     const remaining = this.photos.value.filter((entry) => entry !== photo);
     if (remaining.length === this.photos.value.length) return;
-    this.photos.value = remaining;
+    this.#photos.value = remaining;
     photo.release();
   }
 
@@ -154,7 +191,7 @@ export class ReportController implements Lifecycle {
       this.logger.error('The map could not be opened', error);
       return;
     }
-    if (picked && !this.closed) this.position.value = picked;
+    if (picked && !this.closed) this.#position.value = picked;
   }
 
   /** The rules of the fields shown, each answering its message or nothing. */
@@ -177,7 +214,7 @@ export class ReportController implements Lifecycle {
     // A second press while a report is on its way would send it twice.
     if (this.sending) return 'busy';
     const messages = this.validate();
-    this.validated.value = messages;
+    this.showMessages(messages);
     if (Object.keys(messages).length > 0) return 'invalid';
 
     this.sending = true;
@@ -185,7 +222,7 @@ export class ReportController implements Lifecycle {
       overlay.showLoading('Envoi du signalement...');
       if (this.nearShop.value === true) {
         const position = await this.readPosition();
-        this.position.value = position;
+        this.#position.value = position;
         if (!position) {
           overlay.dismiss();
           snackbar.show({

@@ -1,0 +1,89 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { ReportListing } from '../server/report-store';
+import { openSignedIn, productRows, tab } from './fixtures';
+import { staffRequest } from './staff';
+
+export const PRICED_KIND = 'Prix supérieur au prix homologué';
+export const UNPRICED_KIND = 'Produit périmé';
+export const NEAR = "Oui, je suis a proximité de l'établissement";
+export const FAR = "Non, je suis loin de l'établissement";
+
+export type ListedReport = ReportListing;
+
+/** A shop name no other test uses, so that its reports can be found in the shared service. */
+export function shopName(label: string): string {
+  return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** The reports the service keeps for this shop, read as staff may read them. */
+export async function reportsOf(page: Page, magasin: string): Promise<ListedReport[]> {
+  const request = await staffRequest(new URL(page.url()).origin);
+  const response = await request.get('/api/signalements');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
+}
+
+export interface OpenedForm {
+  form: Locator;
+  price: number;
+  city: string;
+}
+
+/** Opens the report form of the first product on the "Recherche" tab, which is one of Abidjan. */
+export async function openFirstProduct(page: Page): Promise<OpenedForm> {
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  const first = productRows(page).first();
+  await expect(first).toBeVisible();
+  const city = (await first.locator('.product-row__city').textContent()) ?? '';
+  const priceText = (await first.locator('.product-row__price').textContent()) ?? '';
+  const price = Number(/ - (\d+) F/.exec(priceText)?.[1]);
+  expect(price).toBeGreaterThan(0);
+  await first.click();
+  const form = page.locator('[data-route="/report"]');
+  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  return { form, price, city };
+}
+
+export const field = (form: Locator, name: string) => form.getByLabel(name, { exact: true });
+
+/** A picture drawn in the page and encoded by its canvas: a real file, as a camera would give. */
+export async function picture(
+  page: Page,
+  width: number,
+  height: number,
+  type = 'image/png',
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1565c0';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#f98f00';
+      context.fillRect(0, 0, width / 2, height / 3);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { width, height, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Adds a photo through the system's file chooser opened by `button`. */
+export async function addPhoto(
+  page: Page,
+  form: Locator,
+  button: string,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'image/png',
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: button }).click();
+  const fileChooser = await chooser;
+  await fileChooser.setFiles({ name, mimeType, buffer });
+  return fileChooser;
+}

@@ -1,0 +1,81 @@
+import type { Clock } from '../clock';
+import { Deadline, seconds } from './deadline';
+import { HttpFailure } from './http-failure';
+import type { DownloadProgress } from './timeouts';
+import { SLOWEST_UPLOAD_BYTES_PER_SECOND } from './timeouts';
+import { announcedLength, exchangeFailure, type Transport, type WireRequest } from './transport';
+
+export type FetchFunction = (input: URL | string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The exchange on fetch: the headers must come within the answer time-out, then the body is read
+ * chunk by chunk, each chunk within the idle time-out. fetch shows no upload progress, so a body
+ * lengthens the wait for the headers by the time it takes at the slowest upload rate worth waiting for.
+ */
+export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Transport {
+  return async (request) => {
+    const { signal, timeouts } = request;
+    if (signal?.aborted) throw exchangeFailure(signal.reason, signal);
+    const controller = new AbortController();
+    const cancel = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', cancel, { once: true });
+    let expired: string | undefined;
+    const deadline = new Deadline(clock, (message) => {
+      expired = message;
+      controller.abort();
+    });
+    const uploadMs = request.body
+      ? Math.ceil((request.body.length / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000)
+      : 0;
+    const answerMs = timeouts.answerMs + uploadMs;
+    deadline.arm(answerMs, `No answer within ${seconds(answerMs)}`);
+    const idle = () => deadline.arm(timeouts.idleMs, `The answer stopped for ${seconds(timeouts.idleMs)}`);
+    try {
+      const response = await fetchFunction(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+      idle();
+      const bytes = await readBody(response, idle, request);
+      return { status: response.status, statusText: response.statusText, headers: response.headers, bytes };
+    } catch (error) {
+      if (expired !== undefined) throw new HttpFailure('timeout', expired, undefined, { cause: error });
+      throw exchangeFailure(error, signal);
+    } finally {
+      deadline.stop();
+      signal?.removeEventListener('abort', cancel);
+    }
+  };
+}
+
+/** The whole body, chunk by chunk: each chunk pushes the idle limit back and is told as progress. */
+async function readBody(response: Response, onChunk: () => void, request: WireRequest): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const total = announcedLength(response.headers);
+  const report = request.onDownloadProgress;
+  const tell = (loaded: number) =>
+    report?.(total === undefined ? { loaded } : ({ loaded, total } satisfies DownloadProgress));
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  tell(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    chunks.push(value);
+    loaded += value.length;
+    tell(loaded);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(loaded);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}

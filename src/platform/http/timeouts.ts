@@ -1,0 +1,29 @@
+/**
+ * How long a request may wait, phase by phase. A phone network swallows requests without a word:
+ * without these limits a stalled load or report would wait forever.
+ */
+export interface HttpTimeouts {
+  /** Until the answer's headers: from the start, or once a body has been sent, from its last byte. */
+  answerMs: number;
+  /** Between two chunks of the answer once it has begun: a large answer on a slow line still arrives. */
+  idleMs: number;
+  /** Between two signs of progress while a body is being sent. */
+  uploadIdleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { answerMs: 20_000, idleMs: 20_000, uploadIdleMs: 30_000 };
+
+/** A report is stored with its photos before the service answers: it may think a little longer. */
+export const REPORT_ANSWER_MS = 30_000;
+
+/**
+ * Where upload progress cannot be seen (fetch, in the service worker), the wait for the answer grows
+ * with the body by this slowest upload rate worth waiting for (16 kbit/s, a poor 2G uplink).
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 2048;
+
+/** Bytes of the answer so far, and their total when the answer says it (an uncompressed length). */
+export interface DownloadProgress {
+  loaded: number;
+  total?: number;
+}

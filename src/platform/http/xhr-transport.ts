@@ -1,0 +1,125 @@
+import type { Clock } from '../clock';
+import { Deadline, seconds } from './deadline';
+import { HttpFailure } from './http-failure';
+import { announcedLength, type Transport } from './transport';
+
+/** XMLHttpRequest's HEADERS_RECEIVED. */
+const HEADERS_RECEIVED = 2;
+
+/**
+ * The exchange on XMLHttpRequest, for requests with a body: unlike fetch it tells upload progress, so
+ * an upload is given up after a stretch without progress however long the whole upload takes. Once the
+ * last byte has left, the answer time-out runs; once the answer has begun, the idle time-out.
+ */
+export function xhrTransport(
+  clock: Clock,
+  create: () => XMLHttpRequest = () => new XMLHttpRequest(),
+): Transport {
+  return (request) =>
+    new Promise((resolve, reject) => {
+      const { signal, timeouts } = request;
+      const xhr = create();
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        deadline.stop();
+        signal?.removeEventListener('abort', cancel);
+        outcome();
+      };
+      const fail = (failure: HttpFailure) =>
+        finish(() => {
+          xhr.abort();
+          reject(failure);
+        });
+      const deadline = new Deadline(clock, (message) => fail(new HttpFailure('timeout', message)));
+      const cancel = () =>
+        fail(new HttpFailure('cancel', 'The request was cancelled', undefined, { cause: signal?.reason }));
+      if (signal?.aborted) {
+        cancel();
+        return;
+      }
+      signal?.addEventListener('abort', cancel, { once: true });
+
+      const waitForAnswer = () =>
+        deadline.arm(timeouts.answerMs, `No answer within ${seconds(timeouts.answerMs)}`);
+      const waitForUpload = () =>
+        deadline.arm(
+          timeouts.uploadIdleMs,
+          `The upload made no progress for ${seconds(timeouts.uploadIdleMs)}`,
+        );
+      const waitForChunk = () =>
+        deadline.arm(timeouts.idleMs, `The answer stopped for ${seconds(timeouts.idleMs)}`);
+
+      try {
+        xhr.open(request.method, request.url.href);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+      } catch (error) {
+        fail(new HttpFailure('format', 'The request cannot be sent', undefined, { cause: error }));
+        return;
+      }
+      // An answer may come before the upload ends (a refusal): from then on only its chunks count.
+      let answered = false;
+      if (request.body) {
+        xhr.upload.onprogress = () => {
+          if (!answered) waitForUpload();
+        };
+        xhr.upload.onload = () => {
+          if (!answered) waitForAnswer();
+        };
+      }
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== HEADERS_RECEIVED) return;
+        answered = true;
+        waitForChunk();
+      };
+      xhr.onprogress = (event) => {
+        waitForChunk();
+        const total = event.lengthComputable ? announcedTotal(xhr) : undefined;
+        request.onDownloadProgress?.(
+          total === undefined ? { loaded: event.loaded } : { loaded: event.loaded, total },
+        );
+      };
+      xhr.onload = () =>
+        finish(() =>
+          resolve({
+            status: xhr.status,
+            statusText: xhr.statusText,
+            headers: responseHeaders(xhr.getAllResponseHeaders()),
+            bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+          }),
+        );
+      xhr.onerror = () =>
+        fail(new HttpFailure('transport', 'The request could not be carried out: the connection failed'));
+      xhr.onabort = () => fail(new HttpFailure('cancel', 'The request was cancelled'));
+
+      if (request.body) waitForUpload();
+      else waitForAnswer();
+      xhr.send(request.body ?? null);
+    });
+}
+
+function announcedTotal(xhr: XMLHttpRequest): number | undefined {
+  return announcedLength(
+    new Headers([
+      ['content-length', xhr.getResponseHeader('content-length') ?? ''],
+      ['content-encoding', xhr.getResponseHeader('content-encoding') ?? ''],
+    ]),
+  );
+}
+
+/** The "name: value" lines of getAllResponseHeaders, as Headers. */
+export function responseHeaders(text: string): Headers {
+  const headers = new Headers();
+  for (const line of text.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    try {
+      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    } catch {
+      // A header the platform's Headers refuses tells us nothing we use.
+    }
+  }
+  return headers;
+}

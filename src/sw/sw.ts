@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { routeRequests } from './caching';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+routeRequests(self.__WB_MANIFEST);
+
+// A new version waits until the page asks for it (the user pressed "Recharger").
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// The first install takes the open page at once, so the pictures it shows are cached too.
+clientsClaim();
