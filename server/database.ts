@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate } from './migrations';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 import { foldText } from './text-fold';
@@ -42,31 +43,6 @@ const referenceSchema = `
 
 const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 
-/** Tables that gather what users send; created on every start when missing, never dropped. */
-const reportSchema = `
-  CREATE TABLE IF NOT EXISTS report (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    product_id INTEGER NOT NULL REFERENCES product (id),
-    kind_id INTEGER NOT NULL REFERENCES report_kind (id),
-    fake_price TEXT,
-    contact TEXT NOT NULL,
-    adresse TEXT,
-    commune TEXT,
-    quartier TEXT,
-    magasin TEXT,
-    lat REAL,
-    lng REAL,
-    accuracy REAL,
-    created_at TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS report_photo (
-    report_id INTEGER NOT NULL REFERENCES report (id),
-    position INTEGER NOT NULL,
-    file_name TEXT NOT NULL UNIQUE,
-    PRIMARY KEY (report_id, position)
-  ) STRICT;
-`;
-
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
 
@@ -76,8 +52,8 @@ export interface OpenOptions {
 }
 
 /**
- * Opens (creating the folder and file when needed) the service's database in `dataDir`, and
- * seeds it when it does not hold a complete seed yet.
+ * Opens (creating the folder and file when needed) the service's database in `dataDir`, seeds it
+ * when it does not hold a complete seed yet, and brings the other tables to the latest schema.
  */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -89,7 +65,7 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma('busy_timeout = 5000');
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     if (!isSeeded(db)) seed(db, options.seed ?? seedData);
-    db.exec(reportSchema);
+    migrate(db);
     return db;
   } catch (error) {
     db.close();
