@@ -85,3 +85,11 @@ export class ConnectivityChecker {
     }
   }
 }
+
+/** Calls `listener` each time the browser says the network is back; answers how to stop. */
+export function onBrowserOnline(listener: () => void): () => void {
+  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => {};
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+}
