@@ -92,6 +92,9 @@ export default defineConfig(({ mode }) => {
         filename: 'sw.ts',
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // The map (OpenLayers inside) is most of the code and few open it: the service worker
+          // keeps it when it is first used instead of fetching it on the first visit.
+          globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/map-screen-*'],
           // One classic script: registered without type "module", which older phones refuse.
           rollupFormat: 'iife',
         },

@@ -1,7 +1,8 @@
 import Dexie, { type EntityTable } from 'dexie';
 import type { Product } from '../src/app/data/models/product';
-import { foldText, LocalDatabase } from '../src/app/data/services/database-service';
+import { LocalDatabase } from '../src/app/data/services/database-service';
 import { sharedJsonBodyDecoder } from '../src/platform/http/json-body-decoder';
+import { foldText } from '../src/shared/text-fold';
 import { decodeOurs, validateOnly } from './ours';
 import { decodeTheirs, type ProductRecord } from './theirs';
 

@@ -64,3 +64,28 @@ test('every control of the shell and the products page is at least 44 px high', 
   );
   expect(small).toEqual([]);
 });
+
+test('the login, with its orange button, has no accessibility violation, contrast included', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Se connecter' });
+  await expect(button).toBeVisible({ timeout: 5000 });
+  expect(await violations(page)).toEqual([]);
+  // The app's dark blue on the orange.
+  await expect(button).toHaveCSS('color', 'rgb(22, 29, 111)');
+});
+
+test('the selected tab is told apart by more than its colour: weight and a bar', async ({ page }) => {
+  await openSignedIn(page);
+  const cue = (name: 'Accueil' | 'Recherche') =>
+    tab(page, name).evaluate((element) => {
+      const bar = getComputedStyle(element, '::before');
+      return {
+        weight: Number(getComputedStyle(element).fontWeight),
+        bar: bar.content !== 'none' && Number.parseFloat(bar.height) > 0 ? bar.backgroundColor : null,
+      };
+    });
+  expect(await cue('Accueil')).toEqual({ weight: 800, bar: 'rgb(249, 143, 0)' });
+  expect(await cue('Recherche')).toEqual({ weight: 500, bar: null });
+});

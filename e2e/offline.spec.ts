@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
-import { openSignedIn, productRows, productsPage, startService, tab } from './fixtures';
+import { chooseFarFromShop, openSignedIn, productRows, productsPage, startService, tab } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -65,6 +65,44 @@ test('after one online visit the app starts with no network and browses the stor
   await page.reload();
   await tab(page, 'Recherche').click({ timeout: 8000 });
   await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+});
+
+/** Every address the service worker keeps, by cache. */
+function keptAddresses(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
+    }
+    return found;
+  });
+}
+
+test('the first visit keeps no map code; the map opened once opens again with no network', async ({
+  page,
+}) => {
+  const service = await startService();
+  await openSignedIn(page, undefined, service.url);
+  await serviceWorkerReady(page);
+  const openMap = async () => {
+    await tab(page, 'Recherche').click();
+    await productRows(page).first().click();
+    await chooseFarFromShop(page);
+    await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
+    await expect(page.getByRole('application', { name: /^Carte/ })).toHaveAttribute('data-zoom', /\d/);
+  };
+  expect((await keptAddresses(page)).filter((path) => path.includes('map-screen'))).toEqual([]);
+  expect(await keptAddresses(page)).toContainEqual(expect.stringMatching(/base-screen-.*\.js$/));
+
+  await openMap();
+  await expect
+    .poll(async () => (await keptAddresses(page)).filter((path) => path.includes('map-screen')).length)
+    .toBeGreaterThanOrEqual(2);
+
+  await service.stop();
+  await page.reload();
+  await expect(tab(page, 'Recherche')).toBeVisible({ timeout: 8000 });
+  await openMap();
 });
 
 test('Chromium finds the app installable', async ({ browserName, baseURL }, testInfo) => {

@@ -78,3 +78,45 @@ test('the login controls are large enough to touch', async ({ page }) => {
     expect(box?.height).toBeGreaterThanOrEqual(44);
   }
 });
+
+test('the login needs none of the shell: it works while that code is held back, then shows it is busy', async ({
+  page,
+}) => {
+  let releaseShell = () => {};
+  const shellHeld = new Promise<void>((resolve) => {
+    releaseShell = resolve;
+  });
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="/login"]')) return;
+      (window as { loginShownAt?: number }).loginShownAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
+  await page.route('**/assets/base-screen-*.js', async (route) => {
+    await shellHeld;
+    await route.continue();
+  });
+  await page.goto('/');
+  const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
+  await expect(phone).toBeVisible({ timeout: 5000 });
+  // Until the login was there, the page asked for its entry's code and nothing else.
+  const scriptsBefore = await page.evaluate(() => {
+    const shownAt = (window as { loginShownAt?: number }).loginShownAt ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  expect(scriptsBefore).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText(EMPTY)).toBeVisible();
+  await phone.fill('0712345678');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Chargement…' })).toBeVisible();
+  releaseShell();
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement…' })).toBeHidden();
+});

@@ -84,4 +84,30 @@ describe('the data folder', () => {
     await app.close();
     expect(categories.map((c) => c.name)).toEqual(seedData().categories.map((c) => c.name));
   });
+
+  test('names folded by an older folding are folded again on the next start, and only then', async () => {
+    const dataDir = newFolder();
+    const port = { ...seedProducts()[0], id: 100000, name: 'Poisson de Port\u2011bouët' };
+    openDatabase(dataDir, { seed: () => seedData([...seedProducts(), port]) }).close();
+    const folded = (db: Database.Database) =>
+      (db.prepare('SELECT name_folded AS f FROM product WHERE id = ?').get(port.id) as { f: string }).f;
+    // As the first versions left a folder: the phone's old folding kept U+2010, and no mark of it.
+    const older = new Database(join(dataDir, databaseFileName));
+    older.prepare("UPDATE product SET name_folded = 'poisson de port\u2010bouet' WHERE id = ?").run(port.id);
+    older.prepare("DELETE FROM meta WHERE key = 'name-folding'").run();
+    older.close();
+
+    const app = await buildServer({ dataDir });
+    const found = jsonOf(await get(app, '/api/produits?q=port-bouet')) as { data: { id: number }[] };
+    await app.close();
+    expect(found.data.map((p) => p.id)).toEqual([port.id]);
+
+    // The same folding found at start: nothing is folded again.
+    const kept = new Database(join(dataDir, databaseFileName));
+    kept.prepare("UPDATE product SET name_folded = 'left as it is' WHERE id = ?").run(port.id);
+    kept.close();
+    const again = openDatabase(dataDir);
+    expect(folded(again)).toBe('left as it is');
+    again.close();
+  });
 });

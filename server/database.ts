@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { foldTableDigest, foldText } from '../src/shared/text-fold';
 import { migrate } from './migrations';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
-import { foldText } from './text-fold';
 
 export type Db = Database.Database;
 
@@ -28,7 +28,7 @@ const referenceSchema = `
   CREATE TABLE product (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    -- foldText(name): the search matches on this, so that case and accents do not count
+    -- foldText(name), folded again at start when the folding changed: the search matches on this
     name_folded TEXT NOT NULL,
     chaine TEXT NOT NULL,
     prix INTEGER NOT NULL,
@@ -45,6 +45,8 @@ const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
+/** The folding that `name_folded` was made with; absent in folders seeded before it was kept. */
+const foldMarker = 'name-folding';
 
 export interface OpenOptions {
   /** Data to seed a new database with; the built-in seed when absent. */
@@ -64,7 +66,9 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    if (!isSeeded(db)) seed(db, options.seed ?? seedData);
+    const folding = foldTableDigest();
+    if (!isSeeded(db)) seed(db, options.seed ?? seedData, folding);
+    refold(db, folding);
     migrate(db);
     return db;
   } catch (error) {
@@ -77,12 +81,24 @@ function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(seedMarker) !== undefined;
 }
 
+/** Folds the names again when they were folded another way than today's: one check when nothing changed. */
+function refold(db: Db, folding: string): void {
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  if (read.get(foldMarker)?.value === folding) return;
+  db.function('fold_text', { deterministic: true }, (name) => foldText(String(name)));
+  db.transaction(() => {
+    if (read.get(foldMarker)?.value === folding) return;
+    db.exec('UPDATE product SET name_folded = fold_text(name)');
+    writeMeta(db, foldMarker, folding);
+  }).immediate();
+}
+
 /**
  * Creates and fills the reference tables in one transaction. SQLite rolls an interrupted
  * transaction back on the next open, so a crash leaves no marker and the next start seeds again;
  * tables left by anything else without the marker are dropped first.
  */
-function seed(db: Db, makeData: () => SeedData): void {
+function seed(db: Db, makeData: () => SeedData, folding: string): void {
   // Immediate: a second process starting on the same folder waits, then finds the seed done.
   db.transaction(() => {
     if (isSeeded(db)) return;
@@ -112,9 +128,11 @@ function seed(db: Db, makeData: () => SeedData): void {
         p.ville_id,
       );
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      seedMarker,
-      new Date().toISOString(),
-    );
+    writeMeta(db, foldMarker, folding);
+    writeMeta(db, seedMarker, new Date().toISOString());
   })();
+}
+
+function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
 }

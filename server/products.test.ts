@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectError, expectIntegerTokens, get, jsonOf, startApp } from './test-helpers';
-import { foldText } from './text-fold';
+import { foldText } from '../src/shared/text-fold';
+import { FOLD_CASES } from '../src/test/text-fold-cases';
+import { openDatabase } from './database';
+import { seedData } from './seed/index';
+import { seedProducts } from './seed/products';
+import { expectError, expectIntegerTokens, get, jsonOf, startApp, tempFolder } from './test-helpers';
 
 interface Product {
   id: number;
@@ -122,6 +126,28 @@ describe('the search text', () => {
       expect(ids(found)).toEqual(ids(all.filter((p) => foldText(p.name).includes(q))));
     },
   );
+
+  test('every search of the folding cases finds its name, and only names that hold it', async () => {
+    const template = seedProducts()[0];
+    const named = FOLD_CASES.map((c, i) => ({ ...template, id: i + 1, name: c.name }));
+    const folder = tempFolder();
+    openDatabase(folder.path, { seed: () => seedData(named) }).close();
+    const own = await startApp({ dataDir: folder.path });
+    try {
+      for (const [i, { queries }] of FOLD_CASES.entries()) {
+        for (const query of queries) {
+          const response = await get(own.app, `/api/produits?q=${encodeURIComponent(query)}`);
+          const found = (jsonOf(response) as { data: Product[] }).data;
+          expect(ids(found)).toContain(i + 1);
+          const holding = FOLD_CASES.filter((c) => c.folded.includes(foldText(query)));
+          expect(found.map((p) => p.name)).toEqual(holding.map((c) => c.name));
+        }
+      }
+    } finally {
+      await own.close();
+      folder.remove();
+    }
+  });
 
   test('a text that matches nothing gives an empty list', async () => {
     expect(await products('q=zzqx')).toEqual([]);

@@ -1,5 +1,5 @@
+import { foldText } from '../src/shared/text-fold';
 import type { Db } from './database';
-import { foldText } from './text-fold';
 
 export interface CategoryRow {
   id: number;

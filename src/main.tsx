@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
 import { watchForUpdates } from './app/app-update';
@@ -8,6 +9,7 @@ import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
 import './app/styles.css';
 import { browserHistory } from './platform/browser-history';
+import { afterNextFrame } from './platform/frame';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -23,7 +25,15 @@ async function main(): Promise<void> {
   setAppNavigator(navigator);
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
-  watchForUpdates();
+  // The service worker's downloads wait for the screen after the splash: on a slow line they would
+  // hold up the first screen's own code.
+  let registered = false;
+  const stop = effect(() => {
+    if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
+    registered = true;
+    queueMicrotask(() => stop());
+    afterNextFrame(watchForUpdates);
+  });
 }
 
 function StartFailure() {

@@ -1,6 +1,7 @@
 import type { Navigator } from './core/navigation';
 import { RouteContext } from './core/route-context';
 import { OverlayHost } from './ui/overlay';
+import { CircularProgress } from './ui/progress';
 import { UpdateBanner } from './update-banner';
 
 /** Every route on the stack stays built, so that going back finds a page as it was left. */
@@ -19,6 +20,12 @@ export function App({ navigator }: { navigator: Navigator }) {
           </div>
         );
       })}
+      {navigator.arriving.value && (
+        // Covers the screen left behind, so that a second tap does not ask for the route again.
+        <div class="route-arriving">
+          <CircularProgress label="Chargement…" />
+        </div>
+      )}
       <OverlayHost />
       <UpdateBanner />
     </div>

@@ -1,4 +1,4 @@
-import { pendingUpdate } from './app-update';
+import { dismissUpdate, pendingUpdate } from './app-update';
 
 /** Offers the new version; the user decides when to reload. */
 export function UpdateBanner() {
@@ -10,7 +10,7 @@ export function UpdateBanner() {
       <button type="button" onClick={() => void apply()}>
         Recharger
       </button>
-      <button type="button" aria-label="Plus tard" onClick={() => (pendingUpdate.value = null)}>
+      <button type="button" aria-label="Plus tard" onClick={dismissUpdate}>
         Plus tard
       </button>
     </div>

@@ -60,8 +60,38 @@ beforeEach(() => {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 function checker(probeUrls: string[], clock = new ManualClock(), online = true) {
-  return new ConnectivityChecker({ probeUrls, clock, isBrowserOnline: () => online });
+  return new ConnectivityChecker({
+    probeUrls,
+    clock,
+    isBrowserOnline: () => online,
+    onBrowserChange: () => {},
+  });
 }
+
+/** A checker whose browser flag and online/offline events the test drives. */
+function drivenChecker(probeUrls: string[], clock: ManualClock, timeoutMs?: number) {
+  const browser = { online: true, tell: (_online: boolean) => {} };
+  const connectivity = new ConnectivityChecker({
+    probeUrls,
+    clock,
+    isBrowserOnline: () => browser.online,
+    timeoutMs,
+    onBrowserChange: (listener) => {
+      browser.tell = listener;
+    },
+  });
+  const goOffline = () => {
+    browser.online = false;
+    browser.tell(false);
+  };
+  const goOnline = () => {
+    browser.online = true;
+    browser.tell(true);
+  };
+  return { connectivity, goOffline, goOnline };
+}
+
+const probes = () => server.requests.filter((request) => request.path !== '/hang').length;
 
 describe('ConnectivityChecker', () => {
   test('the browser says offline: no, without a probe', async () => {
@@ -114,5 +144,72 @@ describe('ConnectivityChecker', () => {
 
   test('no probe addresses: the browser is taken at its word', async () => {
     expect(await checker([]).hasConnection()).toBe(true);
+  });
+
+  describe('kept verdict', () => {
+    test('questions within 10 seconds share one probe, also while it is under way; then it probes again', async () => {
+      const clock = new ManualClock();
+      const { connectivity } = drivenChecker([`${server.url}/api/health`], clock);
+      expect(await Promise.all([connectivity.hasConnection(), connectivity.hasConnection()])).toEqual([
+        true,
+        true,
+      ]);
+      clock.advance(9_999);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(1);
+      clock.advance(1);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(2);
+    });
+
+    test('a "no" is kept too, until a request gets an answer', async () => {
+      const clock = new ManualClock();
+      const { connectivity } = drivenChecker([`${server.url}/broken`], clock);
+      expect(await connectivity.hasConnection()).toBe(false);
+      expect(await connectivity.hasConnection()).toBe(false);
+      expect(probes()).toBe(1);
+      connectivity.noteExchange(404);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(1);
+    });
+
+    test.each([
+      ['no answer at all', null],
+      ['a gateway error', 502],
+    ])('after a "yes", a request that got %s makes the next question probe', async (_case, status) => {
+      const clock = new ManualClock();
+      const { connectivity } = drivenChecker([`${server.url}/api/health`], clock);
+      connectivity.noteExchange(200);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(0);
+      connectivity.noteExchange(status);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(1);
+    });
+
+    test('an answer during a probe decides at once for the questions that follow', async () => {
+      const clock = new ManualClock();
+      const { connectivity } = drivenChecker([`${server.url}/hang`], clock, 1_000);
+      const first = connectivity.hasConnection();
+      await server.waitForRequests(1);
+      connectivity.noteExchange(200);
+      expect(await connectivity.hasConnection()).toBe(true);
+      clock.advance(1_000);
+      // The overtaken probe still answers its own caller, but does not replace the newer verdict.
+      expect(await first).toBe(false);
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(server.requests).toHaveLength(1);
+    });
+
+    test('the browser going offline is "no" at once; back online, the next question probes', async () => {
+      const clock = new ManualClock();
+      const { connectivity, goOffline, goOnline } = drivenChecker([`${server.url}/api/health`], clock);
+      expect(await connectivity.hasConnection()).toBe(true);
+      goOffline();
+      expect(await connectivity.hasConnection()).toBe(false);
+      goOnline();
+      expect(await connectivity.hasConnection()).toBe(true);
+      expect(probes()).toBe(2);
+    });
   });
 });

@@ -11,13 +11,20 @@ export interface ConnectivityOptions {
   /** Per probe; a network that drops packets silently costs this long. */
   timeoutMs?: number;
   method?: 'GET' | 'HEAD';
+  /** How long a verdict is kept before the next question probes again. */
+  verdictMs?: number;
+  /** Tells when the browser goes offline or online; the window's events unless a test says otherwise. */
+  onBrowserChange?: (listener: (online: boolean) => void) => void;
 }
 
 export const PROBE_TIMEOUT_MS = 10_000;
+export const VERDICT_MS = 10_000;
 
 /**
  * Answers whether the device can reach the network. The browser's offline flag is trusted when
- * it says offline (it is never wrong that way); when it says online, a probe must answer.
+ * it says offline (it is never wrong that way); when it says online, a probe must answer. A verdict
+ * is kept for a short while, and any request that got an answer counts as one, so that one load
+ * on a slow line does not pay a probe's round trip before each of its requests.
  */
 export class ConnectivityChecker {
   private readonly probeUrls: readonly string[];
@@ -26,6 +33,10 @@ export class ConnectivityChecker {
   private readonly isBrowserOnline: () => boolean;
   private readonly timeoutMs: number;
   private readonly method: 'GET' | 'HEAD';
+  private readonly verdictMs: number;
+  private verdict: { online: boolean; at: number } | null = null;
+  /** The probe under way, which every question asked meanwhile shares. */
+  private probing: Promise<boolean> | null = null;
 
   constructor(options: ConnectivityOptions) {
     this.probeUrls = options.probeUrls;
@@ -34,13 +45,46 @@ export class ConnectivityChecker {
     this.isBrowserOnline = options.isBrowserOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
     this.method = options.method ?? 'HEAD';
+    this.verdictMs = options.verdictMs ?? VERDICT_MS;
+    (options.onBrowserChange ?? windowConnectionEvents)((online) => {
+      // Offline is final at once; back online, the next question finds out afresh.
+      this.verdict = online ? null : { online: false, at: this.clock.now() };
+    });
   }
 
   async hasConnection(): Promise<boolean> {
     if (!this.isBrowserOnline()) return false;
     // Nothing to probe: the browser's word is all there is.
     if (this.probeUrls.length === 0) return true;
+    const kept = this.verdict;
+    if (kept && this.clock.now() - kept.at < this.verdictMs) return kept.online;
+    if (!this.probing) {
+      const probing = this.probeAll().then((online) => {
+        if (this.probing === probing) {
+          this.probing = null;
+          this.verdict = { online, at: this.clock.now() };
+        }
+        return online;
+      });
+      this.probing = probing;
+    }
+    return this.probing;
+  }
 
+  /**
+   * What a request learnt on its way (its status, or null when nothing came back): an answer proves
+   * the network is there and overtakes a probe under way; no answer makes the next question probe.
+   */
+  noteExchange(status: number | null): void {
+    if (status !== null && reachedByStatus(status)) {
+      this.probing = null;
+      this.verdict = { online: true, at: this.clock.now() };
+    } else if (this.verdict?.online) {
+      this.verdict = null;
+    }
+  }
+
+  private async probeAll(): Promise<boolean> {
     const finished = new AbortController();
     try {
       return await new Promise<boolean>((resolve) => {
@@ -75,7 +119,7 @@ export class ConnectivityChecker {
         mode: 'no-cors',
         signal: controller.signal,
       });
-      return response.type === 'opaque' || response.status < 500;
+      return response.type === 'opaque' || reachedByStatus(response.status);
     } catch {
       return false;
     } finally {
@@ -84,6 +128,17 @@ export class ConnectivityChecker {
       finished.removeEventListener('abort', stop);
     }
   }
+}
+
+/** A 5xx often comes from a gateway that could not reach beyond it. */
+function reachedByStatus(status: number): boolean {
+  return status < 500;
+}
+
+function windowConnectionEvents(listener: (online: boolean) => void): void {
+  if (typeof globalThis.addEventListener !== 'function') return;
+  globalThis.addEventListener('offline', () => listener(false));
+  globalThis.addEventListener('online', () => listener(true));
 }
 
 /** Calls `listener` each time the browser says the network is back; answers how to stop. */

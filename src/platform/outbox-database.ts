@@ -1,5 +1,5 @@
 import { type IDBPDatabase, openDB } from 'idb';
-import { StoreFailure } from '../app/core/failures';
+import { StoreFailure } from './object-store/store-failure';
 
 export const OUTBOX_DATABASE = 'quorbel-outbox';
 const STORE = 'reports';

@@ -32,6 +32,8 @@ export function routeRequests(precache: PrecacheEntries): void {
     }),
   );
 
+  cacheMapCode();
+
   registerRoute(
     ({ url }) => /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
     new CacheFirst({
@@ -39,6 +41,26 @@ export function routeRequests(precache: PrecacheEntries): void {
       plugins: [
         new CacheableResponsePlugin({ statuses: [200] }),
         new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      ],
+    }),
+  );
+}
+
+/** Names of the map screen's built files, which the precache leaves out (see vite.config.ts). */
+export const MAP_CODE = /^\/assets\/map-screen-[\w-]+\.(?:js|css)$/;
+
+/**
+ * The map's code is kept the first time the map opens, so that it opens offline afterwards. Its
+ * names change with its content, so a kept file never goes stale; older versions age out.
+ */
+function cacheMapCode(): void {
+  registerRoute(
+    ({ url, sameOrigin }) => sameOrigin && MAP_CODE.test(url.pathname),
+    new CacheFirst({
+      cacheName: 'map-code',
+      plugins: [
+        new CacheableResponsePlugin({ statuses: [200] }),
+        new ExpirationPlugin({ maxEntries: 6, purgeOnQuotaError: true }),
       ],
     }),
   );

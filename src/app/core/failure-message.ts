@@ -1,5 +1,6 @@
 import { HttpFailure, isNetworkFailure } from '../../platform/http/http-failure';
-import { DataFormatFailure, StoreFailure } from './failures';
+import { StoreFailure } from '../../platform/object-store/store-failure';
+import { DataFormatFailure } from './failures';
 
 export const GENERIC_ERROR = 'Une erreur est survenue';
 

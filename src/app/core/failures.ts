@@ -10,14 +10,6 @@ export class DataFormatFailure extends Error {
   override name = 'DataFormatFailure';
 }
 
-/** The local object store failed to open, read or write. */
-export class StoreFailure extends Error {
-  override name = 'StoreFailure';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
-
 /** Service failures are the only ones worth retrying: the HTTP client's own failures count as such. */
 export function isServiceFailure(error: unknown): boolean {
   return error instanceof ServiceFailure || error instanceof HttpFailure;

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Clock } from '../../platform/clock';
 import { HttpFailure } from '../../platform/http/http-failure';
-import { DataFormatFailure, ServiceFailure, StoreFailure } from './failures';
+import { StoreFailure } from '../../platform/object-store/store-failure';
+import { DataFormatFailure, ServiceFailure } from './failures';
 import { loadRetryWait, withLoadRetry } from './load-retry';
 
 function recordingClock(): Clock & { waits: number[] } {

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { HistoryPort } from '../../platform/browser-history';
 import type { Registry, RouteScope } from './registry';
@@ -50,7 +50,12 @@ interface HistoryState {
  * route leaves the app.
  */
 export class Navigator {
-  readonly stack = signal<readonly RouteEntry[]>([]);
+  readonly #stack = signal<readonly RouteEntry[]>([]);
+  /** The routes from the first to the current one; changed only by the navigator's operations. */
+  readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.#stack;
+  readonly #arriving = signal<string | null>(null);
+  /** The route whose screen is being fetched before it can be entered; the app shows it is busy. */
+  readonly arriving: ReadonlySignal<string | null> = this.#arriving;
   private readonly session = Math.random().toString(36).slice(2);
   private nextSeq = 0;
   private nextKey = 0;
@@ -76,17 +81,17 @@ export class Navigator {
   start(name: string, argument?: unknown): void {
     if (this.whenLoaded(name, () => this.start(name, argument))) return;
     const entry = this.enter(name, argument, () => {});
-    this.stack.value = [entry];
+    this.#stack.value = [entry];
     this.history.replace(this.state(entry.seq));
   }
 
   /** Pushes a route and resolves with what it hands back when it is left (undefined if nothing). */
   push<T>(name: string, argument?: unknown): Promise<T | undefined> {
     if (this.current?.name === name) return Promise.resolve(undefined);
-    if (this.needsLoading(name)) return this.prepare(name).then(() => this.push<T>(name, argument));
+    if (this.needsLoading(name)) return this.arrive(name).then(() => this.push<T>(name, argument));
     return new Promise<T | undefined>((resolve) => {
       const entry = this.enter(name, argument, resolve as (result: unknown) => void);
-      this.stack.value = [...this.stack.value, entry];
+      this.#stack.value = [...this.stack.value, entry];
       this.history.push(this.state(entry.seq));
     });
   }
@@ -102,7 +107,7 @@ export class Navigator {
     this.registry.markLeaving(old);
     const entry = this.enter(name, argument, () => {});
     const below = this.stack.value.slice(0, -1);
-    this.stack.value = [...below, entry];
+    this.#stack.value = [...below, entry];
     this.dispose([old]);
     this.rewind(old.localEntries.length, () => this.history.replace(this.state(entry.seq)));
   }
@@ -113,7 +118,7 @@ export class Navigator {
     const old = [...this.stack.value];
     for (const route of old) this.registry.markLeaving(route);
     const entry = this.enter(name, argument, () => {});
-    this.stack.value = [entry];
+    this.#stack.value = [entry];
     this.dispose(old.reverse());
     this.rewind(this.slotCount(old) - 1, () => this.history.replace(this.state(entry.seq)));
   }
@@ -127,7 +132,7 @@ export class Navigator {
       this.history.go(-steps);
       return;
     }
-    this.stack.value = this.stack.value.slice(0, -1);
+    this.#stack.value = this.stack.value.slice(0, -1);
     this.dispose([top], result);
     this.rewind(steps, () => {});
   }
@@ -175,16 +180,26 @@ export class Navigator {
     });
   }
 
+  /** As `prepare`, for a screen likely needed soon; a failure is left to the moment it is entered. */
+  prepareInBackground(name: string): void {
+    this.prepare(name).catch(() => {});
+  }
+
   /** Runs `operation` once the route's screen is there; answers whether it had to wait. */
   private whenLoaded(name: string, operation: () => void): boolean {
-    if (
-      this.screens.has(name) ||
-      typeof this.routes.find((route) => route.name === name)?.screen !== 'function'
-    ) {
-      return false;
-    }
-    this.prepare(name).then(operation, (error) => console.error(`Route ${name} could not be loaded`, error));
+    if (!this.needsLoading(name)) return false;
+    void this.arrive(name).then(operation, (error) =>
+      console.error(`Route ${name} could not be loaded`, error),
+    );
     return true;
+  }
+
+  /** Fetches a screen that the user is waiting for, showing that the app is busy meanwhile. */
+  private arrive(name: string): Promise<void> {
+    this.#arriving.value = name;
+    return this.prepare(name).finally(() => {
+      if (this.arriving.value === name) this.#arriving.value = null;
+    });
   }
 
   private needsLoading(name: string): boolean {
@@ -271,7 +286,7 @@ export class Navigator {
         continue;
       }
       if (top.seq > seq && this.stack.value.length > 1) {
-        this.stack.value = this.stack.value.slice(0, -1);
+        this.#stack.value = this.stack.value.slice(0, -1);
         this.dispose([top]);
         continue;
       }

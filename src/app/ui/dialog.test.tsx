@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
+import { settleHistory, startTestNavigator } from '../../test/test-navigator';
 import { setAppNavigator } from '../core/app-navigator';
 import { Dialog } from './dialog';
-import { settleHistory, startTestNavigator } from './test-navigator';
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../core/app-navigator';
 import type { LocalHistoryHandle, RouteEntry } from '../core/navigation';
 
@@ -6,18 +6,20 @@ import type { LocalHistoryHandle, RouteEntry } from '../core/navigation';
 export type OverlayNotice =
   { kind: 'loading'; text: string } | { kind: 'success'; text: string } | { kind: 'error'; text: string };
 
-export const overlayNotice = signal<OverlayNotice | null>(null);
+const notice = signal<OverlayNotice | null>(null);
+/** Changed only through `overlay`. */
+export const overlayNotice: ReadonlySignal<OverlayNotice | null> = notice;
 
 let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
-function showNotice(notice: OverlayNotice | null, forMs?: number): void {
+function showNotice(shown: OverlayNotice | null, forMs?: number): void {
   clearTimeout(noticeTimer);
   noticeTimer = undefined;
-  overlayNotice.value = notice;
-  if (notice && forMs !== undefined) {
+  notice.value = shown;
+  if (shown && forMs !== undefined) {
     noticeTimer = setTimeout(() => {
       noticeTimer = undefined;
-      overlayNotice.value = null;
+      notice.value = null;
     }, forMs);
   }
 }
@@ -50,7 +52,9 @@ export interface SnackbarMessage {
 }
 
 /** The snackbar shown; `id` changes with every show, so that a repeat of the same text is announced. */
-export const snackbarMessage = signal<(SnackbarMessage & { id: number }) | null>(null);
+const shownSnackbar = signal<(SnackbarMessage & { id: number }) | null>(null);
+/** Changed only through `snackbar`. */
+export const snackbarMessage: ReadonlySignal<(SnackbarMessage & { id: number }) | null> = shownSnackbar;
 
 let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 let snackbarStep: { handle: LocalHistoryHandle; route: RouteEntry | undefined } | null = null;
@@ -59,7 +63,7 @@ let nextSnackbarId = 0;
 function hideSnackbar(): void {
   clearTimeout(snackbarTimer);
   snackbarTimer = undefined;
-  snackbarMessage.value = null;
+  shownSnackbar.value = null;
 }
 
 /**
@@ -69,7 +73,7 @@ function hideSnackbar(): void {
 export const snackbar = {
   show({ title, message }: SnackbarMessage, forMs = 4000): void {
     clearTimeout(snackbarTimer);
-    snackbarMessage.value = { title, message, id: ++nextSnackbarId };
+    shownSnackbar.value = { title, message, id: ++nextSnackbarId };
     const navigator = appNavigator();
     if (snackbarStep?.route !== navigator.current) {
       // A step left on a route that has since been covered or left is of no use to the back button.

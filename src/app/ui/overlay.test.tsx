@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settleHistory, startTestNavigator } from '../../test/test-navigator';
 import { setAppNavigator } from '../core/app-navigator';
 import { OverlayHost, overlay } from './overlay';
 import { snackbar } from './snackbar';
-import { settleHistory, startTestNavigator } from './test-navigator';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
+import { settleHistory, startTestNavigator } from '../../test/test-navigator';
 import { setAppNavigator } from '../core/app-navigator';
 import { RouteContext } from '../core/route-context';
-import { settleHistory, startTestNavigator } from './test-navigator';
 import { useRouteCovered } from './use-route-covered';
 
 afterEach(() => {

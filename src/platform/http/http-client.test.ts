@@ -236,6 +236,33 @@ describe('failures of the exchange', () => {
   });
 });
 
+describe('what each exchange tells of the network', () => {
+  test.each<[string, string, number[] | null]>([
+    ['an answer, failed or not', '/answered', [404, 200]],
+    ['a reset connection', '/reset', null],
+  ])('%s', async (_case, path, statuses) => {
+    server.script('/answered', { status: 404 }, { status: 200, body: 'ok' });
+    server.script('/reset', { action: 'destroy' });
+    const heard: Array<number | null> = [];
+    const client = new HttpClient({ onExchange: (status) => heard.push(status) });
+    await client.get(`${server.url}${path}`).catch(() => {});
+    await client.get(`${server.url}${path}`).catch(() => {});
+    expect(heard).toEqual(statuses ?? [null, null]);
+  });
+
+  test('a cancelled request tells nothing', async () => {
+    server.script('/slow', { action: 'hang' });
+    const heard: Array<number | null> = [];
+    const controller = new AbortController();
+    const client = new HttpClient({ onExchange: (status) => heard.push(status) });
+    const pending = failureOf(client.get(`${server.url}/slow`, { signal: controller.signal }));
+    await server.waitForRequests(1);
+    controller.abort();
+    await pending;
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('interceptor chain', () => {
   test('every send, repeats included, asks for JSON whatever the caller asked', async () => {
     server.script('/categories', { status: 503 }, { status: 503 }, { json: [] });

@@ -65,6 +65,8 @@ export interface HttpClientOptions {
   bodyDecoder?: JsonBodyDecoder;
   /** Times the time-outs. */
   clock?: Clock;
+  /** Told of each exchange on the wire: the status that came back, or null when nothing did. */
+  onExchange?: (status: number | null) => void;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -81,9 +83,11 @@ export class HttpClient {
   private readonly plain: Transport;
   private readonly upload: Transport;
   private readonly bodyDecoder: JsonBodyDecoder | undefined;
+  private readonly onExchange: (status: number | null) => void;
 
   constructor(options: HttpClientOptions = {}) {
     this.bodyDecoder = options.bodyDecoder;
+    this.onExchange = options.onExchange ?? (() => {});
     const clock = options.clock ?? systemClock;
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), clock);
@@ -178,9 +182,11 @@ export class HttpClient {
         onDownloadProgress: request.onDownloadProgress,
       });
     } catch (error) {
-      if (error instanceof HttpFailure) return error;
-      throw error;
+      if (!(error instanceof HttpFailure)) throw error;
+      if (error.kind !== 'cancel') this.onExchange(null);
+      return error;
     }
+    this.onExchange(response.status);
     const bytes = response.bytes;
 
     const succeeded = response.status >= 200 && response.status <= 299;

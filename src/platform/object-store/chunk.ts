@@ -1,5 +1,5 @@
-import { StoreFailure } from '../../app/core/failures';
 import type { EncodedRecords } from './record-codec';
+import { StoreFailure } from './store-failure';
 
 /*
  * One stored value holds a run of records with consecutive ids, in one ArrayBuffer:

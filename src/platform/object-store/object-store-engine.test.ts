@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { StoreFailure } from '../../app/core/failures';
 import { Category, CategorySchema } from '../../app/data/models/category';
 import { City, CitySchema } from '../../app/data/models/city';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
 import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
 import { type ChunkColumns, ObjectStoreEngine } from './object-store-engine';
+import { StoreFailure } from './store-failure';
 
 let opened = 0;
 const engines: ObjectStoreEngine[] = [];

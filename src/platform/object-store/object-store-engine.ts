@@ -1,5 +1,4 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
-import { StoreFailure } from '../../app/core/failures';
 import { buildChunk, Chunk, chunkBounds, setChunkFirstId } from './chunk';
 import {
   type AnyCollectionSchema,
@@ -11,6 +10,7 @@ import {
 import { BufferRecordReader, type EncodedRecords, encodeRecords, readLongColumn } from './record-codec';
 import { assignLayout, checkProperties, type RecordLayout, type SlotEntry } from './record-layout';
 import { timeSlicer } from './slicer';
+import { StoreFailure } from './store-failure';
 
 /*
  * Storage: one IndexedDB object store per collection. Records are never updated in place (a list is

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { StoreFailure } from '../../app/core/failures';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { type CollectionSchema, NULL_LONG, UNASSIGNED_ID } from './collection-schema';
 import { BufferRecordReader, decodeRecord, encodeRecords, readLongColumn } from './record-codec';
 import { assignLayout } from './record-layout';
+import { StoreFailure } from './store-failure';
 
 class Item {
   readonly id = UNASSIGNED_ID;

@@ -1,4 +1,3 @@
-import { StoreFailure } from '../../app/core/failures';
 import {
   type CollectionSchema,
   NULL_LONG,
@@ -8,6 +7,7 @@ import {
 } from './collection-schema';
 import type { RecordLayout } from './record-layout';
 import { noSlicing, type Slicer } from './slicer';
+import { StoreFailure } from './store-failure';
 
 /** One record inside an encoded buffer; `id` travels beside the bytes. */
 export interface RecordPart {

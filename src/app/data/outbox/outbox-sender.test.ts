@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { exclusiveLock } from '../../../platform/exclusive-lock';
 import { OutboxDatabase } from '../../../platform/outbox-database';
+import { testEnvironment } from '../../../test/provider-test-kit';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
-import { testEnvironment } from '../providers/provider-test-kit';
 import { ReportProvider } from '../providers/report-provider';
 import type { OutboxEntry } from './outbox-entry';
 import { type OutboxStore, sendWaitingReports } from './outbox-sender';

@@ -10,6 +10,8 @@ import { appConnectivity } from './connectivity';
 /** Whether the device is online; the app's one checker unless a test gives its own. */
 export interface ConnectionCheck {
   hasConnection(): Promise<boolean>;
+  /** Hears what each request learnt about the network (its status, or null for no answer). */
+  noteExchange?(status: number | null): void;
 }
 
 /** What a provider takes from the platform; start-up passes nothing, tests pass their own. */
@@ -39,13 +41,18 @@ export abstract class BaseProvider {
   protected readonly geocoderUrl: string;
 
   constructor(environment: ProviderEnvironment = {}) {
-    this.client = new HttpClient({ fetch: environment.fetch, clock: environment.timeoutClock });
+    const connectivity = environment.connectivity ?? appConnectivity();
+    this.connectivity = connectivity;
+    this.client = new HttpClient({
+      fetch: environment.fetch,
+      clock: environment.timeoutClock,
+      onExchange: (status) => connectivity.noteExchange?.(status),
+    });
     this.client.interceptors.push(
       new LoggerInterceptor(environment.logger ?? consoleLogger),
       new HeaderInterceptor(),
       new RetryInterceptor(this.client, environment.clock ?? systemClock),
     );
-    this.connectivity = environment.connectivity ?? appConnectivity();
     this.serviceUrl = withoutTrailingSlash(environment.serviceUrl ?? config.serviceUrl);
     this.geocoderUrl = withoutTrailingSlash(environment.geocoderUrl ?? config.geocoderUrl);
   }

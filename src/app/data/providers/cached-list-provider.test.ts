@@ -2,6 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { JsonValue } from '../../../platform/http/json-value';
+import {
+  closeDatabases,
+  failureOf,
+  freshDatabase,
+  testEnvironment,
+  unreachableUrl,
+} from '../../../test/provider-test-kit';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
 import { DataFormatFailure, ServiceFailure } from '../../core/failures';
 import { Category } from '../models/category';
@@ -12,13 +19,6 @@ import type { Collection } from '../store';
 import type { ProviderEnvironment } from './base-provider';
 import { CategoryProvider } from './category-provider';
 import { CityProvider } from './city-provider';
-import {
-  closeDatabases,
-  failureOf,
-  freshDatabase,
-  testEnvironment,
-  unreachableUrl,
-} from './provider-test-kit';
 import { SignalProvider } from './signal-provider';
 
 interface ListCase {

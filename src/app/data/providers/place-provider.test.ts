@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import { failureOf, testEnvironment } from '../../../test/provider-test-kit';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
 import { DataFormatFailure } from '../../core/failures';
 import { LatLng, Place } from '../models/place';
 import { PlaceProvider } from './place-provider';
-import { failureOf, testEnvironment } from './provider-test-kit';
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
-import { DataFormatFailure, ServiceFailure } from '../../core/failures';
-import { Product } from '../models/product';
-import { ProductProvider } from './product-provider';
 import {
   closeDatabases,
   failureOf,
   freshDatabase,
   testEnvironment,
   unreachableUrl,
-} from './provider-test-kit';
+} from '../../../test/provider-test-kit';
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { DataFormatFailure, ServiceFailure } from '../../core/failures';
+import { Product } from '../models/product';
+import { ProductProvider } from './product-provider';
 
 function productJson(id: number, name: string, city: number, category: number) {
   return {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import { failureOf, testEnvironment, unreachableUrl } from '../../../test/provider-test-kit';
 import {
   type RecordedRequest,
   type ScriptedServer,
@@ -9,7 +10,6 @@ import {
 import { DataFormatFailure } from '../../core/failures';
 import type { GeoPosition } from '../models/geo-position';
 import type { PhotoSource } from './photo-source';
-import { failureOf, testEnvironment, unreachableUrl } from './provider-test-kit';
 import { ReportProvider } from './report-provider';
 import { decimalText } from './wire-text';
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
-import { StoreFailure } from '../../core/failures';
+import { StoreFailure } from '../../../platform/object-store/store-failure';
+import { foldText } from '../../../shared/text-fold';
+import { FOLD_CASES } from '../../../test/text-fold-cases';
 import { Category } from '../models/category';
 import { City } from '../models/city';
 import { Product } from '../models/product';
@@ -9,7 +11,7 @@ import { COLLECTION_SCHEMAS } from '../models/schemas';
 import { Signal } from '../models/signal';
 import type { ProductQuery } from '../store';
 import { UNASSIGNED_ID } from '../store';
-import { DatabaseService, foldText, LocalDatabase } from './database-service';
+import { DatabaseService, LocalDatabase } from './database-service';
 
 let opened = 0;
 const open: LocalDatabase[] = [];
@@ -217,6 +219,20 @@ describe('product filters', () => {
     }
   });
 
+  test('every search of the folding cases finds its name, and only names that hold it', async () => {
+    const database = await openDatabase(newDirectory());
+    const named = FOLD_CASES.map((c, i) => product(i + 1, c.name, 1, 1));
+    await database.writeTxn(() => database.products.putAll(named));
+    for (const [i, { queries }] of FOLD_CASES.entries()) {
+      for (const query of queries) {
+        const found = await database.products.filter().nameContains(query).findAll();
+        expect(found.map((p) => p.uuid)).toContain(i + 1);
+        const holding = FOLD_CASES.filter((c) => c.folded.includes(foldText(query)));
+        expect(found.map((p) => p.name)).toEqual(holding.map((c) => c.name));
+      }
+    }
+  });
+
   test('idGreaterThan leaves out the products stored first', async () => {
     const database = await openDatabase(newDirectory());
     await database.writeTxn(() => database.products.putAll(products.slice(0, 2)));
@@ -249,23 +265,5 @@ describe('product filters', () => {
       .cityIdEqualTo(0)
       .findAll();
     expect(found.map((p) => p.uuid)).toEqual(many.filter((p) => p.uuid % 60 === 1).map((p) => p.uuid));
-  });
-});
-
-describe('foldText', () => {
-  test.each([
-    ['Riz parfumé', 'riz parfume'],
-    ['RIZ LOCAL', 'riz local'],
-    ['Maïs', 'mais'],
-    ['Œufs', 'oeufs'],
-    ['Æble', 'aeble'],
-    ['Straße', 'strasse'],
-    ['İbrahim', 'ibrahim'],
-    ['ﬁlet', 'filet'],
-    ['Ｒｉｚ', 'riz'],
-    ['Café ☕', 'cafe ☕'],
-    ['Ñame, ỹ', 'name, y'],
-  ])('%s → %s', (text, folded) => {
-    expect(foldText(text)).toBe(folded);
   });
 });

@@ -2,13 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { silentLogger } from '../../../platform/console-logger';
 import { exclusiveLock } from '../../../platform/exclusive-lock';
+import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { OutboxDatabase } from '../../../platform/outbox-database';
 import { ManualClock } from '../../../test/manual-clock';
+import { testEnvironment } from '../../../test/provider-test-kit';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
-import { StoreFailure } from '../../core/failures';
 import type { OutboxEntry } from '../outbox/outbox-entry';
 import type { OutboxStore } from '../outbox/outbox-sender';
-import { testEnvironment } from '../providers/provider-test-kit';
 import { ReportProvider } from '../providers/report-provider';
 import { type NewReport, OutboxService } from './outbox-service';
 

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
 import { registry } from '../../core/registry';
@@ -10,7 +10,8 @@ export const PROFILE_TAB = 2;
 
 /** The main shell: which tab is shown. Back on a secondary tab returns to the home tab. */
 export class BaseController {
-  readonly index = signal(HOME_TAB);
+  readonly #index = signal(HOME_TAB);
+  readonly index: ReadonlySignal<number> = this.#index;
   private backStep: LocalHistoryHandle | null = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -22,7 +23,7 @@ export class BaseController {
     this.unsubscribe?.();
   }
 
-  /** Reacts to every new tab index, whoever assigned it. */
+  /** Reacts to every new tab index, whichever operation set it. */
   listen(): void {
     let first = true;
     this.unsubscribe = this.index.subscribe((index) => {
@@ -36,7 +37,7 @@ export class BaseController {
   }
 
   select(index: number): void {
-    this.index.value = index;
+    this.#index.value = index;
   }
 
   /** Away from the home tab, the phone's back button brings the home tab back instead of leaving. */
@@ -44,7 +45,7 @@ export class BaseController {
     if (index !== HOME_TAB && !this.backStep) {
       this.backStep = appNavigator().addLocalEntry(() => {
         this.backStep = null;
-        this.index.value = HOME_TAB;
+        this.#index.value = HOME_TAB;
       });
     } else if (index === HOME_TAB && this.backStep) {
       const step = this.backStep;

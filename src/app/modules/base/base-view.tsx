@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { appNavigator } from '../../core/app-navigator';
 import { useController } from '../../core/route-context';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
-import { CircleUser, House, Search } from '../../ui/icons';
+import { CircleUser, House, type Icon, Search } from '../../ui/icons';
 import { HomeView } from '../home/home-view';
 import { ProductsView } from '../products/products-view';
 import { ProfileView } from '../profile/profile-view';
@@ -12,7 +12,7 @@ import './base.css';
 
 const TABS: Array<{
   label: string;
-  Icon: (props: { size?: number }) => JSX.Element;
+  Icon: Icon;
   Page: () => JSX.Element;
 }> = [
   { label: 'Accueil', Icon: House, Page: HomeView },
@@ -25,9 +25,7 @@ export function BaseView() {
   const controller = useController(BaseController);
   // The report form's code is fetched while the user browses.
   useEffect(() => {
-    appNavigator()
-      .prepare('/report')
-      .catch(() => {});
+    appNavigator().prepareInBackground('/report');
   }, []);
   const index = controller.index.value;
   return (

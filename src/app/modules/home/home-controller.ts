@@ -33,10 +33,7 @@ export class HomeController {
   }
 
   private openProducts(categoryId: number | undefined): void {
-    const products = registry.find(ProductsController);
-    products.categoryFilter.value = categoryId;
-    products.cityFilter.value = undefined;
-    products.searchField.value = '';
-    registry.find(BaseController).index.value = PRODUCTS_TAB;
+    registry.find(ProductsController).setCriteria({ categoryId, cityId: undefined, text: '' });
+    registry.find(BaseController).select(PRODUCTS_TAB);
   }
 }

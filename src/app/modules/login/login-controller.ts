@@ -1,23 +1,30 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
-import { registry } from '../../core/registry';
+import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { phoneRule } from './phone-rule';
 
-export class LoginController {
+export class LoginController implements Lifecycle {
   private readonly authService = registry.find(AuthService);
+  readonly #phone = signal('');
   /** The phone field's text. */
-  readonly phone = signal('');
+  readonly phone: ReadonlySignal<string> = this.#phone;
+  readonly #phoneMessage = signal<string | null>(null);
   /** The field's message, set only when the form is validated. */
-  readonly phoneMessage = signal<string | null>(null);
+  readonly phoneMessage: ReadonlySignal<string | null> = this.#phoneMessage;
+
+  /** The shell's code arrives while the user types. */
+  onReady(): void {
+    appNavigator().prepareInBackground('/base');
+  }
 
   setPhone(text: string): void {
-    this.phone.value = text;
+    this.#phone.value = text;
   }
 
   async login(): Promise<void> {
     const message = phoneRule(this.phone.value);
-    this.phoneMessage.value = message;
+    this.#phoneMessage.value = message;
     if (message) return;
     await this.authService.login(this.phone.value);
     appNavigator().clearAndPush('/base');

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { type Clock, systemClock } from '../../../platform/clock';
 import { appNavigator } from '../../core/app-navigator';
 import { loadingState, type PageState } from '../../core/page-state';
@@ -44,11 +44,11 @@ export interface PlaceControllerOptions {
 
 /** The place search: the latest text typed, the pending search, and what the result area shows. */
 export class PlaceController {
+  readonly #state = signal<PageState<Place[]>>({ status: 'error', message: PROMPT });
   /** Before the first search the error status carries the prompt. */
-  readonly state = signal<PageState<Place[]>>({ status: 'error', message: PROMPT });
-  /** The latest text typed; unset until the first search. */
-  query: string | undefined;
-  debounceTimer: OneShotTimer | undefined;
+  readonly state: ReadonlySignal<PageState<Place[]>> = this.#state;
+  #query: string | undefined;
+  #debounceTimer: OneShotTimer | undefined;
 
   private readonly provider: Pick<PlaceProvider, 'retrieve'>;
   private readonly clock: Clock;
@@ -65,6 +65,16 @@ export class PlaceController {
     this.close = options.close ?? ((place) => appNavigator().back(place));
   }
 
+  /** The latest text typed; unset until the first search. */
+  get query(): string | undefined {
+    return this.#query;
+  }
+
+  /** The search waiting for the typing to pause, if any. */
+  get debounceTimer(): OneShotTimer | undefined {
+    return this.#debounceTimer;
+  }
+
   get closed(): boolean {
     return this.lifetime.signal.aborted;
   }
@@ -72,12 +82,12 @@ export class PlaceController {
   /** Called on every change of the field: the search runs once the typing has paused. */
   search(text: string): void {
     if (this.closed) return;
-    this.query = text;
-    this.debounceTimer?.cancel();
+    this.#query = text;
+    this.#debounceTimer?.cancel();
     // A repeat of an older text would stop at its next check anyway; stopping it now keeps one loop.
     this.stopRepeats();
-    this.debounceTimer = startTimer(this.clock, DEBOUNCE_MS, () => {
-      this.debounceTimer = undefined;
+    this.#debounceTimer = startTimer(this.clock, DEBOUNCE_MS, () => {
+      this.#debounceTimer = undefined;
       void this.load(text);
     });
   }
@@ -90,11 +100,11 @@ export class PlaceController {
   async load(text: string): Promise<void> {
     for (let repeat = 1; ; repeat++) {
       if (!this.isLatest(text)) return;
-      this.state.value = loadingState;
+      this.#state.value = loadingState;
       try {
         const places = await this.provider.retrieve(text);
         if (!this.isLatest(text)) return;
-        this.state.value =
+        this.#state.value =
           places.length === 0 ? { status: 'empty', value: places } : { status: 'success', value: places };
         return;
       } catch {
@@ -126,8 +136,8 @@ export class PlaceController {
 
   onClose(): void {
     this.lifetime.abort();
-    this.debounceTimer?.cancel();
-    this.debounceTimer = undefined;
+    this.#debounceTimer?.cancel();
+    this.#debounceTimer = undefined;
     this.stopRepeats();
   }
 
@@ -137,6 +147,6 @@ export class PlaceController {
   }
 
   private isLatest(text: string): boolean {
-    return !this.closed && text === this.query;
+    return !this.closed && text === this.#query;
   }
 }

@@ -1,16 +1,23 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../../platform/clock';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import { startTestNavigator } from '../../../test/test-navigator';
+import { setAppNavigator } from '../../core/app-navigator';
 import { DataFormatFailure } from '../../core/failures';
 import { registry } from '../../core/registry';
+import { Category } from '../../data/models/category';
 import { City } from '../../data/models/city';
 import { Product } from '../../data/models/product';
 import { Signal } from '../../data/models/signal';
+import { CategoryProvider } from '../../data/providers/category-provider';
 import { CityProvider } from '../../data/providers/city-provider';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
+import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
+import { BaseController, HOME_TAB, PRODUCTS_TAB } from '../base/base-controller';
+import { HomeController } from '../home/home-controller';
 import { ProductsController } from './products-controller';
 
 /** A promise the test settles by hand, to order overlapping loads. */
@@ -87,8 +94,7 @@ describe('ProductsController', () => {
   test('a load fills the city and report-kind lists, then shows the products of the current criteria', async () => {
     const controller = new ProductsController({ clock });
     products.answers.push(async () => [product(1, 'RIZ LOCAL')]);
-    controller.searchField.value = 'riz';
-    controller.cityFilter.value = 2;
+    controller.setCriteria({ categoryId: undefined, cityId: 2, text: 'riz' });
     const loading = controller.load();
     expect(controller.state.value.status).toBe('loading');
     await loading;
@@ -109,10 +115,10 @@ describe('ProductsController', () => {
       () => riz.promise,
       async () => [product(2, 'Lait caillé')],
     );
-    controller.searchField.value = 'riz';
+    controller.setSearchText('riz');
     const first = controller.load();
     await Promise.resolve();
-    controller.searchField.value = 'lait';
+    controller.setSearchText('lait');
     await controller.load();
     riz.resolve([product(1, 'RIZ LOCAL')]);
     await first;
@@ -144,7 +150,7 @@ describe('ProductsController', () => {
   test('service failures are retried with new criteria; a final failure shows the error presentation', async () => {
     const controller = new ProductsController({ clock, random: () => 0.5 });
     products.answers.push(async () => {
-      controller.searchField.value = 'lait';
+      controller.setSearchText('lait');
       throw new HttpFailure('transport', 'connection refused');
     });
     products.answers.push(async () => [product(2, 'Lait caillé')]);
@@ -159,5 +165,44 @@ describe('ProductsController', () => {
     }
     await expect(controller.load()).rejects.toBeInstanceOf(HttpFailure);
     expect(controller.state.value).toEqual({ status: 'error', message: 'Une erreur est survenue' });
+  });
+});
+
+describe("the home page's taps", () => {
+  afterEach(() => setAppNavigator(null));
+
+  test('set the whole search first and the tab last, so that the switch loads with that search', async () => {
+    startTestNavigator();
+    register(CategoryProvider, { retrieve: async () => [] });
+    register(CategoryService, new CategoryService());
+    const controller = new ProductsController({ clock });
+    register(ProductsController, controller);
+    const base = new BaseController();
+    // Its creation hook, which listens to the tab, runs when the home page first finds it.
+    register(BaseController, base);
+    const home = new HomeController();
+    controller.setCriteria({ categoryId: 5, cityId: 2, text: 'lait' });
+    const writes: string[] = [];
+    const watched = {
+      category: controller.categoryFilter,
+      city: controller.cityFilter,
+      text: controller.searchField,
+    };
+    const stops = Object.entries({ ...watched, tab: base.index }).map(([name, state]) =>
+      state.subscribe(() => writes.push(name)),
+    );
+    writes.length = 0;
+
+    home.openCategory(new Category({ uuid: 3, name: 'Sucre' }));
+    for (const stop of stops) stop();
+    expect(writes).toEqual(['category', 'city', 'text', 'tab']);
+    expect(base.index.value).toBe(PRODUCTS_TAB);
+    await vi.waitFor(() => expect(products.calls).toEqual([[3, undefined, '']]));
+
+    base.select(HOME_TAB);
+    home.openReport();
+    await vi.waitFor(() => expect(products.calls).toHaveLength(2));
+    expect(products.calls[1]).toEqual([undefined, undefined, '']);
+    registry.delete(BaseController);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import { nowMicros } from '../../../platform/clock';
 import { failureMessage } from '../../core/failure-message';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
@@ -12,19 +12,30 @@ import { CityService } from '../../data/services/city-service';
 import { fillIfEmpty } from '../../data/services/fill-once';
 import { SignalService } from '../../data/services/signal-service';
 
+/** The filter dialog's pending choices. */
+export interface FilterChoices {
+  readonly city: number | undefined;
+  readonly category: number | undefined;
+}
+
 /** The products page: its search criteria, its page state, and the loads that fill it. */
 export class ProductsController {
   private readonly provider = registry.find(ProductProvider);
-  readonly cityFilter = signal<number | undefined>(undefined);
-  readonly categoryFilter = signal<number | undefined>(undefined);
+  readonly #cityFilter = signal<number | undefined>(undefined);
+  readonly cityFilter: ReadonlySignal<number | undefined> = this.#cityFilter;
+  readonly #categoryFilter = signal<number | undefined>(undefined);
+  readonly categoryFilter: ReadonlySignal<number | undefined> = this.#categoryFilter;
+  readonly #searchField = signal('');
   /** The search field's text; it counts only when a load starts. */
-  readonly searchField = signal('');
+  readonly searchField: ReadonlySignal<string> = this.#searchField;
   /** When the latest load attempt started, in microseconds since the epoch. */
-  loadStamp: number | undefined;
-  readonly state = signal<PageState<Product[]>>({ status: 'loading' });
+  private loadStamp: number | undefined;
+  readonly #state = signal<PageState<Product[]>>({ status: 'loading' });
+  readonly state: ReadonlySignal<PageState<Product[]>> = this.#state;
 
+  readonly #filterDialog = signal<FilterChoices | null>(null);
   /** The filter dialog's choices while it is open; null when it is closed. */
-  readonly filterDialog = signal<{ city: number | undefined; category: number | undefined } | null>(null);
+  readonly filterDialog: ReadonlySignal<FilterChoices | null> = this.#filterDialog;
 
   constructor(private readonly options: LoadRetryOptions = {}) {}
 
@@ -32,7 +43,7 @@ export class ProductsController {
     let stamp = 0;
     try {
       await withLoadRetry(async () => {
-        if (!mute) this.state.value = { status: 'loading' };
+        if (!mute) this.#state.value = { status: 'loading' };
         stamp = nowMicros(this.options.clock);
         this.loadStamp = stamp;
         await withLoadRetry(() => this.loadCities(), this.options);
@@ -42,47 +53,57 @@ export class ProductsController {
           this.searchField.value,
         );
         if (this.loadStamp !== stamp) return;
-        this.state.value =
+        this.#state.value =
           products.length === 0 ? { status: 'empty', value: [] } : { status: 'success', value: products };
       }, this.options);
     } catch (error) {
       // A load that failed for good says so, unless a newer load owns the page or a list is still shown.
       if (this.loadStamp === stamp && this.state.value.status === 'loading') {
-        this.state.value = { status: 'error', message: failureMessage(error) };
+        this.#state.value = { status: 'error', message: failureMessage(error) };
       }
       throw error;
     }
   }
 
   setSearchText(text: string): void {
-    this.searchField.value = text;
+    this.#searchField.value = text;
+  }
+
+  /**
+   * Replaces the whole search, in the order category, city, text, without loading: the caller
+   * decides when the list loads (the home page switches the tab, and the switch loads).
+   */
+  setCriteria(criteria: { categoryId: number | undefined; cityId: number | undefined; text: string }): void {
+    this.#categoryFilter.value = criteria.categoryId;
+    this.#cityFilter.value = criteria.cityId;
+    this.#searchField.value = criteria.text;
   }
 
   openFilter(): void {
-    this.filterDialog.value = { city: this.cityFilter.value, category: this.categoryFilter.value };
+    this.#filterDialog.value = { city: this.cityFilter.value, category: this.categoryFilter.value };
   }
 
   choosePendingCity(city: number | undefined): void {
-    if (this.filterDialog.value) this.filterDialog.value = { ...this.filterDialog.value, city };
+    if (this.filterDialog.value) this.#filterDialog.value = { ...this.filterDialog.value, city };
   }
 
   choosePendingCategory(category: number | undefined): void {
-    if (this.filterDialog.value) this.filterDialog.value = { ...this.filterDialog.value, category };
+    if (this.filterDialog.value) this.#filterDialog.value = { ...this.filterDialog.value, category };
   }
 
   /** "Valider": applies the dialog's choices and loads again. */
   applyFilter(): void {
     const pending = this.filterDialog.value;
     if (!pending) return;
-    this.cityFilter.value = pending.city;
-    this.categoryFilter.value = pending.category;
+    this.#cityFilter.value = pending.city;
+    this.#categoryFilter.value = pending.category;
     this.startLoad();
-    this.filterDialog.value = null;
+    this.#filterDialog.value = null;
   }
 
   /** "Retour", a tap outside or the back button: nothing is applied. */
   closeFilter(): void {
-    this.filterDialog.value = null;
+    this.#filterDialog.value = null;
   }
 
   /** Starts a load without waiting for it; a final failure shows as the page's error presentation. */

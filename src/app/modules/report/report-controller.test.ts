@@ -2,7 +2,8 @@ import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHistory } from '../../../platform/browser-history';
 import type { ConsoleLogger } from '../../../platform/console-logger';
-import { ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { settleHistory } from '../../../test/test-navigator';
 import { setAppNavigator } from '../../core/app-navigator';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
@@ -14,7 +15,6 @@ import { ReportProvider } from '../../data/providers/report-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { overlay, overlayNotice, snackbar, snackbarMessage } from '../../ui/overlay-state';
-import { settleHistory } from '../../ui/test-navigator';
 import { reportBinding } from './report-binding';
 import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
 import { COMMUNE_MESSAGE, KIND_MESSAGE, PROXIMITY_MESSAGE, priceForService } from './report-rules';
@@ -132,6 +132,14 @@ function fill(controller: ReportController) {
 
 const top = () => navigator.current?.name;
 
+/** Places the shop as the user does: the map opens, and a point comes back from it. */
+async function placeOnMap(controller: ReportController, point: GeoPosition) {
+  const picking = controller.chooseOnMap();
+  navigator.back(point);
+  await picking;
+  await settleHistory();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   steps = [];
@@ -163,6 +171,7 @@ afterEach(() => {
   registry.delete(ReportController);
   setAppNavigator(null);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('state at creation', () => {
@@ -263,7 +272,7 @@ describe('submit', () => {
   test('near the shop: overlay, then the device position (replacing a map point), then the report', async () => {
     const { controller } = await openForm();
     fill(controller);
-    controller.position.value = MAP_POINT;
+    await placeOnMap(controller, MAP_POINT);
     controller.chooseProximity(true);
     expect(await controller.submit()).toBe('sent');
     expect(steps).toEqual([
@@ -280,9 +289,13 @@ describe('submit', () => {
     ['no point', undefined],
   ])('far from the shop with %s: sent as it is, the device never asked', async (_, point) => {
     const { controller } = await openForm('Bouaké');
-    fill(controller);
-    controller.selectedCommune.value = undefined;
-    controller.position.value = point;
+    // Filled without a commune, which a product of Bouaké has no field for.
+    controller.chooseKind(PRICE_KIND);
+    controller.setPrice('300');
+    controller.setQuartier('Riviera 2');
+    controller.setMagasin('Boutique Awa');
+    controller.chooseProximity(false);
+    if (point) await placeOnMap(controller, point);
     await controller.submit();
     expect(location.calls).toBe(0);
     expect(provider.calls[0][3]).toEqual(point);
@@ -298,7 +311,7 @@ describe('submit', () => {
     async (_, answer) => {
       const { controller } = await openForm();
       fill(controller);
-      controller.position.value = MAP_POINT;
+      await placeOnMap(controller, MAP_POINT);
       controller.chooseProximity(true);
       location.answer = answer;
       expect(await controller.submit()).toBe('noPosition');
@@ -346,7 +359,7 @@ describe('submit', () => {
     async (_, arrange) => {
       const { controller } = await openForm();
       fill(controller);
-      controller.position.value = MAP_POINT;
+      await placeOnMap(controller, MAP_POINT);
       const before = JSON.stringify(snapshot(controller));
       arrange();
       expect(await controller.submit()).toBe('failed');
@@ -447,7 +460,7 @@ describe('the price sent', () => {
 describe('map', () => {
   test('the map opens at the current position; a picked point replaces it, going back leaves it', async () => {
     const { controller } = await openForm();
-    controller.position.value = MAP_POINT;
+    await placeOnMap(controller, MAP_POINT);
     const picking = controller.chooseOnMap();
     expect(top()).toBe('/map');
     expect(navigator.current?.argument).toEqual(MAP_POINT);
@@ -512,17 +525,25 @@ describe('photos', () => {
   });
 
   test('removing a photo releases its preview and keeps the others in order; closing releases the rest', async () => {
-    const pictures = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
-    const queue = [...pictures];
-    const { made } = await openForm('Abidjan', async () => queue.shift() ?? null);
-    // The binding's controller is the one the route closes: give it the pictures through its own state.
-    made.photos.value = pictures;
+    // The binding's controller is the one the route closes, and it picks through the browser's
+    // picker: only the device under it (file chooser, encoder, object URLs) is stood in for.
+    const files = ['a.png', 'b.png', 'c.png'].map((name) => new File([new Uint8Array([1])], name));
+    const revoked: string[] = [];
+    vi.spyOn(browserImagePicker, 'chooseFile').mockImplementation(async () => files.shift() ?? null);
+    vi.spyOn(browserImagePicker, 'toJpeg').mockImplementation(async (file) => file);
+    vi.spyOn(browserImagePicker, 'createObjectUrl').mockImplementation(
+      (file) => `blob:${(file as File).name}`,
+    );
+    vi.spyOn(browserImagePicker, 'revokeObjectUrl').mockImplementation((url) => void revoked.push(url));
+    const { made } = await openForm();
+    for (let i = 0; i < 3; i++) await made.addPhoto('camera');
+    const pictures = made.photos.value;
     made.removePhoto(pictures[1]);
     expect(made.photos.value.map((entry) => entry.name)).toEqual(['a.jpg', 'c.jpg']);
-    expect(pictures.map((entry) => entry.released)).toEqual([0, 1, 0]);
+    expect(revoked).toEqual(['blob:b.png']);
     navigator.back();
     await settleHistory();
-    expect(pictures.map((entry) => entry.released)).toEqual([1, 1, 1]);
+    expect(revoked.sort()).toEqual(['blob:a.png', 'blob:b.png', 'blob:c.png']);
   });
 
   test('the photos go to the provider in the order added', async () => {

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import {
   type ImageSource,
@@ -50,21 +50,31 @@ export type SubmitOutcome = 'invalid' | 'busy' | 'noPosition' | 'sent' | 'failed
 export class ReportController implements Lifecycle {
   readonly communes = COMMUNES;
   readonly reportedProduct: Product;
+  readonly #validated = signal<FieldMessages | null>(null);
   /** The messages as of the last press of "Envoyer"; null before the first, so nothing shows while typing. */
-  readonly validated = signal<FieldMessages | null>(null);
+  readonly validated: ReadonlySignal<FieldMessages | null> = this.#validated;
   private readonly authService = registry.find(AuthService);
+  readonly #signalId = signal<number | undefined>(undefined);
   /** `uuid` of the chosen kind of report. */
-  readonly signalId = signal<number | undefined>(undefined);
+  readonly signalId: ReadonlySignal<number | undefined> = this.#signalId;
+  readonly #priceRequired = signal<boolean | undefined>(undefined);
   /** `shouldPrice` of the chosen kind. */
-  readonly priceRequired = signal<boolean | undefined>(undefined);
-  readonly priceInput = signal('');
+  readonly priceRequired: ReadonlySignal<boolean | undefined> = this.#priceRequired;
+  readonly #priceInput = signal('');
+  readonly priceInput: ReadonlySignal<string> = this.#priceInput;
+  readonly #selectedCommune = signal<string | undefined>(undefined);
   /** The chosen commune's lower-case value. */
-  readonly selectedCommune = signal<string | undefined>(undefined);
-  readonly quartierInput = signal('');
-  readonly magasinInput = signal('');
-  readonly nearShop = signal<boolean | undefined>(undefined);
-  readonly photos = signal<readonly PickedPhoto[]>([]);
-  readonly position = signal<GeoPosition | undefined>(undefined);
+  readonly selectedCommune: ReadonlySignal<string | undefined> = this.#selectedCommune;
+  readonly #quartierInput = signal('');
+  readonly quartierInput: ReadonlySignal<string> = this.#quartierInput;
+  readonly #magasinInput = signal('');
+  readonly magasinInput: ReadonlySignal<string> = this.#magasinInput;
+  readonly #nearShop = signal<boolean | undefined>(undefined);
+  readonly nearShop: ReadonlySignal<boolean | undefined> = this.#nearShop;
+  readonly #photos = signal<readonly PickedPhoto[]>([]);
+  readonly photos: ReadonlySignal<readonly PickedPhoto[]> = this.#photos;
+  readonly #position = signal<GeoPosition | undefined>(undefined);
+  readonly position: ReadonlySignal<GeoPosition | undefined> = this.#position;
   private readonly reportProvider = registry.find(ReportProvider);
   private readonly locationService = registry.find(LocationService);
 
@@ -86,31 +96,31 @@ export class ReportController implements Lifecycle {
   }
 
   chooseKind(kind: Signal): void {
-    this.signalId.value = kind.uuid;
-    this.priceRequired.value = kind.shouldPrice;
+    this.#signalId.value = kind.uuid;
+    this.#priceRequired.value = kind.shouldPrice;
     const messages = this.validated.value;
     // A price field that goes away takes its message with it, as a field built anew would have none.
-    if (!kind.shouldPrice && messages?.price) this.validated.value = { ...messages, price: undefined };
+    if (!kind.shouldPrice && messages?.price) this.#validated.value = { ...messages, price: undefined };
   }
 
   chooseCommune(value: string): void {
-    this.selectedCommune.value = value;
+    this.#selectedCommune.value = value;
   }
 
   chooseProximity(near: boolean): void {
-    this.nearShop.value = near;
+    this.#nearShop.value = near;
   }
 
   setPrice(text: string): void {
-    this.priceInput.value = text;
+    this.#priceInput.value = text;
   }
 
   setQuartier(text: string): void {
-    this.quartierInput.value = text;
+    this.#quartierInput.value = text;
   }
 
   setMagasin(text: string): void {
-    this.magasinInput.value = text;
+    this.#magasinInput.value = text;
   }
 
   /** Asks the picker for one picture; a cancel changes nothing, an unreadable picture is told. */
@@ -133,13 +143,13 @@ export class ReportController implements Lifecycle {
       photo.release();
       return;
     }
-    this.photos.value = [...this.photos.value, photo];
+    this.#photos.value = [...this.photos.value, photo];
   }
 
   removePhoto(photo: PickedPhoto): void {
     const remaining = this.photos.value.filter((entry) => entry !== photo);
     if (remaining.length === this.photos.value.length) return;
-    this.photos.value = remaining;
+    this.#photos.value = remaining;
     photo.release();
   }
 
@@ -154,7 +164,7 @@ export class ReportController implements Lifecycle {
       this.logger.error('The map could not be opened', error);
       return;
     }
-    if (picked && !this.closed) this.position.value = picked;
+    if (picked && !this.closed) this.#position.value = picked;
   }
 
   /** The rules of the fields shown, each answering its message or nothing. */
@@ -177,7 +187,7 @@ export class ReportController implements Lifecycle {
     // A second press while a report is on its way would send it twice.
     if (this.sending) return 'busy';
     const messages = this.validate();
-    this.validated.value = messages;
+    this.#validated.value = messages;
     if (Object.keys(messages).length > 0) return 'invalid';
 
     this.sending = true;
@@ -185,7 +195,7 @@ export class ReportController implements Lifecycle {
       overlay.showLoading('Envoi du signalement...');
       if (this.nearShop.value === true) {
         const position = await this.readPosition();
-        this.position.value = position;
+        this.#position.value = position;
         if (!position) {
           overlay.dismiss();
           snackbar.show({

@@ -15,12 +15,11 @@ export class SplashController implements Lifecycle {
 
   /** After the splash time, goes on to the shell when a number is stored, else to the login. */
   async check(): Promise<void> {
-    // The shell's code arrives during the wait, so that what follows the splash shows at once.
-    const shell = appNavigator()
-      .prepare('/base')
-      .catch(() => {});
+    const signedIn = deviceStore().hasData(PHONE_KEY);
+    // The shell comes next for a signed-in user: its code arrives during the wait. The sign-in
+    // screen needs none of it, so there the shell is fetched only once that screen is up.
+    if (signedIn) appNavigator().prepareInBackground('/base');
     await this.clock.sleep(SPLASH_DURATION_MS);
-    await shell;
     if (deviceStore().hasData(PHONE_KEY)) {
       await registry.find(AuthService).auth();
       appNavigator().replace('/base');

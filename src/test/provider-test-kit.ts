@@ -1,11 +1,11 @@
 /** What the provider tests share: a checker they switch, a clock that never waits, fresh stores. */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Clock } from '../../../platform/clock';
-import { silentLogger } from '../../../platform/console-logger';
-import type { ScriptedServer } from '../../../test/scripted-server';
-import { LocalDatabase } from '../services/database-service';
-import type { ConnectionCheck, ProviderEnvironment } from './base-provider';
+import type { ConnectionCheck, ProviderEnvironment } from '../app/data/providers/base-provider';
+import { LocalDatabase } from '../app/data/services/database-service';
+import type { Clock } from '../platform/clock';
+import { silentLogger } from '../platform/console-logger';
+import type { ScriptedServer } from './scripted-server';
 
 export class SwitchedConnection implements ConnectionCheck {
   online = true;
