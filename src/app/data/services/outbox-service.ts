@@ -8,6 +8,7 @@ import { HttpFailure, isNetworkFailure } from '../../../platform/http/http-failu
 import { announceOutboxChange, onOutboxChange } from '../../../platform/outbox-channel';
 import { OutboxDatabase } from '../../../platform/outbox-database';
 import { persistStorage } from '../../../platform/storage-persistence';
+import { registry } from '../../core/registry';
 import type { ReportHandling } from '../models/report-handling';
 import { isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
 import { OutboxSchedule } from '../outbox/outbox-schedule';
@@ -17,7 +18,7 @@ import {
   type ReportPoster,
   sendWaitingReports,
 } from '../outbox/outbox-sender';
-import type { OutgoingReport, ReportAcceptance } from '../providers/report-provider';
+import { type OutgoingReport, type ReportAcceptance, ReportProvider } from '../providers/report-provider';
 
 /** What the outbox needs of the service: sending a report, and asking what became of one. */
 export interface ReportRemote extends ReportPoster {
@@ -208,4 +209,13 @@ export class OutboxService {
       this.logger.error('The outbox could not be read', error);
     }
   }
+}
+
+/**
+ * The app's outbox, registered on first use: it is loaded with the screens after the sign-in, not
+ * with the first screen, so that the start does not wait for its code.
+ */
+export function appOutbox(): OutboxService {
+  if (!registry.isRegistered(OutboxService)) registry.put(new OutboxService(registry.find(ReportProvider)));
+  return registry.find(OutboxService);
 }
