@@ -1,4 +1,5 @@
 import type { JsonValue } from '../../../platform/http/json-value';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { ServiceFailure } from '../../core/failures';
 import type { Collection, Database } from '../store';
 import { BaseProvider, type ProviderEnvironment } from './base-provider';
@@ -16,8 +17,12 @@ export abstract class StoreBackedProvider extends BaseProvider {
    * GETs an address and gives its decoded body. The client already fails on a status outside
    * 200–299; any other status than 200 (a 204 with no body, say) is this provider's failure.
    */
-  protected async getJson(url: string, failureMessage: string): Promise<JsonValue> {
-    const response = await this.client.get(url);
+  protected async getJson(
+    url: string,
+    failureMessage: string,
+    onDownloadProgress?: (progress: DownloadProgress) => void,
+  ): Promise<JsonValue> {
+    const response = await this.client.get(url, { onDownloadProgress });
     if (response.status !== 200) throw new ServiceFailure(failureMessage);
     return response.data;
   }

@@ -117,6 +117,19 @@ describe('the request', () => {
 });
 
 describe('online', () => {
+  test('the answer tells its progress as it arrives, up to its whole length', async () => {
+    const { provider } = await setUp();
+    const body = new TextEncoder().encode(JSON.stringify({ data: catalogue }));
+    server.script('/api/produits', {
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      body,
+    });
+    const told: Array<{ loaded: number; total?: number }> = [];
+    await provider.retrieve(undefined, undefined, '', (progress) => told.push(progress));
+    expect(told[0]).toEqual({ loaded: 0, total: body.length });
+    expect(told.at(-1)).toEqual({ loaded: body.length, total: body.length });
+  });
+
   test('an unfiltered answer is returned in its order and replaces the stored copy', async () => {
     const { provider, database } = await withCatalogueStored();
     server.script('/api/produits', { json: { data: catalogue.slice(2), total: 2, page: 1 } });

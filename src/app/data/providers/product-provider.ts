@@ -1,4 +1,5 @@
 import type { JsonValue } from '../../../platform/http/json-value';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from '../models/json-fields';
 import { Product } from '../models/product';
@@ -33,8 +34,10 @@ export class ProductProvider extends StoreBackedProvider {
     category: number | undefined,
     city: number | undefined,
     searchText: string,
+    /** Told as the service's answer arrives; the stored copy answers at once and tells nothing. */
+    onDownloadProgress?: (progress: DownloadProgress) => void,
   ): Promise<Product[]> {
-    return (await this.lookup(category, city, searchText)).products;
+    return (await this.lookup(category, city, searchText, onDownloadProgress)).products;
   }
 
   /** As `retrieve`, telling also whether the answer is the stored copy, because the phone is offline. */
@@ -42,6 +45,7 @@ export class ProductProvider extends StoreBackedProvider {
     category: number | undefined,
     city: number | undefined,
     searchText: string,
+    onDownloadProgress?: (progress: DownloadProgress) => void,
   ): Promise<ProductAnswer> {
     // Checked first: a NaN city would be sent as "NaN" online and match nothing offline.
     const cityText = city === undefined ? undefined : integerText(city, 'city');
@@ -54,7 +58,9 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const fetched = Product.fromList(productArray(await this.getJson(url, 'Failed to load products')));
+    const fetched = Product.fromList(
+      productArray(await this.getJson(url, 'Failed to load products', onDownloadProgress)),
+    );
     if (unfiltered) {
       await this.replaceStored(this.database.products, fetched);
       this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });

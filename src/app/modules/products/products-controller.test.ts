@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../../platform/clock';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { startTestNavigator } from '../../../test/test-navigator';
 import { setAppNavigator } from '../../core/app-navigator';
 import { DataFormatFailure } from '../../core/failures';
@@ -56,14 +57,20 @@ const clock: Clock & { waits: number[] } = {
 /** Stands in for the providers: each call takes the next scripted answer. */
 class ScriptedProducts {
   calls: Array<[number | undefined, number | undefined, string]> = [];
-  answers: Array<() => Promise<Product[] | ProductAnswer>> = [];
+  answers: Array<(onProgress: (progress: DownloadProgress) => void) => Promise<Product[] | ProductAnswer>> =
+    [];
   /** The phone's copy, as `fromStoredCopy` answers it. */
   stored: { info?: StoredCopyInfo; products: Product[] } = { products: [] };
   readonly retryListeners = new Set<(failure: HttpFailure) => void>();
-  async lookup(category: number | undefined, city: number | undefined, text: string): Promise<ProductAnswer> {
+  async lookup(
+    category: number | undefined,
+    city: number | undefined,
+    text: string,
+    onProgress: (progress: DownloadProgress) => void = () => {},
+  ): Promise<ProductAnswer> {
     this.calls.push([category, city, text]);
     const next = this.answers.shift();
-    const answer = next ? await next() : [];
+    const answer = next ? await next(onProgress) : [];
     return Array.isArray(answer) ? { products: answer } : answer;
   }
   async fromStoredCopy(): Promise<ProductAnswer> {
@@ -141,6 +148,42 @@ describe('ProductsController', () => {
     riz.resolve([product(1, 'RIZ LOCAL')]);
     await first;
     expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'Lait caillé' }] });
+  });
+
+  test("the answer's progress shows while it comes, goes with the list, and only the latest load tells it", async () => {
+    const controller = new ProductsController({ clock });
+    const older = deferred<Product[]>();
+    const newer = deferred<Product[]>();
+    let tellOlder: (progress: DownloadProgress) => void = () => {};
+    let tellNewer: (progress: DownloadProgress) => void = () => {};
+    products.answers.push(
+      (onProgress) => {
+        tellOlder = onProgress;
+        return older.promise;
+      },
+      (onProgress) => {
+        tellNewer = onProgress;
+        return newer.promise;
+      },
+    );
+    const first = controller.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tellOlder({ loaded: 1_000, total: 7_000 });
+    expect(controller.download.value).toEqual({ loaded: 1_000, total: 7_000 });
+
+    const second = controller.load();
+    expect(controller.download.value).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tellNewer({ loaded: 2_100_000 });
+    tellOlder({ loaded: 5_000, total: 7_000 });
+    expect(controller.download.value).toEqual({ loaded: 2_100_000 });
+    older.resolve([product(1, 'RIZ LOCAL')]);
+    await first;
+    expect(controller.download.value).toEqual({ loaded: 2_100_000 });
+    newer.resolve([product(2, 'Lait caillé')]);
+    await second;
+    expect(controller.download.value).toBeNull();
+    expect(controller.state.value.status).toBe('success');
   });
 
   test('two overlapping loads fill each reference list once', async () => {

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { nowMicros } from '../../../platform/clock';
+import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
 import { isLostConnection } from '../../core/failures';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
@@ -34,6 +35,9 @@ export class ProductsController {
   private loadStamp: number | undefined;
   readonly #state = signal<PageState<Product[]>>({ status: 'loading' });
   readonly state: ReadonlySignal<PageState<Product[]>> = this.#state;
+  readonly #download = signal<DownloadProgress | null>(null);
+  /** How much of the latest load's answer has come, while it comes; null otherwise. */
+  readonly download: ReadonlySignal<DownloadProgress | null> = this.#download;
 
   readonly #slowConnection = signal(false);
   /** The load waits on a new try after a lost connection or a time-out: the page says so. */
@@ -72,12 +76,16 @@ export class ProductsController {
         }
         stamp = nowMicros(this.options.clock);
         this.loadStamp = stamp;
+        this.#download.value = null;
         await withLoadRetry(() => this.loadCities(), options);
-        const answer = await this.provider.lookup(
-          this.categoryFilter.value,
-          this.cityFilter.value,
-          this.searchField.value,
-        );
+        const answer = await this.provider
+          .lookup(this.categoryFilter.value, this.cityFilter.value, this.searchField.value, (progress) => {
+            if (this.loadStamp === stamp) this.#download.value = progress;
+          })
+          .catch((error: unknown) => {
+            if (this.loadStamp === stamp) this.#download.value = null;
+            throw error;
+          });
         if (this.loadStamp !== stamp) return;
         this.show(answer.products, answer.stored ?? null);
       }, options);
@@ -109,6 +117,8 @@ export class ProductsController {
   }
 
   private show(products: Product[], copy: { savedAt?: number } | null): void {
+    // With the page state, in one go: the bar goes as the list shows.
+    this.#download.value = null;
     this.endSlowLine();
     this.#shownCopy.value = copy;
     this.#state.value =

@@ -12,6 +12,7 @@ import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SlowConnectionLine } from '../../ui/slow-line';
 import { VirtualList } from '../../ui/virtual-list';
+import { DownloadBar } from './download-bar';
 import { FilterDialog } from './filter-dialog';
 import { ALL_CATEGORIES, ALL_CITIES, filterName } from './filter-name';
 import { ProductsController } from './products-controller';
@@ -87,13 +88,17 @@ function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => vo
 function ProductsList({ controller }: { controller: ProductsController }) {
   const state = controller.state.value;
   switch (state.status) {
-    case 'loading':
-      return (
+    case 'loading': {
+      const progress = controller.download.value;
+      return progress ? (
+        <DownloadBar progress={progress} />
+      ) : (
         <div class="products__waiting">
           <CircularProgress label="Chargement des produits" />
           <SlowLoad controller={controller} />
         </div>
       );
+    }
     case 'empty':
       return <p class="products__empty">Aucun produit</p>;
     case 'error':

@@ -1,0 +1,631 @@
+// The app as a new user meets it: the built app and the reference service with a large data set, in
+// Chromium with the phone profile and a 4x slower CPU, on a slow line (400 kbit/s, 400 ms a request)
+// and on a fast one. Each figure is printed beside a reference measured in the same run.
+//   npm run bench:field -- [--runs 3] [--count 30000] [--no-lighthouse] [--only slow|fast|offline|lighthouse]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { ensureChromium } from '../scripts/find-chromium.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', 'out', 'field');
+const APP = join(OUT, 'app');
+const LIGHTHOUSE = 'lighthouse@12.8.2';
+const FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
+const CPU = 4;
+const SLOW = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const PHONE_NUMBER = '0512345678';
+/** No single step may hang the run. */
+const STEP_MS = 240_000;
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    count: { type: 'string', default: '30000' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    only: { type: 'string' },
+  },
+  strict: true,
+});
+const RUNS = Math.max(1, Number(args.runs) || 3);
+const COUNT = Number(args.count);
+if (!Number.isSafeInteger(COUNT) || COUNT < 1) throw new Error('--count must be a whole number');
+const wanted = (part) => (args.only ? args.only === part : part !== 'lighthouse' || !args['no-lighthouse']);
+
+const median = (values) => {
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const spread = (values) => {
+  const finite = values.filter(Number.isFinite);
+  return finite.length > 1 ? `${fmt(Math.min(...finite))}–${fmt(Math.max(...finite))}` : '';
+};
+const fmt = (value) => (Number.isFinite(value) ? value.toFixed(value < 10 ? 2 : value < 100 ? 1 : 0) : '—');
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+// ---- The app, the data and the service ----------------------------------------------------------
+
+function buildApp() {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The app did not build');
+}
+
+/** One data folder per size, made once: generating 30,000 products is not part of any figure. */
+function dataFolder() {
+  const folder = join(OUT, `data-${COUNT}`);
+  if (!existsSync(folder)) {
+    const result = spawnSync(
+      'npx',
+      ['tsx', 'server/generate.ts', '--products', String(COUNT), '--data-dir', folder],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error('The data set was not generated');
+  }
+  return folder;
+}
+
+async function startService(dataDir) {
+  const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
+  const app = await buildServer({ dataDir, appDir: APP, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, origin: `http://127.0.0.1:${app.server.address().port}` };
+}
+
+/** A page of plain text, the reference that Lighthouse's scores are read against. */
+function startBarePage() {
+  const html =
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" ' +
+    'content="width=device-width, initial-scale=1"><meta name="description" content="Référence">' +
+    '<title>Référence</title></head><body><main><h1>Quorbel</h1><p>Page de référence.</p></main></body></html>';
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+  return new Promise((resolveServer) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolveServer({ server, origin: `http://127.0.0.1:${server.address().port}` }),
+    ),
+  );
+}
+
+// ---- Browser ------------------------------------------------------------------------------------
+
+let executablePath;
+let origin;
+
+/** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
+async function asNewUser(action) {
+  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    locale: 'fr-FR',
+    executablePath,
+    headless: true,
+    args: FLAGS,
+    serviceWorkers: 'allow',
+  });
+  try {
+    return await withTimeout(action(context), STEP_MS);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function withTimeout(promise, ms) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`a step took more than ${ms / 1000} s`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The page's helpers, installed before the app runs: when the login appeared, and a wait for rows. */
+function pageHelpers() {
+  const seen = new MutationObserver(() => {
+    if (
+      window.loginShownAt === undefined &&
+      document.querySelector('[data-route="/login"] button[type="submit"]')
+    )
+      window.loginShownAt = performance.now();
+  });
+  seen.observe(document, { subtree: true, childList: true });
+  /** Resolves after the first frame that shows a product row made after this call. */
+  window.waitForNewRows = () =>
+    new Promise((resolveRows) => {
+      const painted = () => requestAnimationFrame(() => setTimeout(resolveRows, 0));
+      const rows = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (
+              node instanceof Element &&
+              (node.matches('.product-row') || node.querySelector('.product-row'))
+            ) {
+              rows.disconnect();
+              painted();
+              return;
+            }
+          }
+        }
+      });
+      rows.observe(document, { subtree: true, childList: true });
+    });
+  /** Taps a tab (or any button) and times until new rows are painted. */
+  window.tapUntilRows = async (selector) => {
+    const rows = window.waitForNewRows();
+    const start = performance.now();
+    document.querySelector(selector).click();
+    await rows;
+    return performance.now() - start;
+  };
+}
+
+const TAB = (name) =>
+  `nav[aria-label="Navigation principale"] button:nth-child(${{ Accueil: 1, Recherche: 2, Compte: 3 }[name]})`;
+
+async function openPage(context, network) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.addInitScript(pageHelpers);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  const transfers = new Map();
+  cdp.on('Network.responseReceived', ({ requestId, response }) =>
+    transfers.set(requestId, {
+      url: response.url,
+      status: response.status,
+      bytes: 0,
+      fromCache: response.fromDiskCache,
+    }),
+  );
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const transfer = transfers.get(requestId);
+    if (transfer) transfer.bytes = encodedDataLength;
+  });
+  /** Bytes on the wire (headers included) for requests whose address starts with `prefix`, since `mark`. */
+  const ledger = {
+    mark: () => new Set(transfers.keys()),
+    bytesSince: (mark, prefix) =>
+      [...transfers.entries()]
+        .filter(([id, transfer]) => !mark.has(id) && new URL(transfer.url).pathname.startsWith(prefix))
+        .reduce((sum, [, transfer]) => sum + transfer.bytes, 0),
+    statusesSince: (mark, prefix) =>
+      [...transfers.entries()]
+        .filter(([id, transfer]) => !mark.has(id) && new URL(transfer.url).pathname.startsWith(prefix))
+        .map(([, transfer]) => transfer.status),
+  };
+  return { page, cdp, ledger };
+}
+
+async function signIn(page) {
+  await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: STEP_MS });
+  await page.locator('#login-phone').fill(PHONE_NUMBER);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.locator(TAB('Recherche')).waitFor({ timeout: STEP_MS });
+}
+
+/** JavaScript files the page fetched before the login was there, and their gzip size. */
+async function firstScreenScripts(page) {
+  const paths = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.startTime < window.loginShownAt)
+      .map((entry) => new URL(entry.name).pathname),
+  );
+  const gzip = (path) => gzipSync(readFileSync(join(APP, path))).length;
+  return { paths, bytes: paths.reduce((sum, path) => sum + gzip(path), 0) };
+}
+
+function allScriptsGzip() {
+  const files = spawnSync('find', [join(APP, 'assets'), '-name', '*.js'], { encoding: 'utf8' }).stdout.split(
+    '\n',
+  );
+  return files.filter(Boolean).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+// ---- Slow line ----------------------------------------------------------------------------------
+
+async function slowLineRun() {
+  return asNewUser(async (context) => {
+    const { page, ledger } = await openPage(context, SLOW);
+    await page.goto(`${origin}/`, { timeout: STEP_MS });
+    await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: STEP_MS });
+    const start = await page.evaluate(() => ({
+      loginMs: window.loginShownAt,
+      htmlMs: performance.getEntriesByType('navigation')[0].responseEnd,
+    }));
+    const scripts = await firstScreenScripts(page);
+    await signIn(page);
+
+    let mark = ledger.mark();
+    const firstMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const firstBytes = ledger.bytesSince(mark, '/api/');
+    const firstProbes = ledger.statusesSince(mark, '/api/health').length;
+
+    // The bare transfer of the same answer on the same line, by the page itself.
+    const transferMs = await page.evaluate(async () => {
+      const begin = performance.now();
+      const response = await fetch('/api/produits?q=', {
+        cache: 'no-store',
+        headers: { Accept: 'application/json' },
+      });
+      await response.arrayBuffer();
+      return performance.now() - begin;
+    });
+
+    await page.locator(TAB('Accueil')).click();
+    mark = ledger.mark();
+    const secondMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const secondBytes = ledger.bytesSince(mark, '/api/produits');
+    const secondStatuses = ledger.statusesSince(mark, '/api/produits');
+    return {
+      ...start,
+      scripts,
+      firstMs,
+      firstBytes,
+      firstProbes,
+      transferMs,
+      secondMs,
+      secondBytes,
+      secondStatuses,
+    };
+  });
+}
+
+// ---- Fast line ----------------------------------------------------------------------------------
+
+async function fastLineRun() {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    const taps = [];
+    const references = [];
+    for (let i = 0; i < 3; i++) {
+      taps.push(await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')));
+      references.push(
+        await page.evaluate(async () => {
+          const begin = performance.now();
+          const response = await fetch('/api/produits?q=', {
+            cache: 'no-store',
+            headers: { Accept: 'application/json' },
+          });
+          JSON.parse(await response.text());
+          return performance.now() - begin;
+        }),
+      );
+      await page.locator(TAB('Accueil')).click();
+      await page.waitForTimeout(600);
+    }
+    return { firstTap: taps[0], laterTaps: median(taps.slice(1)), fetchParse: median(references) };
+  });
+}
+
+// ---- Offline search -----------------------------------------------------------------------------
+
+const SEARCHES = ['riz', 'huile', 'savon', 'lait', 'sucre'];
+
+/** Searches typed on the products page with no network, each timed to its rows, then a plain scan. */
+async function offlineRun(names) {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await context.setOffline(true);
+    // A start with no network: the stored copy is all there is.
+    await page.reload();
+    await page.locator(TAB('Recherche')).waitFor({ timeout: STEP_MS });
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
+    const searches = [];
+    for (const text of SEARCHES) {
+      await field.fill(text);
+      searches.push(
+        await page.evaluate(() =>
+          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
+        ),
+      );
+    }
+    const scans = await page.evaluate(
+      ([list, texts]) =>
+        texts.map((text) => {
+          const begin = performance.now();
+          const folded = text.toLowerCase();
+          let found = 0;
+          for (const name of list) if (name.toLowerCase().includes(folded)) found++;
+          return performance.now() - begin + found * 0;
+        }),
+      [names, SEARCHES],
+    );
+    await context.setOffline(false);
+    return {
+      first: searches[0],
+      later: median(searches.slice(1)),
+      firstScan: scans[0],
+      laterScan: median(scans.slice(1)),
+    };
+  });
+}
+
+async function productNames(dataDir) {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(dataDir, 'quorbel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT name FROM product ORDER BY id').pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+// ---- Lighthouse ---------------------------------------------------------------------------------
+
+/** Run as a child that the service, in this process, must answer while it waits: never spawnSync here. */
+async function lighthouse(url) {
+  const dir = join(OUT, 'lighthouse');
+  mkdirSync(dir, { recursive: true });
+  const result = await run(
+    'npm',
+    [
+      'exec',
+      '--yes',
+      `--package=${LIGHTHOUSE}`,
+      '--',
+      'lighthouse',
+      url,
+      '--quiet',
+      '--output=json',
+      `--chrome-path=${executablePath}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-quic',
+      '--only-categories=performance,accessibility',
+      '--form-factor=mobile',
+    ],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: STEP_MS,
+      env: { ...process.env, TMPDIR: dir },
+    },
+  );
+  if (result.status !== 0) {
+    const why = result.error?.message ?? `exit ${result.status ?? result.signal}`;
+    throw new Error(`Lighthouse failed (${why}): ${(result.stderr || result.stdout || '').slice(-800)}`);
+  }
+  const report = JSON.parse(result.stdout);
+  return {
+    performance: Math.round(report.categories.performance.score * 100),
+    accessibility: Math.round(report.categories.accessibility.score * 100),
+    failed: Object.values(report.audits)
+      .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id),
+  };
+}
+
+/** A child process, its output gathered, killed when it outlasts a step. */
+function run(command, commandArgs, options) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, commandArgs, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGTERM'), STEP_MS);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolveRun({ status, stdout, stderr });
+    });
+  });
+}
+
+// ---- Main ---------------------------------------------------------------------------------------
+
+function row(step, ours, reference, target) {
+  return [step, ours, reference, target];
+}
+
+function print(rows) {
+  const head = ['figure', 'ours', 'reference', 'target'];
+  const widths = head.map((h, i) =>
+    Math.max(h.length, ...rows.filter(Array.isArray).map((r) => String(r[i]).length)),
+  );
+  const line = (cells) =>
+    cells
+      .map((cell, i) => String(cell).padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(typeof r === 'string' ? r : line(r));
+}
+
+const met = (ok) => (ok ? 'met' : 'MISSED');
+
+async function main() {
+  executablePath = ensureChromium();
+  await mkdir(OUT, { recursive: true });
+  console.error('building the app…');
+  buildApp();
+  console.error(`data set of ${COUNT} products…`);
+  const dataDir = dataFolder();
+  const service = await startService(dataDir);
+  origin = service.origin;
+  const rows = [];
+  const noise = [];
+  try {
+    if (wanted('slow')) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        console.error(`slow line, run ${i + 1} of ${RUNS}…`);
+        runs.push(await slowLineRun());
+      }
+      const m = (key) => median(runs.map((run) => run[key]));
+      const scripts = runs[0].scripts;
+      rows.push(
+        `-- 400 kbit/s, 400 ms a request, CPU ${CPU}x; medians of ${RUNS} new users`,
+        row(
+          'cold start → sign-in usable (s)',
+          fmt(m('loginMs') / 1000),
+          `bare HTML ${fmt(m('htmlMs') / 1000)}`,
+          `≤ 4 s ${met(m('loginMs') <= 4000)}`,
+        ),
+        row(
+          'first "Recherche" → first row (s)',
+          fmt(m('firstMs') / 1000),
+          `answer's transfer alone ${fmt(m('transferMs') / 1000)}`,
+          `≤ 20 s ${met(m('firstMs') <= 20_000)}`,
+        ),
+        row('  bytes of its API requests', kB(m('firstBytes')), '', ''),
+        row('  connectivity probes in that load', String(m('firstProbes')), '', '≤ 1'),
+        row(
+          'second "Recherche", data unchanged (s)',
+          fmt(m('secondMs') / 1000),
+          `first ${fmt(m('firstMs') / 1000)}`,
+          `≤ 2 s ${met(m('secondMs') <= 2000)}`,
+        ),
+        row(
+          '  products bytes transferred',
+          kB(m('secondBytes')),
+          `first ${kB(m('firstBytes'))}`,
+          'a few hundred bytes',
+        ),
+        row('  products statuses seen', runs[0].secondStatuses.join(', '), '', ''),
+        row(
+          'first screen JavaScript (gzip)',
+          kB(scripts.bytes),
+          `all of the app's ${kB(allScriptsGzip())}`,
+          `≤ 35 kB ${met(scripts.bytes <= 35_000)}`,
+        ),
+        `   (${scripts.paths.join(', ')})`,
+      );
+      noise.push(
+        `slow: sign-in ${spread(runs.map((r) => r.loginMs / 1000))} s, first rows ${spread(runs.map((r) => r.firstMs / 1000))} s, second ${spread(runs.map((r) => r.secondMs / 1000))} s`,
+      );
+    }
+    if (wanted('fast')) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        console.error(`fast line, run ${i + 1} of ${RUNS}…`);
+        runs.push(await fastLineRun());
+      }
+      const m = (key) => median(runs.map((run) => run[key]));
+      const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
+      rows.push(
+        `-- fast line (loopback), CPU ${CPU}x; medians of ${RUNS} new users`,
+        row(
+          'tap "Recherche" → first rows, first visit (ms)',
+          fmt(m('firstTap')),
+          `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
+          `≤ 2x: ${ratio(m('firstTap'), m('fetchParse'))} ${met(m('firstTap') <= 2 * m('fetchParse'))}`,
+        ),
+        row(
+          'tap "Recherche" → first rows, later visits (ms)',
+          fmt(m('laterTaps')),
+          `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
+          `≤ 2x: ${ratio(m('laterTaps'), m('fetchParse'))} ${met(m('laterTaps') <= 2 * m('fetchParse'))}`,
+        ),
+      );
+      noise.push(
+        `fast: first tap ${spread(runs.map((r) => r.firstTap))} ms, fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
+      );
+    }
+    if (wanted('offline')) {
+      const names = await productNames(dataDir);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        console.error(`offline search, run ${i + 1} of ${RUNS}…`);
+        runs.push(await offlineRun(names));
+      }
+      const m = (key) => median(runs.map((run) => run[key]));
+      const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
+      rows.push(
+        `-- offline search over ${names.length} stored products, CPU ${CPU}x; medians of ${RUNS} new users`,
+        row(
+          'first search after a start → rows (ms)',
+          fmt(m('first')),
+          `plain scan ${fmt(m('firstScan'))}`,
+          `≤ 2x: ${ratio(m('first'), m('firstScan'))} ${met(m('first') <= 2 * m('firstScan'))}`,
+        ),
+        row(
+          'later searches → rows (ms)',
+          fmt(m('later')),
+          `plain scan ${fmt(m('laterScan'))}`,
+          `≤ 2x: ${ratio(m('later'), m('laterScan'))} ${met(m('later') <= 2 * m('laterScan'))}`,
+        ),
+      );
+      noise.push(
+        `offline: first search ${spread(runs.map((r) => r.first))} ms, first scan ${spread(runs.map((r) => r.firstScan))} ms`,
+      );
+    }
+    if (wanted('lighthouse')) {
+      const bare = await startBarePage();
+      try {
+        const ours = [];
+        const reference = [];
+        for (let i = 0; i < 3; i++) {
+          console.error(`Lighthouse, run ${i + 1} of 3…`);
+          ours.push(await lighthouse(`${origin}/`));
+          reference.push(await lighthouse(`${bare.origin}/`));
+        }
+        const m = (list, key) => median(list.map((run) => run[key]));
+        rows.push(
+          `-- ${LIGHTHOUSE}, mobile (its own simulated slow 4G and 4x CPU); medians of 3`,
+          row(
+            'performance',
+            String(m(ours, 'performance')),
+            `bare page ${m(reference, 'performance')}`,
+            `≥ 98 ${met(m(ours, 'performance') >= 98)}`,
+          ),
+          row(
+            'accessibility',
+            String(m(ours, 'accessibility')),
+            `bare page ${m(reference, 'accessibility')}`,
+            `≥ 98 ${met(m(ours, 'accessibility') >= 98)}`,
+          ),
+          `   audits not passed: ${[...new Set(ours.flatMap((run) => run.failed))].join(', ') || 'none'}`,
+        );
+        noise.push(
+          `lighthouse: performance ${ours.map((r) => r.performance).join(', ')}; accessibility ${ours.map((r) => r.accessibility).join(', ')}`,
+        );
+      } finally {
+        bare.server.close();
+      }
+    }
+  } finally {
+    await service.app.close();
+  }
+  const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
+  console.log(`\n${version}; Pixel 7 profile; ${COUNT.toLocaleString('en')} products from the generator\n`);
+  print(rows);
+  console.log(`\nSpread of the runs (min–max): ${noise.join('; ')}`);
+}
+
+await main();

@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+
+test('on a slow line the products page tells how much of the list has come, until the list shows', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Slow enough for the answer to take a few seconds.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 100,
+    downloadThroughput: 24_000,
+    uploadThroughput: 24_000,
+  });
+  await tab(page, 'Recherche').click();
+  const bar = productsPage(page).getByRole('progressbar', { name: 'Chargement des produits' });
+  await expect(bar).toHaveAttribute(
+    'aria-valuetext',
+    /^Chargement des produits… \d+,\d Mo( sur \d+,\d Mo)?$/,
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(productsPage(page).getByText(/^Chargement des produits… \d+,\d Mo/)).toBeVisible();
+  await expect(productRows(page).first()).toBeVisible({ timeout: 25_000 });
+  await expect(bar).toBeHidden();
+});
