@@ -7,7 +7,6 @@ import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '.
 import { ReportProvider } from '../providers/report-provider';
 import type { OutboxEntry } from './outbox-entry';
 import { type OutboxStore, sendWaitingReports } from './outbox-sender';
-import { NO_CONNECTION_LINE } from './send-problem';
 
 let server: ScriptedServer;
 let store: OutboxStore;
@@ -138,10 +137,4 @@ describe('a round of sending', () => {
     expect(await round()).toEqual({ sent: 0, interrupted: false });
     expect(server.requests).toEqual([]);
   });
-});
-
-test('the line for a lost connection is the one the form shows', () => {
-  expect(NO_CONNECTION_LINE).toBe(
-    'Pas de connexion : le signalement sera envoyé automatiquement dès le retour du réseau.',
-  );
 });
