@@ -40,7 +40,7 @@ export async function openFormFromList(page: Page): Promise<Locator> {
   await tab(page, 'Recherche').click();
   await productRows(page).first().click();
   const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
   return form;
 }
 

@@ -51,7 +51,7 @@ export async function openFirstProduct(page: Page): Promise<OpenedForm> {
   expect(price).toBeGreaterThan(0);
   await first.click();
   const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
   return { form, price, city };
 }
 

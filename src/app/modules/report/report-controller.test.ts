@@ -744,3 +744,55 @@ describe('after a failed send', () => {
 function response(status: number, data: JsonValue) {
   return { status, statusText: '', headers: new Headers(), data };
 }
+
+describe('a refusal naming a field', () => {
+  const refusal =
+    (field: string, status = 400) =>
+    () =>
+      Promise.reject(
+        new HttpFailure('badResponse', String(status), response(status, { error: 'refused', field })),
+      );
+
+  test.each<[string, string, string]>([
+    ['fake_price', 'price', 'Le prix doit être écrit en chiffres uniquement.'],
+    ['type', 'kind', "Ce type de signalement n'est plus accepté par le service."],
+    ['magasin', 'magasin', 'Ce texte contient des caractères non acceptés.'],
+    ['images', 'photos', "Une photo n'est pas acceptée : choisissez une image JPEG, PNG ou WebP."],
+    ['lat', 'proximity', "La position n'est pas acceptée par le service."],
+  ])(
+    '%s: its French reason stays under the %s field, and nothing is offered',
+    async (part, field, reason) => {
+      const { controller } = await openForm();
+      fill(controller);
+      provider.answer = refusal(part);
+      expect(await controller.submit()).toBe('failed');
+      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(controller.messages.value).toEqual({ [field]: reason });
+      expect(controller.sendProblem.value).toBeNull();
+    },
+  );
+
+  test('the reason leaves when its field changes, and only then', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = refusal('fake_price');
+    await controller.submit();
+    controller.setMagasin('Boutique Awa et fils');
+    expect(controller.messages.value.price).toBeDefined();
+    controller.setPrice('350');
+    expect(controller.messages.value).toEqual({});
+  });
+
+  test('a part with no field of its own (the phone number) is told under "Envoyer"', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = refusal('contact');
+    await controller.submit();
+    expect(controller.messages.value).toEqual({});
+    expect(controller.sendProblem.value).toEqual({
+      kind: 'refused',
+      field: 'contact',
+      reason: "Le numéro de téléphone n'est pas accepté par le service.",
+    });
+  });
+});

@@ -33,6 +33,7 @@ import { priceGap } from './price-gap';
 import {
   communeRule,
   type FieldMessages,
+  fieldOfServicePart,
   kindRule,
   priceForService,
   priceRule,
@@ -224,12 +225,14 @@ export class ReportController implements Lifecycle {
       return;
     }
     this.#photos.value = [...this.photos.value, photo];
+    this.clearMessages(['photos']);
   }
 
   removePhoto(photo: PickedPhoto): void {
     const remaining = this.photos.value.filter((entry) => entry !== photo);
     if (remaining.length === this.photos.value.length) return;
     this.#photos.value = remaining;
+    this.clearMessages(['photos']);
     photo.release();
   }
 
@@ -244,7 +247,10 @@ export class ReportController implements Lifecycle {
       this.logger.error('The map could not be opened', error);
       return;
     }
-    if (picked && !this.closed) this.#position.value = picked;
+    if (picked && !this.closed) {
+      this.#position.value = picked;
+      this.clearMessages(['proximity']);
+    }
   }
 
   /** The rules of the fields shown, each answering its message or nothing. */
@@ -332,7 +338,7 @@ export class ReportController implements Lifecycle {
     } catch (error) {
       overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
-      if (attempt) this.#failure.value = { problem: sendProblem(error), inputs: this.inputs.value };
+      if (attempt) this.noteFailure(sendProblem(error));
       return 'failed';
     }
     overlay.dismiss();
@@ -348,6 +354,21 @@ export class ReportController implements Lifecycle {
       this.logger.error('The sent report could not be listed', error);
     }
     return 'sent';
+  }
+
+  /**
+   * A refusal naming a field of the form shows its reason under that field, until the field changes;
+   * any other refusal shows under "Envoyer", and a failure a later try can mend offers the outbox.
+   */
+  private noteFailure(problem: SendProblem): void {
+    const field =
+      problem.kind === 'refused'
+        ? fieldOfServicePart(problem.field, (shown) =>
+            shown === 'price' ? this.showsPrice.value : shown === 'commune' ? this.showsCommune : true,
+          )
+        : undefined;
+    if (field && problem.kind === 'refused') this.showMessages({ [field]: problem.reason });
+    this.#failure.value = { problem: field ? { kind: 'other' } : problem, inputs: this.inputs.value };
   }
 
   /**

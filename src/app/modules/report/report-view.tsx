@@ -281,6 +281,7 @@ function MapButton({ controller }: { controller: ReportController }) {
 
 function Photos({ controller }: { controller: ReportController }) {
   const photos = controller.photos.value;
+  const message = controller.messages.value.photos;
   return (
     <div class="report__photos">
       {photos.length > 0 && (
@@ -313,6 +314,11 @@ function Photos({ controller }: { controller: ReportController }) {
           Selectionner une photo
         </button>
       </div>
+      {message && (
+        <p class="field-message report__photos-message" role="alert">
+          {message}
+        </p>
+      )}
       <hr class="report__divider" />
     </div>
   );
