@@ -55,13 +55,13 @@ test('the answer lost after the service stored the report: sent again under its 
 
   await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Une erreur est survenue' })).toBeVisible();
-  expect(await reportsOf(page.request, magasin)).toHaveLength(1);
+  expect(await reportsOf(page, magasin)).toHaveLength(1);
   await form.getByRole('button', { name: 'Envoyer plus tard' }).click();
   await expect(page.getByText('Signalement enregistré : il sera envoyé dès que possible')).toBeVisible();
 
   const screen = await openOutbox(page);
   await expect(outboxRow(screen, magasin)).toContainText(/Envoyé|Reçu/);
-  expect(await reportsOf(page.request, magasin)).toHaveLength(1);
+  expect(await reportsOf(page, magasin)).toHaveLength(1);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
 });
@@ -69,6 +69,7 @@ test('the answer lost after the service stored the report: sent again under its 
 test('a report kept offline in a page that is closed leaves when the app is opened again online', async ({
   page,
   context,
+  baseURL,
 }) => {
   await openSignedIn(page);
   const form = await openFormFromList(page);
@@ -76,13 +77,13 @@ test('a report kept offline in a page that is closed leaves when the app is open
   await fillReport(page, form, { price: '2100', magasin, photos: 1 });
   await keepWhileOffline(context, page, form);
   await page.close();
-  expect(await reportsOf(context.request, magasin)).toHaveLength(0);
+  expect(await reportsOf(baseURL ?? '', magasin)).toHaveLength(0);
 
   await context.setOffline(false);
   const again = await context.newPage();
   await openSignedIn(again);
   await expect
-    .poll(async () => (await reportsOf(context.request, magasin)).length, { timeout: 15_000 })
+    .poll(async () => (await reportsOf(baseURL ?? '', magasin)).length, { timeout: 15_000 })
     .toBe(1);
   const screen = await openOutbox(again);
   await expect(outboxRow(screen, magasin)).toContainText(/Envoyé|Reçu/);
@@ -133,7 +134,7 @@ test.describe('with the service worker', () => {
     await expect(row).toContainText('Reçu');
     await expect(row.getByRole('button')).toHaveCount(0);
 
-    const [report, ...others] = await reportsOf(page.request, magasin);
+    const [report, ...others] = await reportsOf(page, magasin);
     expect(others).toEqual([]);
     expect(report.photos).toHaveLength(2);
     expect(report).toMatchObject({ fake_price: '2000', commune: 'cocody', quartier: 'Riviera 2' });
@@ -166,7 +167,7 @@ test.describe('with the service worker', () => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
     await cdp.send('ServiceWorker.enable');
     await page.close();
-    expect(await reportsOf(context.request, magasin)).toHaveLength(0);
+    expect(await reportsOf(baseURL ?? '', magasin)).toHaveLength(0);
 
     await context.setOffline(false);
     const origin = new URL(baseURL ?? '').origin;
@@ -179,7 +180,7 @@ test.describe('with the service worker', () => {
       lastChance: false,
     });
     await expect
-      .poll(async () => (await reportsOf(context.request, magasin)).length, { timeout: 15_000 })
+      .poll(async () => (await reportsOf(baseURL ?? '', magasin)).length, { timeout: 15_000 })
       .toBe(1);
   });
 });
@@ -187,6 +188,7 @@ test.describe('with the service worker', () => {
 test('three waiting reports on a connection that comes and goes every second for 60 s arrive once each', async ({
   page,
   context,
+  baseURL,
 }) => {
   test.setTimeout(180_000);
   await openSignedIn(page);
@@ -199,7 +201,7 @@ test('three waiting reports on a connection that comes and goes every second for
     await fillReport(page, form, { price: String(2300 + index), magasin, photos: 1 });
     await keepWhileOffline(context, page, form);
   }
-  for (const magasin of shops) expect(await reportsOf(context.request, magasin)).toHaveLength(0);
+  for (const magasin of shops) expect(await reportsOf(baseURL ?? '', magasin)).toHaveLength(0);
 
   // Each report takes a moment to reach the service, which stores it, and its answer a moment to come
   // back: a report, or its answer, is lost when the connection has gone meanwhile, as on a real line.
@@ -235,6 +237,6 @@ test('three waiting reports on a connection that comes and goes every second for
   }
   await expect(screen.getByText('Envoi en cours')).toHaveCount(0);
   await expect(screen.getByText("En attente d'envoi")).toHaveCount(0);
-  for (const magasin of shops) expect(await reportsOf(context.request, magasin)).toHaveLength(1);
+  for (const magasin of shops) expect(await reportsOf(baseURL ?? '', magasin)).toHaveLength(1);
   console.log(`answers delivered: ${answers.delivered}, lost: ${answers.lost}`);
 });

@@ -68,8 +68,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const folding = foldTableDigest();
     if (!isSeeded(db)) seed(db, options.seed ?? seedData, folding);
-    refold(db, folding);
     migrate(db);
+    refold(db, folding);
     return db;
   } catch (error) {
     db.close();
@@ -89,6 +89,10 @@ function refold(db: Db, folding: string): void {
   db.transaction(() => {
     if (read.get(foldMarker)?.value === folding) return;
     db.exec('UPDATE product SET name_folded = fold_text(name)');
+    // The staff's search over shops and quarters, folded as reportSearchText folds it.
+    db.exec(
+      "UPDATE report SET search_folded = fold_text(coalesce(magasin, '') || ' ' || coalesce(quartier, ''))",
+    );
     writeMeta(db, foldMarker, folding);
   }).immediate();
 }

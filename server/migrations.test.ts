@@ -1,49 +1,85 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { databaseFileName, openDatabase } from './database';
-import { migrations, schemaVersion } from './migrations';
-import { tempFolder } from './test-helpers';
+import { type Migration, migrate, migrations, schemaVersion } from './migrations';
+import { readHandling } from './report-handling';
+import { reportPage } from './report-listing';
+import { tempFolders } from './test-helpers';
 
-const folders: ReturnType<typeof tempFolder>[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) folder.remove();
-});
+const newFolder = tempFolders();
 
-test('a data folder from before the migrations keeps its reports and gains the new columns', () => {
-  const folder = tempFolder();
-  folders.push(folder);
-  openDatabase(folder.path).close();
-  // As the service left it before versions: the first tables, no version mark.
-  const old = new Database(join(folder.path, databaseFileName));
-  old.exec('DROP INDEX report_by_idempotency_key');
-  old.exec('ALTER TABLE report DROP COLUMN idempotency_key');
-  old.exec('ALTER TABLE report DROP COLUMN body_fingerprint');
-  old.pragma('user_version = 0');
-  old
-    .prepare(
-      `INSERT INTO report (product_id, kind_id, contact, created_at) VALUES (1, 1, '0700000000', '2026-01-01T00:00:00.000Z')`,
-    )
-    .run();
-  old.close();
+const latest = migrations.at(-1)!.version;
 
-  const db = openDatabase(folder.path);
-  try {
-    expect(schemaVersion(db)).toBe(migrations.at(-1)?.version);
-    expect(db.prepare('SELECT contact, idempotency_key FROM report').all()).toEqual([
-      { contact: '0700000000', idempotency_key: null },
-    ]);
-  } finally {
+describe('migrations', () => {
+  test('a data folder from before them keeps its reports, which become received and searchable', () => {
+    const dataDir = newFolder();
+    openDatabase(dataDir).close();
+    // The report table as the service made it before migrations, with one report in it.
+    const old = new Database(join(dataDir, databaseFileName));
+    old.exec(`
+      DROP TABLE report_photo; DROP TABLE audit_log; DROP TABLE report;
+      CREATE TABLE report (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL REFERENCES product (id),
+        kind_id INTEGER NOT NULL REFERENCES report_kind (id), fake_price TEXT, contact TEXT NOT NULL,
+        adresse TEXT, commune TEXT, quartier TEXT, magasin TEXT, lat REAL, lng REAL, accuracy REAL,
+        created_at TEXT NOT NULL) STRICT;
+      CREATE TABLE report_photo (report_id INTEGER NOT NULL REFERENCES report (id), position INTEGER NOT NULL,
+        file_name TEXT NOT NULL UNIQUE, PRIMARY KEY (report_id, position)) STRICT;
+      DROP TABLE staff_session; DROP TABLE sign_in_failure; DROP TABLE staff;
+      PRAGMA user_version = 0;
+    `);
+    old
+      .prepare(
+        `INSERT INTO report (product_id, kind_id, fake_price, contact, quartier, magasin, created_at)
+         VALUES (1, 1, '2000', '0712345678', 'Vridi Cité', 'Boutique Awa', '2025-01-02T03:04:05.000Z')`,
+      )
+      .run();
+    const prix = (old.prepare('SELECT prix FROM product WHERE id = 1').get() as { prix: number }).prix;
+    old.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      expect(schemaVersion(db)).toBe(latest);
+      expect(readHandling(db, 1)).toEqual({ etat: 'recu', depuis: '2025-01-02T03:04:05.000Z', note: null });
+      expect(reportPage(db, { q: 'CITE' }, 10)).toMatchObject([
+        { id: 1, magasin: 'Boutique Awa', prixHomologue: prix, ecart: 2000 - prix },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a step that fails is undone whole and the version stays; the steps before it remain', () => {
+    const db = new Database(join(newFolder(), 'x.sqlite'));
+    const steps: Migration[] = [
+      { version: 1, name: 'first', up: (d) => d.exec('CREATE TABLE a (x INTEGER) STRICT') },
+      {
+        version: 2,
+        name: 'broken',
+        up: (d) => {
+          d.exec('CREATE TABLE b (x INTEGER) STRICT');
+          throw new Error('disk on fire');
+        },
+      },
+    ];
+    expect(() => migrate(db, steps)).toThrow('disk on fire');
+    expect(schemaVersion(db)).toBe(1);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect(tables).toEqual([{ name: 'a' }]);
+    // Mended, it goes on from where it stopped.
+    steps[1] = { version: 2, name: 'mended', up: (d) => d.exec('CREATE TABLE b (x INTEGER) STRICT') };
+    migrate(db, steps);
+    expect(schemaVersion(db)).toBe(2);
     db.close();
-  }
-});
+  });
 
-test('a database newer than this service is refused, not changed', () => {
-  const folder = tempFolder();
-  folders.push(folder);
-  openDatabase(folder.path).close();
-  const newer = new Database(join(folder.path, databaseFileName));
-  newer.pragma('user_version = 99');
-  newer.close();
-  expect(() => openDatabase(folder.path)).toThrow(/schema version 99/);
+  test('a database from a newer service is refused rather than written to', () => {
+    const dataDir = newFolder();
+    openDatabase(dataDir).close();
+    const db = new Database(join(dataDir, databaseFileName));
+    db.pragma(`user_version = ${latest + 1}`);
+    db.close();
+    expect(() => openDatabase(dataDir)).toThrow(/newer than this service knows/);
+  });
 });

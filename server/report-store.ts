@@ -5,6 +5,7 @@ import type { Db } from './database';
 import { HttpError } from './http-error';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
+import { reportSearchText } from './report-listing';
 
 /** A photo received whole into the folder of incoming files, its format checked. */
 export interface ReceivedPhoto {
@@ -16,14 +17,6 @@ export interface ReceivedPhoto {
 export interface Idempotency {
   key: string;
   fingerprint: string;
-}
-
-/** What became of a report, as its reporter may be told it. */
-export interface Handling {
-  etat: 'recu' | 'en_cours' | 'traite' | 'rejete';
-  /** ISO 8601: since when the report is in this state. */
-  depuis: string;
-  note: string | null;
 }
 
 /** A stored report as the listing shows it. */
@@ -69,9 +62,11 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   const kindExists = db.prepare<[bigint]>('SELECT 1 FROM report_kind WHERE id = ?');
   const insertReport = db.prepare(
     `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at, idempotency_key, body_fingerprint)
+                         lat, lng, accuracy, created_at, search_folded, reference_price,
+                         idempotency_key, body_fingerprint)
      VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
-             @lat, @lng, @accuracy, @createdAt, @key, @fingerprint)`,
+             @lat, @lng, @accuracy, @createdAt, @searchFolded,
+             (SELECT prix FROM product WHERE id = @productId), @key, @fingerprint)`,
   );
   const insertPhoto = db.prepare(
     'INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)',
@@ -88,7 +83,6 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   const keyed = db.prepare<[string], { id: number; body_fingerprint: string }>(
     'SELECT id, body_fingerprint FROM report WHERE idempotency_key = ?',
   );
-  const received = db.prepare<[number], { created_at: string }>('SELECT created_at FROM report WHERE id = ?');
 
   /** The report stored earlier under this key, or undefined; the same key with another report is refused. */
   function earlier(idempotency: Idempotency): number | undefined {
@@ -110,6 +104,7 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
       const { lastInsertRowid } = insertReport.run({
         ...input,
         createdAt: now().toISOString(),
+        searchFolded: reportSearchText(input.magasin, input.quartier),
         key: idempotency?.key ?? null,
         fingerprint: idempotency?.fingerprint ?? null,
       });
@@ -149,12 +144,6 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
         if (id === undefined) throw error;
         return { id, replayed: true };
       }
-    },
-
-    /** Every report is received until its handling changes; undefined when there is no such report. */
-    handling(id: number): Handling | undefined {
-      const row = received.get(id);
-      return row && { etat: 'recu', depuis: row.created_at, note: null };
     },
 
     /** Newest first. */
