@@ -90,6 +90,18 @@ describe('the rate of reports', () => {
     expect((await send({}, appFields({ contact: '0500000000' }), '192.0.2.3')).statusCode).toBe(201);
   });
 
+  test('a report sent again under its key is answered as before and counts once', async () => {
+    const { send, stored } = await service({ reportsPerAddress: 2, reportsPerContact: 2 });
+    const first = await send({ 'idempotency-key': 'k-1' });
+    expect(first.statusCode).toBe(201);
+    const again = await send({ 'idempotency-key': 'k-1' });
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    expect(stored().reports).toBe(1);
+    expect((await send({ 'idempotency-key': 'k-2' })).statusCode).toBe(201);
+    expectError(await send({ 'idempotency-key': 'k-3' }), 429);
+  });
+
   test('once the window has passed, the address may send again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { send } = await service({ reportsPerAddress: 1, reportWindowMs: 60_000 });

@@ -53,6 +53,8 @@ export interface ReportRateLimits {
   byAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Reports giving `contact`, counted as soon as that field has arrived. */
   byContact: (request: FastifyRequest, reply: FastifyReply, contact: string) => Promise<void>;
+  /** Gives back what `request` counted: a report sent again under its key is no new report. */
+  refund: (request: FastifyRequest) => Promise<void>;
 }
 
 /**
@@ -88,6 +90,10 @@ export async function reportRateLimits(
     byContact: (request, reply, contact) => {
       contacts.set(request, contact);
       return check(byContact, request, reply, 'with this contact');
+    },
+    refund: async (request) => {
+      await byAddress(request, { refund: true });
+      if (contacts.has(request)) await byContact(request, { refund: true });
     },
   };
 }

@@ -3,14 +3,17 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
 import { originCheck } from '../origin-check';
 import { cleanPhoto } from '../photo-cleaning';
 import { createPhotoQuota } from '../photo-quota';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from '../photo-type';
+import { receiptFor, receiptMatches, receiptSecret } from '../receipts';
 import { capBody } from '../receive-limits';
+import { photoDigest, ReportFingerprint } from '../report-fingerprint';
 import { ReportForm } from '../report-form';
+import { readHandling } from '../report-handling';
 import { photoBudget, type ReportLimits, reportLimitsOf, reportRateLimits } from '../report-limits';
 import { createReportStore, type ReceivedPhoto } from '../report-store';
 import type { Settings } from '../settings';
@@ -27,9 +30,10 @@ async function receivePhoto(
   incomingDir: string,
   limits: ReportLimits,
   spend: (bytes: number) => void,
-): Promise<ReceivedPhoto> {
+): Promise<ReceivedPhoto & { digest: Buffer }> {
   const tempPath = join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
   const handle = await open(tempPath, 'wx');
+  const digest = photoDigest();
   try {
     let head = Buffer.alloc(0);
     let type: PhotoType | undefined;
@@ -39,11 +43,12 @@ async function receivePhoto(
         head = Buffer.concat([head, chunk]);
         if (head.length >= photoSignatureLength) type = detectPhotoType(head) ?? refuseFile();
       }
+      digest.update(chunk);
       await handle.write(chunk);
     }
     if (file.truncated) throw limits.photoTooLarge();
     await handle.close();
-    return { tempPath, type: type ?? refuseFile() };
+    return { tempPath, type: type ?? refuseFile(), digest: digest.digest() };
   } catch (error) {
     await handle.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
@@ -86,7 +91,27 @@ async function* read<T>(source: AsyncIterable<T>, limits: ReportLimits): AsyncGe
   }
 }
 
-/** Reports sent from the app, with their photos, and a read-only listing of them. */
+/** A client's key for one report: a UUID in practice; any short token of plain characters is taken. */
+const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,100}$/;
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !idempotencyKeyPattern.test(value)) {
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 100 letters, digits or . _ : -');
+  }
+  return value;
+}
+
+/** The receipt in `Authorization: Receipt <receipt>`, or undefined. */
+function receiptOf(request: FastifyRequest): string | undefined {
+  return /^Receipt +([A-Za-z0-9_-]{1,200})$/.exec(request.headers.authorization ?? '')?.[1];
+}
+
+/**
+ * Reports sent from the app, with their photos; what became of one, for the phone that holds its
+ * receipt; and a read-only listing of them.
+ */
 export async function reportRoutes(app: FastifyInstance, options: { dataDir: string; settings: Settings }) {
   const { settings } = options;
   const limits = reportLimitsOf(settings);
@@ -94,6 +119,8 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
   const store = createReportStore(app.db, join(options.dataDir, 'photos'));
   const quota = createPhotoQuota(store.photosDir, settings.photoQuotaBytes);
   const rateLimits = await reportRateLimits(app, settings);
+  const secret = receiptSecret(app.db);
+  const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });
 
   app.post(
     '/signaler',
@@ -103,9 +130,12 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     },
     async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'A report is sent as multipart/form-data');
+      const key = idempotencyKey(request);
       const form = new ReportForm();
+      const fingerprint = new ReportFingerprint();
       const photos: ReceivedPhoto[] = [];
       const spend = photoBudget(limits);
+      const dropPhotos = () => Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
       try {
         if (Number(request.headers['content-length']) > limits.maxBytes) throw limits.tooLarge();
         capBody(request, reply, limits.maxBytes, limits.tooLarge().message);
@@ -114,35 +144,63 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
             if (part.fieldname !== 'images')
               throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
             quota.refuseWhenFull();
-            photos.push(await receivePhoto(part.file, store.incomingDir, limits, spend));
+            const photo = await receivePhoto(part.file, store.incomingDir, limits, spend);
+            photos.push(photo);
+            fingerprint.photo(part.fieldname, photo.digest);
           } else {
             // A part declared as JSON would reach us parsed: every field is plain text.
             if (typeof part.value !== 'string' || !part.mimetype.startsWith('text/plain')) {
               throw new HttpError(400, `${part.fieldname} must be sent as text`, part.fieldname);
             }
             form.add(part.fieldname, part.value, part.valueTruncated || part.fieldnameTruncated);
+            fingerprint.field(part.fieldname, part.value);
             if (part.fieldname === 'contact') await rateLimits.byContact(request, reply, part.value);
           }
         }
         const report = form.finish();
+        const idempotency = key === undefined ? undefined : { key, fingerprint: fingerprint.digest() };
+        // A report sent again under its key is answered as the first time, and nothing new is kept.
+        const earlier = idempotency && store.earlier(idempotency);
+        if (earlier !== undefined) {
+          await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+          return reply.code(201).send(created(earlier));
+        }
         if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
         if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
+        // Photos are stored as written anew here, without what the sender's file carried besides.
         let bytes = 0;
         for (const photo of photos) bytes += await cleanPhoto(photo, settings.maxPhotoPixels);
         quota.take(bytes);
+        let saved: ReturnType<typeof store.save>;
         try {
-          const id = store.save(report, photos);
-          return reply.code(201).send({ id });
+          saved = store.save(report, photos, idempotency);
         } catch (error) {
           quota.giveBack(bytes);
           throw error;
         }
+        if (saved.replayed) {
+          quota.giveBack(bytes);
+          await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+        }
+        return reply.code(201).send(created(saved.id));
       } catch (error) {
-        await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+        await dropPhotos();
         throw error;
       }
     },
   );
+
+  // A wrong receipt and an unknown report get the same answer: nothing tells them apart.
+  app.get<{ Params: { id: string } }>('/signalements/:id/etat', async (request, reply) => {
+    reply.header('cache-control', 'no-store').header('vary', 'authorization');
+    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const receipt = receiptOf(request);
+    const handling = id === undefined ? undefined : readHandling(app.db, id);
+    if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
+      throw new HttpError(404, 'No such report');
+    }
+    return handling;
+  });
 
   // What the phones sent is for the authority's staff only.
   app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
