@@ -7,16 +7,18 @@ test("the browser's own cache revalidates the lists: unchanged, they come back a
   await page.goto('/api/health');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  // What went over the wire, as the network stack saw it (the page sees the cached 200 instead).
-  const urls = new Map<string, string>();
-  const wire: [string, number, boolean][] = [];
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) =>
-    urls.set(requestId, new URL(request.url).pathname),
-  );
-  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode, headers }) => {
-    const path = urls.get(requestId);
-    if (path?.startsWith('/api/')) wire.push([path, statusCode, Object.hasOwn(headers, 'etag')]);
+  // What went over the wire, as the network stack saw it (the page sees the cached 200 instead). The
+  // two events of one request may come in either order.
+  const sent: [string, string][] = [];
+  const answered = new Map<string, [number, boolean]>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const path = new URL(request.url).pathname;
+    if (path.startsWith('/api/')) sent.push([requestId, path]);
   });
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode, headers }) => {
+    answered.set(requestId, [statusCode, Object.hasOwn(headers, 'etag')]);
+  });
+  const wire = () => sent.map(([id, path]) => [path, ...(answered.get(id) ?? [])]);
 
   const read = () =>
     page.evaluate(async () => {
@@ -33,14 +35,12 @@ test("the browser's own cache revalidates the lists: unchanged, they come back a
   expect(second).toEqual(first);
   expect(first.map((answer) => answer.status)).toEqual([200, 200]);
   expect(JSON.parse(first[1].body).data.length).toBeGreaterThan(100);
-  await expect
-    .poll(() => wire)
-    .toEqual([
-      ['/api/categories', 200, true],
-      ['/api/produits', 200, true],
-      ['/api/categories', 304, true],
-      ['/api/produits', 304, true],
-    ]);
+  await expect.poll(wire).toEqual([
+    ['/api/categories', 200, true],
+    ['/api/produits', 200, true],
+    ['/api/categories', 304, true],
+    ['/api/produits', 304, true],
+  ]);
 });
 
 test('the built app carries its policy as a header: no other site may frame it, no source map is served', async ({
