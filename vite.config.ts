@@ -90,8 +90,14 @@ export default defineConfig(({ mode }) => {
         strategies: 'injectManifest',
         srcDir: 'src/sw',
         filename: 'sw.ts',
+        // The manifest's icons are found by the pattern below; adding them again would list them twice.
+        includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // The plugin adds the web manifest itself.
+          globPatterns: ['**/*.{js,css,html,svg,png}'],
+          // Only names Vite gave a content hash ("name-8charHASH.ext") need no revision: a file copied
+          // from public/ under assets/ (the coat of arms) keeps its name and must be revised.
+          dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
           // The map (OpenLayers inside) is most of the code and few open it: the service worker
           // keeps it when it is first used instead of fetching it on the first visit.
           globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/map-screen-*'],

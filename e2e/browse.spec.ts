@@ -191,3 +191,56 @@ test('after logout and a new login in the same run, each category shows once', a
   await tab(page, 'Compte').click();
   await expect(page.getByRole('region', { name: 'Compte' })).toContainText('0712345678');
 });
+
+test('back from the form, the list is where it was: same scroll, search text and filters', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toBeVisible();
+  const products = productsPage(page);
+  const cityCard = products.getByRole('button', { name: /^Ville : / });
+  const categoryCard = products.getByRole('button', { name: /^Catégorie : / });
+  await expect(cityCard).not.toHaveClass(/filter-card--chosen/);
+
+  await products.getByRole('button', { name: 'Ouvrir le filtre avancé' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Filtre avancé' });
+  await dialog.getByLabel('Ville').selectOption({ label: 'Abidjan' });
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  await expect(cityCard).toHaveAccessibleName(/Ville : Abidjan/);
+  // The card that holds a choice stands out, at the size of the other.
+  await expect(cityCard).toHaveClass(/filter-card--chosen/);
+  await expect(categoryCard).not.toHaveClass(/filter-card--chosen/);
+  const [cityBox, categoryBox] = [await cityCard.boundingBox(), await categoryCard.boundingBox()];
+  expect(cityBox?.height).toBe(categoryBox?.height);
+  expect(cityBox?.width).toBe(categoryBox?.width);
+
+  const search = products.getByRole('searchbox', { name: 'Rechercher un produit' });
+  await search.fill('a');
+  await search.press('Enter');
+  await expect(productRows(page).first()).toBeVisible();
+  const list = products.locator('.products__list');
+  await list.evaluate((element) => element.scrollTo({ top: 600 }));
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(600);
+
+  const leaveAndReturn = async (leave: () => Promise<void>) => {
+    // A row in the middle of the list's view, tapped where it is, so nothing scrolls it first.
+    const area = await list.boundingBox();
+    if (!area) throw new Error('no list');
+    await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
+    const form = page.locator('[data-route="/report"]');
+    await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+    await leave();
+    await expect(form).toHaveCount(0);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(600);
+    await expect(search).toHaveValue('a');
+    await expect(cityCard).toHaveAccessibleName(/Ville : Abidjan/);
+    await expect(cityCard).toHaveClass(/filter-card--chosen/);
+  };
+  await leaveAndReturn(() =>
+    page.locator('[data-route="/report"]').getByRole('button', { name: 'Retour' }).click(),
+  );
+  await leaveAndReturn(async () => {
+    await page.goBack();
+  });
+});

@@ -95,8 +95,9 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await expect(priceField).toHaveAttribute('inputmode', 'numeric');
 
   await priceField.fill(String(price - 5));
-  // Choosing and typing check nothing: the messages are those of the last press.
-  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
+  // Choosing and typing check nothing: a changed field's message is gone, the others' stay.
+  await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
+  await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
@@ -366,7 +367,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
 });
 
-test('a file that is no picture is refused with "Image illisible"; "Retour" leaves without sending', async ({
+test('a file that is no picture is refused with "Image illisible"; "Retour" closes it, then leaves unsent', async ({
   page,
 }) => {
   const { form } = await openFirstProduct(page);
@@ -381,6 +382,10 @@ test('a file that is no picture is refused with "Image illisible"; "Retour" leav
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/signaler') sent.push(request.method());
   });
+  // The first press takes the snackbar away, as the phone's back button would; the second leaves.
+  await form.getByRole('button', { name: 'Retour' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(form).toBeVisible();
   await form.getByRole('button', { name: 'Retour' }).click();
   await expect(form).toHaveCount(0);
   await expect(productRows(page).first()).toBeVisible();

@@ -21,16 +21,7 @@ export function routeRequests(precache: PrecacheEntries): void {
   cleanupOutdatedCaches();
   registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: serviceRoutes }));
 
-  registerRoute(
-    ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
-    new CacheFirst({
-      cacheName: 'pictures',
-      plugins: [
-        new CacheableResponsePlugin({ statuses: [0, 200] }),
-        new ExpirationPlugin({ maxEntries: 1500, maxAgeSeconds: 60 * day, purgeOnQuotaError: true }),
-      ],
-    }),
-  );
+  cachePictures();
 
   cacheMapCode();
 
@@ -41,6 +32,24 @@ export function routeRequests(precache: PrecacheEntries): void {
       plugins: [
         new CacheableResponsePlugin({ statuses: [200] }),
         new ExpirationPlugin({ maxEntries: 3000, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      ],
+    }),
+  );
+}
+
+/**
+ * Pictures are kept once seen, but only good answers (200). An opaque answer (another origin
+ * without CORS) cannot be checked and costs about 10 MB of quota in Chromium each; the app asks
+ * such pictures with CORS, so a server that sends CORS headers gets its pictures kept.
+ */
+function cachePictures(): void {
+  registerRoute(
+    ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
+    new CacheFirst({
+      cacheName: 'pictures',
+      plugins: [
+        new CacheableResponsePlugin({ statuses: [200] }),
+        new ExpirationPlugin({ maxEntries: 1500, maxAgeSeconds: 60 * day, purgeOnQuotaError: true }),
       ],
     }),
   );

@@ -120,6 +120,24 @@ describe('Navigator', () => {
     expect(history.left).toBe(true);
   });
 
+  test("a back request on the screen closes the route's steps first, as the back button does", async () => {
+    const { navigator, history, names, settle } = setUp();
+    navigator.start('/base');
+    void navigator.push('/report');
+    const backs: string[] = [];
+    navigator.addLocalEntry(() => backs.push('snackbar'));
+    // A step already removed by code (a dialog closed by its button) is skipped.
+    navigator.addLocalEntry(() => backs.push('closed')).remove();
+    navigator.requestBack();
+    await settle();
+    expect(backs).toEqual(['snackbar']);
+    expect(names()).toEqual(['/base', '/report']);
+    navigator.requestBack();
+    await settle();
+    expect(names()).toEqual(['/base']);
+    expect(history.index).toBe(1);
+  });
+
   test('a route whose screen is fetched on demand is entered once it has arrived', async () => {
     const { navigator, names } = setUp();
     navigator.start('/base');

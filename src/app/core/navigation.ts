@@ -137,6 +137,23 @@ export class Navigator {
     this.rewind(steps, () => {});
   }
 
+  /**
+   * A back request made on the screen (a back arrow): the same as the phone's back button, so a
+   * snackbar or another step of the route is closed first and the route is left only after it.
+   */
+  requestBack(): void {
+    const top = this.current;
+    if (!top) return;
+    let live = top.localEntries.length - 1;
+    while (live >= 0 && !top.localEntries[live].onBack) live--;
+    if (live === -1) {
+      this.back();
+      return;
+    }
+    // The pop that follows runs the step's back handler, as a press of the back button would.
+    this.history.go(live - top.localEntries.length);
+  }
+
   /** Adds a history step to the current route: the next back calls `onBack` instead of popping the route. */
   addLocalEntry(onBack: () => void): LocalHistoryHandle {
     const top = this.current;

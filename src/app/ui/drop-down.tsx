@@ -23,6 +23,8 @@ export interface DropDownProps<T> {
 /**
  * A full-width outlined drop-down field on a native select, so that the phone shows its own picker.
  * Options may carry any value (null, booleans, ids): the select itself only holds their positions.
+ * The chosen entry is drawn by a text of ours under a see-through select, so that a long entry wraps
+ * in the field instead of being cut; the select keeps the focus, the value and the accessible name.
  */
 export function DropDown<T>({
   label,
@@ -44,6 +46,9 @@ export function DropDown<T>({
         {label}
       </label>
       <div class="drop-down__box">
+        <span class="drop-down__shown" aria-hidden="true">
+          {selected === -1 ? '' : options[selected].label}
+        </span>
         <select
           id={fieldId}
           class="drop-down__select"

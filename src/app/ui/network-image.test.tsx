@@ -54,6 +54,14 @@ describe('NetworkImage', () => {
     expect(img.getAttribute('alt')).toBe('');
   });
 
+  test.each([
+    ["a picture of the page's own origin is asked plainly", '/images/riz.jpg', null],
+    ['a picture from another origin is asked with CORS', 'https://images.example.org/riz.jpg', 'anonymous'],
+  ])('%s', (_, src, crossOrigin) => {
+    const { container } = render(<NetworkImage src={src} alt="" />);
+    expect(container.querySelector('img')!.getAttribute('crossorigin')).toBe(crossOrigin);
+  });
+
   test('a failed load shows the neutral placeholder instead of the image; a new address tries again', () => {
     const { container, rerender } = render(<NetworkImage src="https://x.example/a.jpg" alt="" />);
     fireEvent.error(container.querySelector('img')!);

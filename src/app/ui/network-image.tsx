@@ -45,6 +45,9 @@ export function NetworkImage({
   loadingBackground = 'none',
 }: NetworkImageProps) {
   const address = safeImageAddress(src, base);
+  // Asked with CORS, a picture from elsewhere comes back readable, so the service worker can tell a
+  // good answer (200) from an error and keep only the good; an opaque one would cost megabytes each.
+  const crossOrigin = address !== null && new URL(address).origin !== pageOrigin() ? 'anonymous' : undefined;
   // Keyed by address, so that a new address starts loading afresh.
   const [state, setState] = useState<{ address: string | null; load: LoadState }>({
     address,
@@ -73,6 +76,7 @@ export function NetworkImage({
         key={address}
         class="network-image__img"
         src={address ?? undefined}
+        crossOrigin={crossOrigin}
         alt={alt}
         loading="lazy"
         decoding="async"

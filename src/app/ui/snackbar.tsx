@@ -1,7 +1,9 @@
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IconButton } from './icon-button';
 import { X } from './icons';
 import { snackbar, snackbarMessage } from './overlay-state';
+import { setSnackbarCover } from './snackbar-cover';
+import { useElementSize } from './use-element-size';
 import './snackbar.css';
 
 export { snackbar } from './overlay-state';
@@ -16,9 +18,13 @@ export function SnackbarHost() {
   const shown = snackbarMessage.value;
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointer: number; startX: number; moved: boolean } | null>(null);
+  const layer = useElementSize<HTMLDivElement>();
+  // The layer sits on the bottom edge: with a snackbar in it, its height is what the snackbar covers.
+  const covered = shown ? layer.height : 0;
+  useLayoutEffect(() => setSnackbarCover(covered), [covered]);
 
   return (
-    <div class="snackbar-layer">
+    <div class="snackbar-layer" ref={layer.ref}>
       <p class="visually-hidden" role="status" aria-live="polite">
         {shown && `${shown.title}. ${shown.message}`}
       </p>

@@ -11,7 +11,7 @@ export function TitleBar({ title }: { title: string }) {
         label="Retour"
         icon={ArrowLeft}
         class="title-bar__back"
-        onClick={() => appNavigator().back()}
+        onClick={() => appNavigator().requestBack()}
       />
       <h1 class="title-bar__title">{title}</h1>
     </header>

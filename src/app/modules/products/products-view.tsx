@@ -49,11 +49,16 @@ export function ProductsView() {
         <IconButton label="Lancer la recherche" icon={Search} class="products__icon" type="submit" />
       </form>
       <div class="products__cards">
-        {filterCard(filterName(cities, controller.cityFilter.value, ALL_CITIES), Building2, 'Ville', () =>
-          controller.openFilter(),
+        {filterCard(
+          filterName(cities, controller.cityFilter.value, ALL_CITIES),
+          ALL_CITIES,
+          Building2,
+          'Ville',
+          () => controller.openFilter(),
         )}
         {filterCard(
           filterName(categories, controller.categoryFilter.value, ALL_CATEGORIES),
+          ALL_CATEGORIES,
           LayoutGrid,
           'Catégorie',
           () => controller.openFilter(),
@@ -67,12 +72,12 @@ export function ProductsView() {
   );
 }
 
-/** One filter card: an icon and the name of what the filter holds. */
-function filterCard(text: string, CardIcon: Icon, kind: string, onOpen: () => void) {
+/** One filter card: an icon and the name of what the filter holds; a card holding a choice stands out. */
+function filterCard(text: string, all: string, CardIcon: Icon, kind: string, onOpen: () => void) {
   return (
     <button
       type="button"
-      class="filter-card"
+      class={text === all ? 'filter-card' : 'filter-card filter-card--chosen'}
       onClick={onOpen}
       aria-label={`${kind} : ${text}. Modifier le filtre`}
     >

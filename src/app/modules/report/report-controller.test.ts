@@ -191,7 +191,7 @@ describe('state at creation', () => {
     expect(second.nearShop.value).toBeUndefined();
     expect(second.photos.value).toEqual([]);
     expect(second.position.value).toBeUndefined();
-    expect(second.validated.value).toBeNull();
+    expect(second.messages.value).toEqual({});
   });
 
   test('the ten communes, with U+2011 in Port‑bouët kept by the lower-case value', async () => {
@@ -239,21 +239,56 @@ describe('validation', () => {
   ])('an empty form of %s shows its messages and sends nothing', async (city, messages) => {
     const { controller } = await openForm(city);
     expect(await controller.submit()).toBe('invalid');
-    expect(controller.validated.value).toEqual(messages);
+    expect(controller.messages.value).toEqual(messages);
     expect(overlayNotice.value).toBeNull();
     expect(location.calls).toBe(0);
     expect(provider.calls).toHaveLength(0);
   });
 
-  test('messages are those of the last press, not of what was typed since', async () => {
+  test('messages come only from a press; a message stays until the next press when its field is untouched', async () => {
     const { controller } = await openForm();
     controller.setPrice('100');
+    expect(controller.messages.value).toEqual({});
     await controller.submit();
-    expect(controller.validated.value?.price).toBe('Veuillez entrer un prix supérieur à 250');
-    controller.setPrice('300');
-    expect(controller.validated.value?.price).toBe('Veuillez entrer un prix supérieur à 250');
+    expect(controller.messages.value.price).toBe('Veuillez entrer un prix supérieur à 250');
+    controller.setQuartier('Riviera 2');
+    expect(controller.messages.value.price).toBe('Veuillez entrer un prix supérieur à 250');
+    controller.setPrice('10');
+    // A changed field shows nothing until the next press, even when its new text is still refused.
+    expect(controller.messages.value.price).toBeUndefined();
     await controller.submit();
-    expect(controller.validated.value?.price).toBeUndefined();
+    expect(controller.messages.value.price).toBe('Veuillez entrer un prix supérieur à 250');
+  });
+
+  test.each<[string, (controller: ReportController) => void, string]>([
+    ['choosing a kind', (c) => c.chooseKind(PRICE_KIND), 'kind'],
+    ['typing in the price', (c) => c.setPrice('2'), 'price'],
+    ['choosing a commune', (c) => c.chooseCommune('yopougon'), 'commune'],
+    ['answering the proximity', (c) => c.chooseProximity(true), 'proximity'],
+  ])("%s takes that field's message away and leaves the others", async (_, change, field) => {
+    const { controller } = await openForm();
+    await controller.submit();
+    const before = controller.messages.value;
+    expect(Object.keys(before)).toEqual(['kind', 'price', 'commune', 'proximity']);
+    change(controller);
+    const { [field as keyof typeof before]: _gone, ...others } = before;
+    expect(controller.messages.value).toEqual(others);
+  });
+
+  test('the gap line follows the typed price: above, equal, below, not a number, hidden', async () => {
+    const { controller } = await openForm('Abidjan', async () => null, 400);
+    expect(controller.priceGap.value).toBeNull();
+    controller.setPrice('550');
+    expect(controller.priceGap.value).toBe('+150 F (+37 %) au-dessus du prix homologué');
+    controller.setPrice('400');
+    expect(controller.priceGap.value).toBe('Prix homologué');
+    controller.setPrice('399');
+    expect(controller.priceGap.value).toBeNull();
+    controller.setPrice('4OO');
+    expect(controller.priceGap.value).toBeNull();
+    controller.setPrice('900');
+    controller.chooseKind(NO_PRICE_KIND);
+    expect(controller.priceGap.value).toBeNull();
   });
 
   test('a kind without price hides the price: its rule and message go, and the form passes', async () => {
@@ -261,7 +296,7 @@ describe('validation', () => {
     await controller.submit();
     controller.chooseKind(NO_PRICE_KIND);
     expect(controller.showsPrice.value).toBe(false);
-    expect(controller.validated.value?.price).toBeUndefined();
+    expect(controller.messages.value.price).toBeUndefined();
     controller.chooseProximity(false);
     expect(await controller.submit()).toBe('sent');
     expect(provider.calls[0][4]).toBe('');

@@ -6,8 +6,10 @@ export const PROXIMITY_MESSAGE = 'Veuillez selectionner votre proximité';
 
 /** The form's fields that have a rule. */
 export type RuledField = 'kind' | 'price' | 'commune' | 'proximity';
-/** The message of each field whose rule refused its value at the last press of "Envoyer". */
-export type FieldMessages = Partial<Record<RuledField, string>>;
+/** Every field that can show a message under it: its rule's, or one the service gave about it. */
+export type ReportField = RuledField | 'quartier' | 'magasin';
+/** The message under each field, until that field changes. */
+export type FieldMessages = Partial<Record<ReportField, string>>;
 
 export const kindRule = (signalId: number | undefined): string | null =>
   signalId === undefined ? KIND_MESSAGE : null;

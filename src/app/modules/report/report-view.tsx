@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import type { PickedPhoto } from '../../../platform/image-picker';
 import { appNavigator } from '../../core/app-navigator';
 import { useController } from '../../core/route-context';
@@ -8,6 +9,7 @@ import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
 import { ArrowLeft, BellRing, Camera, CircleCheck, FileImage, MapPin, Trash2 } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
+import { snackbarCover, useKeptAboveSnackbar } from '../../ui/snackbar-cover';
 import { ReportController } from './report-controller';
 import './report-form.css';
 
@@ -33,7 +35,11 @@ export function ReportView() {
   const controller = useController(ReportController);
   const kinds = useController(SignalService).signals.value;
   const product = controller.reportedProduct;
-  const messages = controller.validated.value ?? {};
+  const messages = controller.messages.value;
+  const form = useRef<HTMLElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
+  // "Envoyer" is never left under a snackbar: the form keeps room below it and scrolls it clear.
+  useKeptAboveSnackbar(form, sendButton);
 
   const send = async (root: Element | null) => {
     if ((await controller.submit()) !== 'invalid') return;
@@ -42,18 +48,24 @@ export function ReportView() {
   };
 
   return (
-    <main class="report" onClick={dismissKeyboard}>
+    <main class="report" ref={form} onClick={dismissKeyboard}>
       <div class="report__picture">
-        <NetworkImage class="report__image" src={product.image} alt="" fit="cover" loadingBackground="grey" />
+        <NetworkImage
+          class="report__image"
+          src={product.image}
+          alt=""
+          fit="contain"
+          loadingBackground="grey"
+        />
         <IconButton
           class="report__back"
           label="Retour"
           icon={ArrowLeft}
-          onClick={() => appNavigator().back()}
+          onClick={() => appNavigator().requestBack()}
         />
       </div>
 
-      <div class="report__body">
+      <div class="report__body" style={{ '--snackbar-room': `${snackbarCover.value}px` }}>
         <div class="report__product">
           <div class="report__product-text">
             <h1 class="report__name">{product.name}</h1>
@@ -89,6 +101,7 @@ export function ReportView() {
                 value={controller.priceInput.value}
                 onInput={(text) => controller.setPrice(text)}
                 error={messages.price}
+                note={controller.priceGap.value}
               />
             </>
           )}
@@ -110,6 +123,7 @@ export function ReportView() {
             label="Quartier"
             value={controller.quartierInput.value}
             onInput={(text) => controller.setQuartier(text)}
+            error={messages.quartier}
           />
         </Section>
 
@@ -119,6 +133,7 @@ export function ReportView() {
             label="Nom de l'établissement"
             value={controller.magasinInput.value}
             onInput={(text) => controller.setMagasin(text)}
+            error={messages.magasin}
           />
           <DropDown
             id="report-proximity"
@@ -133,11 +148,7 @@ export function ReportView() {
 
         <Photos controller={controller} />
 
-        <button
-          type="button"
-          class="report__send"
-          onClick={(event) => void send(event.currentTarget.closest('.report'))}
-        >
+        <button type="button" class="report__send" ref={sendButton} onClick={() => void send(form.current)}>
           <BellRing size={22} aria-hidden="true" />
           Envoyer
         </button>
@@ -164,11 +175,15 @@ interface TextFieldProps {
   value: string;
   onInput: (text: string) => void;
   error?: string | null;
+  /** A quiet line under the field, shown while it has no message. */
+  note?: string | null;
   inputMode?: 'numeric' | 'text';
 }
 
-function TextField({ id, label, value, onInput, error, inputMode = 'text' }: TextFieldProps) {
+function TextField({ id, label, value, onInput, error, note, inputMode = 'text' }: TextFieldProps) {
   const messageId = `${id}-message`;
+  const noteId = `${id}-note`;
+  const shownNote = error ? null : note;
   return (
     <div class={error ? 'report-field report-field--invalid' : 'report-field'}>
       <label class="report-field__label" for={id}>
@@ -185,11 +200,16 @@ function TextField({ id, label, value, onInput, error, inputMode = 'text' }: Tex
         value={value}
         onInput={(event) => onInput(event.currentTarget.value)}
         aria-invalid={error ? 'true' : undefined}
-        aria-describedby={error ? messageId : undefined}
+        aria-describedby={error ? messageId : shownNote ? noteId : undefined}
       />
       {error && (
         <p id={messageId} class="field-message">
           {error}
+        </p>
+      )}
+      {shownNote && (
+        <p id={noteId} class="field-note">
+          {shownNote}
         </p>
       )}
     </div>
