@@ -7,6 +7,9 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quorbel-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
+/** Browser tests of the back office, run at the sizes it is used at rather than the phone's. */
+const backOfficeSpecs = /gestion.*\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -36,7 +39,20 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: backOfficeSpecs },
+    // The back office is used on a laptop or a tablet.
+    {
+      name: 'desktop',
+      testMatch: backOfficeSpecs,
+      use: { ...devices['Desktop Chrome'], browserName: 'chromium', locale: 'fr-FR' },
+    },
+    {
+      name: 'tablet',
+      testMatch: backOfficeSpecs,
+      use: { ...devices['Galaxy Tab S4 landscape'], browserName: 'chromium', locale: 'fr-FR' },
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://localhost:${port}/api/health`,

@@ -56,6 +56,41 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** The back office: a page of its own, whose code the phone app never loads nor precaches. */
+const backOfficeAssets = 'assets/gestion/';
+
+interface ChunkNaming {
+  name: string;
+  moduleIds: readonly string[];
+}
+
+/** Where a chunk goes: the back office's folder, or the phone's, its name telling the worker what it is. */
+function chunkFileName(chunk: ChunkNaming): string {
+  // A chunk holding any back-office module is reached from the back office only.
+  if (chunk.name === 'gestion' || chunk.moduleIds.some((id) => id.includes('/src/back-office/')))
+    return `${backOfficeAssets}[name]-[hash].js`;
+  // OpenLayers, shared by the phone's map and the back office's: map code, kept once the map opens.
+  if (chunk.moduleIds.some((id) => id.includes('/node_modules/ol/')))
+    return 'assets/map-screen-[name]-[hash].js';
+  return 'assets/[name]-[hash].js';
+}
+
+/** In development, /gestion/… is the back office's page, as the reference service serves it. */
+function backOfficeDevPage(): Plugin {
+  return {
+    name: 'quorbel-back-office-page',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const path = request.url?.split('?')[0] ?? '';
+        const wantsPage = request.headers.accept?.includes('text/html');
+        if (wantsPage && (path === '/gestion' || path.startsWith('/gestion/'))) request.url = '/gestion.html';
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const proxied = ['/api', '/images', '/illustrations', '/search.php', '/tiles'];
@@ -63,6 +98,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       contentSecurityPolicy(env),
+      backOfficeDevPage(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -86,6 +122,31 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // For the richer install dialog on phones (scripts/render-screenshots.mjs takes them).
+          screenshots: [
+            {
+              src: '/screenshots/produits.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Les prix homologués, ville par ville',
+            },
+            {
+              src: '/screenshots/signalement.png',
+              sizes: '1080x1920',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'Signaler un prix constaté',
+            },
+          ],
+          shortcuts: [
+            {
+              name: 'Rechercher un produit',
+              short_name: 'Rechercher',
+              url: '/?ouvrir=recherche',
+              icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
         },
         strategies: 'injectManifest',
         srcDir: 'src/sw',
@@ -100,13 +161,40 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
           // The map (OpenLayers inside) is most of the code and few open it: the service worker
           // keeps it when it is first used instead of fetching it on the first visit.
-          globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/map-screen-*'],
+          // The screenshots are for the install dialog only; the back office's page and code are never
+          // the phone app's.
+          globIgnores: [
+            '**/node_modules/**',
+            'sw.js',
+            'workbox-*.js',
+            'assets/map-screen-*',
+            'screenshots/**',
+            'gestion.html',
+            `${backOfficeAssets}**`,
+          ],
           // One classic script: registered without type "module", which older phones refuse.
           rollupFormat: 'iife',
         },
       }),
     ],
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        input: { index: 'index.html', gestion: 'gestion.html' },
+        output: {
+          entryFileNames: chunkFileName,
+          chunkFileNames: chunkFileName,
+          // The back office's own styles, and OpenLayers' beside its code.
+          assetFileNames: (asset) =>
+            asset.names.includes('gestion.css')
+              ? `${backOfficeAssets}[name]-[hash][extname]`
+              : asset.names.includes('ol.css')
+                ? 'assets/map-screen-[name]-[hash][extname]'
+                : 'assets/[name]-[hash][extname]',
+        },
+      },
+    },
     server: {
       proxy: Object.fromEntries(proxied.map((path) => [path, { target: devService, changeOrigin: true }])),
     },

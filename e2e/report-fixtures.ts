@@ -1,33 +1,23 @@
-import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { ReportListing } from '../server/report-store';
 import { openSignedIn, productRows, tab } from './fixtures';
+import { staffRequest } from './staff';
 
 export const PRICED_KIND = 'Prix supérieur au prix homologué';
 export const UNPRICED_KIND = 'Produit périmé';
 export const NEAR = "Oui, je suis a proximité de l'établissement";
 export const FAR = "Non, je suis loin de l'établissement";
 
-export interface ListedReport {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  photos: string[];
-}
+export type ListedReport = ReportListing;
 
 /** A shop name no other test uses, so that its reports can be found in the shared service. */
 export function shopName(label: string): string {
   return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
 }
 
-export async function reportsOf(request: APIRequestContext, magasin: string): Promise<ListedReport[]> {
+/** The reports the service keeps for this shop, read as staff may read them. */
+export async function reportsOf(page: Page, magasin: string): Promise<ListedReport[]> {
+  const request = await staffRequest(new URL(page.url()).origin);
   const response = await request.get('/api/signalements');
   expect(response.ok()).toBe(true);
   return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);

@@ -13,6 +13,7 @@ import {
   shopName,
   UNPRICED_KIND,
 } from './report-fixtures';
+import { staffRequest } from './staff';
 
 const KIND = 'Veuillez selectionner le type de signalement';
 const PRICE = 'Veuillez entrer un prix';
@@ -56,12 +57,15 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
 }
 
-/** The width and height of a picture the service keeps, decoded by the browser. */
+/** The width and height of a picture the service keeps (fetched as staff), decoded by the browser. */
 async function pictureSize(page: Page, address: string): Promise<[number, number]> {
-  return page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const response = await (await staffRequest(new URL(page.url()).origin)).get(address);
+  expect(response.status()).toBe(200);
+  const base64 = (await response.body()).toString('base64');
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))]));
     return [bitmap.width, bitmap.height] as [number, number];
-  }, address);
+  }, base64);
 }
 
 test('a report is filled in, checked on "Envoyer", sent with its photo and map point, and kept by the service', async ({
@@ -171,7 +175,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   ).toEqual([false]);
   await expect(productRows(page).first()).toBeVisible();
 
-  const [report, ...others] = await reportsOf(page.request, magasin);
+  const [report, ...others] = await reportsOf(page, magasin);
   expect(others).toEqual([]);
   expect(report).toMatchObject({
     type: 1,
@@ -238,7 +242,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   await context.setOffline(false);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const reports = await reportsOf(page.request, magasin);
+  const reports = await reportsOf(page, magasin);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({
     fake_price: observed,
@@ -269,7 +273,7 @@ test('near the shop with the location permission refused: "Position introuvable"
   await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
   await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
   await expect(field(form, "Nom de l'établissement")).toHaveValue(magasin);
-  expect(await reportsOf(page.request, magasin)).toEqual([]);
+  expect(await reportsOf(page, magasin)).toEqual([]);
 });
 
 test('near the shop with the position allowed, a double press sends one report with the device position', async ({
@@ -306,7 +310,7 @@ test('near the shop with the position allowed, a double press sends one report w
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   await expect(form).toHaveCount(0);
   expect(posts).toBe(1);
-  const reports = await reportsOf(page.request, magasin);
+  const reports = await reportsOf(page, magasin);
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({
     lat: 5.3097,
@@ -344,7 +348,7 @@ test('a product of another city has no commune; its report has none, and "adress
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const [report] = await reportsOf(page.request, magasin);
+  const [report] = await reportsOf(page, magasin);
   expect(report).toMatchObject({ commune: null, adresse: `Bouaké, Commerce, ${magasin}`, lat: null });
 });
 
@@ -362,7 +366,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   await expect(form.getByRole('listitem')).toHaveText(['IMG_0042.jpg']);
   await form.getByRole('button', { name: 'Envoyer' }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
-  const [report] = await reportsOf(page.request, magasin);
+  const [report] = await reportsOf(page, magasin);
   expect(report.photos).toHaveLength(1);
   expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
 });

@@ -101,7 +101,8 @@ test('the login needs none of the shell: it works while that code is held back, 
   await page.goto('/');
   const phone = page.getByRole('textbox', { name: 'Numéro de téléphone' });
   await expect(phone).toBeVisible({ timeout: 5000 });
-  // Until the login was there, the page asked for its entry's code and nothing else.
+  // Until the login was there, the page asked for its entry's code and nothing else: the entry and
+  // the modules its page preloads (those it shares with the back office's page).
   const scriptsBefore = await page.evaluate(() => {
     const shownAt = (window as { loginShownAt?: number }).loginShownAt ?? 0;
     return performance
@@ -109,7 +110,12 @@ test('the login needs none of the shell: it works while that code is held back, 
       .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
       .map((entry) => new URL(entry.name).pathname);
   });
-  expect(scriptsBefore).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+  const html = await (await page.request.get('/')).text();
+  const entryCode = [
+    ...html.matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g),
+  ].map((match) => match[1]);
+  expect(entryCode).toContainEqual(expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/));
+  expect(scriptsBefore.sort()).toEqual(entryCode.sort());
 
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByText(EMPTY)).toBeVisible();

@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: '8080' },
+    // The back office's pages come from Vite's origin here; the service must let them sign in.
+    env: { ...process.env, PORT: '8080', QUORBEL_TRUSTED_ORIGINS: 'http://localhost:5173' },
   }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
 ];

@@ -1,21 +1,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { buildServer } from './app';
 import { databaseFileName, openDatabase } from './database';
 import { seedData } from './seed/index';
 import { seedProducts } from './seed/products';
-import { get, jsonOf, tempFolder } from './test-helpers';
+import { get, jsonOf, tempFolders } from './test-helpers';
 
-const folders: ReturnType<typeof tempFolder>[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) folder.remove();
-});
-function newFolder(): string {
-  const folder = tempFolder();
-  folders.push(folder);
-  return folder.path;
-}
+const newFolder = tempFolders();
 
 function count(dataDir: string, table: string): number {
   const db = new Database(join(dataDir, databaseFileName), { readonly: true });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { foldTableDigest, foldText } from '../src/shared/text-fold';
+import { migrate } from './migrations';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 
@@ -42,31 +43,6 @@ const referenceSchema = `
 
 const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 
-/** Tables that gather what users send; created on every start when missing, never dropped. */
-const reportSchema = `
-  CREATE TABLE IF NOT EXISTS report (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    product_id INTEGER NOT NULL REFERENCES product (id),
-    kind_id INTEGER NOT NULL REFERENCES report_kind (id),
-    fake_price TEXT,
-    contact TEXT NOT NULL,
-    adresse TEXT,
-    commune TEXT,
-    quartier TEXT,
-    magasin TEXT,
-    lat REAL,
-    lng REAL,
-    accuracy REAL,
-    created_at TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS report_photo (
-    report_id INTEGER NOT NULL REFERENCES report (id),
-    position INTEGER NOT NULL,
-    file_name TEXT NOT NULL UNIQUE,
-    PRIMARY KEY (report_id, position)
-  ) STRICT;
-`;
-
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
 /** The folding that `name_folded` was made with; absent in folders seeded before it was kept. */
@@ -78,8 +54,8 @@ export interface OpenOptions {
 }
 
 /**
- * Opens (creating the folder and file when needed) the service's database in `dataDir`, and
- * seeds it when it does not hold a complete seed yet.
+ * Opens (creating the folder and file when needed) the service's database in `dataDir`, seeds it
+ * when it does not hold a complete seed yet, and brings the other tables to the latest schema.
  */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -92,8 +68,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const folding = foldTableDigest();
     if (!isSeeded(db)) seed(db, options.seed ?? seedData, folding);
+    migrate(db);
     refold(db, folding);
-    db.exec(reportSchema);
     return db;
   } catch (error) {
     db.close();
@@ -113,6 +89,10 @@ function refold(db: Db, folding: string): void {
   db.transaction(() => {
     if (read.get(foldMarker)?.value === folding) return;
     db.exec('UPDATE product SET name_folded = fold_text(name)');
+    // The staff's search over shops and quarters, folded as reportSearchText folds it.
+    db.exec(
+      "UPDATE report SET search_folded = fold_text(coalesce(magasin, '') || ' ' || coalesce(quartier, ''))",
+    );
     writeMeta(db, foldMarker, folding);
   }).immediate();
 }

@@ -2,8 +2,10 @@
  * Writes a data set of any size, the same for the same arguments:
  *   npm run generate -- --products 30000 --out bench/out/products.json
  *   npm run generate -- --products 30000 --data-dir /tmp/quorbel-30k
+ *   npm run generate -- --products 30000 --reports 100000 --data-dir /tmp/quorbel-100k
  * --out writes the product list's answer ({"data": [...]}); --data-dir writes a data folder that
- * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves. --seed picks another data set;
+ * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves, with --reports reports received and
+ * handled over a year (no photos) when asked. --seed picks another data set;
  * --origin sets the service origin of the picture addresses in --out (http://localhost:8080).
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { databaseFileName, openDatabase } from './database';
 import { generateProductSeeds, generateProducts } from './product-generator';
+import { generateReports, insertReports } from './report-generator';
 import { seedData } from './seed/index';
 
 export type { ProductAnswer } from './product-generator';
@@ -32,6 +35,7 @@ function main(): void {
   const { values } = parseArgs({
     options: {
       products: { type: 'string' },
+      reports: { type: 'string' },
       seed: { type: 'string' },
       out: { type: 'string' },
       'data-dir': { type: 'string' },
@@ -41,6 +45,8 @@ function main(): void {
   });
   const count = integer(values.products, 'products', 30000);
   const seed = integer(values.seed, 'seed', 1);
+  const reports = integer(values.reports, 'reports', 0);
+  if (reports > 0 && !values['data-dir']) fail('--reports goes with --data-dir');
   const dataDir = values['data-dir'];
   if (!values.out && !dataDir) fail('say where to write: --out <file.json> and/or --data-dir <folder>');
 
@@ -57,8 +63,12 @@ function main(): void {
     if (existsSync(join(folder, databaseFileName)))
       fail(`${folder} already holds a database; choose a new folder`);
     const db = openDatabase(folder, { seed: () => seedData(generateProductSeeds(count, seed)) });
-    db.close();
-    console.log(`${count} products written to the data folder ${folder}`);
+    try {
+      insertReports(db, generateReports(db, { count: reports, seed }));
+    } finally {
+      db.close();
+    }
+    console.log(`${count} products and ${reports} reports written to the data folder ${folder}`);
     console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);
   }
 }

@@ -1,7 +1,9 @@
 /**
  * Starts the reference service with the built app:
- *   PORT (8080), HOST (0.0.0.0, so that a phone on the same network can reach it) and
- *   QUORBEL_DATA_DIR (./data, created and seeded on first start).
+ *   PORT (8080), HOST (0.0.0.0, so that a phone on the same network can reach it),
+ *   QUORBEL_DATA_DIR (./data, created and seeded on first start),
+ *   TRUST_PROXY (none: "true", or the proxies' addresses, comma-separated, whose X-Forwarded-* count),
+ *   QUORBEL_TRUSTED_ORIGINS (none: other origins whose pages may use the back office's service).
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -31,7 +33,13 @@ if (!existsSync(join(appDir, 'index.html'))) {
   );
 }
 
-const app = await buildServer({ dataDir, appDir, logger: true });
+const trustProxy = process.env.TRUST_PROXY === 'true' ? true : process.env.TRUST_PROXY || false;
+const trustedOrigins = (process.env.QUORBEL_TRUSTED_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+
+const app = await buildServer({ dataDir, appDir, logger: true, trustProxy, staff: { trustedOrigins } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

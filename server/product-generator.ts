@@ -9,7 +9,7 @@ import type { ProductSeed } from './seed/types';
 export type ProductAnswer = ProductRow;
 
 /** mulberry32: small, fast and the same on every machine, which is all a data set needs. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Db } from './database';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
+import { reportSearchText } from './report-listing';
 
 /** A photo received whole into the folder of incoming files, its format checked. */
 export interface ReceivedPhoto {
@@ -54,9 +55,10 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   const kindExists = db.prepare<[bigint]>('SELECT 1 FROM report_kind WHERE id = ?');
   const insertReport = db.prepare(
     `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at)
+                         lat, lng, accuracy, created_at, search_folded, reference_price)
      VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
-             @lat, @lng, @accuracy, @createdAt)`,
+             @lat, @lng, @accuracy, @createdAt, @searchFolded,
+             (SELECT prix FROM product WHERE id = @productId))`,
   );
   const insertPhoto = db.prepare(
     'INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)',
@@ -73,7 +75,11 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
 
   const save = db.transaction(
     (input: ReportInput, photos: readonly ReceivedPhoto[], moved: string[]): number => {
-      const { lastInsertRowid } = insertReport.run({ ...input, createdAt: now().toISOString() });
+      const { lastInsertRowid } = insertReport.run({
+        ...input,
+        createdAt: now().toISOString(),
+        searchFolded: reportSearchText(input.magasin, input.quartier),
+      });
       photos.forEach((photo, position) => {
         const name = `${randomBytes(16).toString('hex')}.${photo.type.extension}`;
         insertPhoto.run(lastInsertRowid, position, name);

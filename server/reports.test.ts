@@ -5,7 +5,15 @@ import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { ReportForm } from './report-form';
 import { createReportStore } from './report-store';
-import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
+import {
+  expectError,
+  get,
+  jsonOf,
+  type StaffSession,
+  staffSession,
+  startApp,
+  tempFolder,
+} from './test-helpers';
 
 const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
 const utf8 = 'text/plain; charset=utf-8';
@@ -42,11 +50,13 @@ function photo(value: Buffer, filename = 'image_picker_1234.jpg'): Part {
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
+let staff: StaffSession;
 const photosDir = () => join(server.dataDir, 'photos');
 
 beforeAll(async () => {
   server = await startApp();
   db = server.app.db;
+  staff = await staffSession(server.app);
 });
 afterAll(() => server.close());
 
@@ -90,7 +100,7 @@ interface Listed {
 }
 
 async function listing(): Promise<Listed[]> {
-  const response = await get(server.app, '/api/signalements');
+  const response = await get(server.app, '/api/signalements', staff.headers);
   expect(response.statusCode).toBe(200);
   return jsonOf(response) as Listed[];
 }
@@ -133,12 +143,19 @@ describe('sending a report', () => {
     });
     expect(readdirSync(photosDir()).some((name) => name.includes('evil'))).toBe(false);
 
-    const served = await Promise.all(report.photos.map((address) => get(server.app, address)));
+    const served = await Promise.all(report.photos.map((address) => get(server.app, address, staff.headers)));
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
     expect(served[0].rawPayload.equals(png)).toBe(true);
     expect(served[1].rawPayload.equals(jpeg)).toBe(true);
+    expect(served.map((r) => r.headers['cache-control'])).toEqual(['no-store', 'no-store']);
+
+    // What the phones sent is the staff's alone: neither the list nor a photo without a session.
+    expectError(await get(server.app, '/api/signalements'), 401);
+    expectError(await get(server.app, report.photos[0]), 401);
+    const forged = { ...staff.headers, cookie: 'quorbel_gestion=AAAA' };
+    expectError(await get(server.app, report.photos[0], forged), 401);
   });
 
   test('a report without position, photos or optional texts keeps them absent, and an empty price', async () => {
@@ -404,7 +421,7 @@ describe('report photos', () => {
     '%s, which no report refers to, is a 404',
     async (name) => {
       writeFileSync(join(photosDir(), '0123456789abcdef0123456789abcdef.png'), tinyPng());
-      expectError(await get(server.app, `/api/signalements/photos/${name}`), 404);
+      expectError(await get(server.app, `/api/signalements/photos/${name}`, staff.headers), 404);
     },
   );
 });

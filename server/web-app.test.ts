@@ -6,11 +6,13 @@ import { appCacheControl } from './web-app';
 
 const immutable = 'public, max-age=31536000, immutable';
 const page = '<!doctype html><title>Quorbel</title><div id="app"></div>';
+const backOffice = '<!doctype html><title>Quorbel — Gestion</title><div id="gestion"></div>';
 
 /** A built app in miniature: the files Vite and the PWA plugin emit, with a hashed bundle. */
 function fakeApp(root: string): void {
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), page);
+  writeFileSync(join(root, 'gestion.html'), backOffice);
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Quorbel"}');
@@ -62,6 +64,16 @@ describe('the built app', () => {
       expect(response.statusCode).toBe(200);
       expect(response.body).toBe(page);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  test.each(['/gestion', '/gestion/', '/gestion/signalements/12', '/gestion/?etat=recu&q=awa'])(
+    'a page address %s of the back office answers its own page',
+    async (url) => {
+      const response = await get(server.app, url, { accept: 'text/html' });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(backOffice);
       expect(response.headers['cache-control']).toBe('no-cache');
     },
   );

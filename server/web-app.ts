@@ -41,6 +41,12 @@ function wantsPage(request: FastifyRequest): boolean {
   return path !== '/api' && !servicePrefixes.some((prefix) => path.startsWith(prefix));
 }
 
+/** The authority's back office, a page of its own at /gestion/; never the phone app's fallback. */
+function isBackOffice(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  return path === '/gestion' || path.startsWith('/gestion/');
+}
+
 const notBuiltPage =
   '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Quorbel</title>' +
   "<p>L'application n'est pas construite : lancez <code>npm run build</code>, puis rechargez cette page.</p>" +
@@ -82,7 +88,7 @@ export const webAppPlugin = fp(
 
     app.setNotFoundHandler(async (request, reply) => {
       if (wantsPage(request)) {
-        if (hasApp) return reply.code(200).sendFile('index.html');
+        if (hasApp) return reply.code(200).sendFile(isBackOffice(request) ? 'gestion.html' : 'index.html');
         if (appDir !== undefined) {
           return reply
             .code(503)

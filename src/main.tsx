@@ -5,9 +5,11 @@ import { watchForUpdates } from './app/app-update';
 import { setAppNavigator } from './app/core/app-navigator';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
+import { prepareShellStart } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
 import './app/styles.css';
+import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
 import { afterNextFrame } from './platform/frame';
 
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
     render(<StartFailure />, root);
     return;
   }
+  // Before the navigator writes the address: a shortcut's query is read and put away first.
+  prepareShellStart();
   const navigator = new Navigator(AppPages.routes, registry, browserHistory());
   setAppNavigator(navigator);
   navigator.start(AppPages.initial);
@@ -32,7 +36,7 @@ async function main(): Promise<void> {
     if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
     registered = true;
     queueMicrotask(() => stop());
-    afterNextFrame(watchForUpdates);
+    afterNextFrame(() => watchForUpdates(registerAppUpdates));
   });
 }
 

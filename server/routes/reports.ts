@@ -132,7 +132,8 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     }
   });
 
-  app.get('/signalements', async (_request, reply) => {
+  // What the phones sent is for the authority's staff only.
+  app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return store.list().map((report) => ({
       ...report,
@@ -140,17 +141,21 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     }));
   });
 
-  app.get<{ Params: { name: string } }>('/signalements/photos/:name', async (request, reply) => {
-    const path = store.photoPath(request.params.name);
-    const type = photoTypeOfName(request.params.name);
-    if (!path || !type) throw new HttpError(404, 'No such photo');
-    return (
-      reply
-        .type(type.mediaType)
-        // Names are random and never reused: the bytes behind one never change.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(await readFile(path))
-    );
-  });
+  app.get<{ Params: { name: string } }>(
+    '/signalements/photos/:name',
+    { onRequest: app.requireStaff },
+    async (request, reply) => {
+      const path = store.photoPath(request.params.name);
+      const type = photoTypeOfName(request.params.name);
+      if (!path || !type) throw new HttpError(404, 'No such photo');
+      return (
+        reply
+          .type(type.mediaType)
+          // Staff-only: kept by no cache, so that signing out of a shared computer leaves none behind.
+          .header('cache-control', 'no-store')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .send(await readFile(path))
+      );
+    },
+  );
 }

@@ -1,17 +1,47 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { registerAppUpdates } from '../platform/app-update';
+import type { AppUpdateHooks } from '../platform/app-update';
+import type { RouteEntry } from './core/navigation';
+import { keepShellForReload } from './modules/base/shell-start';
 
-/** Set when a new version is installed and waiting: calling it reloads into the new version. */
-const waiting = signal<(() => Promise<void>) | null>(null);
-export const pendingUpdate: ReadonlySignal<(() => Promise<void>) | null> = waiting;
+/** A new version to offer: waiting to be switched to, or already taken over by another window. */
+export type UpdateOffer =
+  | { readonly kind: 'waiting'; readonly apply: () => Promise<void> }
+  | { readonly kind: 'reload'; readonly reload: () => void };
+
+const offer = signal<UpdateOffer | null>(null);
+/** Changed only by the operations below. */
+export const updateOffer: ReadonlySignal<UpdateOffer | null> = offer;
+
+/** Screens whose input a reload would throw away: the offer waits until they are left. */
+const INPUT_ROUTES = new Set(['/report', '/map', '/place']);
+
+/** Whether the banner may show over this stack of routes. */
+export function updateMayShow(stack: readonly RouteEntry[]): boolean {
+  return !stack.some((entry) => INPUT_ROUTES.has(entry.name));
+}
 
 /** "Plus tard": the banner goes until the next version is found. */
 export function dismissUpdate(): void {
-  waiting.value = null;
+  offer.value = null;
 }
 
-export function watchForUpdates(): void {
-  registerAppUpdates((apply) => {
-    waiting.value = apply;
+/** "Recharger": the shell's tab and search come back after the reload; then the new version runs. */
+export async function acceptUpdate(): Promise<void> {
+  const shown = offer.value;
+  if (!shown) return;
+  keepShellForReload();
+  if (shown.kind === 'waiting') await shown.apply();
+  else shown.reload();
+}
+
+/** Start-up hands in the platform's registration (the service worker), tests a scripted one. */
+export function watchForUpdates(register: (hooks: AppUpdateHooks) => Promise<void>): void {
+  register({
+    onUpdateReady: (apply) => {
+      offer.value = { kind: 'waiting', apply };
+    },
+    onReloadNeeded: (reload) => {
+      offer.value = { kind: 'reload', reload };
+    },
   }).catch((error) => console.warn('Service worker registration failed', error));
 }

@@ -9,25 +9,27 @@ export function App({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack.value;
   return (
     <div class="app">
-      {stack.map((entry, index) => {
-        const View = entry.screen.view;
-        const covered = index < stack.length - 1;
-        return (
-          <div key={entry.key} class="route" hidden={covered} inert={covered} data-route={entry.name}>
-            <RouteContext.Provider value={entry}>
-              <View />
-            </RouteContext.Provider>
+      <UpdateBanner navigator={navigator} />
+      <div class="app__routes">
+        {stack.map((entry, index) => {
+          const View = entry.screen.view;
+          const covered = index < stack.length - 1;
+          return (
+            <div key={entry.key} class="route" hidden={covered} inert={covered} data-route={entry.name}>
+              <RouteContext.Provider value={entry}>
+                <View />
+              </RouteContext.Provider>
+            </div>
+          );
+        })}
+        {navigator.arriving.value && (
+          // Covers the screen left behind, so that a second tap does not ask for the route again.
+          <div class="route-arriving">
+            <CircularProgress label="Chargement…" />
           </div>
-        );
-      })}
-      {navigator.arriving.value && (
-        // Covers the screen left behind, so that a second tap does not ask for the route again.
-        <div class="route-arriving">
-          <CircularProgress label="Chargement…" />
-        </div>
-      )}
+        )}
+      </div>
       <OverlayHost />
-      <UpdateBanner />
     </div>
   );
 }

@@ -1,18 +1,28 @@
-import { dismissUpdate, pendingUpdate } from './app-update';
+import { acceptUpdate, dismissUpdate, updateMayShow, updateOffer } from './app-update';
+import type { Navigator } from './core/navigation';
 
-/** Offers the new version; the user decides when to reload. */
-export function UpdateBanner() {
-  const apply = pendingUpdate.value;
-  if (!apply) return null;
+/**
+ * Offers the new version; the user decides when to reload. It takes its own room at the top of the
+ * screen, so it never covers a field or a button, and it waits while a report is being filled in.
+ */
+export function UpdateBanner({ navigator }: { navigator: Navigator }) {
+  const offer = updateOffer.value;
+  if (!offer || !updateMayShow(navigator.stack.value)) return null;
   return (
     <div class="update-banner" role="status">
-      <span>Une nouvelle version de Quorbel est disponible.</span>
-      <button type="button" onClick={() => void apply()}>
+      <span>
+        {offer.kind === 'waiting'
+          ? 'Une nouvelle version de Quorbel est disponible.'
+          : 'Quorbel a été mis à jour dans une autre fenêtre.'}
+      </span>
+      <button type="button" onClick={() => void acceptUpdate()}>
         Recharger
       </button>
-      <button type="button" aria-label="Plus tard" onClick={dismissUpdate}>
-        Plus tard
-      </button>
+      {offer.kind === 'waiting' && (
+        <button type="button" onClick={dismissUpdate}>
+          Plus tard
+        </button>
+      )}
     </div>
   );
 }

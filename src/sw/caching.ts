@@ -7,8 +7,18 @@ import { CacheFirst } from 'workbox-strategies';
 
 type PrecacheEntries = Parameters<typeof precacheAndRoute>[0];
 
-/** Paths the service owns: a navigation there is never answered with the app's page. */
-const serviceRoutes = [/^\/api\//, /^\/search\.php/, /^\/tiles\//, /^\/images\//, /^\/illustrations\//];
+/**
+ * Paths the service owns, and the back office's page: a navigation there is never answered with
+ * the app's page.
+ */
+const serviceRoutes = [
+  /^\/api\//,
+  /^\/search\.php/,
+  /^\/tiles\//,
+  /^\/images\//,
+  /^\/illustrations\//,
+  /^\/gestion(?:\/|$)/,
+];
 
 const day = 60 * 60 * 24;
 
@@ -43,8 +53,12 @@ export function routeRequests(precache: PrecacheEntries): void {
  * such pictures with CORS, so a server that sends CORS headers gets its pictures kept.
  */
 function cachePictures(): void {
+  // Not /api/: the reports' photos are the staff's, never kept in this worker's caches.
   registerRoute(
-    ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/tiles/'),
+    ({ request, url }) =>
+      request.destination === 'image' &&
+      !url.pathname.startsWith('/tiles/') &&
+      !url.pathname.startsWith('/api/'),
     new CacheFirst({
       cacheName: 'pictures',
       plugins: [

@@ -3,6 +3,7 @@ import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { ProductsController } from '../products/products-controller';
+import { provideShellState, type ShellStart, takeShellStart } from './shell-start';
 
 export const HOME_TAB = 0;
 export const PRODUCTS_TAB = 1;
@@ -15,12 +16,43 @@ export class BaseController {
   private backStep: LocalHistoryHandle | null = null;
   private unsubscribe: (() => void) | null = null;
 
+  private readonly state = () => this.snapshot();
+
   onInit(): void {
     this.listen();
+    provideShellState(this.state);
+  }
+
+  /** After the first frame, a shell reloaded for an update (or opened by a shortcut) goes where it was. */
+  onReady(): void {
+    const start = takeShellStart();
+    if (start) this.resume(start);
   }
 
   onClose(): void {
     this.unsubscribe?.();
+    provideShellState(null, this.state);
+  }
+
+  /** What an update's reload must bring back: the tab, and the products page's search. */
+  snapshot(): ShellStart {
+    const products = registry.find(ProductsController);
+    return {
+      tab: this.index.value,
+      text: products.searchField.value,
+      cityId: products.cityFilter.value,
+      categoryId: products.categoryFilter.value,
+    };
+  }
+
+  /** The criteria first, the tab last, as the home page does: the switch to the products tab loads. */
+  resume(start: ShellStart): void {
+    registry.find(ProductsController).setCriteria({
+      categoryId: start.categoryId,
+      cityId: start.cityId,
+      text: start.text,
+    });
+    this.select(start.tab);
   }
 
   /** Reacts to every new tab index, whichever operation set it. */

@@ -18,6 +18,7 @@ import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
 import { BaseController, HOME_TAB, PRODUCTS_TAB } from '../base/base-controller';
+import { keepShellForReload, prepareShellStart } from '../base/shell-start';
 import { HomeController } from '../home/home-controller';
 import { ProductsController } from './products-controller';
 
@@ -246,5 +247,59 @@ describe("the home page's taps", () => {
     await vi.waitFor(() => expect(products.calls).toHaveLength(2));
     expect(products.calls[1]).toEqual([undefined, undefined, '']);
     registry.delete(BaseController);
+  });
+});
+
+describe('the shell after an update reload or a shortcut', () => {
+  afterEach(() => {
+    setAppNavigator(null);
+    registry.delete(BaseController);
+    sessionStorage.clear();
+    history.replaceState(null, '', '/');
+  });
+
+  /** A shell as start-up and the shell's first build make it, after `prepareShellStart` has run. */
+  async function openShell() {
+    startTestNavigator();
+    const controller = new ProductsController({ clock });
+    register(ProductsController, controller);
+    const base = new BaseController();
+    register(BaseController, base);
+    base.onReady();
+    return { base, controller };
+  }
+
+  test('"Recharger" keeps the tab and the search; the reloaded shell opens there and loads it', async () => {
+    const before = await openShell();
+    before.controller.setCriteria({ categoryId: 3, cityId: 2, text: 'lait' });
+    before.base.select(PRODUCTS_TAB);
+    await vi.waitFor(() => expect(products.calls).toHaveLength(1));
+    keepShellForReload();
+    registry.delete(BaseController);
+    registry.delete(ProductsController);
+    products.calls.length = 0;
+
+    prepareShellStart();
+    const after = await openShell();
+    expect(after.base.index.value).toBe(PRODUCTS_TAB);
+    expect(after.controller.searchField.value).toBe('lait');
+    await vi.waitFor(() => expect(products.calls).toEqual([[3, 2, 'lait']]));
+
+    // Kept for one reload only.
+    registry.delete(BaseController);
+    prepareShellStart();
+    expect((await openShell()).base.index.value).toBe(HOME_TAB);
+  });
+
+  test.each([
+    ['the shortcut "Rechercher un produit"', '/?ouvrir=recherche', null, PRODUCTS_TAB],
+    ['a shortcut to an unknown screen', '/?ouvrir=ailleurs', null, HOME_TAB],
+    ['a kept note this version cannot read', '/', '{"tab":7,"text":1}', HOME_TAB],
+  ])('%s (%s, kept note %j) opens tab %d', async (_, address, note, tab) => {
+    history.replaceState(null, '', address);
+    if (note) sessionStorage.setItem('quorbel.resume', note);
+    prepareShellStart();
+    expect(location.search).toBe('');
+    expect((await openShell()).base.index.value).toBe(tab);
   });
 });

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { reportAudit } from './audit-log';
+import type { Db } from './database';
+import { insertReports } from './report-generator';
+import {
+  moveReport,
+  type ReportState,
+  readHandling,
+  readStaffHandling,
+  reportStates,
+} from './report-handling';
+import { createAccount } from './staff/accounts';
+import { fixtureReport, startApp, testPasswordCost } from './test-helpers';
+
+let server: Awaited<ReturnType<typeof startApp>>;
+let db: Db;
+let inspector: number;
+const at = new Date('2025-04-01T08:30:00.000Z');
+
+beforeAll(async () => {
+  server = await startApp();
+  db = server.app.db;
+  const account = await createAccount(
+    db,
+    { login: 'koffi', role: 'inspecteur', password: 'un mot de passe assez long' },
+    { actorId: null, at, cost: testPasswordCost },
+  );
+  inspector = account.id;
+});
+afterAll(() => server.close());
+
+function reportIn(state: ReportState): number {
+  const [id] = insertReports(db, [
+    fixtureReport({ state, stateChangedAt: state === 'recu' ? null : '2025-03-02T00:00:00.000Z' }),
+  ]);
+  return id;
+}
+
+const allowed = new Set([
+  'recu>en_cours',
+  'recu>rejete',
+  'en_cours>traite',
+  'en_cours>rejete',
+  'rejete>en_cours',
+]);
+const pairs = reportStates.flatMap((from) =>
+  reportStates.map((to) => ({ from, to, ok: allowed.has(`${from}>${to}`) })),
+);
+
+describe('moves between states', () => {
+  test.each(pairs)('$from → $to: allowed $ok', ({ from, to, ok }) => {
+    const id = reportIn(from);
+    const before = readStaffHandling(db, id)!;
+    const move = () =>
+      moveReport(db, {
+        reportId: id,
+        to,
+        note: 'Vu par le service',
+        version: before.version,
+        actorId: inspector,
+        at,
+      });
+    if (ok) {
+      expect(move()).toEqual({
+        etat: to,
+        depuis: at.toISOString(),
+        note: 'Vu par le service',
+        version: before.version + 1,
+      });
+      expect(readHandling(db, id)).toEqual({ etat: to, depuis: at.toISOString(), note: 'Vu par le service' });
+    } else {
+      expect(move).toThrow(expect.objectContaining({ statusCode: 409, details: { current: before } }));
+      expect(readStaffHandling(db, id)).toEqual(before);
+    }
+  });
+
+  test('a rejection needs a note; other moves do not, and a blank note is none', () => {
+    const id = reportIn('recu');
+    const base = { reportId: id, version: 1, actorId: inspector, at };
+    expect(() => moveReport(db, { ...base, to: 'rejete', note: '   ' })).toThrow(
+      expect.objectContaining({ statusCode: 400, field: 'note' }),
+    );
+    expect(moveReport(db, { ...base, to: 'en_cours', note: '  ' })).toMatchObject({
+      etat: 'en_cours',
+      note: null,
+    });
+  });
+
+  test('the note is the last move’s: a move without one clears what the reporter read before', () => {
+    const id = reportIn('recu');
+    moveReport(db, {
+      reportId: id,
+      to: 'en_cours',
+      note: 'Nous vérifions.',
+      version: 1,
+      actorId: inspector,
+      at,
+    });
+    moveReport(db, { reportId: id, to: 'traite', note: null, version: 2, actorId: inspector, at });
+    expect(readHandling(db, id)?.note).toBeNull();
+  });
+
+  test('two inspectors moving the same report from the same version: the second gets 409 and the state', () => {
+    const id = reportIn('recu');
+    const seen = readStaffHandling(db, id)!.version;
+    const first = moveReport(db, {
+      reportId: id,
+      to: 'en_cours',
+      note: null,
+      version: seen,
+      actorId: inspector,
+      at,
+    });
+    expect(() =>
+      moveReport(db, { reportId: id, to: 'rejete', note: 'Doublon', version: seen, actorId: inspector, at }),
+    ).toThrow(expect.objectContaining({ statusCode: 409, details: { current: first } }));
+    expect(readHandling(db, id)?.etat).toBe('en_cours');
+  });
+
+  test('an unknown report is a 404, and its handling is undefined', () => {
+    expect(() =>
+      moveReport(db, { reportId: 999999, to: 'en_cours', note: null, version: 1, actorId: inspector, at }),
+    ).toThrow(expect.objectContaining({ statusCode: 404 }));
+    expect(readHandling(db, 999999)).toBeUndefined();
+  });
+});
+
+describe('the audit log', () => {
+  test('records each move with who, when, before and after, and refuses to be changed', () => {
+    const id = reportIn('recu');
+    moveReport(db, { reportId: id, to: 'rejete', note: 'Prix conforme', version: 1, actorId: inspector, at });
+    expect(reportAudit(db, id)).toEqual([
+      {
+        id: expect.any(Number),
+        at: at.toISOString(),
+        actor: { login: 'koffi', displayName: 'koffi' },
+        action: 'etat',
+        before: { etat: 'recu', note: null },
+        after: { etat: 'rejete', note: 'Prix conforme' },
+      },
+    ]);
+    expect(() => db.prepare("UPDATE audit_log SET after = '{}' WHERE report_id = ?").run(id)).toThrow(
+      /cannot be changed/,
+    );
+    expect(() => db.prepare('DELETE FROM audit_log WHERE report_id = ?').run(id)).toThrow(
+      /cannot be changed/,
+    );
+    expect(reportAudit(db, id)).toHaveLength(1);
+  });
+
+  test('a refused move writes nothing', () => {
+    const id = reportIn('traite');
+    const before = reportAudit(db, id);
+    expect(() =>
+      moveReport(db, { reportId: id, to: 'rejete', note: 'x', version: 2, actorId: inspector, at }),
+    ).toThrow();
+    expect(reportAudit(db, id)).toEqual(before);
+  });
+});

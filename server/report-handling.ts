@@ -1,0 +1,123 @@
+import { appendAudit } from './audit-log';
+import type { Db } from './database';
+import { HttpError } from './http-error';
+import { preparedFor } from './prepared';
+
+/** Where a report stands at the authority. */
+export const reportStates = ['recu', 'en_cours', 'traite', 'rejete'] as const;
+export type ReportState = (typeof reportStates)[number];
+
+/** The moves staff may make; anything else is refused. */
+const allowedMoves: Record<ReportState, readonly ReportState[]> = {
+  recu: ['en_cours', 'rejete'],
+  en_cours: ['traite', 'rejete'],
+  traite: [],
+  // Reopened, to be looked at again.
+  rejete: ['en_cours'],
+};
+
+export function canMove(from: ReportState, to: ReportState): boolean {
+  return allowedMoves[from].includes(to);
+}
+
+/** A report's handling as the reporter's phone is told it. */
+export interface Handling {
+  etat: ReportState;
+  /** ISO 8601: when the report entered this state. */
+  depuis: string;
+  /** The note to the reporter that came with the last change of state. */
+  note: string | null;
+}
+
+/** A report's handling as the staff see and change it. */
+export interface StaffHandling extends Handling {
+  version: number;
+}
+
+export const maxNoteLength = 1000;
+
+export interface Move {
+  reportId: number;
+  to: ReportState;
+  note: string | null;
+  /** The version the staff member saw: a change made meanwhile by someone else is never overwritten. */
+  version: number;
+  /** The staff member who makes the move. */
+  actorId: number;
+  at: Date;
+}
+
+interface HandlingRow {
+  state: ReportState;
+  since: string;
+  note: string | null;
+  version: number;
+}
+
+const prepared = preparedFor((db: Db) => ({
+  read: db.prepare<[number], HandlingRow>(
+    `SELECT state, coalesce(state_changed_at, created_at) AS since, reporter_note AS note, version
+     FROM report WHERE id = ?`,
+  ),
+  update: db.prepare<[ReportState, string, string | null, number, number]>(
+    `UPDATE report SET state = ?, state_changed_at = ?, reporter_note = ?, version = version + 1
+     WHERE id = ? AND version = ?`,
+  ),
+}));
+
+/** A refusal that carries the report's current handling, so that the staff see what changed. */
+function conflict(message: string, current: StaffHandling): HttpError {
+  return new HttpError(409, message, undefined, { current });
+}
+
+function staffHandling(row: HandlingRow): StaffHandling {
+  return { etat: row.state, depuis: row.since, note: row.note, version: row.version };
+}
+
+/** The handling of one report, for the staff; undefined when there is no such report. */
+export function readStaffHandling(db: Db, reportId: number): StaffHandling | undefined {
+  const row = prepared(db).read.get(reportId);
+  return row && staffHandling(row);
+}
+
+/** The handling of one report as its reporter may see it; undefined when there is no such report. */
+export function readHandling(db: Db, reportId: number): Handling | undefined {
+  const row = prepared(db).read.get(reportId);
+  return row && { etat: row.state, depuis: row.since, note: row.note };
+}
+
+/**
+ * Moves a report to another state, with the note to its reporter, and writes the change to the
+ * audit log in the same transaction. Refused with 404 (no such report), 400 (a rejection without
+ * note) or 409 (a move the rules forbid, or a version that is no longer the report's).
+ */
+export function moveReport(db: Db, move: Move): StaffHandling {
+  const { read, update } = prepared(db);
+  const note = move.note?.trim() ? move.note.trim() : null;
+  if (move.to === 'rejete' && note === null) throw new HttpError(400, 'A rejection needs a note', 'note');
+  if (note !== null && note.length > maxNoteLength)
+    throw new HttpError(400, `A note is at most ${maxNoteLength} characters`, 'note');
+  return db
+    .transaction(() => {
+      const row = read.get(move.reportId);
+      if (!row) throw new HttpError(404, 'No such report');
+      const current = staffHandling(row);
+      if (row.version !== move.version) throw conflict('The report was changed meanwhile', current);
+      if (!canMove(row.state, move.to))
+        throw conflict(`A report cannot go from ${row.state} to ${move.to}`, current);
+      const at = move.at.toISOString();
+      // The version in the condition keeps the check and the write one step even across processes.
+      if (update.run(move.to, at, note, move.reportId, move.version).changes !== 1)
+        throw conflict('The report was changed meanwhile', current);
+      appendAudit(db, {
+        at: move.at,
+        actorId: move.actorId,
+        action: 'etat',
+        reportId: move.reportId,
+        before: { etat: row.state, note: row.note },
+        after: { etat: move.to, note },
+      });
+      return { etat: move.to, depuis: at, note, version: move.version + 1 };
+    })
+    .immediate();
+}

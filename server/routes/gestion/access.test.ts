@@ -1,0 +1,98 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { insertReports } from '../../report-generator';
+import {
+  expectError,
+  fixtureReport,
+  type StaffSession,
+  staffSession,
+  startApp,
+  testHost,
+  testOrigin,
+} from '../../test-helpers';
+
+let server: Awaited<ReturnType<typeof startApp>>;
+let inspector: StaffSession;
+let admin: StaffSession;
+let reportId: number;
+
+beforeAll(async () => {
+  server = await startApp();
+  inspector = await staffSession(server.app, 'inspecteur');
+  admin = await staffSession(server.app, 'admin');
+  [reportId] = insertReports(server.app.db, [fixtureReport()]);
+});
+afterAll(() => server.close());
+
+/** `:id` stands for a report's id, `:inspector` and `:admin` for those accounts' logins. */
+type Route = { method: InjectOptions['method']; path: string; payload?: object };
+
+const staffRoutes: Route[] = [
+  { method: 'GET', path: '/api/signalements' },
+  { method: 'GET', path: '/api/gestion/session' },
+  { method: 'DELETE', path: '/api/gestion/session' },
+  { method: 'GET', path: '/api/gestion/signalements' },
+  { method: 'GET', path: '/api/gestion/carte' },
+  { method: 'GET', path: '/api/gestion/export.csv' },
+  { method: 'GET', path: '/api/gestion/filtres' },
+  { method: 'GET', path: '/api/gestion/signalements/:id' },
+  { method: 'POST', path: '/api/gestion/signalements/:id/telephone' },
+  {
+    method: 'POST',
+    path: '/api/gestion/signalements/:id/etat',
+    payload: { etat: 'en_cours', version: 1 },
+  },
+];
+
+const adminRoutes: Route[] = [
+  { method: 'GET', path: '/api/gestion/comptes' },
+  {
+    method: 'POST',
+    path: '/api/gestion/comptes',
+    payload: { login: 'nouveau', role: 'admin', password: 'un mot de passe long' },
+  },
+  { method: 'POST', path: '/api/gestion/comptes/:inspector/desactivation' },
+  {
+    method: 'POST',
+    path: '/api/gestion/comptes/:admin/mot-de-passe',
+    payload: { password: 'un autre mot de passe' },
+  },
+];
+
+const send = (route: Route, headers: Record<string, string>) =>
+  server.app.inject({
+    method: route.method,
+    url: route.path
+      .replace(':id', String(reportId))
+      .replace(':inspector', inspector.login)
+      .replace(':admin', admin.login),
+    payload: route.payload,
+    headers,
+  });
+
+const label = (route: Route) => `${route.method} ${route.path}`;
+
+describe('who may use the staff routes', () => {
+  test.each([...staffRoutes, ...adminRoutes].map((route) => [label(route), route] as const))(
+    '%s without a session is a 401 and changes nothing',
+    async (_label, route) => {
+      const before = server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get();
+      expectError(await send(route, { host: testHost, origin: testOrigin }), 401);
+      expect(server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get()).toEqual(before);
+    },
+  );
+
+  test.each(adminRoutes.map((route) => [label(route), route] as const))(
+    '%s with an inspector’s session is a 403',
+    async (_label, route) => {
+      expectError(await send(route, inspector.headers), 403);
+    },
+  );
+
+  test.each(adminRoutes.filter((r) => r.method === 'POST').map((route) => [label(route), route] as const))(
+    '%s with an administrator’s session but from another site is a 403',
+    async (_label, route) => {
+      expectError(await send(route, { ...admin.headers, origin: 'https://evil.example' }), 403);
+    },
+  );
+});

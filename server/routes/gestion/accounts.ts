@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  createAccount,
+  disableAccount,
+  listAccounts,
+  resetPassword,
+  type StaffRole,
+  staffRoles,
+} from '../../staff/accounts';
+import { maxPasswordLength } from '../../staff/passwords';
+
+const loginParams = {
+  type: 'object',
+  required: ['login'],
+  properties: { login: { type: 'string', maxLength: 100 } },
+} as const;
+
+const password = { type: 'string', maxLength: maxPasswordLength } as const;
+
+const newAccountBody = {
+  type: 'object',
+  required: ['login', 'role', 'password'],
+  additionalProperties: false,
+  properties: {
+    login: { type: 'string', maxLength: 100 },
+    displayName: { type: 'string', maxLength: 100 },
+    role: { type: 'string', enum: staffRoles },
+    password,
+  },
+} as const;
+
+const passwordBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password },
+} as const;
+
+/** The accounts page: administrators only. */
+export async function gestionAccountRoutes(app: FastifyInstance) {
+  const { now, passwordCost } = app.staffSettings;
+  app.addHook('onRequest', app.requireAdmin);
+  const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
+
+  app.get('/comptes', async () => ({ comptes: listAccounts(app.db) }));
+
+  app.post<{ Body: { login: string; displayName?: string; role: StaffRole; password: string } }>(
+    '/comptes',
+    { schema: { body: newAccountBody } },
+    async (request, reply) => {
+      const account = await createAccount(app.db, request.body, acting(request.staff!.id));
+      return reply.code(201).send(account);
+    },
+  );
+
+  app.post<{ Params: { login: string } }>(
+    '/comptes/:login/desactivation',
+    { schema: { params: loginParams } },
+    async (request) => disableAccount(app.db, request.params.login, acting(request.staff!.id)),
+  );
+
+  app.post<{ Params: { login: string }; Body: { password: string } }>(
+    '/comptes/:login/mot-de-passe',
+    { schema: { params: loginParams, body: passwordBody } },
+    async (request, reply) => {
+      await resetPassword(app.db, request.params.login, request.body.password, acting(request.staff!.id));
+      return reply.code(204).send();
+    },
+  );
+}

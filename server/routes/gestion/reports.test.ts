@@ -1,0 +1,274 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { insertReports } from '../../report-generator';
+import {
+  expectError,
+  fixtureReport,
+  get,
+  jsonOf,
+  type StaffSession,
+  staffSession,
+  startApp,
+} from '../../test-helpers';
+
+let server: Awaited<ReturnType<typeof startApp>>;
+let staff: StaffSession;
+let prix: number;
+/** Ids of the fixture reports by name. */
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  server = await startApp();
+  staff = await staffSession(server.app);
+  const db = server.app.db;
+  prix = (db.prepare('SELECT prix FROM product WHERE id = 1').get() as { prix: number }).prix;
+  const locality2 = (
+    db.prepare('SELECT id FROM product WHERE locality_id = 2 LIMIT 1').get() as { id: number }
+  ).id;
+  const fixtures = {
+    awa: fixtureReport({ fakePrice: String(prix + 150), createdAt: '2025-03-01T10:00:00.000Z' }),
+    vridi: fixtureReport({
+      commune: 'port\u2011bouët',
+      quartier: 'Vridi Cité',
+      magasin: 'Épicerie Moussa',
+      fakePrice: String(prix * 2),
+      createdAt: '2025-03-15T23:59:59.000Z',
+      state: 'en_cours',
+      stateChangedAt: '2025-03-16T08:00:00.000Z',
+    }),
+    perime: fixtureReport({
+      kindId: 4,
+      fakePrice: '',
+      magasin: '=HYPERLINK("http://evil.example")',
+      lat: null,
+      lng: null,
+      accuracy: null,
+      createdAt: '2025-04-02T00:00:00.000Z',
+    }),
+    bouake: fixtureReport({
+      productId: locality2,
+      commune: null,
+      quartier: 'Commerce',
+      magasin: 'Dépôt "Le Bon Prix"; gros',
+      fakePrice: '',
+      createdAt: '2025-04-10T12:00:00.000Z',
+      state: 'traite',
+      stateChangedAt: '2025-04-11T08:00:00.000Z',
+      note: 'Le commerçant a été rappelé à l’ordre.',
+    }),
+  };
+  const inserted = insertReports(db, Object.values(fixtures));
+  Object.keys(fixtures).forEach((name, index) => {
+    ids[name] = inserted[index];
+  });
+});
+afterAll(() => server.close());
+
+const list = async (query = '') => {
+  const response = await get(server.app, `/api/gestion/signalements${query}`, staff.headers);
+  expect(response.statusCode).toBe(200);
+  return jsonOf(response) as { lignes: { id: number }[]; total?: number; suite: number | null };
+};
+
+const post = (url: string, payload?: object) =>
+  server.app.inject({ method: 'POST', url, payload, headers: staff.headers });
+
+describe('the list', () => {
+  test('is newest first, each line with its product, place, prices, gap, photo count and state', async () => {
+    const { lignes, total, suite } = await list();
+    expect(lignes.map((line) => line.id)).toEqual([ids.bouake, ids.perime, ids.vridi, ids.awa]);
+    expect(total).toBe(4);
+    expect(suite).toBeNull();
+    expect(lignes[3]).toEqual({
+      id: ids.awa,
+      produit: expect.any(String),
+      localite: 'Abidjan',
+      commune: 'cocody',
+      quartier: 'Riviera',
+      magasin: 'Boutique Awa',
+      type: 'Prix supérieur au prix homologué',
+      prixConstate: prix + 150,
+      prixHomologue: prix,
+      ecart: 150,
+      date: '2025-03-01T10:00:00.000Z',
+      photos: 0,
+      etat: 'recu',
+    });
+    expect(lignes[1]).toMatchObject({ prixConstate: null, ecart: null });
+  });
+
+  test('goes on page by page below the last id shown, counted only on the first page', async () => {
+    const first = await list('?limite=3');
+    expect(first.lignes.map((line) => line.id)).toEqual([ids.bouake, ids.perime, ids.vridi]);
+    expect(first.suite).toBe(ids.vridi);
+    const next = await list(`?limite=3&avant=${first.suite}`);
+    expect(next).toEqual({ lignes: [expect.objectContaining({ id: ids.awa })], suite: null });
+  });
+
+  test.each([
+    ['etat=en_cours', ['vridi']],
+    ['type=4', ['perime']],
+    ['localite=2', ['bouake']],
+    ['commune=port%E2%80%91bou%C3%ABt', ['vridi']],
+    ['du=2025-03-15&au=2025-04-02', ['perime', 'vridi']],
+    ['au=2025-03-01', ['awa']],
+    ['ecart=151', ['vridi']],
+    ['ecart=150', ['vridi', 'awa']],
+    ['ecart_pct=100', ['vridi']],
+    ['q=VRIDI%20CITE', ['vridi']],
+    ['q=epicerie', ['vridi']],
+    ['q=riviera&etat=recu&type=1', ['awa']],
+    ['q=introuvable', []],
+  ])('?%s keeps %j', async (query, expected) => {
+    const { lignes, total } = await list(`?${query}`);
+    expect(lignes.map((line) => line.id)).toEqual(expected.map((name) => ids[name]));
+    expect(total).toBe(expected.length);
+  });
+
+  test.each([
+    ['etat=ouvert', 'etat'],
+    ['du=2025-02-30', 'du'],
+    ['au=hier', 'au'],
+    ['ecart=beaucoup', 'ecart'],
+    ['limite=5000', 'limite'],
+    ['avant=0', 'avant'],
+  ])('?%s is refused, naming %s', async (query, field) => {
+    expectError(await get(server.app, `/api/gestion/signalements?${query}`, staff.headers), 400, field);
+  });
+});
+
+describe('the export', () => {
+  let response: LightMyRequestResponse;
+  beforeAll(async () => {
+    response = await get(server.app, '/api/gestion/export.csv?du=2025-03-02', staff.headers);
+  });
+
+  test('is UTF-8 CSV with a byte order mark, a header and one CRLF record per kept report', () => {
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toMatch(
+      /^attachment; filename="signalements-\d{4}-\d\d-\d\d\.csv"$/,
+    );
+    expect(response.headers['x-total-count']).toBe('3');
+    expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const records = response.body.slice(1).split('\r\n');
+    expect(records).toHaveLength(5);
+    expect(records[0]).toBe(
+      'Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos',
+    );
+    expect(records[4]).toBe('');
+    expect(records[3]).toMatch(
+      new RegExp(
+        `^${ids.vridi};2025-03-15 23:59;En cours;[^;]+;Abidjan;port\u2011bouët;Vridi Cité;Épicerie Moussa;`,
+      ),
+    );
+    expect(records[3].endsWith(`;${prix * 2};${prix};${prix};100;0`)).toBe(true);
+  });
+
+  test('quotes cells with separators and keeps texts a spreadsheet would run as formulas as plain text', () => {
+    const records = response.body.split('\r\n');
+    expect(records[1]).toContain(';"Dépôt ""Le Bon Prix""; gros";');
+    expect(records[2]).toContain(`;"'=HYPERLINK(""http://evil.example"")";`);
+  });
+});
+
+describe('the map', () => {
+  test('has the located reports that the filters keep, as [id, latitude, longitude, state]', async () => {
+    const all = jsonOf(await get(server.app, '/api/gestion/carte', staff.headers)) as { points: unknown[] };
+    expect(all.points).toHaveLength(3);
+    const ongoing = jsonOf(await get(server.app, '/api/gestion/carte?etat=en_cours', staff.headers));
+    expect(ongoing).toEqual({ points: [[ids.vridi, 5.3655, -3.9611, 'en_cours']] });
+  });
+});
+
+describe('a report', () => {
+  test('shows every field as received, the phone number masked, its photos, handling and audit', async () => {
+    const report = jsonOf(await get(server.app, `/api/gestion/signalements/${ids.bouake}`, staff.headers));
+    expect(report).toMatchObject({
+      id: ids.bouake,
+      receivedAt: '2025-04-10T12:00:00.000Z',
+      product: { localite: 'Bouaké' },
+      kind: { id: 1, nom: 'Prix supérieur au prix homologué' },
+      fields: {
+        fake_price: '',
+        contact: '07******78',
+        commune: null,
+        quartier: 'Commerce',
+        lat: 5.3655,
+        lng: -3.9611,
+        accuracy: 12,
+      },
+      photos: [],
+      handling: {
+        etat: 'traite',
+        depuis: '2025-04-11T08:00:00.000Z',
+        note: 'Le commerçant a été rappelé à l’ordre.',
+        version: 2,
+      },
+      audit: [{ action: 'etat', actor: null, after: { etat: 'traite' } }],
+    });
+    expect(JSON.stringify(report)).not.toContain('0712345678');
+    expectError(await get(server.app, '/api/gestion/signalements/999999', staff.headers), 404);
+  });
+
+  test('shows the phone number in full on demand, and writes who asked to the audit log', async () => {
+    const response = await post(`/api/gestion/signalements/${ids.awa}/telephone`);
+    expect(jsonOf(response)).toMatchObject({
+      contact: '0712345678',
+      audit: [{ action: 'telephone', actor: { login: staff.login }, at: expect.any(String) }],
+    });
+  });
+
+  test('moves through the route: the answer is the report as it now stands', async () => {
+    const moved = jsonOf(
+      await post(`/api/gestion/signalements/${ids.perime}/etat`, {
+        etat: 'en_cours',
+        note: 'Nous vérifions.',
+        version: 1,
+      }),
+    );
+    expect(moved).toMatchObject({
+      handling: { etat: 'en_cours', note: 'Nous vérifions.', version: 2 },
+      audit: [
+        {
+          action: 'etat',
+          actor: { login: staff.login },
+          before: { etat: 'recu' },
+          after: { etat: 'en_cours' },
+        },
+      ],
+    });
+  });
+
+  test('two changes sent at once from the same version: one is made, the other gets 409 with the state', async () => {
+    const [a, b] = await Promise.all([
+      post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'traite', note: 'Fait.', version: 2 }),
+      post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'rejete', note: 'Doublon.', version: 2 }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
+    expect(jsonOf(b)).toEqual({
+      error: expect.any(String),
+      current: { etat: 'traite', depuis: expect.any(String), note: 'Fait.', version: 3 },
+    });
+  });
+
+  test.each([
+    [{ etat: 'archive', version: 1 }, 'etat'],
+    [{ etat: 'en_cours' }, 'version'],
+    [{ etat: 'en_cours', version: 1, note: 'x'.repeat(1001) }, 'note'],
+  ])('a change of %j is refused (field %s)', async (payload, field) => {
+    const response = await post(`/api/gestion/signalements/${ids.awa}/etat`, payload);
+    expectError(response, 400, field);
+  });
+});
+
+describe('the filter choices', () => {
+  test('name the kinds, the localities and the communes that reports give', async () => {
+    const choices = jsonOf(await get(server.app, '/api/gestion/filtres', staff.headers)) as Record<
+      string,
+      unknown[]
+    >;
+    expect(choices.communes).toEqual(['cocody', 'port\u2011bouët']);
+    expect(choices.types).toContainEqual({ id: 4, nom: 'Produit périmé' });
+    expect(choices.localites).toContainEqual({ id: 2, nomdept: 'Bouaké' });
+  });
+});

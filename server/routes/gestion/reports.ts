@@ -1,0 +1,161 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { appendAudit, reportAudit } from '../../audit-log';
+import { HttpError } from '../../http-error';
+import { csvHead, csvRecords } from '../../report-csv';
+import {
+  maxNoteLength,
+  moveReport,
+  type ReportState,
+  readStaffHandling,
+  reportStates,
+} from '../../report-handling';
+import {
+  reportCommunes,
+  reportContact,
+  reportCount,
+  reportDetail,
+  reportLines,
+  reportPage,
+  reportPointsJson,
+} from '../../report-listing';
+import { photoAddressPrefix } from '../reports';
+import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './filters';
+
+const pageQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    ...filterProperties,
+    /** The id of the last line already shown: the page goes on below it. */
+    avant: { type: 'integer', minimum: 1 },
+    limite: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+const moveBody = {
+  type: 'object',
+  required: ['etat', 'version'],
+  additionalProperties: false,
+  properties: {
+    etat: { type: 'string', enum: reportStates },
+    note: { type: ['string', 'null'], maxLength: maxNoteLength },
+    version: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+interface Move {
+  etat: ReportState;
+  note?: string | null;
+  version: number;
+}
+
+/** The staff's report list, map, export and report page, and the changes of state. */
+export async function gestionReportRoutes(app: FastifyInstance) {
+  const { now } = app.staffSettings;
+  app.addHook('onRequest', app.requireStaff);
+
+  app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
+    '/signalements',
+    { schema: { querystring: pageQuery } },
+    async (request) => {
+      const { avant, limite, ...query } = request.query;
+      const filters = reportFilters(query);
+      const lines = reportPage(app.db, filters, limite, avant);
+      return {
+        lignes: lines,
+        // Counted once, with the first page: the next pages only go on.
+        total: avant === undefined ? reportCount(app.db, filters) : undefined,
+        suite: lines.length === limite ? lines[lines.length - 1].id : null,
+      };
+    },
+  );
+
+  app.get<{ Querystring: FilterQuery }>(
+    '/carte',
+    { schema: { querystring: filtersQuery } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(`{"points":${reportPointsJson(app.db, reportFilters(request.query))}}`),
+  );
+
+  app.get<{ Querystring: FilterQuery }>(
+    '/export.csv',
+    { schema: { querystring: filtersQuery } },
+    (request, reply) => {
+      const filters = reportFilters(request.query);
+      const day = now().toISOString().slice(0, 10);
+      async function* body() {
+        yield csvHead;
+        for await (const lines of reportLines(app.db, filters)) yield csvRecords(lines);
+      }
+      return (
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="signalements-${day}.csv"`)
+          // How many records follow the header: what the page's progress counts up to.
+          .header('x-total-count', String(reportCount(app.db, filters)))
+          .send(Readable.from(body()))
+      );
+    },
+  );
+
+  app.get('/filtres', async () => ({
+    types: app.repository.reportKinds().map(({ id, nom }) => ({ id, nom })),
+    localites: app.repository.localities(),
+    communes: reportCommunes(app.db),
+  }));
+
+  const fullReport = (id: number) => {
+    const report = reportDetail(app.db, id);
+    if (!report) throw new HttpError(404, 'No such report');
+    return {
+      ...report,
+      photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
+      handling: readStaffHandling(app.db, id)!,
+      audit: reportAudit(app.db, id),
+    };
+  };
+
+  app.get<{ Params: { id: number } }>(
+    '/signalements/:id',
+    { schema: { params: idParams } },
+    async (request) => fullReport(request.params.id),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/signalements/:id/telephone',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      const contact = reportContact(app.db, id);
+      if (contact === undefined) throw new HttpError(404, 'No such report');
+      appendAudit(app.db, { at: now(), actorId: request.staff!.id, action: 'telephone', reportId: id });
+      return { contact, audit: reportAudit(app.db, id) };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: Move }>(
+    '/signalements/:id/etat',
+    { schema: { params: idParams, body: moveBody } },
+    async (request) => {
+      const { id } = request.params;
+      moveReport(app.db, {
+        reportId: id,
+        to: request.body.etat,
+        note: request.body.note ?? null,
+        version: request.body.version,
+        actorId: request.staff!.id,
+        at: now(),
+      });
+      return fullReport(id);
+    },
+  );
+}

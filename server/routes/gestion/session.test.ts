@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createAccount, disableAccount } from '../../staff/accounts';
+import { sessionIdleMs } from '../../staff/sessions';
+import { expectError, jsonOf, startApp, testHost, testOrigin, testPasswordCost } from '../../test-helpers';
+
+let server: Awaited<ReturnType<typeof startApp>>;
+let app: FastifyInstance;
+let clock = Date.parse('2025-05-01T08:00:00.000Z');
+const password = 'le bon mot de passe';
+let accounts = 0;
+
+beforeAll(async () => {
+  server = await startApp({ staff: { now: () => new Date(clock) } });
+  app = server.app;
+});
+afterAll(() => server.close());
+
+async function account(role: 'inspecteur' | 'admin' = 'inspecteur'): Promise<string> {
+  const login = `agent-${++accounts}`;
+  await createAccount(
+    app.db,
+    { login, role, password },
+    { actorId: null, at: new Date(clock), cost: testPasswordCost },
+  );
+  return login;
+}
+
+function signIn(login: string, secret = password, address = '10.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/gestion/session',
+    headers: { host: testHost, origin: testOrigin },
+    remoteAddress: address,
+    payload: { login, password: secret },
+  });
+}
+
+async function cookieOf(login: string): Promise<string> {
+  const response = await signIn(login);
+  expect(response.statusCode).toBe(200);
+  return String(response.headers['set-cookie']).split(';')[0];
+}
+
+const whoAmI = (cookie: string) =>
+  app.inject({ method: 'GET', url: '/api/gestion/session', headers: { host: testHost, cookie } });
+
+describe('signing in', () => {
+  test('a right password opens a session in an HttpOnly, SameSite=Strict cookie for /api', async () => {
+    const login = await account('admin');
+    const response = await signIn(login.toUpperCase());
+    expect(jsonOf(response)).toEqual({ staff: { login, displayName: login, role: 'admin' } });
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(/^quorbel_gestion=[A-Za-z0-9_-]{43}; Path=\/api; HttpOnly; SameSite=Strict$/);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(jsonOf(await whoAmI(cookie.split(';')[0]))).toEqual({
+      staff: { login, displayName: login, role: 'admin' },
+    });
+  });
+
+  test('behind a trusted proxy that speaks HTTPS, the cookie is Secure', async () => {
+    const proxied = await startApp({ trustProxy: '127.0.0.1' });
+    try {
+      const login = 'agent-tls';
+      await createAccount(
+        proxied.app.db,
+        { login, role: 'inspecteur', password },
+        { actorId: null, at: new Date(clock), cost: testPasswordCost },
+      );
+      const response = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/gestion/session',
+        headers: { host: testHost, origin: `https://${testHost}`, 'x-forwarded-proto': 'https' },
+        remoteAddress: '127.0.0.1',
+        payload: { login, password },
+      });
+      expect(String(response.headers['set-cookie'])).toMatch(/; Secure$/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('a wrong password and an unknown login get the same answer', async () => {
+    const login = await account();
+    const wrong = await signIn(login, 'pas le bon mot de passe', '10.0.1.1');
+    const unknown = await signIn('personne', password, '10.0.1.2');
+    expectError(wrong, 401);
+    expectError(unknown, 401);
+    expect(wrong.body).toBe(unknown.body);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+  });
+
+  test('after five wrong passwords the login is refused, even with the right one, until the window passes', async () => {
+    const login = await account();
+    for (let attempt = 1; attempt <= 5; attempt++)
+      expectError(await signIn(login, `faux ${attempt}`, `10.1.0.${attempt}`), 401);
+    const blocked = await signIn(login, password, '10.1.1.1');
+    expectError(blocked, 429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(jsonOf(blocked)).toMatchObject({ retryAfter: Number(blocked.headers['retry-after']) });
+    clock += 15 * 60 * 1000 + 1;
+    expect((await signIn(login, password, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  test('a right password clears the count of its login', async () => {
+    const login = await account();
+    for (let attempt = 1; attempt <= 4; attempt++) await signIn(login, 'faux', '10.2.0.1');
+    expect((await signIn(login, password, '10.2.0.1')).statusCode).toBe(200);
+    for (let attempt = 1; attempt <= 4; attempt++) expectError(await signIn(login, 'faux', '10.2.0.1'), 401);
+    expect((await signIn(login, password, '10.2.0.1')).statusCode).toBe(200);
+  });
+
+  test('one address trying many logins is refused after twenty wrong passwords', async () => {
+    for (let attempt = 0; attempt < 20; attempt++)
+      expectError(await signIn(`inconnu-${attempt}`, 'x', '10.3.0.1'), 401);
+    const login = await account();
+    expectError(await signIn(login, password, '10.3.0.1'), 429);
+    expect((await signIn(login, password, '10.3.0.2')).statusCode).toBe(200);
+  });
+
+  test('attempts sent all at once are all counted', async () => {
+    const login = await account();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn(login, `faux ${i}`, `10.4.0.${i}`)),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
+  test('a disabled account cannot sign in, and its open sessions end at once', async () => {
+    const login = await account();
+    const cookie = await cookieOf(login);
+    disableAccount(app.db, login, { actorId: null, at: new Date(clock) });
+    expectError(await whoAmI(cookie), 401);
+    expectError(await signIn(login, password, '10.5.0.1'), 401);
+  });
+});
+
+describe('a session', () => {
+  test('lasts while used, and ends after eight hours without a request', async () => {
+    const cookie = await cookieOf(await account());
+    clock += sessionIdleMs - 60_000;
+    expect((await whoAmI(cookie)).statusCode).toBe(200);
+    clock += sessionIdleMs - 60_000;
+    expect((await whoAmI(cookie)).statusCode).toBe(200);
+    clock += sessionIdleMs + 1;
+    expectError(await whoAmI(cookie), 401);
+    // Gone on the server too: the clock going back brings nothing back.
+    clock -= sessionIdleMs + 1;
+    expectError(await whoAmI(cookie), 401);
+  });
+
+  test('signing out ends it on the server, not only in the browser', async () => {
+    const cookie = await cookieOf(await account());
+    const out = await app.inject({
+      method: 'DELETE',
+      url: '/api/gestion/session',
+      headers: { host: testHost, origin: testOrigin, cookie },
+    });
+    expect(out.statusCode).toBe(204);
+    expect(String(out.headers['set-cookie'])).toMatch(/^quorbel_gestion=; Path=\/api; .*Max-Age=0$/);
+    expectError(await whoAmI(cookie), 401);
+  });
+
+  test('the database keeps only a hash of the token', async () => {
+    const cookie = await cookieOf(await account());
+    const token = cookie.split('=')[1];
+    const rows = app.db.prepare('SELECT token_hash FROM staff_session').all() as { token_hash: string }[];
+    expect(rows.some((row) => row.token_hash === token)).toBe(false);
+    expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+});
+
+describe('requests from other sites', () => {
+  test.each([
+    ['no Origin', {}],
+    ['another site', { origin: 'https://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['the same host on another port', { origin: 'http://quorbel.test:9999' }],
+  ])('a state-changing request with %s is refused, even with a live session', async (_case, origin) => {
+    const cookie = await cookieOf(await account());
+    const response = await app.inject({
+      method: 'DELETE',
+      url: '/api/gestion/session',
+      headers: { host: testHost, cookie, ...origin },
+    });
+    expectError(response, 403);
+    expect((await whoAmI(cookie)).statusCode).toBe(200);
+  });
+
+  test('a sign-in from another site is refused before any password is checked', async () => {
+    const login = await account();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/gestion/session',
+      headers: { host: testHost, origin: 'https://evil.example' },
+      payload: { login, password },
+    });
+    expectError(response, 403);
+  });
+});

@@ -1,0 +1,187 @@
+import { useEffect } from 'preact/hooks';
+import { formatDateTime } from '../core/format';
+import { useRoot } from '../core/root';
+import { TextField } from '../core/text-field';
+import type { StaffAccount, StaffRole } from '../core/wire';
+import { minPasswordLength } from './accounts-model';
+
+const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
+
+function AccountRow({ account, self }: { account: StaffAccount; self: boolean }) {
+  const { accounts } = useRoot();
+  const resetting = accounts.resetting.value === account.login;
+  const confirming = accounts.confirmingDisable.value === account.login;
+  const busy = accounts.outcome.value.kind === 'busy';
+  return (
+    <tr>
+      <th scope="row">{account.login}</th>
+      <td>{account.displayName}</td>
+      <td>{roleNames[account.role]}</td>
+      <td>{account.disabledAt ? `Désactivé le ${formatDateTime(account.disabledAt)}` : 'Actif'}</td>
+      <td>{formatDateTime(account.createdAt)}</td>
+      <td class="accounts__actions">
+        {!account.disabledAt && !self && !confirming && (
+          <button
+            class="button button--quiet"
+            type="button"
+            onClick={() => (accounts.confirmingDisable.value = account.login)}
+          >
+            Désactiver
+          </button>
+        )}
+        {confirming && (
+          <>
+            <button
+              class="button button--danger"
+              type="button"
+              disabled={busy}
+              onClick={() => void accounts.disable(account.login)}
+            >
+              Confirmer la désactivation de {account.login}
+            </button>
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => (accounts.confirmingDisable.value = null)}
+            >
+              Garder le compte
+            </button>
+          </>
+        )}
+        {!account.disabledAt && !resetting && (
+          <button
+            class="button button--quiet"
+            type="button"
+            onClick={() => {
+              accounts.newPassword.value = '';
+              accounts.resetting.value = account.login;
+            }}
+          >
+            Nouveau mot de passe
+          </button>
+        )}
+        {resetting && (
+          <form
+            class="accounts__reset"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void accounts.resetPassword();
+            }}
+          >
+            <TextField
+              label={`Nouveau mot de passe de ${account.login}`}
+              name="password"
+              kind="new-password"
+              value={accounts.newPassword}
+              compact
+            />
+            <button class="button button--primary" type="submit" disabled={busy}>
+              Enregistrer
+            </button>
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => (accounts.resetting.value = null)}
+            >
+              Annuler
+            </button>
+          </form>
+        )}
+      </td>
+    </tr>
+  );
+}
+
+/** Staff accounts: administrators add them, disable them and give them a new password. */
+export function AccountsView() {
+  const { accounts, session } = useRoot();
+  useEffect(() => {
+    void accounts.refresh();
+  }, []);
+  const state = accounts.state.value;
+  const outcome = accounts.outcome.value;
+  const me = session.state.value.kind === 'signedIn' ? session.state.value.staff.login : '';
+  const { form } = accounts;
+  return (
+    <section class="page accounts" aria-labelledby="accounts-title">
+      <div class="page__head">
+        <h1 id="accounts-title">Comptes</h1>
+      </div>
+      {outcome.kind === 'done' && (
+        <p class="notice notice--success" role="status">
+          {outcome.message}
+        </p>
+      )}
+      {outcome.kind === 'error' && (
+        <p class="notice notice--error" role="alert">
+          {outcome.message}
+        </p>
+      )}
+      {state.kind === 'loading' && <p role="status">Chargement…</p>}
+      {state.kind === 'error' && (
+        <p class="notice notice--error" role="alert">
+          {state.message}
+        </p>
+      )}
+      {state.kind === 'ready' && (
+        <div class="card table-wrap">
+          <table class="accounts__table">
+            <caption class="visually-hidden">Comptes des agents</caption>
+            <thead>
+              <tr>
+                <th scope="col">Identifiant</th>
+                <th scope="col">Nom</th>
+                <th scope="col">Rôle</th>
+                <th scope="col">État</th>
+                <th scope="col">Créé le</th>
+                <th scope="col">Actions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {state.accounts.map((account) => (
+                <AccountRow key={account.login} account={account} self={account.login === me} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+
+      <form
+        class="card accounts__new"
+        aria-labelledby="new-account-title"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void accounts.add();
+        }}
+      >
+        <h2 id="new-account-title">Ajouter un compte</h2>
+        <TextField label="Identifiant" name="login" kind="login" value={form.login} />
+        <TextField label="Nom affiché" name="displayName" value={form.displayName} />
+        <label class="field">
+          <span class="field__label">Rôle</span>
+          <select
+            class="field__input"
+            name="role"
+            value={form.role.value}
+            onChange={(event) => {
+              form.role.value = event.currentTarget.value as StaffRole;
+            }}
+          >
+            <option value="inspecteur">Inspecteur : traite les signalements</option>
+            <option value="admin">Administrateur : gère aussi les comptes</option>
+          </select>
+        </label>
+        <TextField
+          label={`Mot de passe (au moins ${minPasswordLength} caractères)`}
+          name="password"
+          kind="new-password"
+          value={form.password}
+        />
+        <button class="button button--primary" type="submit" disabled={outcome.kind === 'busy'}>
+          Ajouter le compte
+        </button>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,34 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { createAccountsModel } from '../accounts/accounts-model';
+import { createMapModel } from '../map/map-model';
+import { createReportModel } from '../report/report-model';
+import { createExportModel, type SaveFile } from '../reports/export-model';
+import { createReportsModel } from '../reports/reports-model';
+import { createSessionModel } from '../session/session-model';
+import type { Api } from './api';
+import type { Router } from './router';
+
+/** Every model of the back office, made once by the composition root. */
+export function createRoot(api: Api, router: Router, save: SaveFile) {
+  return {
+    api,
+    router,
+    session: createSessionModel(api),
+    reports: createReportsModel(api, router),
+    exporter: createExportModel(api, save),
+    map: createMapModel(api, router),
+    report: createReportModel(api),
+    accounts: createAccountsModel(api),
+  };
+}
+
+export type Root = ReturnType<typeof createRoot>;
+
+export const RootContext = createContext<Root | null>(null);
+
+export function useRoot(): Root {
+  const root = useContext(RootContext);
+  if (!root) throw new Error('The back office is drawn outside its root');
+  return root;
+}

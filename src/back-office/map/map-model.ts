@@ -1,0 +1,44 @@
+import { computed, effect, signal } from '@preact/signals';
+import { type Api, failureMessage } from '../core/api';
+import { type Filters, filterQuery, filtersFromSearch } from '../core/filters';
+import type { Router } from '../core/router';
+import type { MapPoint } from '../core/wire';
+
+export type MapState =
+  { kind: 'loading' } | { kind: 'ready'; points: readonly MapPoint[] } | { kind: 'error'; message: string };
+
+/** The located reports that the address's filters keep, for the map. */
+export function createMapModel(api: Api, router: Router) {
+  const search = computed(() => router.address.value.search);
+  const filters = computed<Filters>(() => filtersFromSearch(search.value));
+  const state = signal<MapState>({ kind: 'loading' });
+
+  return {
+    filters,
+    state,
+    start(): () => void {
+      let controller: AbortController | null = null;
+      const stop = effect(() => {
+        const wanted = filters.value;
+        controller?.abort();
+        const own = new AbortController();
+        controller = own;
+        state.value = { kind: 'loading' };
+        api.get<{ points: MapPoint[] }>('/api/gestion/carte', filterQuery(wanted), own.signal).then(
+          ({ points }) => {
+            if (!own.signal.aborted) state.value = { kind: 'ready', points };
+          },
+          (error) => {
+            if (!own.signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+          },
+        );
+      });
+      return () => {
+        stop();
+        controller?.abort();
+      };
+    },
+  };
+}
+
+export type MapModel = ReturnType<typeof createMapModel>;

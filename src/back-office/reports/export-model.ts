@@ -1,0 +1,64 @@
+import { signal } from '@preact/signals';
+import { type Api, failureMessage } from '../core/api';
+import { type Filters, filterQuery } from '../core/filters';
+import { createRecordCounter } from './record-counter';
+
+export type ExportState =
+  | { kind: 'idle' }
+  | { kind: 'running'; done: number; total: number }
+  | { kind: 'done'; count: number }
+  | { kind: 'error'; message: string };
+
+/** Where a finished export goes: the browser's download of a file. */
+export type SaveFile = (blob: Blob, name: string) => void;
+
+function fileName(response: Response): string {
+  const disposition = response.headers.get('content-disposition') ?? '';
+  return /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'signalements.csv';
+}
+
+/** The filtered list as a CSV file, with its progress counted in records. */
+export function createExportModel(api: Api, save: SaveFile) {
+  const state = signal<ExportState>({ kind: 'idle' });
+  let controller: AbortController | null = null;
+
+  return {
+    state,
+
+    async start(filters: Filters): Promise<void> {
+      if (state.value.kind === 'running') return;
+      const own = new AbortController();
+      controller = own;
+      state.value = { kind: 'running', done: 0, total: 0 };
+      try {
+        const response = await api.response('/api/gestion/export.csv', filterQuery(filters), own.signal);
+        const total = Number(response.headers.get('x-total-count')) || 0;
+        state.value = { kind: 'running', done: 0, total };
+        const counter = createRecordCounter();
+        const chunks: Uint8Array<ArrayBuffer>[] = [];
+        const reader = response.body!.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          // The header is a record too.
+          state.value = { kind: 'running', done: Math.max(0, counter.add(value) - 1), total };
+        }
+        save(new Blob(chunks, { type: 'text/csv;charset=utf-8' }), fileName(response));
+        state.value = { kind: 'done', count: Math.max(0, counter.count - 1) };
+      } catch (error) {
+        state.value = own.signal.aborted
+          ? { kind: 'idle' }
+          : { kind: 'error', message: failureMessage(error) };
+      } finally {
+        if (controller === own) controller = null;
+      }
+    },
+
+    cancel(): void {
+      controller?.abort();
+    },
+  };
+}
+
+export type ExportModel = ReturnType<typeof createExportModel>;

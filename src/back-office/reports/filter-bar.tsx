@@ -1,0 +1,110 @@
+import { useEffect } from 'preact/hooks';
+import type { FilterName, Filters } from '../core/filters';
+import { communeName, stateLabels } from '../core/format';
+import { useRoot } from '../core/root';
+import type { ReportState } from '../core/wire';
+
+interface FieldProps {
+  name: FilterName;
+  label: string;
+  filters: Filters;
+  onChange: (name: FilterName, value: string) => void;
+}
+
+function Select({ name, label, filters, onChange, options }: FieldProps & { options: [string, string][] }) {
+  return (
+    <label class="field field--compact">
+      <span class="field__label">{label}</span>
+      <select
+        class="field__input"
+        name={name}
+        value={filters[name] ?? ''}
+        onChange={(event) => onChange(name, event.currentTarget.value)}
+      >
+        <option value="">Tous</option>
+        {options.map(([value, text]) => (
+          <option key={value} value={value}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+interface InputProps extends FieldProps {
+  type: 'search' | 'date' | 'number';
+  autoComplete?: string;
+}
+
+function Input({ name, label, filters, onChange, type, autoComplete }: InputProps) {
+  return (
+    <label class="field field--compact">
+      <span class="field__label">{label}</span>
+      <input
+        // Preact types each kind of input apart; these three take the same attributes here.
+        type={type as 'text'}
+        autoComplete={autoComplete}
+        inputMode={type === 'number' ? 'numeric' : undefined}
+        step={type === 'number' ? 1 : undefined}
+        class="field__input"
+        name={name}
+        value={filters[name] ?? ''}
+        onInput={(event) => onChange(name, event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+const states = Object.entries(stateLabels) as [ReportState, string][];
+
+/**
+ * The filters of the list and the map. Their values are the address's: the view keeps none, and
+ * a shared link or the back button brings them back.
+ */
+export function FilterBar({ filters }: { filters: Filters }) {
+  const { reports } = useRoot();
+  useEffect(() => reports.loadChoices(), []);
+  const choices = reports.choices.value;
+  const onChange = (name: FilterName, value: string) => reports.setFilter(name, value);
+  const common = { filters, onChange };
+  const active = Object.keys(filters).length > 0;
+  return (
+    <search aria-label="Filtres des signalements">
+      <form class="filters" onSubmit={(event) => event.preventDefault()}>
+        <Input {...common} name="q" label="Établissement ou quartier" type="search" autoComplete="off" />
+        <Select {...common} name="etat" label="État" options={states} />
+        <Select
+          {...common}
+          name="type"
+          label="Type"
+          options={(choices?.types ?? []).map((kind) => [String(kind.id), kind.nom])}
+        />
+        <Select
+          {...common}
+          name="localite"
+          label="Localité"
+          options={(choices?.localites ?? []).map((locality) => [String(locality.id), locality.nomdept])}
+        />
+        <Select
+          {...common}
+          name="commune"
+          label="Commune"
+          options={(choices?.communes ?? []).map((commune) => [commune, communeName(commune)])}
+        />
+        <Input {...common} name="du" label="Reçu du" type="date" />
+        <Input {...common} name="au" label="au" type="date" />
+        <Input {...common} name="ecart" label="Écart minimum (F)" type="number" />
+        <Input {...common} name="ecart_pct" label="Écart minimum (%)" type="number" />
+        <button
+          class="button button--quiet filters__clear"
+          type="button"
+          disabled={!active}
+          onClick={() => reports.clearFilters()}
+        >
+          Effacer les filtres
+        </button>
+      </form>
+    </search>
+  );
+}

@@ -1,0 +1,141 @@
+import { computed, effect, signal } from '@preact/signals';
+import { type Api, failureMessage } from '../core/api';
+import {
+  type FilterName,
+  type Filters,
+  filterQuery,
+  filtersFromSearch,
+  searchOfFilters,
+} from '../core/filters';
+import type { Router } from '../core/router';
+import type { FilterChoices, ReportLine, ReportPage } from '../core/wire';
+
+export type ListState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'error'; message: string };
+
+/** Lines asked per page: a screenful several times over. */
+export const pageSize = 100;
+
+/** How long typing may pause before the list follows: one request per word, not per letter. */
+export const typingPauseMs = 300;
+
+/**
+ * The reports list: its filters live in the page's address (a link shares them), its lines
+ * arrive page by page as the table scrolls.
+ */
+export function createReportsModel(api: Api, router: Router, pauseMs = typingPauseMs) {
+  // Through the query's text, so that moving to the same query changes nothing.
+  const search = computed(() => router.address.value.search);
+  const filters = computed<Filters>(() => filtersFromSearch(search.value));
+  const lines = signal<readonly ReportLine[]>([]);
+  const total = signal<number | null>(null);
+  const state = signal<ListState>({ kind: 'loading' });
+  const choices = signal<FilterChoices | null>(null);
+  let next: number | null = null;
+  let loadingMore = false;
+  let choicesAsked = false;
+  let controller: AbortController | null = null;
+
+  async function load(wanted: Filters, signal: AbortSignal): Promise<void> {
+    state.value = { kind: 'loading' };
+    try {
+      const page = await api.get<ReportPage>(
+        '/api/gestion/signalements',
+        { ...filterQuery(wanted), limite: pageSize },
+        signal,
+      );
+      lines.value = page.lignes;
+      total.value = page.total ?? page.lignes.length;
+      next = page.suite;
+      state.value = { kind: 'ready' };
+    } catch (error) {
+      if (!signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+    }
+  }
+
+  return {
+    filters,
+    lines,
+    total,
+    state,
+    choices,
+
+    /** Follows the filters of the address while the list is shown; returns the clean-up. */
+    /** The kinds, localities and communes the filters offer; asked once. */
+    loadChoices(): void {
+      if (choices.value || choicesAsked) return;
+      choicesAsked = true;
+      api.get<FilterChoices>('/api/gestion/filtres').then(
+        (found) => {
+          choices.value = found;
+        },
+        () => {
+          // Asked again next time: the filters still work as typed, with "Tous" only.
+          choicesAsked = false;
+        },
+      );
+    },
+
+    start(): () => void {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let first = true;
+      const stop = effect(() => {
+        const wanted = filters.value;
+        clearTimeout(timer);
+        controller?.abort();
+        const own = new AbortController();
+        controller = own;
+        loadingMore = false;
+        if (first) void load(wanted, own.signal);
+        else timer = setTimeout(() => void load(wanted, own.signal), pauseMs);
+        first = false;
+      });
+      return () => {
+        stop();
+        clearTimeout(timer);
+        controller?.abort();
+      };
+    },
+
+    setFilter(name: FilterName, value: string): void {
+      router.replaceSearch(searchOfFilters({ ...filters.value, [name]: value }));
+    },
+
+    clearFilters(): void {
+      router.replaceSearch('');
+    },
+
+    retry(): void {
+      controller?.abort();
+      const own = new AbortController();
+      controller = own;
+      void load(filters.value, own.signal);
+    },
+
+    /** The next page, when the table has scrolled near the end of what it holds. */
+    async loadMore(): Promise<void> {
+      if (next === null || loadingMore || state.value.kind !== 'ready' || !controller) return;
+      loadingMore = true;
+      const own = controller;
+      try {
+        const page = await api.get<ReportPage>(
+          '/api/gestion/signalements',
+          { ...filterQuery(filters.value), limite: pageSize, avant: next },
+          own.signal,
+        );
+        if (own.signal.aborted) return;
+        lines.value = [...lines.value, ...page.lignes];
+        next = page.suite;
+      } catch (error) {
+        if (!own.signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+      } finally {
+        if (controller === own) loadingMore = false;
+      }
+    },
+
+    get hasMore(): boolean {
+      return next !== null;
+    },
+  };
+}
+
+export type ReportsModel = ReturnType<typeof createReportsModel>;

@@ -1,0 +1,119 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useVirtualizer } from '../../app/ui/use-virtualizer';
+import { communeName, formatDateTime, formatGap, formatPrice } from '../core/format';
+import { Link } from '../core/link';
+import { useRoot } from '../core/root';
+import type { ReportLine } from '../core/wire';
+import { StateBadge } from './state-badge';
+
+/** Rows have one line each, so that their height is known before they are drawn. */
+const rowHeight = 44;
+/** The next page is asked this many rows before the end of those held. */
+const loadAhead = 40;
+
+const columns = [
+  'Produit',
+  'Localité',
+  'Commune / quartier',
+  'Établissement',
+  'Type',
+  'Prix constaté',
+  'Prix homologué',
+  'Écart',
+  'Date',
+  'Photos',
+  'État',
+];
+
+function Row({ line, index }: { line: ReportLine; index: number }) {
+  const { router } = useRoot();
+  const href = `/gestion/signalements/${line.id}`;
+  const place = [line.commune && communeName(line.commune), line.quartier].filter(Boolean).join(' / ');
+  return (
+    <tr class="reports__row" aria-rowindex={index + 2} onClick={() => router.go(href)}>
+      <td>
+        <Link href={href} onClick={(event: MouseEvent) => event.stopPropagation()}>
+          {line.produit}
+        </Link>
+      </td>
+      <td>{line.localite}</td>
+      <td>{place || '—'}</td>
+      <td>{line.magasin || '—'}</td>
+      <td>{line.type}</td>
+      <td class="number">{formatPrice(line.prixConstate)}</td>
+      <td class="number">{formatPrice(line.prixHomologue)}</td>
+      <td class="number">{formatGap(line.ecart, line.prixHomologue)}</td>
+      <td>{formatDateTime(line.date)}</td>
+      <td class="number">{line.photos}</td>
+      <td>
+        <StateBadge state={line.etat} />
+      </td>
+    </tr>
+  );
+}
+
+/** The list as a table whose rows are built only around what is in view, however long it is. */
+export function ReportsTable() {
+  const { reports } = useRoot();
+  const lines = reports.lines.value;
+  const total = reports.total.value ?? lines.length;
+  const scrollRef = useRef<HTMLElement>(null);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLTableRowElement>({
+    count: lines.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 12,
+  });
+  const items = virtualizer.getVirtualItems();
+  const last = items.at(-1)?.index ?? -1;
+
+  useEffect(() => {
+    if (last >= lines.length - loadAhead) void reports.loadMore();
+  }, [last, lines.length]);
+
+  // A new query starts at the top.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [reports.filters.value]);
+
+  const before = items[0]?.start ?? 0;
+  const after = items.length ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  return (
+    <section
+      class="reports__scroll"
+      ref={scrollRef}
+      aria-label="Liste des signalements"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must take the keyboard's arrows
+      tabIndex={0}
+    >
+      <table class="reports__table" aria-rowcount={total + 1}>
+        <thead>
+          <tr aria-rowindex={1}>
+            {columns.map((column) => (
+              <th key={column} scope="col">
+                {column}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {before > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an empty spacer row, which takes no focus
+            <tr class="reports__spacer" aria-hidden="true" style={{ height: `${before}px` }}>
+              <td colSpan={columns.length} />
+            </tr>
+          )}
+          {items.map((item) => (
+            <Row key={lines[item.index].id} line={lines[item.index]} index={item.index} />
+          ))}
+          {after > 0 && (
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an empty spacer row, which takes no focus
+            <tr class="reports__spacer" aria-hidden="true" style={{ height: `${after}px` }}>
+              <td colSpan={columns.length} />
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </section>
+  );
+}

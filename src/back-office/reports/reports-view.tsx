@@ -1,0 +1,44 @@
+import { useEffect } from 'preact/hooks';
+import { useRoot } from '../core/root';
+import { ExportButton } from './export-button';
+import { FilterBar } from './filter-bar';
+import { ReportsTable } from './reports-table';
+
+const count = (n: number) => `${n.toLocaleString('fr-FR')} signalement${n > 1 ? 's' : ''}`;
+
+/** The reports list, newest first, with its filters and the export. */
+export function ReportsView() {
+  const { reports } = useRoot();
+  useEffect(() => reports.start(), []);
+  const state = reports.state.value;
+  const total = reports.total.value;
+  return (
+    <section class="page page--wide reports" aria-labelledby="reports-title">
+      <div class="page__head">
+        <h1 id="reports-title">Signalements</h1>
+        <ExportButton filters={reports.filters.value} />
+      </div>
+      <FilterBar filters={reports.filters.value} />
+      <p class="reports__count" role="status">
+        {state.kind === 'loading'
+          ? 'Chargement…'
+          : state.kind === 'ready' && total !== null
+            ? count(total)
+            : ''}
+      </p>
+      {state.kind === 'error' && (
+        <div class="notice notice--error" role="alert">
+          <p>{state.message}</p>
+          <button class="button" type="button" onClick={() => reports.retry()}>
+            Réessayer
+          </button>
+        </div>
+      )}
+      {state.kind === 'ready' && total === 0 ? (
+        <p class="reports__empty">Aucun signalement ne correspond à ces filtres.</p>
+      ) : (
+        <ReportsTable />
+      )}
+    </section>
+  );
+}
