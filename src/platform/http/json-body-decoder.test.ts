@@ -197,4 +197,3 @@ describe('HttpClient with a large JSON body', () => {
     expect(started).toBe(1);
   });
 });
-
