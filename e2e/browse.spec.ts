@@ -244,3 +244,17 @@ test('back from the form, the list is where it was: same scroll, search text and
     await page.goBack();
   });
 });
+
+test('at 360 px the filter dialog holds its fields inside its edges', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openSignedIn(page);
+  await tab(page, 'Recherche').click();
+  await productsPage(page).getByRole('button', { name: 'Ouvrir le filtre avancé' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Filtre avancé' });
+  await expect(dialog.getByLabel('Ville')).toBeVisible();
+  const outer = await dialog.boundingBox();
+  for (const box of await dialog.locator('.drop-down__box').all()) {
+    const inner = await box.boundingBox();
+    expect(inner && outer && inner.x + inner.width <= outer.x + outer.width - 16).toBe(true);
+  }
+});

@@ -308,3 +308,30 @@ test('the map screen has no accessibility violation', async ({ page }) => {
     .analyze();
   expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.length}`)).toEqual([]);
 });
+
+test('on the embedded tiles, from zoom 14 a quiet line says the plan is simplified', async ({ page }) => {
+  const note = "Plan simplifié : placez le repère au plus près de l'établissement.";
+  await openMap(page);
+  await expect(page.getByText(note)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Rechercher un lieu' }).click();
+  await page.getByRole('textbox', { name: 'Rechercher un lieu' }).fill('cocody');
+  await page.getByRole('list', { name: 'Lieux trouvés' }).getByRole('button').first().click();
+  await expectView(page, { zoom: 16 });
+  await expect(page.getByText(note)).toBeVisible();
+  // The line sits above the map's buttons, not over them.
+  const line = await page.getByText(note).boundingBox();
+  const search = await page.getByRole('button', { name: 'Rechercher un lieu' }).boundingBox();
+  expect(line && search && line.y + line.height <= search.y).toBe(true);
+
+  // Zoomed out one step at a time: still there at 14, gone at 13.
+  await map(page).focus();
+  for (const zoom of [15, 14, 13]) {
+    await page.keyboard.press('-');
+    await expectView(page, { zoom });
+  }
+  await expect(page.getByText(note)).toHaveCount(0);
+  await page.keyboard.press('+');
+  await expectView(page, { zoom: 14 });
+  await expect(page.getByText(note)).toBeVisible();
+});

@@ -19,8 +19,8 @@ export const labelLook: Record<LabelStyle, { size: number; bold: boolean; color:
   city: { size: 13, bold: true, color: '#2b2b2b', dot: 3.5 },
   town: { size: 12, bold: false, color: '#333333', dot: 3 },
   village: { size: 11, bold: false, color: '#444444', dot: 2.5 },
-  district: { size: 12, bold: true, color: '#4a4036', dot: 0 },
-  quarter: { size: 11, bold: false, color: '#5a5046', dot: 0 },
+  district: { size: 12, bold: true, color: '#4a4036', dot: 2.5 },
+  quarter: { size: 11, bold: false, color: '#5a5046', dot: 2 },
   country: { size: 12, bold: false, color: '#8a7d66', dot: 0 },
   water: { size: 11, bold: false, color: '#3d7ca3', dot: 0 },
 };
@@ -43,7 +43,7 @@ const areaNames: readonly LabelSource[] = [
 function fromPlace(place: GazetteerPlace): LabelSource {
   const base = { text: place.name, lon: place.lon, lat: place.lat, priority: place.importance };
   if (place.kind === 'commune') return { ...base, style: 'district', minZoom: 11, maxZoom: 18 };
-  if (place.kind === 'quarter') return { ...base, style: 'quarter', minZoom: 13, maxZoom: 18 };
+  if (place.kind === 'quarter') return { ...base, style: 'quarter', minZoom: 11, maxZoom: 18 };
   const p = place.population;
   const main = place.capital || place.name === 'Abidjan';
   const minZoom = main ? 5 : p >= 100_000 ? 6 : p >= 50_000 ? 7 : p >= 20_000 ? 8 : 9;
@@ -65,7 +65,15 @@ export interface PlacedLabel {
   textY: number;
   /** Everything it paints, halo included. */
   box: [number, number, number, number];
+  /** The text alone. */
+  textBox: [number, number, number, number];
 }
+
+/**
+ * How far a place's text keeps from its point, in pixels: the map picker's crosshair (30 pixels)
+ * lands on a found place's point, and its name must not hide under it.
+ */
+export const crosshairClearance = 17;
 
 function overlaps(a: readonly number[], b: readonly number[]): boolean {
   return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
@@ -92,13 +100,19 @@ function place(zoom: number): PlacedLabel[] {
     const ascent = look.size * 0.75;
     const descent = look.size * 0.25;
     const pad = 3;
-    const sides =
+    const middle = y + (ascent - descent) / 2;
+    // A place's text goes right of its dot, else left, else above, else below, clear of the crosshair;
+    // an area's name (no dot) is centred on it.
+    const sides: Array<[number, number]> =
       look.dot > 0
-        ? [x + look.dot + 3, x - look.dot - 3 - width]
-        : // Centred on the place when there is no dot.
-          [x - width / 2];
-    const baseline = y + (ascent - descent) / 2;
-    for (const textX of sides) {
+        ? [
+            [x + crosshairClearance, middle],
+            [x - crosshairClearance - width, middle],
+            [x - width / 2, y - crosshairClearance - descent],
+            [x - width / 2, y + crosshairClearance + ascent],
+          ]
+        : [[x - width / 2, middle]];
+    for (const [textX, baseline] of sides) {
       const box: [number, number, number, number] = [
         Math.min(textX, x - look.dot) - pad,
         Math.min(baseline - ascent, y - look.dot) - pad,
@@ -107,7 +121,13 @@ function place(zoom: number): PlacedLabel[] {
       ];
       if (taken.some((other) => overlaps(box, other))) continue;
       taken.push(box);
-      placed.push({ text: source.text, style: source.style, x, y, textX, textY: baseline, box });
+      const textBox: [number, number, number, number] = [
+        textX,
+        baseline - ascent,
+        textX + width,
+        baseline + descent,
+      ];
+      placed.push({ text: source.text, style: source.style, x, y, textX, textY: baseline, box, textBox });
       break;
     }
   }

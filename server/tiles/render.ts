@@ -12,7 +12,7 @@ export const tileSize = 256;
 export const maxZoom = 18;
 
 /** Changes whenever tiles would come out differently, so that the disk cache starts again. */
-export const styleVersion = 'natural-earth-4.1.0 style-1';
+export const styleVersion = 'natural-earth-4.1.0 style-2';
 
 const colors = {
   sea: hex('#aad3df'),

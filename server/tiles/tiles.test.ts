@@ -4,6 +4,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { abidjanCommunes, abidjanQuarters } from '../geocoder/abidjan';
 import { expectError, get, startApp, tempFolder } from '../test-helpers';
+import { crosshairClearance, labelsAt } from './labels';
 import { lakeOutlines } from './lakes';
 
 let server: Awaited<ReturnType<typeof startApp>>;
@@ -256,6 +257,48 @@ describe('the hand-drawn water', () => {
     '%s is on land, not in a lake or lagoon',
     (_name, place) => {
       for (const lake of lakeOutlines) expect(inside([place.lon, place.lat], lake.outline)).toBe(false);
+    },
+  );
+});
+
+describe('the labels of Abidjan and the towns', () => {
+  const abidjanNames = [...abidjanCommunes, ...abidjanQuarters].map((place) => place.name);
+
+  test('from zoom 11 the communes and quarters are named; at street zooms every one of them', () => {
+    const named = (zoom: number, places: readonly { name: string }[]) => {
+      const names = new Set(labelsAt(zoom).map((label) => label.text));
+      return places.filter((place) => names.has(place.name)).length;
+    };
+    // At zoom 11 a commune or quarter too close to a larger one gives way; from zoom 12 every commune shows.
+    expect(named(11, abidjanCommunes)).toBeGreaterThanOrEqual(abidjanCommunes.length - 2);
+    expect(named(11, abidjanQuarters)).toBeGreaterThan(abidjanQuarters.length / 3);
+    expect(named(12, abidjanCommunes)).toBe(abidjanCommunes.length);
+    expect(labelsAt(10).some((label) => label.style === 'quarter' || label.style === 'district')).toBe(false);
+    for (const zoom of [14, 16, 18]) {
+      const names = new Set(labelsAt(zoom).map((label) => label.text));
+      for (const name of abidjanNames) expect(names.has(name), `${name} at ${zoom}`).toBe(true);
+    }
+  });
+
+  test('the towns of the whole country keep their names at street zooms', () => {
+    const names = new Set(labelsAt(16).map((label) => label.text));
+    for (const town of ['Bouaké', 'Yamoussoukro', 'San-Pédro', 'Korhogo', 'Man', 'Odienné']) {
+      expect(names.has(town), town).toBe(true);
+    }
+  });
+
+  test.each([6, 11, 14, 16, 18])(
+    'at zoom %i no place name lies under the crosshair put on its point',
+    (zoom) => {
+      for (const label of labelsAt(zoom)) {
+        if (label.style === 'country' || label.style === 'water') continue;
+        const [left, top, right, bottom] = label.textBox;
+        const dx = Math.max(left - label.x, 0, label.x - right);
+        const dy = Math.max(top - label.y, 0, label.y - bottom);
+        expect(Math.max(dx, dy), `${label.text} at ${zoom}`).toBeGreaterThanOrEqual(
+          crosshairClearance - 0.01,
+        );
+      }
     },
   );
 });

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import type { PermissionState, PositionReading } from '../../../platform/position';
 import type { GeoPosition } from '../../data/models/geo-position';
@@ -15,6 +16,7 @@ function fakeCamera(start: LatLon = { latitude: 7.3, longitude: -5.2 }) {
     readings: [] as PositionReading[],
     headings: [] as number[],
     disposed: 0,
+    simplifiedPlan: signal(false),
     attach() {},
     moveTo(point: LatLon, zoom: number) {
       this.moves.push([{ latitude: point.latitude, longitude: point.longitude }, zoom]);

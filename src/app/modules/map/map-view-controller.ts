@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import type { Coordinate } from 'ol/coordinate';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
@@ -9,7 +10,7 @@ import View from 'ol/View';
 import type { PositionReading } from '../../../platform/position';
 import { config } from '../../config';
 import { LivePositionLayer } from './live-position-layer';
-import { attributionHtml, type TileAttribution, tileAttribution } from './tile-attribution';
+import { attributionHtml, isEmbeddedTiles, type TileAttribution, tileAttribution } from './tile-attribution';
 
 export interface LatLon {
   latitude: number;
@@ -22,6 +23,8 @@ export const COUNTRY_CENTRE: LatLon = { latitude: 7.3, longitude: -5.2 };
 export const START_ZOOM = 6;
 /** Street level, for a found place or the device position. */
 export const CLOSE_ZOOM = 16;
+/** From this zoom the embedded tiles show little more than names: the map says so. */
+export const SIMPLIFIED_PLAN_ZOOM = 14;
 const MAX_TILE_ZOOM = 18;
 const MOVE_MS = 500;
 /** Below a millimetre the view is still where it was sent. */
@@ -32,11 +35,14 @@ export const MAP_BACKGROUND = '#f6f6f6';
 export interface MapTiles {
   url: string;
   attribution: TileAttribution;
+  /** The reference service's own plan, with outlines and names but no streets. */
+  embedded: boolean;
 }
 
 export const defaultTiles = (): MapTiles => ({
   url: config.tileUrl,
   attribution: tileAttribution(config.tileUrl),
+  embedded: isEmbeddedTiles(config.tileUrl),
 });
 
 /** The camera of the map view: what the map controller moves and reads. */
@@ -46,6 +52,8 @@ export interface MapCamera {
   moveTo(point: LatLon, zoom: number): void;
   showReading(reading: PositionReading): void;
   showHeading(degrees: number): void;
+  /** True while the map shows the embedded plan at a street zoom, where it has no streets to show. */
+  readonly simplifiedPlan: ReadonlySignal<boolean>;
   dispose(): void;
 }
 
@@ -70,12 +78,16 @@ export class MapViewController implements MapCamera {
   private placed: Placement = placement(COUNTRY_CENTRE);
   private readonly livePosition = new LivePositionLayer();
   private disposed = false;
+  readonly #embedded = signal(false);
+  readonly #zoom = signal(START_ZOOM);
+  readonly simplifiedPlan = computed(() => this.#embedded.value && this.#zoom.value >= SIMPLIFIED_PLAN_ZOOM);
 
   constructor(private readonly tiles: () => MapTiles = defaultTiles) {}
 
   attach(element: HTMLElement, start: LatLon): void {
     if (this.map || this.disposed) return;
     const tiles = this.tiles();
+    this.#embedded.value = tiles.embedded;
     this.element = element;
     this.placed = placement(start);
     const rotateLabel = element.ownerDocument.createElement('span');
@@ -147,7 +159,9 @@ export class MapViewController implements MapCamera {
     const { latitude, longitude } = this.center;
     this.element.dataset.latitude = String(latitude);
     this.element.dataset.longitude = String(longitude);
-    this.element.dataset.zoom = String(view.getZoom());
+    const zoom = view.getZoom() ?? START_ZOOM;
+    this.#zoom.value = zoom;
+    this.element.dataset.zoom = String(zoom);
     this.element.dataset.rotation = String(view.getRotation());
   }
 }

@@ -23,10 +23,11 @@ export function MapView() {
   useEffect(() => {
     if (element.current) controller.map.attach(element.current, startPoint(position));
   }, [controller, position]);
+  const simplified = controller.map.simplifiedPlan.value;
   return (
     <main class="map-screen">
       <TitleBar title="Selection de la position" />
-      <div class="map-screen__area">
+      <div class={simplified ? 'map-screen__area map-screen__area--note' : 'map-screen__area'}>
         <div
           ref={element}
           class="map-screen__map"
@@ -35,6 +36,9 @@ export function MapView() {
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the map takes its arrow and zoom keys when focused
           tabIndex={0}
         />
+        {simplified && (
+          <p class="map-screen__note">Plan simplifié : placez le repère au plus près de l'établissement.</p>
+        )}
         <Crosshair size={30} strokeWidth={2.5} class="map-screen__crosshair" aria-hidden="true" />
         <button
           type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attributionHtml, tileAttribution } from './tile-attribution';
+import { attributionHtml, isEmbeddedTiles, tileAttribution } from './tile-attribution';
 
 describe('tileAttribution', () => {
   it.each([
@@ -23,5 +23,16 @@ describe('attributionHtml', () => {
     [{ text: '<b>x</b> & co', href: 'javascript:alert(1)' }, '&lt;b&gt;x&lt;/b&gt; &amp; co'],
   ])('%o becomes %s', (attribution, html) => {
     expect(attributionHtml(attribution)).toBe(html);
+  });
+});
+
+describe('isEmbeddedTiles', () => {
+  it.each([
+    ['http://localhost:8080/tiles/{z}/{x}/{y}.png', true],
+    ['/tiles/{z}/{x}/{y}.png', true],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', false],
+    ['https://tiles.example.ci/{z}/{x}/{y}.png', false],
+  ])('%s: %s', (url, embedded) => {
+    expect(isEmbeddedTiles(url)).toBe(embedded);
   });
 });
