@@ -231,7 +231,7 @@ test('back from the form, the list is where it was: same scroll, search text and
     if (!area) throw new Error('no list');
     await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
     const form = page.locator('[data-route="/report"]');
-    await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
     await leave();
     await expect(form).toHaveCount(0);
     expect(await list.evaluate((element) => element.scrollTop)).toBe(600);

@@ -118,6 +118,17 @@ export const migrations: readonly Migration[] = [
       for (const row of rows.all()) update.run(reportSearchText(row.magasin, row.quartier), row.id);
     },
   },
+  {
+    version: 4,
+    name: 'the idempotency key of a report and the fingerprint of what was sent under it',
+    // NULL for reports sent without a key; a key names one report at most.
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE report ADD COLUMN idempotency_key TEXT;
+        ALTER TABLE report ADD COLUMN body_fingerprint TEXT;
+        CREATE UNIQUE INDEX report_by_idempotency_key ON report (idempotency_key);
+      `),
+  },
 ];
 
 /** The last step a database has had applied. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database';
+import { HttpError } from './http-error';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
 import { reportSearchText } from './report-listing';
@@ -10,6 +11,12 @@ import { reportSearchText } from './report-listing';
 export interface ReceivedPhoto {
   tempPath: string;
   type: PhotoType;
+}
+
+/** The key a client sent a report under, and the fingerprint of what it sent. */
+export interface Idempotency {
+  key: string;
+  fingerprint: string;
 }
 
 /** A stored report as the listing shows it. */
@@ -55,10 +62,11 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   const kindExists = db.prepare<[bigint]>('SELECT 1 FROM report_kind WHERE id = ?');
   const insertReport = db.prepare(
     `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at, search_folded, reference_price)
+                         lat, lng, accuracy, created_at, search_folded, reference_price,
+                         idempotency_key, body_fingerprint)
      VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
              @lat, @lng, @accuracy, @createdAt, @searchFolded,
-             (SELECT prix FROM product WHERE id = @productId))`,
+             (SELECT prix FROM product WHERE id = @productId), @key, @fingerprint)`,
   );
   const insertPhoto = db.prepare(
     'INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)',
@@ -72,13 +80,33 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
      ORDER BY r.id DESC`,
   );
   const photoKnown = db.prepare<[string]>('SELECT 1 FROM report_photo WHERE file_name = ?');
+  const keyed = db.prepare<[string], { id: number; body_fingerprint: string }>(
+    'SELECT id, body_fingerprint FROM report WHERE idempotency_key = ?',
+  );
+
+  /** The report stored earlier under this key, or undefined; the same key with another report is refused. */
+  function earlier(idempotency: Idempotency): number | undefined {
+    const row = keyed.get(idempotency.key);
+    if (!row) return undefined;
+    if (row.body_fingerprint !== idempotency.fingerprint) {
+      throw new HttpError(422, 'This Idempotency-Key was used for another report');
+    }
+    return row.id;
+  }
 
   const save = db.transaction(
-    (input: ReportInput, photos: readonly ReceivedPhoto[], moved: string[]): number => {
+    (
+      input: ReportInput,
+      photos: readonly ReceivedPhoto[],
+      idempotency: Idempotency | undefined,
+      moved: string[],
+    ): number => {
       const { lastInsertRowid } = insertReport.run({
         ...input,
         createdAt: now().toISOString(),
         searchFolded: reportSearchText(input.magasin, input.quartier),
+        key: idempotency?.key ?? null,
+        fingerprint: idempotency?.fingerprint ?? null,
       });
       photos.forEach((photo, position) => {
         const name = `${randomBytes(16).toString('hex')}.${photo.type.extension}`;
@@ -96,14 +124,25 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
     productExists: (id: bigint) => productExists.get(id) !== undefined,
     kindExists: (id: bigint) => kindExists.get(id) !== undefined,
 
-    /** Records the report and moves its photos in; on any failure, neither remains. */
-    save(input: ReportInput, photos: readonly ReceivedPhoto[]): number {
+    earlier,
+
+    /**
+     * Records the report and moves its photos in; on any failure, neither remains. A report whose key
+     * another request stored meanwhile is not stored again: that one's id is answered, `replayed`.
+     */
+    save(
+      input: ReportInput,
+      photos: readonly ReceivedPhoto[],
+      idempotency?: Idempotency,
+    ): { id: number; replayed: boolean } {
       const moved: string[] = [];
       try {
-        return save(input, photos, moved);
+        return { id: save(input, photos, idempotency, moved), replayed: false };
       } catch (error) {
         for (const path of moved) rmSync(path, { force: true });
-        throw error;
+        const id = idempotency && isUniqueViolation(error) ? earlier(idempotency) : undefined;
+        if (id === undefined) throw error;
+        return { id, replayed: true };
       }
     },
 
@@ -119,4 +158,8 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
         ? join(photosDir, name)
         : undefined,
   };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,10 +1,13 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildServer } from './app';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { ReportForm } from './report-form';
+import { moveReport } from './report-handling';
 import { createReportStore } from './report-store';
+import { createAccount } from './staff/accounts';
 import {
   expectError,
   get,
@@ -13,6 +16,7 @@ import {
   staffSession,
   startApp,
   tempFolder,
+  testPasswordCost,
 } from './test-helpers';
 
 const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
@@ -450,4 +454,154 @@ describe('the report store', () => {
       folder.remove();
     }
   });
+});
+
+describe('sending again under an Idempotency-Key', () => {
+  function sendKeyed(parts: readonly Part[], key: string, boundary?: string) {
+    const { payload, contentType } = multipartBody(parts, boundary);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/signaler',
+      payload,
+      headers: { 'content-type': contentType, 'idempotency-key': key },
+    });
+  }
+  const withPhotos = () => [...appFields(), photo(tinyPng()), photo(tinyJpeg())];
+
+  test('the same report again gets the same answer and stores nothing new, whatever the boundary and file names', async () => {
+    const key = crypto.randomUUID();
+    const first = await sendKeyed(withPhotos(), key);
+    expect(first.statusCode).toBe(201);
+    const answer = jsonOf(first) as { id: number; receipt: string };
+    expect(answer).toEqual({ id: expect.any(Number), receipt: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const after = stored();
+
+    const again = [...appFields(), photo(tinyPng(), 'autre.jpg'), photo(tinyJpeg(), 'encore.jpg')];
+    const second = await sendKeyed(again, key, 'another-boundary-0123456789');
+    expect(second.statusCode).toBe(201);
+    expect(jsonOf(second)).toEqual(answer);
+    expect(stored()).toEqual(after);
+  });
+
+  const changes: [string, () => Part[]][] = [
+    ['another price', () => [...appFields({ fake_price: '1600' }), photo(tinyPng()), photo(tinyJpeg())]],
+    ['a photo fewer', () => [...appFields(), photo(tinyPng())]],
+    ['the photos in another order', () => [...appFields(), photo(tinyJpeg()), photo(tinyPng())]],
+    ['a field left out', () => [...appFields({ quartier: null }), photo(tinyPng()), photo(tinyJpeg())]],
+    [
+      'a position with a digit more',
+      () => [...appFields({ lat: '5.25391' }), photo(tinyPng()), photo(tinyJpeg())],
+    ],
+  ];
+  test.each(changes)(
+    'the same key with %s is refused with 422, and nothing is stored',
+    async (_case, parts) => {
+      const key = crypto.randomUUID();
+      expect((await sendKeyed(withPhotos(), key)).statusCode).toBe(201);
+      const after = stored();
+      expectError(await sendKeyed(parts(), key), 422);
+      expect(stored()).toEqual(after);
+    },
+  );
+
+  test('two sends under one key at the same moment store one report and answer its id to both', async () => {
+    const key = crypto.randomUUID();
+    const before = stored();
+    const answers = await Promise.all([sendKeyed(withPhotos(), key), sendKeyed(withPhotos(), key)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
+    expect(jsonOf(answers[0])).toEqual(jsonOf(answers[1]));
+    expect(stored()).toEqual({
+      ...before,
+      reports: before.reports + 1,
+      photoRows: before.photoRows + 2,
+      files: before.files + 2,
+    });
+  });
+
+  test.each(['', 'a key with spaces', 'é', 'x'.repeat(101)])('the key %j is refused', async (key) => {
+    const before = stored();
+    expectError(await sendKeyed(appFields(), key), 400);
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('what became of a report', () => {
+  async function sendOne(): Promise<{ id: number; receipt: string }> {
+    return jsonOf(await send(appFields())) as { id: number; receipt: string };
+  }
+  const askState = (app: typeof server.app, id: number | string, authorization?: string) =>
+    get(app, `/api/signalements/${id}/etat`, authorization === undefined ? {} : { authorization });
+
+  test('the receipt of a report tells its handling: received, since it was stored', async () => {
+    const { id, receipt } = await sendOne();
+    const response = await askState(server.app, id, `Receipt ${receipt}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const created = (await listing()).find((report) => report.id === id)?.created_at;
+    expect(jsonOf(response)).toEqual({ etat: 'recu', depuis: created, note: null });
+  });
+
+  test("a wrong receipt, another report's, none, or an unknown report: the same 404", async () => {
+    const mine = await sendOne();
+    const other = await sendOne();
+    const wrong = `${mine.receipt.slice(0, -1)}${mine.receipt.endsWith('A') ? 'B' : 'A'}`;
+    const answers = await Promise.all([
+      askState(server.app, mine.id, `Receipt ${wrong}`),
+      askState(server.app, mine.id, `Receipt ${other.receipt}`),
+      askState(server.app, mine.id),
+      askState(server.app, mine.id, `Bearer ${mine.receipt}`),
+      askState(server.app, 987654321, `Receipt ${mine.receipt}`),
+      askState(server.app, '01', `Receipt ${mine.receipt}`),
+    ]);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).toBe(answers[0].body);
+    }
+  });
+
+  test('once the staff handle it, its receipt tells the new state, since when, and the note', async () => {
+    const { id, receipt } = await sendOne();
+    const staff = await createAccount(
+      db,
+      { login: `etat${id}`, role: 'inspecteur', password: 'un mot de passe assez long' },
+      { actorId: null, at: new Date(), cost: testPasswordCost },
+    );
+    const at = new Date('2026-12-19T10:00:00.000Z');
+    moveReport(db, { reportId: id, to: 'rejete', note: 'Prix conforme', version: 1, actorId: staff.id, at });
+    expect(jsonOf(await askState(server.app, id, `Receipt ${receipt}`))).toEqual({
+      etat: 'rejete',
+      depuis: at.toISOString(),
+      note: 'Prix conforme',
+    });
+  });
+
+  test('receipts hold across a restart and across instances on one database', async () => {
+    const { id, receipt } = await sendOne();
+    const twin = await buildServer({ dataDir: server.dataDir });
+    try {
+      expect((await askState(twin, id, `Receipt ${receipt}`)).statusCode).toBe(200);
+    } finally {
+      await twin.close();
+    }
+  });
+});
+
+test('a keyed report that another request stored meanwhile is answered with that one, not stored twice', () => {
+  const folder = tempFolder();
+  try {
+    const store = createReportStore(db, join(folder.path, 'photos'));
+    const form = new ReportForm();
+    for (const part of appFields()) form.add(part.name, String(part.value), false);
+    const idempotency = { key: crypto.randomUUID(), fingerprint: 'same' };
+    // Both requests looked the key up before either stored: the unique index settles it.
+    const first = store.save(form.finish(), [], idempotency);
+    const before = stored();
+    expect(store.save(form.finish(), [], idempotency)).toEqual({ id: first.id, replayed: true });
+    expect(stored()).toEqual(before);
+    expect(() => store.save(form.finish(), [], { ...idempotency, fingerprint: 'other' })).toThrow(
+      /another report/,
+    );
+  } finally {
+    folder.remove();
+  }
 });

@@ -3,10 +3,13 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from '../photo-type';
+import { receiptFor, receiptMatches, receiptSecret } from '../receipts';
+import { photoDigest, ReportFingerprint } from '../report-fingerprint';
 import { ReportForm } from '../report-form';
+import { readHandling } from '../report-handling';
 import { createReportStore, type ReceivedPhoto } from '../report-store';
 
 const MiB = 1024 * 1024;
@@ -34,9 +37,10 @@ export const photoAddressPrefix = '/api/signalements/photos/';
 async function receivePhoto(
   file: Readable & { truncated?: boolean },
   incomingDir: string,
-): Promise<ReceivedPhoto> {
+): Promise<ReceivedPhoto & { digest: Buffer }> {
   const tempPath = join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
   const handle = await open(tempPath, 'wx');
+  const digest = photoDigest();
   try {
     let head = Buffer.alloc(0);
     let type: PhotoType | undefined;
@@ -45,12 +49,13 @@ async function receivePhoto(
         head = Buffer.concat([head, chunk]);
         if (head.length >= photoSignatureLength) type = detectPhotoType(head) ?? refuseFile();
       }
+      digest.update(chunk);
       await handle.write(chunk);
     }
     if (file.truncated)
       throw new HttpError(413, `A photo is larger than ${reportLimits.fileSize / MiB} MB`, 'images');
     await handle.close();
-    return { tempPath, type: type ?? refuseFile() };
+    return { tempPath, type: type ?? refuseFile(), digest: digest.digest() };
   } catch (error) {
     await handle.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
@@ -93,15 +98,40 @@ async function* read<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
   }
 }
 
-/** Reports sent from the app, with their photos, and a read-only listing of them. */
+/** A client's key for one report: a UUID in practice; any short token of plain characters is taken. */
+const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{1,100}$/;
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !idempotencyKeyPattern.test(value)) {
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 100 letters, digits or . _ : -');
+  }
+  return value;
+}
+
+/** The receipt in `Authorization: Receipt <receipt>`, or undefined. */
+function receiptOf(request: FastifyRequest): string | undefined {
+  return /^Receipt +([A-Za-z0-9_-]{1,200})$/.exec(request.headers.authorization ?? '')?.[1];
+}
+
+/**
+ * Reports sent from the app, with their photos; what became of one, for the phone that holds its
+ * receipt; and a read-only listing of them.
+ */
 export async function reportRoutes(app: FastifyInstance, options: { dataDir: string }) {
   await app.register(multipart, { limits: reportLimits });
   const store = createReportStore(app.db, join(options.dataDir, 'photos'));
+  const secret = receiptSecret(app.db);
+  const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });
 
   app.post('/signaler', async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, 'A report is sent as multipart/form-data');
+    const key = idempotencyKey(request);
     const form = new ReportForm();
+    const fingerprint = new ReportFingerprint();
     const photos: ReceivedPhoto[] = [];
+    const dropPhotos = () => Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
     try {
       if (Number(request.headers['content-length']) > maxReportBytes) {
         throw new HttpError(413, `A report is at most ${maxReportBytes / MiB} MB`);
@@ -110,26 +140,49 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
         if (part.type === 'file') {
           if (part.fieldname !== 'images')
             throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
-          photos.push(await receivePhoto(part.file, store.incomingDir));
+          const photo = await receivePhoto(part.file, store.incomingDir);
+          photos.push(photo);
+          fingerprint.photo(part.fieldname, photo.digest);
         } else {
           // A part declared as JSON would reach us parsed: every field is plain text.
           if (typeof part.value !== 'string' || !part.mimetype.startsWith('text/plain')) {
             throw new HttpError(400, `${part.fieldname} must be sent as text`, part.fieldname);
           }
           form.add(part.fieldname, part.value, part.valueTruncated || part.fieldnameTruncated);
+          fingerprint.field(part.fieldname, part.value);
         }
       }
       const report = form.finish();
+      const idempotency = key === undefined ? undefined : { key, fingerprint: fingerprint.digest() };
+      // A report sent again under its key is answered as the first time, and nothing new is kept.
+      const earlier = idempotency && store.earlier(idempotency);
+      if (earlier !== undefined) {
+        await dropPhotos();
+        return reply.code(201).send(created(earlier));
+      }
       if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
       if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
-      const id = store.save(report, photos);
-      return reply.code(201).send({ id });
+      const { id, replayed } = store.save(report, photos, idempotency);
+      if (replayed) await dropPhotos();
+      return reply.code(201).send(created(id));
     } catch (error) {
-      await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+      await dropPhotos();
       // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
       if (!request.raw.complete) reply.header('connection', 'close');
       throw error;
     }
+  });
+
+  // A wrong receipt and an unknown report get the same answer: nothing tells them apart.
+  app.get<{ Params: { id: string } }>('/signalements/:id/etat', async (request, reply) => {
+    reply.header('cache-control', 'no-store').header('vary', 'authorization');
+    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const receipt = receiptOf(request);
+    const handling = id === undefined ? undefined : readHandling(app.db, id);
+    if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
+      throw new HttpError(404, 'No such report');
+    }
+    return handling;
   });
 
   // What the phones sent is for the authority's staff only.
