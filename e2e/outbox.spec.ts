@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, serviceWorkerReady, tab } from './fixtures';
 import {
   fillReport,
@@ -90,20 +90,78 @@ test('a report kept offline in a page that is closed leaves when the app is open
   await expect(again.getByRole('button', { name: 'Retour' })).toBeVisible();
 });
 
+test('waiting reports can be sent now or deleted after a confirmation; signing out with some asks first', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  // The list's screen comes once online, so that it opens offline later.
+  await openOutbox(page);
+  await page.goBack();
+  const [kept, dropped] = [shopName('maintenant'), shopName('supprime')];
+  for (const magasin of [kept, dropped]) {
+    const form = await openFormFromList(page);
+    // With a photo, a failed send is not repeated by the HTTP client: the outbox decides.
+    await fillReport(page, form, { price: '2400', magasin, photos: 1 });
+    await keepWhileOffline(context, page, form);
+  }
+
+  await tab(page, 'Compte').click();
+  await page.getByRole('button', { name: 'Deconnexion' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Deconnexion' });
+  await expect(confirm).toContainText(
+    "Des signalements attendent d'être envoyés. Se déconnecter quand même ?",
+  );
+  await confirm.getByRole('button', { name: 'Annuler' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  const screen = await openOutbox(page);
+  await outboxRow(screen, dropped).getByRole('button', { name: 'Supprimer' }).click();
+  const deletion = page.getByRole('dialog', { name: 'Supprimer ce signalement ?' });
+  await expect(deletion).toContainText('Il ne sera pas envoyé et disparaîtra de cette liste.');
+  await deletion.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(outboxRow(screen, dropped)).toHaveCount(0);
+
+  // Back online, the service is down for the round that starts by itself; "Envoyer maintenant" sends.
+  await page.route('**/api/signaler', (route) => route.fulfill({ status: 503, body: '' }), { times: 1 });
+  await context.setOffline(false);
+  await expect(outboxRow(screen, kept)).toContainText("En attente d'envoi");
+  await outboxRow(screen, kept).getByRole('button', { name: 'Envoyer maintenant' }).click();
+  await expect(outboxRow(screen, kept)).toContainText(/Envoyé|Reçu/);
+  expect(await reportsOf(page, kept)).toHaveLength(1);
+  expect(await reportsOf(page, dropped)).toHaveLength(0);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Mes signalements', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Deconnexion' }).click();
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeVisible();
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
+
+  /** Opens the app, waits for its service worker, and keeps one report of `photos` photos offline. */
+  async function keepOneWithServiceWorker(
+    page: Page,
+    context: BrowserContext,
+    label: string,
+    photos: number,
+  ) {
+    await openSignedIn(page);
+    // Offline, the screens not opened yet come from the service worker's copy.
+    await serviceWorkerReady(page);
+    const form = await openFormFromList(page);
+    const magasin = shopName(label);
+    await fillReport(page, form, { price: '2000', magasin, photos });
+    await keepWhileOffline(context, page, form);
+    return magasin;
+  }
 
   test('offline, a report with two photos is kept, leaves by itself once online, and is then received', async ({
     page,
     context,
   }) => {
-    await openSignedIn(page);
-    // Offline, the screens not opened yet come from the service worker's copy.
-    await serviceWorkerReady(page);
-    const form = await openFormFromList(page);
-    const magasin = shopName('plus-tard');
-    await fillReport(page, form, { price: '2000', magasin, photos: 2 });
-    await keepWhileOffline(context, page, form);
+    const magasin = await keepOneWithServiceWorker(page, context, 'plus-tard', 2);
     await expect(productRows(page).first()).toBeVisible();
 
     await tab(page, 'Compte').click();
@@ -153,12 +211,7 @@ test.describe('with the service worker', () => {
     context,
     baseURL,
   }) => {
-    await openSignedIn(page);
-    await serviceWorkerReady(page);
-    const form = await openFormFromList(page);
-    const magasin = shopName('synchro');
-    await fillReport(page, form, { price: '2200', magasin, photos: 1 });
-    await keepWhileOffline(context, page, form);
+    const magasin = await keepOneWithServiceWorker(page, context, 'synchro', 1);
 
     // A page of another origin keeps the browser's session open; the app's page goes.
     const blank = await context.newPage();

@@ -1,4 +1,5 @@
 import type { Clock } from '../../../platform/clock';
+import { Deadline } from '../../../platform/deadline';
 import type { SendRound } from './outbox-sender';
 
 /** Waits between rounds while reports still wait: growing from 30 s to 15 min, then 15 min. */
@@ -14,18 +15,20 @@ export class OutboxSchedule {
   private failedRounds = 0;
   private running = false;
   private again = false;
-  private timer: AbortController | undefined;
+  private readonly timer: Deadline;
 
   constructor(
     private readonly round: () => Promise<SendRound>,
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly onError: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.timer = new Deadline(clock, () => this.sendNow());
+  }
 
   /** Starts a round now; `fresh` (the network is back) also starts the waits again from 30 s. */
   sendNow({ fresh = false }: { fresh?: boolean } = {}): void {
     if (fresh) this.failedRounds = 0;
-    this.cancelTimer();
+    this.timer.stop();
     if (this.running) {
       this.again = true;
       return;
@@ -34,7 +37,7 @@ export class OutboxSchedule {
   }
 
   stop(): void {
-    this.cancelTimer();
+    this.timer.stop();
   }
 
   private async run(): Promise<void> {
@@ -55,25 +58,8 @@ export class OutboxSchedule {
       void this.run();
       return;
     }
-    if (pending) this.wait(OUTBOX_WAITS_MS[Math.min(this.failedRounds++, OUTBOX_WAITS_MS.length - 1)]);
-  }
-
-  private wait(ms: number): void {
-    this.cancelTimer();
-    const timer = new AbortController();
-    this.timer = timer;
-    this.clock.sleep(ms, timer.signal).then(
-      () => {
-        if (this.timer !== timer) return;
-        this.timer = undefined;
-        this.sendNow();
-      },
-      () => {},
-    );
-  }
-
-  private cancelTimer(): void {
-    this.timer?.abort();
-    this.timer = undefined;
+    if (pending) {
+      this.timer.arm(OUTBOX_WAITS_MS[Math.min(this.failedRounds++, OUTBOX_WAITS_MS.length - 1)]);
+    }
   }
 }

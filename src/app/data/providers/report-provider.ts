@@ -33,34 +33,14 @@ export class ReportProvider extends BaseProvider {
    * sent as its own part only when given; `communeFallback` (the product's city) stands in for it
    * inside `adresse` alone, so that the address still names where the shop is.
    */
-  async submit(
-    photos: readonly PhotoSource[],
-    quartier: string,
-    contact: string,
-    position: GeoPosition | undefined,
-    price: string,
-    productId: number,
-    kindId: number,
-    magasin: string,
-    commune: string | undefined,
-    communeFallback?: string,
-  ): Promise<boolean> {
-    const report = await this.prepare(
-      photos,
-      quartier,
-      contact,
-      position,
-      price,
-      productId,
-      kindId,
-      magasin,
-      commune,
-      communeFallback,
-    );
-    return (await this.post(report, newIdempotencyKey())).created;
+  async submit(...report: Parameters<ReportProvider['prepare']>): Promise<boolean> {
+    return (await this.post(await this.prepare(...report), newIdempotencyKey())).created;
   }
 
-  /** Reads every photo, one after the other, and lays out the text parts; nothing is sent. */
+  /**
+   * Reads every photo, one after the other, and lays out the text parts; nothing is sent. Raises for
+   * an unreadable photo.
+   */
   async prepare(
     photos: readonly PhotoSource[],
     quartier: string,
