@@ -59,7 +59,9 @@ export class ProductProvider extends StoreBackedProvider {
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
     const fetched = Product.fromList(
-      productArray(await this.getJson(url, 'Failed to load products', onDownloadProgress)),
+      productArray(
+        await this.getJson(url, 'Failed to load products', { onDownloadProgress, largeAnswer: true }),
+      ),
     );
     if (unfiltered) {
       await this.replaceStored(this.database.products, fetched);
