@@ -19,12 +19,12 @@ test('on a slow line the products page tells how much of the list has come, unti
   const bar = productsPage(page).getByRole('progressbar', { name: 'Chargement des produits' });
   await expect(bar).toHaveAttribute(
     'aria-valuetext',
-    /^Chargement des produits… \d+,\d Mo( sur \d+,\d Mo)?$/,
+    /^Chargement des produits… \d+,\d\sMo( sur \d+,\d\sMo)?$/,
     {
       timeout: 15_000,
     },
   );
-  await expect(productsPage(page).getByText(/^Chargement des produits… \d+,\d Mo/)).toBeVisible();
+  await expect(productsPage(page).getByText(/^Chargement des produits… \d+,\d\sMo/)).toBeVisible();
   await expect(productRows(page).first()).toBeVisible({ timeout: 25_000 });
   await expect(bar).toBeHidden();
 });

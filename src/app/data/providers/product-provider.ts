@@ -58,7 +58,8 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const answer = productArray(await this.getJson(url, 'Failed to load products', onDownloadProgress));
+    const options = { onDownloadProgress, largeAnswer: true };
+    const answer = productArray(await this.getJson(url, 'Failed to load products', options));
     const fetched = Product.fromList(answer, this.serviceUrl);
     if (unfiltered) {
       await this.replaceStored(this.database.products, fetched);

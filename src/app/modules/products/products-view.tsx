@@ -95,11 +95,13 @@ function ProductsList({ controller }: { controller: ProductsController }) {
   switch (state.status) {
     case 'loading': {
       const progress = controller.download.value;
-      return progress ? (
-        <DownloadBar progress={progress} />
-      ) : (
+      return (
         <div class="products__waiting">
-          <CircularProgress label="Chargement des produits" />
+          {progress ? (
+            <DownloadBar progress={progress} />
+          ) : (
+            <CircularProgress label="Chargement des produits" />
+          )}
           <SlowLoad controller={controller} />
         </div>
       );
