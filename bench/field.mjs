@@ -31,8 +31,9 @@ const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
 const CPU = 4;
 const SLOW = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const PHONE_NUMBER = '0512345678';
-/** No single step may hang the run. */
+/** No single step may hang the run, nor one user's whole visit. */
 const STEP_MS = 240_000;
+const USER_MS = 900_000;
 
 const { values: args } = parseArgs({
   options: {
@@ -125,7 +126,7 @@ async function asNewUser(action) {
     serviceWorkers: 'allow',
   });
   try {
-    return await withTimeout(action(context), STEP_MS);
+    return await withTimeout(action(context), USER_MS);
   } finally {
     await context.close();
     await rm(dir, { recursive: true, force: true });
@@ -351,23 +352,32 @@ async function offlineRun(names) {
         ),
       );
     }
+    // The reference: the same 30,000 names scanned plainly, once matching as the offline search does
+    // (accents and case ignored, each name folded as it is met), once by lower case alone (context).
     const scans = await page.evaluate(
-      ([list, texts]) =>
-        texts.map((text) => {
+      ([list, texts]) => {
+        const marks = /\p{M}/gu;
+        const scan = (text, fold) => {
           const begin = performance.now();
-          const folded = text.toLowerCase();
+          const wanted = fold(text);
           let found = 0;
-          for (const name of list) if (name.toLowerCase().includes(folded)) found++;
-          return performance.now() - begin + found * 0;
-        }),
+          for (const name of list) if (fold(name).includes(wanted)) found++;
+          return { ms: performance.now() - begin, found };
+        };
+        const folded = (text) => text.normalize('NFKD').replace(marks, '').toLowerCase();
+        const lower = (text) => text.toLowerCase();
+        return texts.map((text) => ({ folded: scan(text, folded).ms, lower: scan(text, lower).ms }));
+      },
       [names, SEARCHES],
     );
     await context.setOffline(false);
     return {
       first: searches[0],
       later: median(searches.slice(1)),
-      firstScan: scans[0],
-      laterScan: median(scans.slice(1)),
+      firstScan: scans[0].folded,
+      laterScan: median(scans.slice(1).map((scan) => scan.folded)),
+      firstLower: scans[0].lower,
+      laterLower: median(scans.slice(1).map((scan) => scan.lower)),
     };
   });
 }
@@ -580,6 +590,14 @@ async function main() {
           `plain scan ${fmt(m('laterScan'))}`,
           `≤ 2x: ${ratio(m('later'), m('laterScan'))} ${met(m('later') <= 2 * m('laterScan'))}`,
         ),
+        row(
+          '  context: vs a scan by lower case alone',
+          '',
+          `first ${fmt(m('firstLower'))}, later ${fmt(m('laterLower'))}`,
+          `${ratio(m('first'), m('firstLower'))}, ${ratio(m('later'), m('laterLower'))}`,
+        ),
+        '   (plain scan: each name folded as the offline search folds it, accents and case ignored, then',
+        '    compared; the click on the magnifier to the first frame that shows the new rows)',
       );
       noise.push(
         `offline: first search ${spread(runs.map((r) => r.first))} ms, first scan ${spread(runs.map((r) => r.firstScan))} ms`,

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+import { fillReport, loadOutboxScreen, openFormFromList, openOutbox, outboxRow } from './outbox-fixtures';
 
 /**
  * Contrasts that the app's required colours impose: the app's orange (#F98F00) on white for the
@@ -88,4 +89,24 @@ test('the selected tab is told apart by more than its colour: weight and a bar',
     });
   expect(await cue('Accueil')).toEqual({ weight: 800, bar: 'rgb(249, 143, 0)' });
   expect(await cue('Recherche')).toEqual({ weight: 500, bar: null });
+});
+
+test('"Envoyer plus tard" and "Mes signalements" have no accessibility violation', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  await loadOutboxScreen(page);
+  const form = await openFormFromList(page);
+  await fillReport(page, form, { price: '2500', magasin: 'Boutique accessible', photos: 1 });
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
+  await expect(form.getByRole('button', { name: 'Envoyer plus tard' })).toBeVisible();
+  await expect(page.getByText('Une erreur est survenue')).toHaveCount(0, { timeout: 4000 });
+  expect(await violations(page)).toEqual([]);
+  await form.getByRole('button', { name: 'Envoyer plus tard' }).click();
+
+  const screen = await openOutbox(page);
+  await expect(outboxRow(screen, 'Boutique accessible')).toContainText("En attente d'envoi");
+  expect(await violations(page)).toEqual([]);
 });

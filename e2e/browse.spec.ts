@@ -219,6 +219,8 @@ test('back from the form, the list is where it was: same scroll, search text and
   await search.fill('a');
   await search.press('Enter');
   await expect(productRows(page).first()).toBeVisible();
+  // Typing in the field does not scroll the shell sideways into a slice of the next page.
+  await expect.poll(async () => (await products.locator('.products__search').boundingBox())?.x).toBe(0);
   const list = products.locator('.products__list');
   await list.evaluate((element) => element.scrollTo({ top: 600 }));
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(600);
@@ -229,7 +231,7 @@ test('back from the form, the list is where it was: same scroll, search text and
     if (!area) throw new Error('no list');
     await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
     const form = page.locator('[data-route="/report"]');
-    await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
     await leave();
     await expect(form).toHaveCount(0);
     expect(await list.evaluate((element) => element.scrollTop)).toBe(600);

@@ -95,3 +95,16 @@ export async function chooseFarFromShop(page: Page): Promise<void> {
     .getByLabel("Etes-vous a proximité de l'établissement ?")
     .selectOption({ label: "Non, je suis loin de l'établissement" });
 }
+
+/** Waits until the service worker is active and controls the page. */
+export async function serviceWorkerReady(page: Page) {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      );
+    }
+    return registration.active?.state;
+  });
+}

@@ -2,21 +2,17 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
-import { chooseFarFromShop, openSignedIn, productRows, productsPage, startService, tab } from './fixtures';
+import {
+  chooseFarFromShop,
+  openSignedIn,
+  productRows,
+  productsPage,
+  serviceWorkerReady,
+  startService,
+  tab,
+} from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
-
-async function serviceWorkerReady(page: import('@playwright/test').Page) {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
-      );
-    }
-    return registration.active?.state;
-  });
-}
 
 test('after one online visit the app starts with no network and browses the stored prices', async ({
   page,

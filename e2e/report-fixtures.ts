@@ -15,9 +15,9 @@ export function shopName(label: string): string {
   return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** The reports the service keeps for this shop, read as staff may read them. */
-export async function reportsOf(page: Page, magasin: string): Promise<ListedReport[]> {
-  const request = await staffRequest(new URL(page.url()).origin);
+/** The reports the service keeps for this shop, read as staff may read them (`at`: a page of the app, or its address). */
+export async function reportsOf(at: Page | string, magasin: string): Promise<ListedReport[]> {
+  const request = await staffRequest(new URL(typeof at === 'string' ? at : at.url()).origin);
   const response = await request.get('/api/signalements');
   expect(response.ok()).toBe(true);
   return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
@@ -41,7 +41,7 @@ export async function openFirstProduct(page: Page): Promise<OpenedForm> {
   expect(price).toBeGreaterThan(0);
   await first.click();
   const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
   return { form, price, city };
 }
 

@@ -20,7 +20,7 @@ test("a field's message and red border leave as soon as that field changes, and 
   page,
 }) => {
   const { form, price } = await openFirstProduct(page);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(form.locator('.field-message')).toHaveCount(4);
 
   await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
@@ -40,7 +40,7 @@ test("a field's message and red border leave as soon as that field changes, and 
   await expect(field(form, PROXIMITY_FIELD)).toHaveAccessibleDescription(PROXIMITY);
   await expect(form.locator('.field-message')).toHaveText([PROXIMITY]);
 
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(form.locator('.field-message')).toHaveText([
     `Veuillez entrer un prix supérieur à ${price}`,
     PROXIMITY,
@@ -74,7 +74,7 @@ test('under the price, a quiet line tells the gap above the reference price whil
   await priceField.fill(String(price - 1));
   await expect(note).toHaveCount(0);
   await expect(form.locator('.field-message')).toHaveCount(0);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
   await expect(note).toHaveCount(0);
 
@@ -115,7 +115,7 @@ test('"Position introuvable" never covers "Envoyer", and a back arrow closes the
   await field(form, 'Commune').selectOption({ label: 'Abobo' });
   await field(form, "Nom de l'établissement").fill(magasin);
   await field(form, PROXIMITY_FIELD).selectOption({ label: NEAR });
-  const send = form.getByRole('button', { name: 'Envoyer' });
+  const send = form.getByRole('button', { name: 'Envoyer', exact: true });
   await send.click();
 
   const snack = page.locator('.snackbar');

@@ -76,7 +76,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
 
   // Nothing is checked before the press.
   await expect(form.locator('.field-message')).toHaveCount(0);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription(KIND);
   await expect(field(form, 'Prix constaté')).toHaveAccessibleDescription(PRICE);
   await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
@@ -102,7 +102,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   // Choosing and typing check nothing: a changed field's message is gone, the others' stay.
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
   await expect(field(form, 'Commune')).toHaveAccessibleDescription(COMMUNE);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(priceField).toHaveAccessibleDescription(`Veuillez entrer un prix supérieur à ${price}`);
   await expect(field(form, 'Type de signalement')).toHaveAccessibleDescription('');
 
@@ -167,7 +167,7 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   await expect(form).toHaveCount(0);
   expect(
@@ -225,7 +225,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   );
 
   await context.setOffline(true);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Une erreur est survenue' })).toBeVisible();
   await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
   await expect(field(form, 'Type de signalement').locator('option:checked')).toHaveText(PRICED_KIND);
@@ -240,7 +240,7 @@ test('offline, sending shows the error notice and the form keeps every value; on
   await expect(page.getByText('Une erreur est survenue')).toHaveCount(0, { timeout: 4000 });
 
   await context.setOffline(false);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   const reports = await reportsOf(page, magasin);
   expect(reports).toHaveLength(1);
@@ -263,7 +263,7 @@ test('near the shop with the location permission refused: "Position introuvable"
   await field(form, "Nom de l'établissement").fill(magasin);
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: NEAR });
   await expect(form.getByRole('button', { name: 'Selectionner sur une carte' })).toHaveCount(0);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
 
   const snack = page.locator('.snackbar').first();
   await expect(snack).toContainText('Position introuvable');
@@ -271,7 +271,7 @@ test('near the shop with the location permission refused: "Position introuvable"
     "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
   );
   await expect(page.getByText('Envoi du signalement...')).toHaveCount(0);
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
   await expect(field(form, "Nom de l'établissement")).toHaveValue(magasin);
   expect(await reportsOf(page, magasin)).toEqual([]);
 });
@@ -300,7 +300,7 @@ test('near the shop with the position allowed, a double press sends one report w
     await held;
     await route.continue();
   });
-  const send = form.getByRole('button', { name: 'Envoyer' });
+  const send = form.getByRole('button', { name: 'Envoyer', exact: true });
   await send.click();
   await expect(page.getByText('Envoi du signalement...')).toBeVisible();
   await expect.poll(() => posts).toBe(1);
@@ -335,10 +335,10 @@ test('a product of another city has no commune; its report has none, and "adress
   await expect(productRows(page).first()).toContainText('Bouaké');
   await productRows(page).first().click();
   const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
   await expect(field(form, 'Commune')).toHaveCount(0);
 
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(form.locator('.field-message')).toHaveText([KIND, PRICE, PROXIMITY]);
 
   const magasin = shopName('bouake');
@@ -346,7 +346,7 @@ test('a product of another city has no commune; its report has none, and "adress
   await field(form, 'Quartier').fill('Commerce');
   await field(form, "Nom de l'établissement").fill(magasin);
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   const [report] = await reportsOf(page, magasin);
   expect(report).toMatchObject({ commune: null, adresse: `Bouaké, Commerce, ${magasin}`, lat: null });
@@ -364,7 +364,7 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   const sideways = withOrientation(await picture(page, 240, 120, 'image/jpeg'), 6);
   await addPhoto(page, form, 'Prendre une photo', 'IMG_0042.JPG', sideways, 'image/jpeg');
   await expect(form.getByRole('listitem')).toHaveText(['IMG_0042.jpg']);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
   const [report] = await reportsOf(page, magasin);
   expect(report.photos).toHaveLength(1);
@@ -406,7 +406,7 @@ test('the form passes the accessibility checks, empty and with its messages show
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze();
   expect((await check()).violations).toEqual([]);
-  await form.getByRole('button', { name: 'Envoyer' }).click();
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(form.locator('.field-message')).toHaveCount(4);
   expect((await check()).violations).toEqual([]);
 

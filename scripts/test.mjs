@@ -46,7 +46,9 @@ if (!process.env.QUORBEL_TEST_DATABASE_URL) {
     failed++;
   }
   if (!postgres && failed === 0)
-    console.log('\nNo PostgreSQL found (Debian: apt-get install postgresql): the service is tested on SQLite only.');
+    console.log(
+      '\nNo PostgreSQL found (Debian: apt-get install postgresql): the service is tested on SQLite only.',
+    );
 }
 const unitReport = join(reports, 'unit.json');
 let unitOk;

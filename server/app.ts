@@ -1,10 +1,13 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { guardConnections } from './connection-guard';
 import { databasePlugin } from './database-plugin';
-import type { DatabaseTarget } from './db/connect';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
+import { listAnswersPlugin } from './list-answers';
+import { receiveLimits } from './receive-limits';
 import { gestionRoutes } from './routes/gestion/index';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
@@ -12,31 +15,26 @@ import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
 import type { SeedData } from './seed/types';
+import { defaultSettings, type Settings } from './settings';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
+import { refuseAmbiguousQuery } from './strict-query';
 import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
 export interface ServerOptions {
   /** Folder of the SQLite database (and of the reports' photos by default); created and seeded when new. */
   dataDir: string;
-  /** PostgreSQL in place of SQLite, and its pool (see DatabaseTarget). */
-  database?: Omit<DatabaseTarget, 'dataDir'>;
-  /** The reports' photos, a folder that instances may share; `photos` in the data folder when absent. */
-  photosDir?: string;
   /** Test hook: the data a new database is seeded with in place of the built-in seed. */
   seed?: () => SeedData;
   /** The built app to serve at /; only the service is served when absent. */
   appDir?: string;
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
   illustrationsDir?: string;
+  /** The service's limits and addresses; each one left out keeps its default. */
+  settings?: Partial<Settings>;
   logger?: boolean;
-  /**
-   * Fastify's trustProxy: which proxies' X-Forwarded-For and -Proto to believe, so that the client's
-   * address (sign-in limits) and HTTPS (Secure cookies, the Origin check) are the client's own.
-   */
-  trustProxy?: boolean | string;
-  /** Staff sessions: the clock, the cost of password hashes, the sign-in limits, trusted origins. */
-  staff?: StaffOptions;
+  /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
+  staff?: Omit<StaffOptions, 'origins'>;
 }
 
 const defaultIllustrationsDir = fileURLToPath(new URL('./assets/illustrations', import.meta.url));
@@ -51,16 +49,37 @@ function validationField(error: FastifyError): string | undefined {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  // Node's own clock for the headers and, as a backstop, the whole request; the receive time of
+  // each route's body is receive-limits.ts's.
+  const requestTimeout =
+    Math.max(settings.listReceiveTimeoutMs, settings.reportReceiveTimeoutMs) + settings.headersTimeoutMs;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: (address) => settings.trustedProxies(address),
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout,
+      // Node checks those two clocks this often; its default of 30 s would let a silent client stay 40 s.
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, settings.headersTimeoutMs / 10)),
+    },
+  });
+  guardConnections(app.server, settings);
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(receiveLimits, settings);
+  app.addHook('onRequest', refuseAmbiguousQuery);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       // Only the error itself: request bodies (which may hold a phone number) are never logged.
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
@@ -72,14 +91,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ error: error.message, ...(field === undefined ? {} : { field }), ...details });
   });
 
-  await app.register(databasePlugin, { ...options.database, dataDir: options.dataDir, seed: options.seed });
-  await app.register(staffPlugin, options.staff ?? {});
+  // JSON answers and the app's files without a precompressed copy; the list answers bring their own.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(databasePlugin, {
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    dataDir: options.dataDir,
+    seed: options.seed,
+  });
+  await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
+  await app.register(staffPlugin, {
+    ...options.staff,
+    origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
+  });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
-  await app.register(productRoutes, { prefix: '/api' });
+  await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
   await app.register(reportRoutes, {
     prefix: '/api',
-    photosDir: options.photosDir ?? join(options.dataDir, 'photos'),
+    photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
+    settings,
   });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);

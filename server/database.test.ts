@@ -43,8 +43,13 @@ const count = (target: DatabaseTarget, table: 'product' | 'category') =>
     ),
   );
 
+const settingsOf = (target: DatabaseTarget) => ({
+  databaseUrl: target.url,
+  databasePoolSize: target.poolSize,
+});
+
 async function productAnswer(target: DatabaseTarget): Promise<string> {
-  const app = await buildServer({ dataDir: target.dataDir, database: target });
+  const app = await buildServer({ dataDir: target.dataDir, settings: settingsOf(target) });
   try {
     return (await get(app, '/api/produits?q=')).body;
   } finally {
@@ -89,7 +94,7 @@ describe('the database', () => {
       await sql`INSERT INTO category VALUES (1, 'Rest')`.execute(db);
     });
 
-    const app = await buildServer({ dataDir: target.dataDir, database: target });
+    const app = await buildServer({ dataDir: target.dataDir, settings: settingsOf(target) });
     const categories = jsonOf(await get(app, '/api/categories')) as { name: string }[];
     await app.close();
     expect(categories.map((c) => c.name)).toEqual(seedData().categories.map((c) => c.name));
@@ -117,7 +122,7 @@ describe('the database', () => {
       await db.deleteFrom('meta').where('key', '=', 'name-folding').execute();
     });
 
-    const app = await buildServer({ dataDir: target.dataDir, database: target });
+    const app = await buildServer({ dataDir: target.dataDir, settings: settingsOf(target) });
     const found = jsonOf(await get(app, '/api/produits?q=port-bouet')) as { data: { id: number }[] };
     await app.close();
     expect(found.data.map((p) => p.id)).toEqual([port.id]);

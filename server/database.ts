@@ -3,6 +3,8 @@ import { foldTableDigest, foldText } from '../src/shared/text-fold';
 import { connect, type DatabaseTarget, type Db } from './db/connect';
 import { transact } from './db/engine';
 import { type Ddl, ddlOf, migrate, runStatements, schemaLock } from './migrations';
+import { generateProductSeeds } from './product-generator';
+import { generateReports, insertReports } from './report-generator';
 import { reportSearchText } from './report-listing';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
@@ -51,40 +53,171 @@ const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 const seedMarker = 'seed-complete';
 /** The folding that `name_folded` was made with; absent in folders seeded before it was kept. */
 const foldMarker = 'name-folding';
+/** Written with a generated data set's reports, in their transaction. */
+const reportsMarker = 'reports-generated';
+
+/** Which data a folder is seeded with, written before the seeding starts (see `SeedRecipe`). */
+const recipeKey = 'seed-recipe';
+
+/** The version of the reference data, which triggers move on at every change of it. */
+export const dataVersionKey = 'data-version';
+
+/**
+ * What a data folder holds: the built-in seed or a generated set (products, and reports received
+ * and handled), which the same counts and seed always make alike, so that a seeding cut short can
+ * be done again with the same data.
+ */
+export type SeedRecipe =
+  { source: 'built-in' } | { source: 'generated'; products: number; seed: number; reports?: number };
+
+export const builtInRecipe: SeedRecipe = { source: 'built-in' };
+
+function dataOf(recipe: SeedRecipe): SeedData {
+  return recipe.source === 'built-in'
+    ? seedData()
+    : seedData(generateProductSeeds(recipe.products, recipe.seed));
+}
+
+export function describeRecipe(recipe: SeedRecipe): string {
+  if (recipe.source === 'built-in') return 'the built-in seed';
+  const reports = recipe.reports ? ` and ${recipe.reports} reports` : '';
+  return `${recipe.products} generated products${reports} (seed ${recipe.seed})`;
+}
 
 export interface OpenOptions {
-  /** Data to seed a new database with; the built-in seed when absent. */
+  /** The data the database must hold; for one already begun, the data it was begun with. */
+  recipe?: SeedRecipe;
+  /** Test hook: the data to seed with in place of the recipe's. */
   seed?: () => SeedData;
 }
 
 /**
  * Opens the service's database (SQLite in the data folder, or PostgreSQL), seeds it when it does
  * not hold a complete seed yet, and brings the other tables to the latest schema: all of it under
- * the schema lock, so that instances starting together do it once.
+ * the schema lock, so that instances starting together do it once. A seeding cut short is done
+ * again with the data it was begun with; a new database gets the built-in seed. One begun or
+ * seeded with other data than `options.recipe` is refused, saying so.
  */
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Db> {
   const db = connect(target);
+  const where = target.url ? 'The database' : target.dataDir;
   try {
     const ddl = ddlOf(db);
     const folding = foldTableDigest();
-    await transact(
+    const recipe = await transact(
       db,
       async (trx) => {
         await runStatements(trx, [
           ...(ddl.postgres ? ['CREATE EXTENSION IF NOT EXISTS pg_trgm'] : []),
           `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)${ddl.strict}`,
         ]);
-        if (!(await readMeta(trx, seedMarker))) await seed(trx, ddl, options.seed ?? seedData, folding);
+        return recipeFor(trx, where, options.recipe);
+      },
+      { lock: schemaLock },
+    );
+    await transact(
+      db,
+      async (trx) => {
+        if (!(await readMeta(trx, seedMarker)))
+          await seed(trx, ddl, options.seed ?? (() => dataOf(recipe)), folding);
       },
       { lock: schemaLock, unbounded: true },
     );
     await migrate(db);
     await refold(db, folding);
+    if (recipe.source === 'generated' && recipe.reports)
+      await generateReportsOnce(db, recipe.reports, recipe.seed);
+    await transact(db, (trx) => runStatements(trx, versionSchema(ddl)), { lock: schemaLock });
     return db;
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+/**
+ * The data the database holds or is to hold, recorded (and committed) before its seeding starts;
+ * refuses `wanted` when it was begun or seeded with other data.
+ */
+async function recipeFor(db: Db, where: string, wanted: SeedRecipe | undefined): Promise<SeedRecipe> {
+  const seeded = (await readMeta(db, seedMarker)) !== undefined;
+  const begun = storedRecipe(where, await readMeta(db, recipeKey));
+  if (wanted && (seeded || begun) && (!begun || describeRecipe(begun) !== describeRecipe(wanted))) {
+    const held = begun ? describeRecipe(begun) : 'data of unknown origin';
+    throw new Error(
+      seeded
+        ? `${where} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
+        : `${where} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
+            'choose a new folder, or complete it with the same data',
+    );
+  }
+  if (begun) return begun;
+  const recipe = wanted ?? builtInRecipe;
+  if (!seeded) await writeMeta(db, recipeKey, JSON.stringify(recipe));
+  return recipe;
+}
+
+function storedRecipe(where: string, value: string | undefined): SeedRecipe | undefined {
+  if (value === undefined) return undefined;
+  let recipe: Partial<{ source: string; products: unknown; seed: unknown; reports: unknown }> | undefined;
+  try {
+    recipe = JSON.parse(value);
+  } catch {
+    recipe = undefined;
+  }
+  const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (recipe?.source === 'built-in') return builtInRecipe;
+  const reports = recipe?.reports ?? 0;
+  if (recipe?.source === 'generated' && whole(recipe.products) && whole(recipe.seed) && whole(reports)) {
+    return { source: 'generated', products: recipe.products, seed: recipe.seed, reports };
+  }
+  throw new Error(`${where}: the record of its data (${value}) is not understood; choose a new folder`);
+}
+
+/** A generated set's reports, in one transaction with their mark: all of them, or none and again. */
+async function generateReportsOnce(db: Db, count: number, seed: number): Promise<void> {
+  await transact(
+    db,
+    async (trx) => {
+      if ((await readMeta(trx, reportsMarker)) !== undefined) return;
+      await insertReports(trx, await generateReports(trx, { count, seed }));
+      await writeMeta(trx, reportsMarker, new Date().toISOString());
+    },
+    { lock: schemaLock, unbounded: true },
+  );
+}
+
+/**
+ * Triggers that move the data version on at every change to the reference tables, by whoever
+ * makes it; created after the seed's rows (no trigger runs for each of them) and on every start.
+ */
+function versionSchema(t: Ddl): string[] {
+  const first = t.postgres
+    ? `INSERT INTO meta (key, value) VALUES ('${dataVersionKey}', '1') ON CONFLICT (key) DO NOTHING`
+    : `INSERT OR IGNORE INTO meta (key, value) VALUES ('${dataVersionKey}', '1')`;
+  if (!t.postgres) {
+    return [
+      first,
+      ...referenceTables.flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) =>
+            `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+             BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${dataVersionKey}'; END`,
+        ),
+      ),
+    ];
+  }
+  // Once per statement: a change of many rows moves the version once.
+  return [
+    first,
+    `CREATE OR REPLACE FUNCTION move_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE meta SET value = (value::bigint + 1)::text WHERE key = '${dataVersionKey}'; RETURN NULL; END $$`,
+    ...referenceTables.map(
+      (table) =>
+        `CREATE OR REPLACE TRIGGER ${table}_moves_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION move_data_version()`,
+    ),
+  ];
 }
 
 export async function readMeta(db: Db, key: string): Promise<string | undefined> {
@@ -157,6 +290,16 @@ async function seed(db: Db, ddl: Ddl, makeData: () => SeedData, folding: string)
   );
   await writeMeta(db, foldMarker, folding);
   await writeMeta(db, seedMarker, new Date().toISOString());
+  // New data under the same addresses: the answers made from the old data are out of date.
+  await db
+    .insertInto('meta')
+    .values({ key: dataVersionKey, value: '1' })
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)` }),
+    )
+    .execute();
 }
 
 /**

@@ -170,6 +170,31 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 4,
+    name: 'the idempotency key of a report and the fingerprint of what was sent under it',
+    // NULL for reports sent without a key; a key names one report at most.
+    up: (db) =>
+      runStatements(db, [
+        'ALTER TABLE report ADD COLUMN idempotency_key TEXT',
+        'ALTER TABLE report ADD COLUMN body_fingerprint TEXT',
+        'CREATE UNIQUE INDEX report_by_idempotency_key ON report (idempotency_key)',
+      ]),
+  },
+  {
+    version: 5,
+    name: 'the counts of the report rate limits, shared by the instances',
+    up: (db, t) =>
+      runStatements(db, [
+        // One row per limit and key (an address, a contact): the attempts of its current window.
+        `CREATE TABLE rate_count (
+          key TEXT PRIMARY KEY,
+          count ${t.int} NOT NULL,
+          window_start ${t.int} NOT NULL
+        )${t.strict}`,
+        'CREATE INDEX rate_count_by_start ON rate_count (window_start)',
+      ]),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

@@ -1,5 +1,7 @@
 import { rename, rm } from 'node:fs/promises';
 import type { Db } from './db/connect';
+import { isUniqueViolation } from './db/engine';
+import { HttpError } from './http-error';
 import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
@@ -11,6 +13,12 @@ export interface ReceivedPhoto {
   /** Its name once stored is this and the format's extension. */
   stem: string;
   type: PhotoType;
+}
+
+/** The key a client sent a report under, and the fingerprint of what it sent. */
+export interface Idempotency {
+  key: string;
+  fingerprint: string;
 }
 
 /** A stored report as the listing shows it. */
@@ -67,8 +75,23 @@ export async function photosOf(db: Db, reportIds: readonly number[]): Promise<Ma
  * or not at all.
  */
 export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date = () => new Date()) {
+  /** The report stored earlier under this key, or undefined; the same key with another report is refused. */
+  async function earlier(idempotency: Idempotency): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('report')
+      .select(['id', 'body_fingerprint'])
+      .where('idempotency_key', '=', idempotency.key)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (row.body_fingerprint !== idempotency.fingerprint) {
+      throw new HttpError(422, 'This Idempotency-Key was used for another report');
+    }
+    return row.id;
+  }
+
   return {
     folder,
+    earlier,
     productExists: async (id: bigint) =>
       (await db
         .selectFrom('product')
@@ -82,42 +105,59 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         .where('id', '=', id as unknown as number)
         .executeTakeFirst()) !== undefined,
 
-    /** Records the report, then moves its photos in; when the row is refused, no photo is kept. */
-    async save(input: ReportInput, photos: readonly ReceivedPhoto[]): Promise<number> {
+    /**
+     * Records the report, then moves its photos in; when the row is refused, no photo is kept. A
+     * report whose key another request (on any instance) stored meanwhile is not stored again: the
+     * unique key refuses it, and that one's id is answered, `replayed`.
+     */
+    async save(
+      input: ReportInput,
+      photos: readonly ReceivedPhoto[],
+      idempotency?: Idempotency,
+    ): Promise<{ id: number; replayed: boolean }> {
       const named = photos.map((photo) => ({
         tempPath: photo.tempPath,
         name: PhotoFolder.nameOf(photo.stem, photo.type),
       }));
       const productId = input.productId as unknown as number;
-      const id = await db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('report')
-          .values({
-            product_id: productId,
-            kind_id: input.kindId as unknown as number,
-            fake_price: input.fakePrice,
-            contact: input.contact,
-            adresse: input.adresse,
-            commune: input.commune,
-            quartier: input.quartier,
-            magasin: input.magasin,
-            lat: input.lat,
-            lng: input.lng,
-            accuracy: input.accuracy,
-            created_at: now().toISOString(),
-            search_folded: reportSearchText(input.magasin, input.quartier),
-            reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', productId),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (named.length > 0) {
-          await trx
-            .insertInto('report_photo')
-            .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
-            .execute();
-        }
-        return id;
-      });
+      let id: number;
+      try {
+        id = await db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('report')
+            .values({
+              product_id: productId,
+              kind_id: input.kindId as unknown as number,
+              fake_price: input.fakePrice,
+              contact: input.contact,
+              adresse: input.adresse,
+              commune: input.commune,
+              quartier: input.quartier,
+              magasin: input.magasin,
+              lat: input.lat,
+              lng: input.lng,
+              accuracy: input.accuracy,
+              created_at: now().toISOString(),
+              search_folded: reportSearchText(input.magasin, input.quartier),
+              reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', productId),
+              idempotency_key: idempotency?.key ?? null,
+              body_fingerprint: idempotency?.fingerprint ?? null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (named.length > 0) {
+            await trx
+              .insertInto('report_photo')
+              .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
+              .execute();
+          }
+          return id;
+        });
+      } catch (error) {
+        const stored = idempotency && isUniqueViolation(error) ? await earlier(idempotency) : undefined;
+        if (stored === undefined) throw error;
+        return { id: stored, replayed: true };
+      }
       const moved: string[] = [];
       try {
         for (const photo of named) {
@@ -134,7 +174,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         await Promise.all(moved.map((path) => rm(path, { force: true })));
         throw error;
       }
-      return id;
+      return { id, replayed: false };
     },
 
     /** Newest first. */

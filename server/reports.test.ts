@@ -1,11 +1,16 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildServer } from './app';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { PhotoFolder } from './photo-folder';
+import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
+import { moveReport } from './report-handling';
 import { createReportStore } from './report-store';
+import { createAccount } from './staff/accounts';
 import {
   expectError,
   get,
@@ -14,83 +19,27 @@ import {
   staffSession,
   startApp,
   tempFolder,
+  testPasswordCost,
 } from './test-helpers';
-
-const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
-const utf8 = 'text/plain; charset=utf-8';
-
-/** The text fields in the order and form the app sends them. */
-function appFields(overrides: Record<string, string | null> = {}): Part[] {
-  const fields: [string, string, string?][] = [
-    ['fake_price', '1500'],
-    ['id_produit', '1'],
-    ['contact', '0712345678'],
-    ['adresse', `${portBouet}, Gonzagueville, Boutique Awa`, utf8],
-    ['lat', '5.2539'],
-    ['lng', '-3.9263'],
-    ['accuracy', '12.5'],
-    ['type', '1'],
-    ['commune', portBouet, utf8],
-    ['quartier', 'Gonzagueville'],
-    ['magasin', 'Boutique Awa'],
-  ];
-  const parts: Part[] = [];
-  for (const [name, value, contentType] of fields) {
-    const override = Object.hasOwn(overrides, name) ? overrides[name] : value;
-    if (override !== null) parts.push({ name, value: override, contentType });
-  }
-  for (const [name, value] of Object.entries(overrides)) {
-    if (value !== null && !fields.some(([known]) => known === name)) parts.push({ name, value });
-  }
-  return parts;
-}
-
-function photo(value: Buffer, filename = 'image_picker_1234.jpg'): Part {
-  return { name: 'images', value, filename, contentType: 'application/octet-stream' };
-}
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
 let staff: StaffSession;
 const photosDir = () => join(server.dataDir, 'photos');
 
+/** The limits on how many reports one client sends have tests of their own (report-abuse.test.ts). */
+const unlimited = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 };
+
 beforeAll(async () => {
-  server = await startApp();
+  server = await startApp({ settings: unlimited });
   db = server.app.db;
   staff = await staffSession(server.app);
 });
 afterAll(() => server.close());
 
-function send(parts: readonly Part[]) {
-  const { payload, contentType } = multipartBody(parts);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/signaler',
-    payload,
-    headers: { 'content-type': contentType },
-  });
-}
-
-/** Everything a report leaves behind: rows, photo files, and files half received. */
-async function stored() {
-  const count = async (table: 'report' | 'report_photo') =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return {
-    reports: await count('report'),
-    photoRows: await count('report_photo'),
-    files: readdirSync(photosDir()).filter((name) => name !== '.incoming').length,
-    incoming: readdirSync(join(photosDir(), '.incoming'), { recursive: true, withFileTypes: true }).filter(
-      (entry) => entry.isFile(),
-    ).length,
-  };
-}
+const send = (parts: readonly Part[], headers: Record<string, string> = {}) =>
+  sendReport(server.app, parts, headers);
+const stored = () => storedReports(server.app.db, photosDir());
 
 interface Listed {
   id: number;
@@ -157,8 +106,12 @@ describe('sending a report', () => {
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
-    expect(served[0].rawPayload.equals(png)).toBe(true);
-    expect(served[1].rawPayload.equals(jpeg)).toBe(true);
+    // Re-encoded on arrival (see report-photos.test.ts): the same pictures, not the same bytes.
+    const pictures = await Promise.all(served.map((r) => sharp(r.rawPayload).metadata()));
+    expect(pictures.map(({ format, width, height }) => [format, width, height])).toEqual([
+      ['png', 1, 1],
+      ['jpeg', 2, 2],
+    ]);
     expect(served.map((r) => r.headers['cache-control'])).toEqual(['no-store', 'no-store']);
 
     // What the phones sent is the staff's alone: neither the list nor a photo without a session.
@@ -402,7 +355,7 @@ describe('refusing a report', () => {
 
 describe('over a real connection', () => {
   test('a refusal before the body is all read is answered at once, and the service goes on', async () => {
-    const own = await startApp();
+    const own = await startApp({ settings: unlimited });
     try {
       const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
       const large = Buffer.concat([tinyPng(), Buffer.alloc(4 * 1024 * 1024)]);
@@ -462,4 +415,161 @@ describe('the report store', () => {
       folder.remove();
     }
   });
+});
+
+describe('sending again under an Idempotency-Key', () => {
+  function sendKeyed(parts: readonly Part[], key: string, boundary?: string) {
+    const { payload, contentType } = multipartBody(parts, boundary);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/signaler',
+      payload,
+      headers: { 'content-type': contentType, 'idempotency-key': key },
+    });
+  }
+  const withPhotos = () => [...appFields(), photo(tinyPng()), photo(tinyJpeg())];
+
+  test('the same report again gets the same answer and stores nothing new, whatever the boundary and file names', async () => {
+    const key = crypto.randomUUID();
+    const first = await sendKeyed(withPhotos(), key);
+    expect(first.statusCode).toBe(201);
+    const answer = jsonOf(first) as { id: number; receipt: string };
+    expect(answer).toEqual({ id: expect.any(Number), receipt: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const after = await stored();
+
+    const again = [...appFields(), photo(tinyPng(), 'autre.jpg'), photo(tinyJpeg(), 'encore.jpg')];
+    const second = await sendKeyed(again, key, 'another-boundary-0123456789');
+    expect(second.statusCode).toBe(201);
+    expect(jsonOf(second)).toEqual(answer);
+    expect(await stored()).toEqual(after);
+  });
+
+  const changes: [string, () => Part[]][] = [
+    ['another price', () => [...appFields({ fake_price: '1600' }), photo(tinyPng()), photo(tinyJpeg())]],
+    ['a photo fewer', () => [...appFields(), photo(tinyPng())]],
+    ['the photos in another order', () => [...appFields(), photo(tinyJpeg()), photo(tinyPng())]],
+    ['a field left out', () => [...appFields({ quartier: null }), photo(tinyPng()), photo(tinyJpeg())]],
+    [
+      'a position with a digit more',
+      () => [...appFields({ lat: '5.25391' }), photo(tinyPng()), photo(tinyJpeg())],
+    ],
+  ];
+  test.each(changes)(
+    'the same key with %s is refused with 422, and nothing is stored',
+    async (_case, parts) => {
+      const key = crypto.randomUUID();
+      expect((await sendKeyed(withPhotos(), key)).statusCode).toBe(201);
+      const after = await stored();
+      expectError(await sendKeyed(parts(), key), 422);
+      expect(await stored()).toEqual(after);
+    },
+  );
+
+  test('two sends under one key at the same moment store one report and answer its id to both', async () => {
+    const key = crypto.randomUUID();
+    const before = await stored();
+    const answers = await Promise.all([sendKeyed(withPhotos(), key), sendKeyed(withPhotos(), key)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
+    expect(jsonOf(answers[0])).toEqual(jsonOf(answers[1]));
+    expect(await stored()).toEqual({
+      ...before,
+      reports: before.reports + 1,
+      photoRows: before.photoRows + 2,
+      files: before.files + 2,
+    });
+  });
+
+  test.each(['', 'a key with spaces', 'é', 'x'.repeat(101)])('the key %j is refused', async (key) => {
+    const before = await stored();
+    expectError(await sendKeyed(appFields(), key), 400);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('what became of a report', () => {
+  async function sendOne(): Promise<{ id: number; receipt: string }> {
+    return jsonOf(await send(appFields())) as { id: number; receipt: string };
+  }
+  const askState = (app: typeof server.app, id: number | string, authorization?: string) =>
+    get(app, `/api/signalements/${id}/etat`, authorization === undefined ? {} : { authorization });
+
+  test('the receipt of a report tells its handling: received, since it was stored', async () => {
+    const { id, receipt } = await sendOne();
+    const response = await askState(server.app, id, `Receipt ${receipt}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const created = (await listing()).find((report) => report.id === id)?.created_at;
+    expect(jsonOf(response)).toEqual({ etat: 'recu', depuis: created, note: null });
+  });
+
+  test("a wrong receipt, another report's, none, or an unknown report: the same 404", async () => {
+    const mine = await sendOne();
+    const other = await sendOne();
+    const wrong = `${mine.receipt.slice(0, -1)}${mine.receipt.endsWith('A') ? 'B' : 'A'}`;
+    const answers = await Promise.all([
+      askState(server.app, mine.id, `Receipt ${wrong}`),
+      askState(server.app, mine.id, `Receipt ${other.receipt}`),
+      askState(server.app, mine.id),
+      askState(server.app, mine.id, `Bearer ${mine.receipt}`),
+      askState(server.app, 987654321, `Receipt ${mine.receipt}`),
+      askState(server.app, '01', `Receipt ${mine.receipt}`),
+    ]);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).toBe(answers[0].body);
+    }
+  });
+
+  test('once the staff handle it, its receipt tells the new state, since when, and the note', async () => {
+    const { id, receipt } = await sendOne();
+    const staff = await createAccount(
+      db,
+      { login: `etat${id}`, role: 'inspecteur', password: 'un mot de passe assez long' },
+      { actorId: null, at: new Date(), cost: testPasswordCost },
+    );
+    const at = new Date('2026-12-19T10:00:00.000Z');
+    await moveReport(db, {
+      reportId: id,
+      to: 'rejete',
+      note: 'Prix conforme',
+      version: 1,
+      actorId: staff.id,
+      at,
+    });
+    expect(jsonOf(await askState(server.app, id, `Receipt ${receipt}`))).toEqual({
+      etat: 'rejete',
+      depuis: at.toISOString(),
+      note: 'Prix conforme',
+    });
+  });
+
+  test('receipts hold across a restart and across instances on one database', async () => {
+    const { id, receipt } = await sendOne();
+    const twin = await buildServer({ dataDir: server.dataDir, settings: server.database.settings });
+    try {
+      expect((await askState(twin, id, `Receipt ${receipt}`)).statusCode).toBe(200);
+    } finally {
+      await twin.close();
+    }
+  });
+});
+
+test('a keyed report that another request stored meanwhile is answered with that one, not stored twice', async () => {
+  const folder = tempFolder();
+  try {
+    const store = createReportStore(db, new PhotoFolder(join(folder.path, 'photos'), server.app.presence));
+    const form = new ReportForm();
+    for (const part of appFields()) form.add(part.name, String(part.value), false);
+    const idempotency = { key: crypto.randomUUID(), fingerprint: 'same' };
+    // Both requests looked the key up before either stored: the unique index settles it.
+    const first = await store.save(form.finish(), [], idempotency);
+    const before = await stored();
+    expect(await store.save(form.finish(), [], idempotency)).toEqual({ id: first.id, replayed: true });
+    expect(await stored()).toEqual(before);
+    await expect(store.save(form.finish(), [], { ...idempotency, fingerprint: 'other' })).rejects.toThrow(
+      /another report/,
+    );
+  } finally {
+    folder.remove();
+  }
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { foldText } from '../src/shared/text-fold';
-import type { Db } from './database';
+import { type Db, dataVersionKey, readMeta } from './database';
 import { contains } from './db/engine';
 
 export interface CategoryRow {
@@ -36,8 +36,8 @@ export interface ProductRow {
 export interface ProductFilter {
   /** Matched as a substring of the name, ignoring case and accents; empty or absent: no search. */
   text?: string;
-  /** What the picture addresses start with: the service's origin, or nothing for bare paths. */
-  origin: string;
+  /** What the picture addresses start with: the service's public address, or nothing for relative ones. */
+  pictureBase: string;
   /** 64-bit ids: the values a client may send do not all fit in a JavaScript number. */
   localityId?: bigint;
   categoryId?: bigint;
@@ -77,7 +77,7 @@ export function createRepository(db: Db) {
           'p.name',
           'p.chaine',
           // The picture's address has the form of productPictureAddress, built here for speed.
-          sql<string>`${filter.origin} || '/images/products/' || p.id || '.svg'`.as('image'),
+          sql<string>`${filter.pictureBase} || '/images/products/' || p.id || '.svg'`.as('image'),
           'p.prix',
           'p.unite',
           'p.produit',
@@ -95,6 +95,8 @@ export function createRepository(db: Db) {
     },
     productPicture: (id: number): Promise<ProductPictureRow | undefined> =>
       db.selectFrom('product').select(['id', 'name', 'category_id']).where('id', '=', id).executeTakeFirst(),
+    /** Moves on with every change to the reference data (see database.ts), made by any instance. */
+    dataVersion: async (): Promise<string> => (await readMeta(db, dataVersionKey)) ?? '',
   };
 }
 

@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from './db/connect';
 import type { Schema } from './db/schema';
+import type { Settings } from './settings';
 
 /**
  * The engine this run of the service's tests uses: SQLite, or PostgreSQL at
@@ -30,16 +31,20 @@ function schemaUrl(schema: string): string {
 export interface TestDatabase {
   /** What the service is given: the data folder, and PostgreSQL's address on that engine. */
   target: DatabaseTarget;
+  /** The same, as the service's settings. */
+  settings: Partial<Settings>;
   drop(): Promise<void>;
 }
 
 /** A new empty database on the test engine: SQLite in `dataDir`, or a new PostgreSQL schema. */
 export async function testDatabase(dataDir: string): Promise<TestDatabase> {
-  if (testEngine === 'sqlite') return { target: { dataDir }, drop: async () => {} };
+  if (testEngine === 'sqlite') return { target: { dataDir }, settings: {}, drop: async () => {} };
   const schema = `test_${randomBytes(6).toString('hex')}`;
   await adminPool().query(`CREATE SCHEMA ${schema}`);
+  const url = schemaUrl(schema);
   return {
-    target: { dataDir, url: schemaUrl(schema), poolSize: 4 },
+    target: { dataDir, url, poolSize: 4 },
+    settings: { databaseUrl: url, databasePoolSize: 4 },
     drop: async () => {
       await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
     },

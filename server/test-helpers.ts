@@ -50,8 +50,8 @@ export async function startApp(options: Partial<ServerOptions> = {}): Promise<Te
   let app: FastifyInstance;
   try {
     app = await buildServer({
-      database: database.target,
       ...options,
+      settings: { ...database.settings, ...options.settings },
       dataDir,
       staff: { passwordCost: testPasswordCost, ...options.staff },
     });

@@ -36,7 +36,11 @@ async function main(): Promise<void> {
     if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
     registered = true;
     queueMicrotask(() => stop());
-    afterNextFrame(() => watchForUpdates(registerAppUpdates));
+    afterNextFrame(() => {
+      watchForUpdates(registerAppUpdates);
+      // Reports kept earlier leave as soon as the app is up again.
+      void import('./app/data/services/outbox-start').then((module) => module.startOutbox());
+    });
   });
 }
 

@@ -41,6 +41,9 @@ export interface Schema {
     version: Generated<number>;
     search_folded: Generated<string>;
     reference_price: number | null;
+    /** The client's Idempotency-Key, unique; null for a report sent without one. */
+    idempotency_key: string | null;
+    body_fingerprint: string | null;
   };
   report_photo: { report_id: number; position: number; file_name: string };
 
@@ -55,6 +58,8 @@ export interface Schema {
   };
   staff_session: { token_hash: string; staff_id: number; created_at: number; last_seen_at: number };
   sign_in_failure: { scope: 'login' | 'address'; key: string; at: number };
+  /** The report rate limits' counts: `<limit>:<key>`, and when its window began (ms). */
+  rate_count: { key: string; count: number; window_start: number };
 
   audit_log: {
     id: Generated<number>;

@@ -140,3 +140,11 @@ function windowConnectionEvents(listener: (online: boolean) => void): void {
   globalThis.addEventListener('offline', () => listener(false));
   globalThis.addEventListener('online', () => listener(true));
 }
+
+/** Calls `listener` each time the browser says the network is back; answers how to stop. */
+export function onBrowserOnline(listener: () => void): () => void {
+  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => {};
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+}

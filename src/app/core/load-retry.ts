@@ -9,6 +9,8 @@ export interface LoadRetryOptions {
   clock?: Clock;
   /** A number in [0, 1). */
   random?: () => number;
+  /** Told of each failure that is about to be tried again, before the wait. */
+  onRetry?: (error: unknown) => void;
 }
 
 /** The wait after the n-th failed attempt: 200 ms × 2ⁿ, times a factor in [0.75, 1.25), at most 30 s. */
@@ -31,6 +33,7 @@ export async function withLoadRetry<T>(
       return await operation();
     } catch (error) {
       if (!isServiceFailure(error) || attempt >= LOAD_ATTEMPTS) throw error;
+      options.onRetry?.(error);
       await clock.sleep(loadRetryWait(attempt, options.random));
     }
   }

@@ -23,6 +23,10 @@ export const AppPages = {
       screen: () => import('../modules/map/map-screen').then((module) => module.mapScreen),
     },
     {
+      name: '/outbox',
+      screen: () => import('../modules/outbox/outbox-screen').then((module) => module.outboxScreen),
+    },
+    {
       name: '/place',
       screen: () => import('../modules/place/place-screen').then((module) => module.placeScreen),
     },

@@ -21,6 +21,10 @@ describe('DropDown', () => {
     render(<DropDown label="Ville" options={cities} value={value} onChange={() => {}} />);
     const select = screen.getByRole('combobox', { name: 'Ville' }) as HTMLSelectElement;
     expect(select.selectedOptions[0]?.textContent ?? '').toBe(shown);
+    // The field draws the same entry in its own text, hidden from screen readers, which read the select.
+    const drawn = document.querySelector('.drop-down__shown');
+    expect(drawn?.textContent).toBe(shown);
+    expect(drawn?.getAttribute('aria-hidden')).toBe('true');
   });
 
   test('picking an entry hands back its own value, whatever its type', () => {

@@ -16,6 +16,7 @@ export {
   ChevronDown,
   CircleCheck,
   CircleUser,
+  Clock,
   Crosshair,
   FileImage,
   Filter,

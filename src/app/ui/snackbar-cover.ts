@@ -24,8 +24,10 @@ export function useKeptAboveSnackbar(
     const area = scroller.current;
     const element = target.current;
     if (!covered || !area || !element) return;
-    const clearLine = area.getBoundingClientRect().bottom - covered - 8;
-    const overlap = element.getBoundingClientRect().bottom - clearLine;
-    if (overlap > 0) area.scrollBy({ top: overlap });
+    const areaBottom = area.getBoundingClientRect().bottom;
+    const clearLine = areaBottom - covered - 8;
+    const box = element.getBoundingClientRect();
+    // Only a target in view can be covered: one further down stays where the user left it.
+    if (box.top < areaBottom && box.bottom > clearLine) area.scrollBy({ top: box.bottom - clearLine });
   }, [covered]);
 }

@@ -18,6 +18,18 @@ export interface VirtualListProps<T> {
   class?: string;
 }
 
+/** Rows kept built per list; a long fling through a large list starts afresh past this. */
+const MAX_BUILT_ROWS = 300;
+
+function builtRow(built: Map<number, ComponentChildren>, index: number, render: () => ComponentChildren) {
+  let row = built.get(index);
+  if (row === undefined) {
+    row = render();
+    built.set(index, row);
+  }
+  return row;
+}
+
 /**
  * A vertical list that builds only the rows in view. It is its own scroll container (so that a
  * pull-to-refresh can wrap it) and must be given a height by its parent.
@@ -49,6 +61,10 @@ export function VirtualList<T>({
     overscan,
   });
   const count = items.length;
+  // The virtualizer renders again as it measures and scrolls: a row already built for this list is
+  // handed back as the same element, which the renderer then skips instead of rebuilding.
+  const built = useMemo(() => new Map<number, ComponentChildren>(), [items, renderRow]);
+  if (built.size > MAX_BUILT_ROWS) built.clear();
   return (
     <div ref={scrollRef} class={className ? `virtual-list ${className}` : 'virtual-list'}>
       <ul
@@ -73,7 +89,7 @@ export function VirtualList<T>({
               }
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {renderRow(item, row.index)}
+              {builtRow(built, row.index, () => renderRow(item, row.index))}
             </li>
           );
         })}

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { Deadline, seconds } from './deadline';
+import { Deadline, seconds } from '../deadline';
 import { HttpFailure } from './http-failure';
 import type { DownloadProgress } from './timeouts';
 import { SLOWEST_UPLOAD_BYTES_PER_SECOND } from './timeouts';

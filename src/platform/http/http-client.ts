@@ -23,6 +23,8 @@ export interface HttpRequestOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /** The answer may be a large JSON body: its decoder is readied while the request travels. */
+  largeAnswer?: boolean;
 }
 
 /** A request as it travels through the interceptors. */
@@ -113,6 +115,7 @@ export class HttpClient {
 
   /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
   async send(options: HttpRequestOptions): Promise<DecodedResponse> {
+    if (options.largeAnswer) this.decoder().prepare();
     let request: HttpRequest = {
       method: (options.method ?? 'GET').toUpperCase(),
       url: options.url,
@@ -145,6 +148,10 @@ export class HttpClient {
       if (interceptor.onResponse) response = await interceptor.onResponse(response, request);
     }
     return response;
+  }
+
+  private decoder(): JsonBodyDecoder {
+    return this.bodyDecoder ?? sharedJsonBodyDecoder();
   }
 
   /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
@@ -195,7 +202,7 @@ export class HttpClient {
     const json = isJsonMediaType(response.headers.get('content-type'));
     if (json && bytes.length >= WORKER_MIN_BYTES) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
-      const outcome = await (this.bodyDecoder ?? sharedJsonBodyDecoder()).decode(bytes);
+      const outcome = await this.decoder().decode(bytes);
       if (outcome.ok) data = outcome.value;
       else {
         data = outcome.text;

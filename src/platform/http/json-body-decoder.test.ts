@@ -175,4 +175,25 @@ describe('HttpClient with a large JSON body', () => {
     expect((failure as HttpFailure).kind).toBe('parse');
     expect((failure as HttpFailure).response?.data).toBe(text);
   });
+
+  test('a request that may bring a large answer starts the worker before the answer comes, once', async () => {
+    let started = 0;
+    let fetched = false;
+    const client = new HttpClient({
+      fetch: async () => {
+        fetched = true;
+        // The worker is there before the answer's first byte.
+        expect(started).toBe(1);
+        return new Response(products(20000, String), { headers: { 'content-type': 'application/json' } });
+      },
+      bodyDecoder: new JsonBodyDecoder(() => {
+        started++;
+        return new ThreadWorker();
+      }),
+    });
+    await client.get('http://localhost/api/produits', { largeAnswer: true });
+    await client.get('http://localhost/api/produits', { largeAnswer: true });
+    expect(fetched).toBe(true);
+    expect(started).toBe(1);
+  });
 });

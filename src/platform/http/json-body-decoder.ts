@@ -59,6 +59,11 @@ export class JsonBodyDecoder {
     });
   }
 
+  /** Starts the worker ahead of a large body, so that its start overlaps the transfer. */
+  prepare(): void {
+    this.currentWorker();
+  }
+
   private currentWorker(): DecodeWorker | undefined {
     if (this.broken) return undefined;
     if (this.worker) return this.worker;

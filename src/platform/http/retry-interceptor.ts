@@ -21,6 +21,8 @@ export class RetryInterceptor implements HttpInterceptor {
   constructor(
     private readonly client: HttpClient,
     private readonly clock: Clock = systemClock,
+    /** Told of each failure that is about to be tried again, before the wait. */
+    private readonly onRetry: (failure: HttpFailure) => void = () => {},
   ) {}
 
   async onFailure(failure: HttpFailure, request: HttpRequest): Promise<HttpFailure | DecodedResponse> {
@@ -37,6 +39,7 @@ export class RetryInterceptor implements HttpInterceptor {
       );
     }
 
+    this.onRetry(failure);
     try {
       await this.clock.sleep(RETRY_WAITS_MS[count], request.signal);
     } catch (error) {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, settle } from '../../test/manual-clock';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
@@ -125,16 +125,25 @@ describe('time-outs', () => {
     expect(progress.every((step) => step.total === undefined)).toBe(true);
   });
 
-  test.each([
-    ['an uncompressed answer tells its length as the total', 'identity', { loaded: 2, total: 2 }],
-    ['a compressed one does not: its length counts the compressed bytes', 'gzip', { loaded: 2 }],
-  ])('%s', async (_case, encoding, last) => {
-    const body = encoding === 'gzip' ? gzipSync('ok') : Buffer.from('ok');
+  test.each<[string, string, Record<string, string>, DownloadProgress]>([
+    ['an uncompressed answer tells its length as the total', 'identity', {}, { loaded: 2, total: 2 }],
+    ['a compressed one does not: its length counts the compressed bytes', 'gzip', {}, { loaded: 2 }],
+    [
+      'a compressed one that says its decoded length has that total',
+      'gzip',
+      { 'x-decoded-length': '2' },
+      { loaded: 2, total: 2 },
+    ],
+    ['a decoded length that is no length is ignored', 'br', { 'x-decoded-length': '2 kB' }, { loaded: 2 }],
+  ])('%s', async (_case, encoding, extra, last) => {
+    const body =
+      encoding === 'gzip' ? gzipSync('ok') : encoding === 'br' ? brotliCompressSync('ok') : Buffer.from('ok');
     server.script('/encoded', {
       headers: {
         'content-type': 'text/plain',
         'content-encoding': encoding,
         'content-length': `${body.length}`,
+        ...extra,
       },
       body,
     });

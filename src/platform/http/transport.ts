@@ -45,13 +45,19 @@ function describe(error: unknown): string {
   return error.message;
 }
 
+/** Sent beside a compressed answer by the reference service: the length of the body once decoded. */
+export const DECODED_LENGTH_HEADER = 'x-decoded-length';
+
 /**
  * The length the answer announces, when it is the length of what we read: a compressed answer's
- * Content-Length counts the compressed bytes, not the decoded ones the reader sees.
+ * Content-Length counts the compressed bytes, not the decoded ones the reader sees, so it counts
+ * only through the decoded length its service may add.
  */
 export function announcedLength(headers: Headers): number | undefined {
   const encoding = headers.get('content-encoding');
-  if (encoding && encoding.trim().toLowerCase() !== 'identity') return undefined;
-  const length = Number(headers.get('content-length') ?? Number.NaN);
-  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+  const compressed = encoding !== null && encoding.trim().toLowerCase() !== 'identity';
+  const text = headers.get(compressed ? DECODED_LENGTH_HEADER : 'content-length');
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
+  const length = Number(text);
+  return Number.isSafeInteger(length) ? length : undefined;
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { Deadline, seconds } from './deadline';
+import { Deadline, seconds } from '../deadline';
 import { HttpFailure } from './http-failure';
 import { announcedLength, type Transport } from './transport';
 

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from '../../../platform/clock';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import { HeaderInterceptor } from '../../../platform/http/header-interceptor';
 import { type FetchFunction, HttpClient } from '../../../platform/http/http-client';
+import type { HttpFailure } from '../../../platform/http/http-failure';
 import { LoggerInterceptor } from '../../../platform/http/logger-interceptor';
 import { RetryInterceptor } from '../../../platform/http/retry-interceptor';
 import { config } from '../../config';
@@ -39,6 +40,7 @@ export abstract class BaseProvider {
   protected readonly connectivity: ConnectionCheck;
   protected readonly serviceUrl: string;
   protected readonly geocoderUrl: string;
+  private readonly retryListeners = new Set<(failure: HttpFailure) => void>();
 
   constructor(environment: ProviderEnvironment = {}) {
     const connectivity = environment.connectivity ?? appConnectivity();
@@ -51,10 +53,18 @@ export abstract class BaseProvider {
     this.client.interceptors.push(
       new LoggerInterceptor(environment.logger ?? consoleLogger),
       new HeaderInterceptor(),
-      new RetryInterceptor(this.client, environment.clock ?? systemClock),
+      new RetryInterceptor(this.client, environment.clock ?? systemClock, (failure) => {
+        for (const listener of this.retryListeners) listener(failure);
+      }),
     );
     this.serviceUrl = withoutTrailingSlash(environment.serviceUrl ?? config.serviceUrl);
     this.geocoderUrl = withoutTrailingSlash(environment.geocoderUrl ?? config.geocoderUrl);
+  }
+
+  /** Tells `listener` of each failed request of this provider that waits to be sent again; answers how to stop. */
+  onRetry(listener: (failure: HttpFailure) => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
   }
 }
 

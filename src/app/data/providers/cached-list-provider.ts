@@ -1,5 +1,5 @@
+import type { HttpRequestOptions } from '../../../platform/http/http-client';
 import type { JsonValue } from '../../../platform/http/json-value';
-import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { ServiceFailure } from '../../core/failures';
 import type { Collection, Database } from '../store';
 import { BaseProvider, type ProviderEnvironment } from './base-provider';
@@ -20,9 +20,9 @@ export abstract class StoreBackedProvider extends BaseProvider {
   protected async getJson(
     url: string,
     failureMessage: string,
-    onDownloadProgress?: (progress: DownloadProgress) => void,
+    options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer'> = {},
   ): Promise<JsonValue> {
-    const response = await this.client.get(url, { onDownloadProgress });
+    const response = await this.client.get(url, options);
     if (response.status !== 200) throw new ServiceFailure(failureMessage);
     return response.data;
   }

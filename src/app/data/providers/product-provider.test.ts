@@ -12,6 +12,7 @@ import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '.
 import { DataFormatFailure, ServiceFailure } from '../../core/failures';
 import { Product } from '../models/product';
 import { ProductProvider } from './product-provider';
+import type { StoredCopyInfo, StoredCopyRecord } from './stored-copy';
 
 function productJson(id: number, name: string, city: number, category: number) {
   return {
@@ -135,6 +136,16 @@ describe('online', () => {
     const fetched = await provider.retrieve(undefined, undefined, '');
     expect(fetched).toEqual(Product.fromList(catalogue.slice(2)));
     expect(await database.products.all()).toEqual(fetched);
+  });
+
+  test('relative picture addresses are resolved against the service, and stored so', async () => {
+    const { provider, database } = await setUp();
+    server.script('/api/produits', {
+      json: { data: [{ ...catalogue[0], image: '/images/products/4.svg' }] },
+    });
+    const [fetched] = await provider.retrieve(undefined, undefined, '');
+    expect(fetched.image).toBe(`${server.url}/images/products/4.svg`);
+    expect((await database.products.all())[0].image).toBe(fetched.image);
   });
 
   test('an unfiltered {"data": []} empties the stored copy', async () => {
@@ -264,5 +275,51 @@ describe('offline', () => {
     expect(await provider.retrieve(undefined, undefined, '')).toEqual([]);
     expect(await provider.retrieve(12, 3, 'riz')).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the date of the stored copy', () => {
+  function memoryRecord(): StoredCopyRecord & { info?: StoredCopyInfo } {
+    const record: StoredCopyRecord & { info?: StoredCopyInfo } = {
+      read: () => record.info,
+      write: (info) => {
+        record.info = info;
+      },
+    };
+    return record;
+  }
+
+  test('an unfiltered fetch writes when and how much it stored; a filtered one, or a failed one, does not', async () => {
+    const database = await freshDatabase();
+    const environment = testEnvironment(server);
+    const record = memoryRecord();
+    const provider = new ProductProvider(database, environment.env, record);
+    server.script('/api/produits', { json: { data: catalogue } });
+    const before = Date.now();
+    expect(await provider.lookup(undefined, undefined, '')).toEqual({ products: expect.any(Array) });
+    expect(record.info).toEqual({ savedAt: expect.any(Number), count: 4 });
+    expect(record.info!.savedAt).toBeGreaterThanOrEqual(before);
+
+    const written = record.info;
+    server.script('/api/produits', { json: { data: [catalogue[0]] } });
+    await provider.lookup(12, undefined, '');
+    server.script('/api/produits', { status: 404 });
+    await failureOf(provider.lookup(undefined, undefined, ''));
+    expect(record.info).toBe(written);
+    expect(provider.storedCopyInfo()).toBe(written);
+
+    // Offline, the answer says it is that copy; asked for it while online, the same, narrowed.
+    environment.connection.online = false;
+    expect(await provider.lookup(undefined, undefined, 'RIZ')).toEqual({
+      products: [
+        expect.objectContaining({ name: 'Riz parfumé' }),
+        expect.objectContaining({ name: 'riz brisé' }),
+      ],
+      stored: { savedAt: written!.savedAt },
+    });
+    environment.connection.online = true;
+    const asked = await provider.fromStoredCopy(12, 3, '');
+    expect(names(asked.products)).toEqual(['Riz parfumé', 'Sucre']);
+    expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(3);
   });
 });

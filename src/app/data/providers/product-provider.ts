@@ -3,8 +3,18 @@ import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from '../models/json-fields';
 import { Product } from '../models/product';
+import type { Database } from '../store';
+import type { ProviderEnvironment } from './base-provider';
 import { StoreBackedProvider } from './cached-list-provider';
+import { deviceStoredCopy, type StoredCopyInfo, type StoredCopyRecord } from './stored-copy';
 import { encodeQueryValue, integerText } from './wire-text';
+
+/** The products of a query, and whether they came from the phone's copy (then, when it was stored). */
+export interface ProductAnswer {
+  products: Product[];
+  /** Present when the answer is the stored copy; `savedAt` unknown for a copy stored before it was kept. */
+  stored?: { savedAt?: number };
+}
 
 /**
  * The products matching a search text and optional city and category (each a service `uuid`).
@@ -12,6 +22,14 @@ import { encodeQueryValue, integerText } from './wire-text';
  * copy; offline the stored copy is narrowed the same way.
  */
 export class ProductProvider extends StoreBackedProvider {
+  constructor(
+    database: Database,
+    environment?: ProviderEnvironment,
+    private readonly storedCopy: StoredCopyRecord = deviceStoredCopy,
+  ) {
+    super(database, environment);
+  }
+
   async retrieve(
     category: number | undefined,
     city: number | undefined,
@@ -19,36 +37,65 @@ export class ProductProvider extends StoreBackedProvider {
     /** Told as the service's answer arrives; the stored copy answers at once and tells nothing. */
     onDownloadProgress?: (progress: DownloadProgress) => void,
   ): Promise<Product[]> {
+    return (await this.lookup(category, city, searchText, onDownloadProgress)).products;
+  }
+
+  /** As `retrieve`, telling also whether the answer is the stored copy, because the phone is offline. */
+  async lookup(
+    category: number | undefined,
+    city: number | undefined,
+    searchText: string,
+    onDownloadProgress?: (progress: DownloadProgress) => void,
+  ): Promise<ProductAnswer> {
     // Checked first: a NaN city would be sent as "NaN" online and match nothing offline.
     const cityText = city === undefined ? undefined : integerText(city, 'city');
     const categoryText = category === undefined ? undefined : integerText(category, 'category');
     // A text of spaces is a search: only the empty text is none.
     const unfiltered = searchText.length === 0 && city === undefined && category === undefined;
-    const products = this.database.products;
-
-    if (!(await this.connectivity.hasConnection())) {
-      if (unfiltered) {
-        const stored = await products.all();
-        // Offline, a search is likely next: its names are made ready while the list is read.
-        products.prepareSearch().catch(() => {});
-        return stored;
-      }
-      let query = products.filter().idGreaterThan(0);
-      if (searchText.length > 0) query = query.nameContains(searchText);
-      if (city !== undefined) query = query.cityIdEqualTo(city);
-      if (category !== undefined) query = query.categoryIdEqualTo(category);
-      return query.findAll();
-    }
+    if (!(await this.connectivity.hasConnection())) return this.fromStoredCopy(category, city, searchText);
 
     let url = `${this.serviceUrl}/api/produits?q=${encodeQueryValue(searchText)}`;
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const fetched = Product.fromList(
-      productArray(await this.getJson(url, 'Failed to load products', onDownloadProgress)),
-    );
-    if (unfiltered) await this.replaceStored(products, fetched);
-    return fetched;
+    const options = { onDownloadProgress, largeAnswer: true };
+    const answer = productArray(await this.getJson(url, 'Failed to load products', options));
+    const fetched = Product.fromList(answer, this.serviceUrl);
+    if (unfiltered) {
+      await this.replaceStored(this.database.products, fetched);
+      this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
+    }
+    return { products: fetched };
+  }
+
+  /**
+   * The stored copy, narrowed as the service would narrow it: what the phone answers offline, and what
+   * the user may ask for while a load waits on a slow line.
+   */
+  async fromStoredCopy(
+    category: number | undefined,
+    city: number | undefined,
+    searchText: string,
+  ): Promise<ProductAnswer> {
+    const products = this.database.products;
+    const info = this.storedCopy.read();
+    const stored = info ? { savedAt: info.savedAt } : {};
+    if (searchText.length === 0 && city === undefined && category === undefined) {
+      const all = await products.all();
+      // Offline, a search is likely next: its names are made ready while the list is read.
+      products.prepareSearch().catch(() => {});
+      return { products: all, stored };
+    }
+    let query = products.filter().idGreaterThan(0);
+    if (searchText.length > 0) query = query.nameContains(searchText);
+    if (city !== undefined) query = query.cityIdEqualTo(city);
+    if (category !== undefined) query = query.categoryIdEqualTo(category);
+    return { products: await query.findAll(), stored };
+  }
+
+  /** The stored copy's date and size, when the phone holds one that it knows the date of. */
+  storedCopyInfo(): StoredCopyInfo | undefined {
+    return this.storedCopy.read();
   }
 }
 

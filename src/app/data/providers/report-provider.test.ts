@@ -7,6 +7,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/scripted-server';
+import { DataFormatFailure } from '../../core/failures';
 import type { GeoPosition } from '../models/geo-position';
 import type { PhotoSource } from './photo-source';
 import { ReportProvider } from './report-provider';
@@ -345,5 +346,69 @@ describe('decimal text of a coordinate or an accuracy', () => {
 
   test.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%d has none', (value) => {
     expect(() => decimalText(value)).toThrow(RangeError);
+  });
+});
+
+describe('idempotency key, receipt and handling', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test('every send of one report carries one key, repeats included; another report another key', async () => {
+    server.script('/api/signaler', { status: 503 }, { status: 201 });
+    await submit();
+    server.script('/api/signaler', { status: 201 });
+    await submit();
+    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(uuid);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(uuid);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test.each<[string, { headers?: Record<string, string>; body?: string }, object]>([
+    [
+      'an id and a receipt',
+      { body: '{"id":12,"receipt":"r3_-A"}' },
+      { created: true, id: 12, receipt: 'r3_-A' },
+    ],
+    ['nothing', { body: '' }, { created: true }],
+    ['a text', { headers: { 'content-type': 'text/plain' }, body: 'OK' }, { created: true }],
+    ['a body that does not parse', { body: '{"id":' }, { created: true }],
+    [
+      'a receipt that would break a header',
+      { body: '{"id":12,"receipt":"a\\r\\nX: 1"}' },
+      { created: true, id: 12 },
+    ],
+    ['a receipt without an id', { body: '{"receipt":"abc"}' }, { created: true }],
+    ['an id that is no integer', { body: '{"id":12.5,"receipt":"abc"}' }, { created: true }],
+  ])('a 201 with %s', async (_case, answer, acceptance) => {
+    server.script('/api/signaler', {
+      status: 201,
+      headers: { 'content-type': 'application/json', ...answer.headers },
+      body: answer.body,
+    });
+    const provider = new ReportProvider(testEnvironment(server).env);
+    const report = await provider.prepare([], 'Zone 4', '0700000000', undefined, '', 42, 3, 'Awa', undefined);
+    expect(await provider.post(report, 'k-1')).toEqual(acceptance);
+    expect(server.requests[0].headers['idempotency-key']).toBe('k-1');
+  });
+
+  test('the handling is asked with the receipt; an unknown report is none; a strange answer is refused', async () => {
+    const provider = new ReportProvider(testEnvironment(server).env);
+    server.script('/api/signalements/12/etat', {
+      json: { etat: 'rejete', depuis: '2026-12-19T10:00:00.000Z', note: 'Prix conforme' },
+    });
+    expect(await provider.handling(12, 'secret-receipt')).toEqual({
+      etat: 'rejete',
+      depuis: Date.parse('2026-12-19T10:00:00.000Z'),
+      note: 'Prix conforme',
+    });
+    expect(server.requests[0].headers.authorization).toBe('Receipt secret-receipt');
+
+    server.script('/api/signalements/13/etat', { status: 404, json: { error: 'No such report' } });
+    expect(await provider.handling(13, 'secret-receipt')).toBeUndefined();
+    expect(server.requests).toHaveLength(2);
+
+    server.script('/api/signalements/14/etat', { json: { etat: 'perdu', depuis: '2026-12-19T10:00:00Z' } });
+    expect(await failureOf(provider.handling(14, 'secret-receipt'))).toBeInstanceOf(DataFormatFailure);
   });
 });

@@ -31,7 +31,15 @@ export function BaseView() {
   return (
     <div class="base">
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap that no control takes only closes the keyboard */}
-      <div class="base__viewport" onClick={dismissKeyboard}>
+      <div
+        class="base__viewport"
+        onClick={dismissKeyboard}
+        // A focused field (the search text) makes the browser scroll it into view, sideways too, which
+        // would show a slice of the next page: the pages move only with the tab index.
+        onScroll={(event) => {
+          if (event.currentTarget.scrollLeft !== 0) event.currentTarget.scrollLeft = 0;
+        }}
+      >
         <div class="base__track" style={{ transform: `translateX(${-index * 100}%)` }}>
           {TABS.map(({ label, Page }, position) => (
             <section

@@ -1,3 +1,5 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { isLostConnection } from '../../core/failures';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
 import { registry } from '../../core/registry';
 import type { Category } from '../../data/models/category';
@@ -10,12 +12,24 @@ import { ProductsController } from '../products/products-controller';
 export class HomeController {
   private readonly categoryProvider = registry.find(CategoryProvider);
   readonly categoryService = registry.find(CategoryService);
+  readonly #slowConnection = signal(false);
+  /** The category load waits on a new try after a lost connection or a time-out: the band says so. */
+  readonly slowConnection: ReadonlySignal<boolean> = this.#slowConnection;
 
   constructor(private readonly retry: LoadRetryOptions = {}) {}
 
   onInit(): void {
+    const noteRetry = (error: unknown) => {
+      if (isLostConnection(error)) this.#slowConnection.value = true;
+    };
+    const stopWatching = this.categoryProvider.onRetry(noteRetry);
     // A load that fails for good leaves the band's progress indicator; the next shell tries again.
-    withLoadRetry(() => this.loadCategories(), this.retry).catch(() => {});
+    withLoadRetry(() => this.loadCategories(), { ...this.retry, onRetry: noteRetry })
+      .catch(() => {})
+      .finally(() => {
+        stopWatching();
+        this.#slowConnection.value = false;
+      });
   }
 
   loadCategories(): Promise<void> {

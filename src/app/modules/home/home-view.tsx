@@ -5,6 +5,7 @@ import { Carousel } from '../../ui/carousel';
 import { ArrowRight, LayoutGrid, TriangleAlert } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
 import { CircularProgress } from '../../ui/progress';
+import { SlowConnectionLine } from '../../ui/slow-line';
 import { useRouteCovered } from '../../ui/use-route-covered';
 import { BaseController, HOME_TAB } from '../base/base-controller';
 import { HomeController } from './home-controller';
@@ -48,7 +49,10 @@ export function HomeView() {
       </button>
       <div class="home__band home__band--categories">
         {categories.length === 0 ? (
-          <CircularProgress label="Chargement des catégories" />
+          <div class="home__waiting">
+            <CircularProgress label="Chargement des catégories" />
+            {controller.slowConnection.value && <SlowConnectionLine class="home__slow" />}
+          </div>
         ) : (
           <Carousel
             label="Catégories"

@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { persistStorage } from '../../../platform/storage-persistence';
 import { appNavigator } from '../../core/app-navigator';
 import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
@@ -27,6 +28,8 @@ export class LoginController implements Lifecycle {
     this.#phoneMessage.value = message;
     if (message) return;
     await this.authService.login(this.phone.value);
+    // The stored prices and the reports to come should survive a phone short of space.
+    void persistStorage();
     appNavigator().clearAndPush('/base');
   }
 }

@@ -7,6 +7,7 @@ test.each([
   [{ loaded: 0, total: 590_000 }, 'Chargement des produits… 0,0 Mo sur 0,6 Mo'],
   [{ loaded: 12_345_678, total: 12_345_678 }, 'Chargement des produits… 12,3 Mo sur 12,3 Mo'],
 ])('%j reads %j', (progress, text) => {
-  // Intl puts a narrow no-break space in large numbers; none here, but keep the comparison plain.
-  expect(downloadText(progress).replace(/\u202f/g, ' ')).toBe(text);
+  // The unit is held to its number by a no-break space, so that a line never starts with "Mo".
+  expect(downloadText(progress).replace(/[\u00a0\u202f]/g, ' ')).toBe(text);
+  expect(downloadText(progress)).not.toMatch(/ Mo/);
 });

@@ -12,8 +12,9 @@ import { Product } from '../../data/models/product';
 import { Signal } from '../../data/models/signal';
 import { CategoryProvider } from '../../data/providers/category-provider';
 import { CityProvider } from '../../data/providers/city-provider';
-import { ProductProvider } from '../../data/providers/product-provider';
+import { type ProductAnswer, ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
+import type { StoredCopyInfo } from '../../data/providers/stored-copy';
 import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
@@ -57,18 +58,34 @@ const clock: Clock & { waits: number[] } = {
 /** Stands in for the providers: each call takes the next scripted answer. */
 class ScriptedProducts {
   calls: Array<[number | undefined, number | undefined, string]> = [];
-  answers: Array<(onProgress: (progress: DownloadProgress) => void) => Promise<Product[]>> = [];
-  retrieve(
+  answers: Array<(onProgress: (progress: DownloadProgress) => void) => Promise<Product[] | ProductAnswer>> =
+    [];
+  /** The phone's copy, as `fromStoredCopy` answers it. */
+  stored: { info?: StoredCopyInfo; products: Product[] } = { products: [] };
+  readonly retryListeners = new Set<(failure: HttpFailure) => void>();
+  async lookup(
     category: number | undefined,
     city: number | undefined,
     text: string,
     onProgress: (progress: DownloadProgress) => void = () => {},
-  ): Promise<Product[]> {
+  ): Promise<ProductAnswer> {
     this.calls.push([category, city, text]);
     const next = this.answers.shift();
-    return next ? next(onProgress) : Promise.resolve([]);
+    const answer = next ? await next(onProgress) : [];
+    return Array.isArray(answer) ? { products: answer } : answer;
+  }
+  async fromStoredCopy(): Promise<ProductAnswer> {
+    return { products: this.stored.products, stored: { savedAt: this.stored.info?.savedAt } };
+  }
+  storedCopyInfo(): StoredCopyInfo | undefined {
+    return this.stored.info;
+  }
+  onRetry(listener: (failure: HttpFailure) => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
   }
 }
+const noRetries = () => () => {};
 
 let products: ScriptedProducts;
 let cityCalls: number;
@@ -84,6 +101,7 @@ beforeEach(() => {
   clock.waits = [];
   register(ProductProvider, products);
   register(CityProvider, {
+    onRetry: noRetries,
     retrieve: async () => {
       cityCalls++;
       await Promise.resolve();
@@ -91,6 +109,7 @@ beforeEach(() => {
     },
   });
   register(SignalProvider, {
+    onRetry: noRetries,
     retrieve: async () => [new Signal({ uuid: 1, name: 'Prix', shouldPrice: true })],
   });
   register(CityService, new CityService());
@@ -208,6 +227,86 @@ describe('ProductsController', () => {
     }
     await expect(controller.load()).rejects.toBeInstanceOf(HttpFailure);
     expect(controller.state.value).toEqual({ status: 'error', message: 'Une erreur est survenue' });
+  });
+});
+
+describe('a load on a slow line', () => {
+  const STORED: StoredCopyInfo = { savedAt: Date.parse('2026-12-19T08:00:00Z'), count: 2 };
+
+  test("says so while it waits on a new try, offers the phone's copy, and stops saying so when it ends", async () => {
+    const controller = new ProductsController({ clock, random: () => 0.5 });
+    products.stored = { info: STORED, products: [product(1, 'RIZ LOCAL')] };
+    const second = deferred<Product[]>();
+    products.answers.push(
+      async () => {
+        throw new HttpFailure('timeout', 'No answer within 20 s');
+      },
+      () => second.promise,
+    );
+    const loading = controller.load();
+    await expect.poll(() => products.calls.length).toBe(2);
+    expect(controller.slowConnection.value).toBe(true);
+    expect(controller.storedCopyOffer.value).toEqual(STORED);
+    second.resolve([product(2, 'Lait caillé')]);
+    await loading;
+    expect([controller.slowConnection.value, controller.storedCopyOffer.value]).toEqual([false, null]);
+    expect(controller.shownCopy.value).toBeNull();
+  });
+
+  test('a retry of the HTTP client counts too; a refusal, a phone without a copy, offer nothing', async () => {
+    const controller = new ProductsController({ clock });
+    const answer = deferred<Product[]>();
+    products.answers.push(() => answer.promise);
+    const loading = controller.load();
+    await expect.poll(() => products.calls.length).toBe(1);
+    for (const listener of products.retryListeners) listener(new HttpFailure('badResponse', '503'));
+    expect(controller.slowConnection.value).toBe(false);
+    for (const listener of products.retryListeners) listener(new HttpFailure('transport', 'reset'));
+    expect(controller.slowConnection.value).toBe(true);
+    expect(controller.storedCopyOffer.value).toBeNull();
+    answer.resolve([]);
+    await loading;
+    expect(products.retryListeners.size).toBe(0);
+  });
+
+  test('the copy, once chosen, stays through the next tries and leaves when a load succeeds', async () => {
+    const controller = new ProductsController({ clock, random: () => 0.5 });
+    products.stored = { info: STORED, products: [product(1, 'RIZ LOCAL')] };
+    const second = deferred<Product[]>();
+    const third = deferred<Product[]>();
+    products.answers.push(
+      async () => {
+        throw new HttpFailure('transport', 'reset');
+      },
+      () => second.promise,
+      () => third.promise,
+    );
+    const loading = controller.load();
+    await expect.poll(() => products.calls.length).toBe(2);
+    await controller.showStoredCopy();
+    expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'RIZ LOCAL' }] });
+    expect(controller.shownCopy.value).toEqual({ savedAt: STORED.savedAt });
+
+    second.reject(new HttpFailure('timeout', 'No answer within 20 s'));
+    await expect.poll(() => products.calls.length).toBe(3);
+    expect(controller.state.value.status).toBe('success');
+    third.resolve([product(2, 'Lait caillé')]);
+    await loading;
+    expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'Lait caillé' }] });
+    expect(controller.shownCopy.value).toBeNull();
+  });
+
+  test("an answer the provider gave from the phone's copy, because offline, is told as such", async () => {
+    const controller = new ProductsController({ clock });
+    products.answers.push(async () => ({
+      products: [product(1, 'RIZ LOCAL')],
+      stored: { savedAt: STORED.savedAt },
+    }));
+    await controller.load();
+    expect(controller.shownCopy.value).toEqual({ savedAt: STORED.savedAt });
+    products.answers.push(async () => [product(2, 'Lait caillé')]);
+    await controller.load();
+    expect(controller.shownCopy.value).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import { nowMicros } from '../../../platform/clock';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
+import { isLostConnection } from '../../core/failures';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
 import type { PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
@@ -9,6 +10,7 @@ import type { Product } from '../../data/models/product';
 import { CityProvider } from '../../data/providers/city-provider';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
+import type { StoredCopyInfo } from '../../data/providers/stored-copy';
 import { CityService } from '../../data/services/city-service';
 import { fillIfEmpty } from '../../data/services/fill-once';
 import { SignalService } from '../../data/services/signal-service';
@@ -37,6 +39,16 @@ export class ProductsController {
   /** How much of the latest load's answer has come, while it comes; null otherwise. */
   readonly download: ReadonlySignal<DownloadProgress | null> = this.#download;
 
+  readonly #slowConnection = signal(false);
+  /** The load waits on a new try after a lost connection or a time-out: the page says so. */
+  readonly slowConnection: ReadonlySignal<boolean> = this.#slowConnection;
+  readonly #storedCopyOffer = signal<StoredCopyInfo | null>(null);
+  /** While the load waits on a slow line, the phone's copy it can show instead: its date. */
+  readonly storedCopyOffer: ReadonlySignal<StoredCopyInfo | null> = this.#storedCopyOffer;
+  readonly #shownCopy = signal<{ savedAt?: number } | null>(null);
+  /** The list shown is the phone's copy, stored then (date unknown for an old copy); null for the service's. */
+  readonly shownCopy: ReadonlySignal<{ savedAt?: number } | null> = this.#shownCopy;
+
   readonly #filterDialog = signal<FilterChoices | null>(null);
   /** The filter dialog's choices while it is open; null when it is closed. */
   readonly filterDialog: ReadonlySignal<FilterChoices | null> = this.#filterDialog;
@@ -45,15 +57,29 @@ export class ProductsController {
 
   async load({ mute = false }: { mute?: boolean } = {}): Promise<void> {
     let stamp = 0;
+    let attempt = 0;
+    const noteRetry = (error: unknown) => {
+      if (!isLostConnection(error) || this.loadStamp !== stamp) return;
+      this.#slowConnection.value = true;
+      const copy = this.provider.storedCopyInfo();
+      this.#storedCopyOffer.value = copy && copy.count > 0 ? copy : null;
+    };
+    const providers = [this.provider, registry.find(CityProvider), registry.find(SignalProvider)];
+    const stopWatching = providers.map((provider) => provider.onRetry(noteRetry));
+    const options = { ...this.options, onRetry: noteRetry };
     try {
       await withLoadRetry(async () => {
-        if (!mute) this.#state.value = { status: 'loading' };
+        // A stored copy the user chose stays shown while this load tries again; a new load starts afresh.
+        if (!mute && (attempt++ === 0 || !this.shownCopy.value)) {
+          this.#state.value = { status: 'loading' };
+          this.#shownCopy.value = null;
+        }
         stamp = nowMicros(this.options.clock);
         this.loadStamp = stamp;
         this.#download.value = null;
-        await withLoadRetry(() => this.loadCities(), this.options);
-        const products = await this.provider
-          .retrieve(this.categoryFilter.value, this.cityFilter.value, this.searchField.value, (progress) => {
+        await withLoadRetry(() => this.loadCities(), options);
+        const answer = await this.provider
+          .lookup(this.categoryFilter.value, this.cityFilter.value, this.searchField.value, (progress) => {
             if (this.loadStamp === stamp) this.#download.value = progress;
           })
           .catch((error: unknown) => {
@@ -61,18 +87,47 @@ export class ProductsController {
             throw error;
           });
         if (this.loadStamp !== stamp) return;
-        // With the page state, in one go: the bar goes as the list shows.
-        this.#download.value = null;
-        this.#state.value =
-          products.length === 0 ? { status: 'empty', value: [] } : { status: 'success', value: products };
-      }, this.options);
+        this.show(answer.products, answer.stored ?? null);
+      }, options);
     } catch (error) {
       // A load that failed for good says so, unless a newer load owns the page or a list is still shown.
       if (this.loadStamp === stamp && this.state.value.status === 'loading') {
         this.#state.value = { status: 'error', message: failureMessage(error) };
       }
       throw error;
+    } finally {
+      for (const stop of stopWatching) stop();
+      if (this.loadStamp === stamp) this.endSlowLine();
     }
+  }
+
+  /**
+   * "Afficher la liste enregistrée": the phone's copy, narrowed by the current criteria, in place of
+   * the load that waits; the load goes on and its answer replaces the copy when it comes.
+   */
+  async showStoredCopy(): Promise<void> {
+    const answer = await this.provider.fromStoredCopy(
+      this.categoryFilter.value,
+      this.cityFilter.value,
+      this.searchField.value,
+    );
+    // A load that succeeded meanwhile shows better than the copy.
+    if (this.state.value.status !== 'loading') return;
+    this.show(answer.products, answer.stored ?? {});
+  }
+
+  private show(products: Product[], copy: { savedAt?: number } | null): void {
+    // With the page state, in one go: the bar goes as the list shows.
+    this.#download.value = null;
+    this.endSlowLine();
+    this.#shownCopy.value = copy;
+    this.#state.value =
+      products.length === 0 ? { status: 'empty', value: [] } : { status: 'success', value: products };
+  }
+
+  private endSlowLine(): void {
+    this.#slowConnection.value = false;
+    this.#storedCopyOffer.value = null;
   }
 
   setSearchText(text: string): void {

@@ -1,5 +1,6 @@
 import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
+import { frenchDay } from '../../core/french-date';
 import { useController } from '../../core/route-context';
 import type { Product } from '../../data/models/product';
 import { CategoryService } from '../../data/services/category-service';
@@ -9,6 +10,7 @@ import { Building2, Filter, type Icon, LayoutGrid, Search } from '../../ui/icons
 import { NetworkImage } from '../../ui/network-image';
 import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { SlowConnectionLine } from '../../ui/slow-line';
 import { VirtualList } from '../../ui/virtual-list';
 import { DownloadBar } from './download-bar';
 import { FilterDialog } from './filter-dialog';
@@ -64,6 +66,7 @@ export function ProductsView() {
           () => controller.openFilter(),
         )}
       </div>
+      <StoredCopyLine controller={controller} />
       <div class="products__list-area">
         <ProductsList controller={controller} />
       </div>
@@ -92,10 +95,15 @@ function ProductsList({ controller }: { controller: ProductsController }) {
   switch (state.status) {
     case 'loading': {
       const progress = controller.download.value;
-      return progress ? (
-        <DownloadBar progress={progress} />
-      ) : (
-        <CircularProgress label="Chargement des produits" />
+      return (
+        <div class="products__waiting">
+          {progress ? (
+            <DownloadBar progress={progress} />
+          ) : (
+            <CircularProgress label="Chargement des produits" />
+          )}
+          <SlowLoad controller={controller} />
+        </div>
       );
     }
     case 'empty':
@@ -121,6 +129,34 @@ function ProductsList({ controller }: { controller: ProductsController }) {
         </PullToRefresh>
       );
   }
+}
+
+/** While the load waits on a slow line: it says so, and offers the phone's copy when there is one. */
+function SlowLoad({ controller }: { controller: ProductsController }) {
+  if (!controller.slowConnection.value) return null;
+  const offer = controller.storedCopyOffer.value;
+  return (
+    <>
+      <SlowConnectionLine />
+      {offer && (
+        <button type="button" class="products__stored" onClick={() => void controller.showStoredCopy()}>
+          {`Afficher la liste enregistrée du ${frenchDay(offer.savedAt)}`}
+        </button>
+      )}
+    </>
+  );
+}
+
+/** Above a list that is the phone's copy because the service cannot be reached. */
+function StoredCopyLine({ controller }: { controller: ProductsController }) {
+  const copy = controller.shownCopy.value;
+  const status = controller.state.value.status;
+  if (!copy || (status !== 'success' && status !== 'empty')) return null;
+  return (
+    <p class="products__offline">
+      {copy.savedAt === undefined ? 'Hors ligne' : `Hors ligne · prix du ${frenchDay(copy.savedAt)}`}
+    </p>
+  );
 }
 
 function ProductRow({ product }: { product: Product }) {

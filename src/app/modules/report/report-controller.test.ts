@@ -2,7 +2,10 @@ import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHistory } from '../../../platform/browser-history';
 import type { ConsoleLogger } from '../../../platform/console-logger';
+import { HttpFailure } from '../../../platform/http/http-failure';
+import type { JsonValue } from '../../../platform/http/json-value';
 import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { settleHistory } from '../../../test/test-navigator';
 import { setAppNavigator } from '../../core/app-navigator';
 import { Navigator } from '../../core/navigation';
@@ -10,10 +13,17 @@ import { registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import { Product } from '../../data/models/product';
 import { Signal } from '../../data/models/signal';
+import { NO_CONNECTION_LINE } from '../../data/outbox/send-problem';
 import type { PhotoSource } from '../../data/providers/photo-source';
-import { ReportProvider } from '../../data/providers/report-provider';
+import {
+  type OutgoingReport,
+  type ReportAcceptance,
+  ReportProvider,
+} from '../../data/providers/report-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
+import { type NewReport, OutboxService } from '../../data/services/outbox-service';
+import { SignalService } from '../../data/services/signal-service';
 import { overlay, overlayNotice, snackbar, snackbarMessage } from '../../ui/overlay-state';
 import { reportBinding } from './report-binding';
 import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
@@ -55,14 +65,38 @@ let steps: string[];
 const notice = () =>
   overlayNotice.value ? `${overlayNotice.value.kind}: ${overlayNotice.value.text}` : 'none';
 
-type SubmitArgs = Parameters<ReportProvider['submit']>;
+type SubmitArgs = Parameters<ReportProvider['prepare']>;
+/** Stands in for the report provider: `calls` holds what each report was made of, `keys` its key. */
 class ScriptedProvider {
   calls: SubmitArgs[] = [];
+  keys: string[] = [];
   answer: () => Promise<boolean> = async () => true;
-  submit(...args: SubmitArgs): Promise<boolean> {
-    steps.push(`submit (overlay ${notice()})`);
+  acceptance: Omit<ReportAcceptance, 'created'> = { id: 7, receipt: 'r7' };
+  async prepare(...args: SubmitArgs): Promise<OutgoingReport> {
     this.calls.push(args);
-    return this.answer();
+    const [photos, ...texts] = args;
+    return {
+      fields: texts.map((value, index) => [String(index), JSON.stringify(value) ?? '']),
+      photos: photos.map((photo) => ({ name: photo.name, bytes: new Uint8Array([1]) })),
+    };
+  }
+  async post(_report: OutgoingReport, key: string): Promise<ReportAcceptance> {
+    steps.push(`submit (overlay ${notice()})`);
+    this.keys.push(key);
+    return (await this.answer()) ? { created: true, ...this.acceptance } : { created: false };
+  }
+}
+/** Stands in for the outbox: what the form hands over. */
+class RecordingOutbox {
+  kept: NewReport[] = [];
+  sent: [Omit<NewReport, 'report'>, ReportAcceptance][] = [];
+  keepFails = false;
+  async keep(report: NewReport): Promise<void> {
+    if (this.keepFails) throw new StoreFailure('quota');
+    this.kept.push(report);
+  }
+  async recordSent(report: Omit<NewReport, 'report'>, acceptance: ReportAcceptance): Promise<void> {
+    this.sent.push([report, acceptance]);
   }
 }
 class ScriptedLocation {
@@ -99,6 +133,7 @@ function photo(name: string): PickedPhoto & { released: number } {
 }
 
 let provider: ScriptedProvider;
+let outbox: RecordingOutbox;
 let location: ScriptedLocation;
 let navigator: Navigator;
 let history: MemoryHistory;
@@ -146,8 +181,13 @@ beforeEach(() => {
   errors = [];
   phone = PHONE;
   provider = new ScriptedProvider();
+  outbox = new RecordingOutbox();
   location = new ScriptedLocation();
   register(ReportProvider, provider);
+  register(OutboxService, outbox);
+  const kinds = new SignalService();
+  kinds.signals.addAll([PRICE_KIND, NO_PRICE_KIND]);
+  register(SignalService, kinds);
   register(LocationService, location);
   register(AuthService, new FakeAuth());
   history = new MemoryHistory();
@@ -591,5 +631,168 @@ describe('photos', () => {
     await controller.submit();
     const sent = provider.calls[0][0] as readonly PhotoSource[];
     expect(sent.map((entry) => entry.name)).toEqual(['a.jpg', 'b.jpg']);
+  });
+});
+
+describe('after a failed send', () => {
+  const lost = () =>
+    new HttpFailure('retryNotSupported', 'not resent', undefined, {
+      cause: new HttpFailure('transport', 'connection reset'),
+    });
+
+  test('a lost connection offers "Envoyer plus tard" with its line, while the form is the one that failed', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = async () => Promise.reject(lost());
+    expect(await controller.submit()).toBe('failed');
+    expect(controller.sendProblem.value).toEqual({ kind: 'later', line: NO_CONNECTION_LINE });
+    controller.setMagasin('Boutique Awa 2');
+    expect(controller.sendProblem.value).toBeNull();
+    controller.setMagasin('Boutique Awa');
+    expect(controller.sendProblem.value?.kind).toBe('later');
+  });
+
+  test('"Envoyer plus tard" keeps the report that failed, under the key it went with, and closes the form', async () => {
+    const { made } = await openForm();
+    fill(made);
+    provider.answer = async () => Promise.reject(lost());
+    await made.submit();
+    await made.keepForLater();
+    expect(outbox.kept).toHaveLength(1);
+    const [kept] = outbox.kept;
+    expect(kept.key).toBe(provider.keys[0]);
+    expect(kept.summary).toEqual({
+      productName: 'Riz parfumé',
+      city: 'Abidjan',
+      commune: 'Cocody',
+      quartier: 'Riviera 2',
+      kindName: PRICE_KIND.name,
+      price: '300',
+      magasin: 'Boutique Awa',
+    });
+    expect(kept.report.fields.length).toBeGreaterThan(0);
+    expect(overlayNotice.value).toEqual({
+      kind: 'success',
+      text: 'Signalement enregistré : il sera envoyé dès que possible',
+    });
+    await settleHistory();
+    expect(top()).toBe('/base');
+    vi.advanceTimersByTime(2000);
+    expect(overlayNotice.value).toBeNull();
+  });
+
+  test('a phone that cannot keep it says so; the form stays with its input and its offer', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = async () => Promise.reject(lost());
+    await controller.submit();
+    outbox.keepFails = true;
+    await controller.keepForLater();
+    expect(snackbarMessage.value?.title).toBe('Enregistrement impossible');
+    expect(top()).toBe('/report');
+    expect(controller.magasinInput.value).toBe('Boutique Awa');
+    expect(controller.sendProblem.value?.kind).toBe('later');
+  });
+
+  test.each<[string, () => unknown, string | null]>([
+    ['a time-out', () => new HttpFailure('timeout', 'No answer within 30 s'), 'later'],
+    ['a 503', () => new HttpFailure('badResponse', '503', response(503, {})), 'later'],
+    ['a 429', () => new HttpFailure('badResponse', '429', response(429, {})), 'later'],
+    [
+      'a refusal',
+      () => new HttpFailure('badResponse', '400', response(400, { error: 'x', field: 'contact' })),
+      'refused',
+    ],
+    ['an unreadable answer', () => new HttpFailure('parse', 'bad JSON'), null],
+  ])('%s: %s', async (_case, failure, offered) => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = async () => Promise.reject(failure());
+    await controller.submit();
+    expect(controller.sendProblem.value?.kind ?? null).toBe(offered);
+    await controller.keepForLater();
+    expect(outbox.kept).toHaveLength(offered === 'later' ? 1 : 0);
+  });
+
+  test('the same report pressed again goes under the same key; a changed one under a new key', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = async () => Promise.reject(lost());
+    await controller.submit();
+    await controller.submit();
+    controller.setPrice('310');
+    provider.answer = async () => true;
+    await controller.submit();
+    expect(provider.keys[1]).toBe(provider.keys[0]);
+    expect(provider.keys[2]).not.toBe(provider.keys[0]);
+    expect(provider.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test('a report sent directly is listed with the id and receipt the service gave', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    expect(await controller.submit()).toBe('sent');
+    expect(outbox.sent).toEqual([
+      [
+        expect.objectContaining({ key: provider.keys[0], photoCount: 0 }),
+        { created: true, id: 7, receipt: 'r7' },
+      ],
+    ]);
+  });
+});
+
+function response(status: number, data: JsonValue) {
+  return { status, statusText: '', headers: new Headers(), data };
+}
+
+describe('a refusal naming a field', () => {
+  const refusal =
+    (field: string, status = 400) =>
+    () =>
+      Promise.reject(
+        new HttpFailure('badResponse', String(status), response(status, { error: 'refused', field })),
+      );
+
+  test.each<[string, string, string]>([
+    ['fake_price', 'price', 'Le prix doit être écrit en chiffres uniquement.'],
+    ['type', 'kind', "Ce type de signalement n'est plus accepté par le service."],
+    ['magasin', 'magasin', 'Ce texte contient des caractères non acceptés.'],
+    ['images', 'photos', "Une photo n'est pas acceptée : choisissez une image JPEG, PNG ou WebP."],
+    ['lat', 'proximity', "La position n'est pas acceptée par le service."],
+  ])(
+    '%s: its French reason stays under the %s field, and nothing is offered',
+    async (part, field, reason) => {
+      const { controller } = await openForm();
+      fill(controller);
+      provider.answer = refusal(part);
+      expect(await controller.submit()).toBe('failed');
+      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(controller.messages.value).toEqual({ [field]: reason });
+      expect(controller.sendProblem.value).toBeNull();
+    },
+  );
+
+  test('the reason leaves when its field changes, and only then', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = refusal('fake_price');
+    await controller.submit();
+    controller.setMagasin('Boutique Awa et fils');
+    expect(controller.messages.value.price).toBeDefined();
+    controller.setPrice('350');
+    expect(controller.messages.value).toEqual({});
+  });
+
+  test('a part with no field of its own (the phone number) is told under "Envoyer"', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = refusal('contact');
+    await controller.submit();
+    expect(controller.messages.value).toEqual({});
+    expect(controller.sendProblem.value).toEqual({
+      kind: 'refused',
+      field: 'contact',
+      reason: "Le numéro de téléphone n'est pas accepté par le service.",
+    });
   });
 });

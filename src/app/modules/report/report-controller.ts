@@ -6,20 +6,34 @@ import {
   type PickImageOptions,
   pickImage,
 } from '../../../platform/image-picker';
+import { newIdempotencyKey } from '../../../platform/random-key';
 import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
 import { type Lifecycle, registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import type { Product } from '../../data/models/product';
 import type { Signal } from '../../data/models/signal';
-import { ReportProvider } from '../../data/providers/report-provider';
+import {
+  type LaterProblem,
+  type RefusalProblem,
+  type SendProblem,
+  sendProblem,
+} from '../../data/outbox/send-problem';
+import {
+  type OutgoingReport,
+  type ReportAcceptance,
+  ReportProvider,
+} from '../../data/providers/report-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
+import { appOutbox, type NewReport } from '../../data/services/outbox-service';
+import { SignalService } from '../../data/services/signal-service';
 import { overlay, snackbar } from '../../ui/overlay-state';
 import { priceGap } from './price-gap';
 import {
   communeRule,
   type FieldMessages,
+  fieldOfServicePart,
   kindRule,
   priceForService,
   priceRule,
@@ -44,6 +58,20 @@ export const COMMUNES = [
 export const PHOTO_OPTIONS: PickImageOptions = { maxWidth: 400, quality: 50 };
 
 export type PhotoPicker = (source: ImageSource, options: PickImageOptions) => Promise<PickedPhoto | null>;
+
+/** One report handed to the service: its key, its parts, and the photos it was made of. */
+interface SendAttempt {
+  key: string;
+  createdAt: number;
+  report: OutgoingReport;
+  photos: readonly PickedPhoto[];
+}
+
+function sameParts(a: OutgoingReport['fields'], b: OutgoingReport['fields']): boolean {
+  return (
+    a.length === b.length && a.every(([name, value], index) => b[index][0] === name && b[index][1] === value)
+  );
+}
 
 /** How a press of "Envoyer" ended. */
 export type SubmitOutcome = 'invalid' | 'busy' | 'noPosition' | 'sent' | 'failed';
@@ -93,7 +121,33 @@ export class ReportController implements Lifecycle {
   readonly showsCommune: boolean;
 
   private sending = false;
+  private keeping = false;
   private closed = false;
+  /** The last report handed to the service, with its key. */
+  private attempt: SendAttempt | undefined;
+
+  /** Everything the user entered, to tell when the form changed since a send failed. */
+  private readonly inputs = computed(() => [
+    this.signalId.value,
+    this.priceInput.value,
+    this.selectedCommune.value,
+    this.quartierInput.value,
+    this.magasinInput.value,
+    this.nearShop.value,
+    this.photos.value,
+    this.position.value,
+  ]);
+  readonly #failure = signal<{ problem: SendProblem; inputs: readonly unknown[] } | null>(null);
+  /**
+   * After a failed send, what the form offers under "Envoyer": the outbox, when a later try can mend
+   * the failure, or the service's reason for refusing it. Gone once the user changes the form.
+   */
+  readonly sendProblem = computed<LaterProblem | RefusalProblem | null>(() => {
+    const failure = this.#failure.value;
+    if (!failure || failure.problem.kind === 'other') return null;
+    const now = this.inputs.value;
+    return failure.inputs.every((value, index) => value === now[index]) ? failure.problem : null;
+  });
 
   constructor(
     product: Product,
@@ -171,12 +225,14 @@ export class ReportController implements Lifecycle {
       return;
     }
     this.#photos.value = [...this.photos.value, photo];
+    this.clearMessages(['photos']);
   }
 
   removePhoto(photo: PickedPhoto): void {
     const remaining = this.photos.value.filter((entry) => entry !== photo);
     if (remaining.length === this.photos.value.length) return;
     this.#photos.value = remaining;
+    this.clearMessages(['photos']);
     photo.release();
   }
 
@@ -191,7 +247,10 @@ export class ReportController implements Lifecycle {
       this.logger.error('The map could not be opened', error);
       return;
     }
-    if (picked && !this.closed) this.#position.value = picked;
+    if (picked && !this.closed) {
+      this.#position.value = picked;
+      this.clearMessages(['proximity']);
+    }
   }
 
   /** The rules of the fields shown, each answering its message or nothing. */
@@ -218,6 +277,7 @@ export class ReportController implements Lifecycle {
     if (Object.keys(messages).length > 0) return 'invalid';
 
     this.sending = true;
+    this.#failure.value = null;
     try {
       overlay.showLoading('Envoi du signalement...');
       if (this.nearShop.value === true) {
@@ -250,13 +310,15 @@ export class ReportController implements Lifecycle {
   }
 
   private async send(): Promise<SubmitOutcome> {
+    let attempt: SendAttempt | undefined;
+    let acceptance: ReportAcceptance;
     try {
       const phone = this.authService.phone;
       const kindId = this.signalId.value;
       if (!phone) throw new Error('No signed-in phone number');
       if (kindId === undefined) throw new Error('No kind of report chosen');
       const product = this.reportedProduct;
-      const sent = await this.reportProvider.submit(
+      const report = await this.reportProvider.prepare(
         this.photos.value,
         this.quartierInput.value,
         phone,
@@ -268,17 +330,102 @@ export class ReportController implements Lifecycle {
         this.selectedCommune.value,
         product.city,
       );
-      if (!sent) throw new Error('The service answered the report with a success status other than 201');
+      attempt = this.attemptOf(report);
+      acceptance = await this.reportProvider.post(report, attempt.key);
+      if (!acceptance.created) {
+        throw new Error('The service answered the report with a success status other than 201');
+      }
     } catch (error) {
       overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
+      if (attempt) this.noteFailure(sendProblem(error));
       return 'failed';
     }
     overlay.dismiss();
     // The user may have left the form while it was sending: going back again would leave the shell.
     if (!this.closed) appNavigator().back();
     overlay.showSuccess('Signalement envoyé avec succès', 2000);
+    // Into "Mes signalements": a failure there costs the line, never the report.
+    try {
+      void appOutbox()
+        .recordSent({ ...this.entryOf(attempt), photoCount: attempt.report.photos.length }, acceptance)
+        .catch((error) => this.logger.error('The sent report could not be listed', error));
+    } catch (error) {
+      this.logger.error('The sent report could not be listed', error);
+    }
     return 'sent';
+  }
+
+  /**
+   * A refusal naming a field of the form shows its reason under that field, until the field changes;
+   * any other refusal shows under "Envoyer", and a failure a later try can mend offers the outbox.
+   */
+  private noteFailure(problem: SendProblem): void {
+    const field =
+      problem.kind === 'refused'
+        ? fieldOfServicePart(problem.field, (shown) =>
+            shown === 'price' ? this.showsPrice.value : shown === 'commune' ? this.showsCommune : true,
+          )
+        : undefined;
+    if (field && problem.kind === 'refused') this.showMessages({ [field]: problem.reason });
+    this.#failure.value = { problem: field ? { kind: 'other' } : problem, inputs: this.inputs.value };
+  }
+
+  /**
+   * The key of this send: the same report as the last attempt goes under the same key, so that a
+   * service that kept it but whose answer was lost keeps it once; a changed report gets a new one.
+   */
+  private attemptOf(report: OutgoingReport): SendAttempt {
+    const last = this.attempt;
+    const same =
+      last !== undefined && last.photos === this.photos.value && sameParts(last.report.fields, report.fields);
+    this.attempt = same
+      ? { ...last, report }
+      : { key: newIdempotencyKey(), createdAt: Date.now(), report, photos: this.photos.value };
+    return this.attempt;
+  }
+
+  /** "Envoyer plus tard": keeps the report that just failed, as it was sent, and closes the form. */
+  async keepForLater(): Promise<void> {
+    const attempt = this.attempt;
+    if (this.sendProblem.value?.kind !== 'later' || !attempt || this.keeping) return;
+    this.keeping = true;
+    try {
+      await appOutbox().keep({ ...this.entryOf(attempt), report: attempt.report });
+    } catch (error) {
+      this.logger.error('The report could not be kept on the phone', error);
+      snackbar.show({
+        title: 'Enregistrement impossible',
+        message:
+          "Le signalement n'a pas pu être gardé sur le téléphone. Libérez de l'espace, puis réessayez.",
+      });
+      return;
+    } finally {
+      this.keeping = false;
+    }
+    this.#failure.value = null;
+    if (!this.closed) appNavigator().back();
+    overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
+  }
+
+  /** What "Mes signalements" shows of this report, as the user filled it in. */
+  private entryOf(attempt: SendAttempt): Omit<NewReport, 'report'> {
+    const kindId = this.signalId.value;
+    const price = this.showsPrice.value ? priceForService(this.priceInput.value, true) : '';
+    const commune = this.communes.find((name) => name.toLowerCase() === this.selectedCommune.value);
+    return {
+      key: attempt.key,
+      createdAt: attempt.createdAt,
+      summary: {
+        productName: this.reportedProduct.name,
+        city: this.reportedProduct.city,
+        ...(commune ? { commune } : {}),
+        quartier: this.quartierInput.value,
+        kindName: registry.find(SignalService).signals.value.find((kind) => kind.uuid === kindId)?.name ?? '',
+        ...(price ? { price } : {}),
+        magasin: this.magasinInput.value,
+      },
+    };
   }
 
   onClose(): void {

@@ -7,7 +7,7 @@ export const PROXIMITY_MESSAGE = 'Veuillez selectionner votre proximité';
 /** The form's fields that have a rule. */
 export type RuledField = 'kind' | 'price' | 'commune' | 'proximity';
 /** Every field that can show a message under it: its rule's, or one the service gave about it. */
-export type ReportField = RuledField | 'quartier' | 'magasin';
+export type ReportField = RuledField | 'quartier' | 'magasin' | 'photos';
 /** The message under each field, until that field changes. */
 export type FieldMessages = Partial<Record<ReportField, string>>;
 
@@ -32,4 +32,27 @@ export function priceForService(text: string, shown: boolean): string {
   const value = readInteger(text);
   if (shown) return value === null ? text : value.toString();
   return value !== null && value >= 0n ? value.toString() : '';
+}
+
+/** The form's field behind each part of the report that the service may name in a refusal. */
+const fieldOfPart: Partial<Record<string, ReportField>> = {
+  fake_price: 'price',
+  type: 'kind',
+  commune: 'commune',
+  quartier: 'quartier',
+  magasin: 'magasin',
+  images: 'photos',
+  // The position comes from the proximity answer: the device's, or the point picked when far.
+  lat: 'proximity',
+  lng: 'proximity',
+  accuracy: 'proximity',
+};
+
+/** The form field of a part the service named, when the form shows one; `adresse` or `contact` have none. */
+export function fieldOfServicePart(
+  part: string | undefined,
+  shown: (field: ReportField) => boolean,
+): ReportField | undefined {
+  const field = part === undefined ? undefined : fieldOfPart[part];
+  return field && shown(field) ? field : undefined;
 }

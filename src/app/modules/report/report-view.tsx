@@ -7,7 +7,7 @@ import { SignalService } from '../../data/services/signal-service';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
 import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
-import { ArrowLeft, BellRing, Camera, CircleCheck, FileImage, MapPin, Trash2 } from '../../ui/icons';
+import { ArrowLeft, BellRing, Camera, CircleCheck, Clock, FileImage, MapPin, Trash2 } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
 import { snackbarCover, useKeptAboveSnackbar } from '../../ui/snackbar-cover';
 import { ReportController } from './report-controller';
@@ -152,8 +152,38 @@ export function ReportView() {
           <BellRing size={22} aria-hidden="true" />
           Envoyer
         </button>
+        <SendProblemOffer controller={controller} />
       </div>
     </main>
+  );
+}
+
+/** After a failed send: "Envoyer plus tard" and why, or the service's reason for refusing the report. */
+function SendProblemOffer({ controller }: { controller: ReportController }) {
+  const problem = controller.sendProblem.value;
+  if (!problem) return null;
+  if (problem.kind === 'refused') {
+    return (
+      <p class="report__problem report__problem--refused" role="alert">
+        {problem.reason}
+      </p>
+    );
+  }
+  return (
+    <>
+      <button
+        type="button"
+        class="report__later"
+        aria-describedby="report-later-line"
+        onClick={() => void controller.keepForLater()}
+      >
+        <Clock size={22} aria-hidden="true" />
+        Envoyer plus tard
+      </button>
+      <p id="report-later-line" class="report__problem">
+        {problem.line}
+      </p>
+    </>
   );
 }
 
@@ -251,6 +281,7 @@ function MapButton({ controller }: { controller: ReportController }) {
 
 function Photos({ controller }: { controller: ReportController }) {
   const photos = controller.photos.value;
+  const message = controller.messages.value.photos;
   return (
     <div class="report__photos">
       {photos.length > 0 && (
@@ -283,6 +314,11 @@ function Photos({ controller }: { controller: ReportController }) {
           Selectionner une photo
         </button>
       </div>
+      {message && (
+        <p class="field-message report__photos-message" role="alert">
+          {message}
+        </p>
+      )}
       <hr class="report__divider" />
     </div>
   );

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from './clock';
 
 /**
  * One timer that can be moved: each `arm` replaces the previous wait, so that progress (a chunk, an
@@ -12,7 +12,7 @@ export class Deadline {
     private readonly onExpire: (message: string) => void,
   ) {}
 
-  arm(ms: number, message: string): void {
+  arm(ms: number, message = ''): void {
     this.stop();
     const timer = new AbortController();
     this.current = timer;

@@ -1,0 +1,55 @@
+import type { ReportHandling } from '../models/report-handling';
+import type { OutgoingReport } from '../providers/report-provider';
+
+/** Where a report made on this phone stands. */
+export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
+
+/** What the list of the phone's reports shows of one, as the user saw it in the form. */
+export interface ReportSummary {
+  productName: string;
+  /** The product's locality. */
+  city: string;
+  /** The commune as the form lists it ("Cocody"), for products of Abidjan. */
+  commune?: string;
+  quartier: string;
+  kindName: string;
+  /** The price sent, when the kind asks for one. */
+  price?: string;
+  magasin: string;
+}
+
+/**
+ * One report made on this phone, sent directly or kept to be sent later; its `key` is the
+ * Idempotency-Key under which every send of it goes.
+ */
+export interface OutboxEntry {
+  key: string;
+  /** When "Envoyer" was pressed, in milliseconds since the epoch. */
+  createdAt: number;
+  state: OutboxState;
+  summary: ReportSummary;
+  photoCount: number;
+  /** The parts and photo bytes to send; dropped once the service has taken or refused the report. */
+  report?: OutgoingReport;
+  sentAt?: number;
+  /** The service's id and receipt, when its answer gave them. */
+  serviceId?: number;
+  receipt?: string;
+  /** Why the service refused it, in French. */
+  reason?: string;
+  /** What the service last said became of it. */
+  handling?: ReportHandling;
+}
+
+/** Waiting or on its way: not yet taken by the service. */
+export function isUnsent(entry: OutboxEntry): boolean {
+  return entry.state === 'waiting' || entry.state === 'sending';
+}
+
+/**
+ * The bytes of a photo as IndexedDB will keep them: a view on part of a larger buffer would have the
+ * whole buffer cloned, so such a view is copied to its own.
+ */
+export function ownBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { exclusiveLock } from '../../../platform/exclusive-lock';
+import { OutboxDatabase } from '../../../platform/outbox-database';
+import { testEnvironment } from '../../../test/provider-test-kit';
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { ReportProvider } from '../providers/report-provider';
+import type { OutboxEntry } from './outbox-entry';
+import { type OutboxStore, sendWaitingReports } from './outbox-sender';
+
+let server: ScriptedServer;
+let store: OutboxStore;
+let opened = 0;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.splice(0);
+  store = await OutboxDatabase.open<OutboxEntry>(`outbox-sender-test-${++opened}`);
+});
+
+/** A waiting report whose shop name tells it apart on the wire. */
+function waiting(key: string, createdAt: number, changes: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    key,
+    createdAt,
+    state: 'waiting',
+    summary: { productName: 'Riz', city: 'Abidjan', quartier: '', kindName: 'Prix', magasin: key },
+    photoCount: 1,
+    report: {
+      fields: [
+        ['id_produit', '1'],
+        ['magasin', key],
+      ],
+      photos: [{ name: 'a.jpg', bytes: new Uint8Array([0xff, 0xd8, 1, 2]) }],
+    },
+    ...changes,
+  };
+}
+
+/** Answers each report by its shop name; a report not named answers 201 with an id and a receipt. */
+function answerBy(answers: Record<string, ScriptedAnswer>) {
+  let nextId = 100;
+  server.script((request) => {
+    const shop = /name="magasin"\r\n\r\n([^\r]*)/.exec(Buffer.from(request.body).toString())?.[1] ?? '';
+    return answers[shop] ?? { status: 201, json: { id: nextId++, receipt: `receipt-${shop}` } };
+  });
+}
+
+const round = () =>
+  sendWaitingReports(store, new ReportProvider(testEnvironment(server).env), exclusiveLock('test'));
+const sentShops = () =>
+  server.requests.map(
+    (request) => /name="magasin"\r\n\r\n([^\r]*)/.exec(Buffer.from(request.body).toString())?.[1],
+  );
+const byKey = async () => Object.fromEntries((await store.all()).map((entry) => [entry.key, entry]));
+
+describe('a round of sending', () => {
+  test('oldest first, one at a time, each under its key; a sent report keeps its id and receipt, not its bytes', async () => {
+    for (const [key, at] of [
+      ['b', 2],
+      ['a', 1],
+      ['c', 3],
+    ] as const)
+      await store.add(waiting(key, at));
+    answerBy({});
+    expect(await round()).toEqual({ sent: 3, interrupted: false });
+    expect(sentShops()).toEqual(['a', 'b', 'c']);
+    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual(['a', 'b', 'c']);
+    const entries = await byKey();
+    expect(entries.a).toMatchObject({
+      state: 'sent',
+      serviceId: 100,
+      receipt: 'receipt-a',
+      sentAt: expect.any(Number),
+    });
+    expect(Object.keys(entries.a)).not.toContain('report');
+  });
+
+  test('a refusal marks that report with its French reason and the round goes on', async () => {
+    await store.add(waiting('a', 1));
+    await store.add(waiting('b', 2));
+    answerBy({ a: { status: 400, json: { error: 'fake_price must be digits', field: 'fake_price' } } });
+    expect(await round()).toEqual({ sent: 1, interrupted: false });
+    const entries = await byKey();
+    expect(entries.a).toMatchObject({
+      state: 'refused',
+      reason: 'Le prix doit être écrit en chiffres uniquement.',
+    });
+    expect(entries.a.report).toBeUndefined();
+    expect(entries.b.state).toBe('sent');
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a lost connection', { action: 'destroy' }],
+    ['a 503', { status: 503 }],
+    ['a 429', { status: 429 }],
+  ])(
+    '%s stops the round: that report and the next wait, to go under the same key later',
+    async (_case, answer) => {
+      await store.add(waiting('a', 1));
+      await store.add(waiting('b', 2));
+      answerBy({ a: answer });
+      expect(await round()).toEqual({ sent: 0, interrupted: true });
+      expect(sentShops()).toEqual(['a']);
+      const entries = await byKey();
+      expect([entries.a.state, entries.b.state]).toEqual(['waiting', 'waiting']);
+      expect(entries.a.report).toBeDefined();
+
+      answerBy({});
+      expect(await round()).toEqual({ sent: 2, interrupted: false });
+      expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual(['a', 'a', 'b']);
+    },
+  );
+
+  test('a report left "sending" by a page or worker that died is sent again', async () => {
+    await store.add(waiting('a', 1, { state: 'sending' }));
+    answerBy({});
+    expect(await round()).toEqual({ sent: 1, interrupted: false });
+    expect((await byKey()).a.state).toBe('sent');
+  });
+
+  test('two rounds at once, as the page and the service worker may start them, send each report once', async () => {
+    for (let index = 0; index < 5; index++) await store.add(waiting(`r${index}`, index));
+    answerBy({});
+    const rounds = await Promise.all([round(), round()]);
+    expect(rounds.map((r) => r.sent).sort()).toEqual([0, 5]);
+    expect(sentShops()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+  });
+
+  test('sent, refused and deleted reports are not sent', async () => {
+    await store.add(waiting('a', 1, { state: 'sent', report: undefined }));
+    await store.add(waiting('b', 2, { state: 'refused', report: undefined }));
+    await store.add(waiting('c', 3));
+    await store.deleteIf('c', () => true);
+    expect(await round()).toEqual({ sent: 0, interrupted: false });
+    expect(server.requests).toEqual([]);
+  });
+});

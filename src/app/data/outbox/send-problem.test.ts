@@ -1,0 +1,71 @@
+import { describe, expect, test } from 'vitest';
+import { HttpFailure } from '../../../platform/http/http-failure';
+import type { JsonValue } from '../../../platform/http/json-value';
+import {
+  NO_CONNECTION_LINE,
+  SERVICE_BUSY_LINE,
+  SERVICE_DOWN_LINE,
+  type SendProblem,
+  SLOW_CONNECTION_LINE,
+  sendProblem,
+} from './send-problem';
+
+const answer = (status: number, data: JsonValue = {}) =>
+  new HttpFailure('badResponse', String(status), { status, statusText: '', headers: new Headers(), data });
+
+describe('what a failed send means', () => {
+  test.each<[string, unknown, SendProblem]>([
+    ['no connection', new HttpFailure('transport', 'reset'), { kind: 'later', line: NO_CONNECTION_LINE }],
+    [
+      'a time-out',
+      new HttpFailure('timeout', 'No answer within 30 s'),
+      { kind: 'later', line: SLOW_CONNECTION_LINE },
+    ],
+    [
+      'a form with photos not resent after a reset',
+      new HttpFailure('retryNotSupported', 'x', undefined, { cause: new HttpFailure('transport', 'reset') }),
+      { kind: 'later', line: NO_CONNECTION_LINE },
+    ],
+    ['a 500', answer(500), { kind: 'later', line: SERVICE_DOWN_LINE }],
+    ['a 503', answer(503), { kind: 'later', line: SERVICE_DOWN_LINE }],
+    ['a 408', answer(408), { kind: 'later', line: SLOW_CONNECTION_LINE }],
+    ['a 429', answer(429), { kind: 'later', line: SERVICE_BUSY_LINE }],
+    [
+      'a price refused',
+      answer(400, { error: 'fake_price must be digits', field: 'fake_price' }),
+      { kind: 'refused', field: 'fake_price', reason: 'Le prix doit être écrit en chiffres uniquement.' },
+    ],
+    [
+      'a shop name too long',
+      answer(413, { error: 'magasin is too long', field: 'magasin' }),
+      { kind: 'refused', field: 'magasin', reason: 'Ce texte est trop long.' },
+    ],
+    [
+      'a photo of another format',
+      answer(400, { error: 'A photo must be…', field: 'images' }),
+      {
+        kind: 'refused',
+        field: 'images',
+        reason: "Une photo n'est pas acceptée : choisissez une image JPEG, PNG ou WebP.",
+      },
+    ],
+    [
+      'the key of another report',
+      answer(422, { error: 'This Idempotency-Key was used for another report' }),
+      {
+        kind: 'refused',
+        field: undefined,
+        reason: 'Ce signalement a déjà été envoyé avec un autre contenu.',
+      },
+    ],
+    [
+      'a refusal naming no field',
+      answer(403, 'Forbidden'),
+      { kind: 'refused', field: undefined, reason: 'Le service a refusé le signalement.' },
+    ],
+    ['a body that did not parse', new HttpFailure('parse', 'bad JSON'), { kind: 'other' }],
+    ['not a failure of the HTTP client', new Error('photo removed'), { kind: 'other' }],
+  ])('%s', (_case, error, problem) => {
+    expect(sendProblem(error)).toEqual(problem);
+  });
+});

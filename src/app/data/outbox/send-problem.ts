@@ -1,0 +1,98 @@
+import { HttpFailure } from '../../../platform/http/http-failure';
+
+/** A failure that a later try can mend: the report may be kept and sent again. */
+export interface LaterProblem {
+  kind: 'later';
+  /** Why, and what will happen, as the line under "Envoyer plus tard" says it. */
+  line: string;
+}
+
+/** The service refused the report: sending it again would change nothing. */
+export interface RefusalProblem {
+  kind: 'refused';
+  /** The service's field at fault, when it named one (`fake_price`, `images`...). */
+  field?: string;
+  /** The reason, in French. */
+  reason: string;
+}
+
+/** Anything else (an unreadable photo, an unexpected answer): not mended by waiting. */
+export interface OtherProblem {
+  kind: 'other';
+}
+
+export type SendProblem = LaterProblem | RefusalProblem | OtherProblem;
+
+export const NO_CONNECTION_LINE =
+  'Pas de connexion : le signalement sera envoyé automatiquement dès le retour du réseau.';
+export const SLOW_CONNECTION_LINE =
+  'Connexion trop lente : le signalement sera envoyé automatiquement dès que le réseau le permettra.';
+export const SERVICE_DOWN_LINE =
+  "Le service ne répond pas : le signalement sera envoyé automatiquement dès qu'il sera disponible.";
+export const SERVICE_BUSY_LINE =
+  'Le service est surchargé : le signalement sera envoyé automatiquement un peu plus tard.';
+
+export const UNEXPECTED_ANSWER_REASON = 'Le service a répondu de façon inattendue.';
+
+/** The French reason of a refusal, by the field the service named, then by status. */
+const fieldReasons: Record<string, string | ((status: number) => string)> = {
+  fake_price: 'Le prix doit être écrit en chiffres uniquement.',
+  id_produit: "Ce produit n'est plus connu du service.",
+  type: "Ce type de signalement n'est plus accepté par le service.",
+  contact: "Le numéro de téléphone n'est pas accepté par le service.",
+  lat: "La position n'est pas acceptée par le service.",
+  lng: "La position n'est pas acceptée par le service.",
+  accuracy: "La position n'est pas acceptée par le service.",
+  images: (status) =>
+    status === 413
+      ? 'Une photo est trop volumineuse, ou il y en a trop.'
+      : "Une photo n'est pas acceptée : choisissez une image JPEG, PNG ou WebP.",
+};
+const textReason = (status: number) =>
+  status === 413 ? 'Ce texte est trop long.' : 'Ce texte contient des caractères non acceptés.';
+for (const field of ['adresse', 'commune', 'quartier', 'magasin']) fieldReasons[field] = textReason;
+
+function refusalReason(status: number, field: string | undefined): string {
+  const byField = field === undefined ? undefined : fieldReasons[field];
+  if (byField !== undefined) return typeof byField === 'string' ? byField : byField(status);
+  if (status === 422) return 'Ce signalement a déjà été envoyé avec un autre contenu.';
+  if (status === 413) return 'Le signalement est trop volumineux.';
+  return 'Le service a refusé le signalement.';
+}
+
+/** The field named in the service's error answer {"error": …, "field": …}, if any. */
+function fieldOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const field = (data as Record<string, unknown>).field;
+  return typeof field === 'string' && Object.hasOwn(data, 'field') ? field : undefined;
+}
+
+/**
+ * What a failed send means for the user: no connection, a time-out, a 5xx, 408 or 429 can be mended
+ * by trying later; another 4xx is a refusal, with its reason.
+ */
+export function sendProblem(error: unknown): SendProblem {
+  if (!(error instanceof HttpFailure)) return { kind: 'other' };
+  switch (error.kind) {
+    case 'transport':
+      return { kind: 'later', line: NO_CONNECTION_LINE };
+    case 'timeout':
+      return { kind: 'later', line: SLOW_CONNECTION_LINE };
+    case 'retryNotSupported':
+      // A form with photos is not resent by the HTTP client: what counts is why it failed.
+      return sendProblem(error.cause);
+    case 'badResponse': {
+      const status = error.response?.status;
+      if (status === undefined || status >= 500) return { kind: 'later', line: SERVICE_DOWN_LINE };
+      if (status === 408) return { kind: 'later', line: SLOW_CONNECTION_LINE };
+      if (status === 429) return { kind: 'later', line: SERVICE_BUSY_LINE };
+      if (status >= 400) {
+        const field = fieldOf(error.response?.data);
+        return { kind: 'refused', field, reason: refusalReason(status, field) };
+      }
+      return { kind: 'other' };
+    }
+    default:
+      return { kind: 'other' };
+  }
+}

@@ -1,0 +1,90 @@
+import { frenchDayAndTime } from '../../core/french-date';
+import { useController } from '../../core/route-context';
+import type { OutboxEntry } from '../../data/outbox/outbox-entry';
+import { Dialog } from '../../ui/dialog';
+import { TitleBar } from '../place/title-bar';
+import { OutboxController } from './outbox-controller';
+import { stateLabel } from './outbox-state';
+import './outbox.css';
+
+/** "Mes signalements": every report made on this phone, newest first, with where it stands. */
+export function OutboxView() {
+  const controller = useController(OutboxController);
+  const entries = controller.entries.value;
+  const deleting = controller.deleting.value;
+  return (
+    <main class="outbox">
+      <TitleBar title="Mes signalements" />
+      {entries.length === 0 ? (
+        <p class="outbox__empty">Aucun signalement fait depuis ce téléphone.</p>
+      ) : (
+        <ul class="outbox__list" aria-label="Signalements faits depuis ce téléphone">
+          {entries.map((entry) => (
+            <OutboxRow key={entry.key} entry={entry} controller={controller} />
+          ))}
+        </ul>
+      )}
+      <Dialog
+        open={deleting !== null}
+        title="Supprimer ce signalement ?"
+        onClose={() => controller.cancelDelete()}
+        actions={
+          <>
+            <button type="button" class="dialog__button" onClick={() => controller.cancelDelete()}>
+              Annuler
+            </button>
+            <button
+              type="button"
+              class="dialog__button dialog__button--filled"
+              onClick={() => void controller.confirmDelete()}
+            >
+              Supprimer
+            </button>
+          </>
+        }
+      >
+        <p class="outbox__confirm">
+          {deleting?.state === 'waiting'
+            ? 'Il ne sera pas envoyé et disparaîtra de cette liste.'
+            : 'Il disparaîtra de cette liste.'}
+        </p>
+      </Dialog>
+    </main>
+  );
+}
+
+function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: OutboxController }) {
+  const { summary } = entry;
+  const place = [summary.commune ? `${summary.city}, ${summary.commune}` : summary.city, summary.quartier]
+    .filter(Boolean)
+    .join(' · ');
+  const note = entry.state === 'sent' ? entry.handling?.note : undefined;
+  return (
+    <li class={`outbox-row outbox-row--${entry.state}`}>
+      <p class="outbox-row__product">{summary.productName}</p>
+      <p class="outbox-row__place">{place}</p>
+      <p class="outbox-row__kind">{summary.kindName}</p>
+      {summary.price && <p class="outbox-row__price">{`Prix constaté : ${summary.price} F`}</p>}
+      {summary.magasin && <p class="outbox-row__shop">{summary.magasin}</p>}
+      <p class="outbox-row__date">{frenchDayAndTime(entry.createdAt)}</p>
+      <p class="outbox-row__state">{stateLabel(entry)}</p>
+      {note && <p class="outbox-row__note">{note}</p>}
+      {(entry.state === 'waiting' || entry.state === 'refused') && (
+        <div class="outbox-row__actions">
+          {entry.state === 'waiting' && (
+            <button type="button" class="outbox-row__action" onClick={() => controller.sendNow()}>
+              Envoyer maintenant
+            </button>
+          )}
+          <button
+            type="button"
+            class="outbox-row__action outbox-row__action--delete"
+            onClick={() => controller.askDelete(entry)}
+          >
+            Supprimer
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
