@@ -12,5 +12,6 @@ test('a notice shown before the overlay layer is there brings it, and shows', as
   const { container } = render(<LazyOverlayHost />);
   expect(container.innerHTML).toBe('');
   act(() => overlay.showLoading('Envoi en cours…'));
-  expect(await screen.findByText('Envoi en cours…')).toBeTruthy();
+  // The layer's module is fetched (here: transformed) on demand, which may take a moment.
+  expect(await screen.findByText('Envoi en cours…', {}, { timeout: 10_000 })).toBeTruthy();
 });
