@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
-import { fillReport, openFormFromList, openOutbox, outboxRow } from './outbox-fixtures';
+import { fillReport, loadOutboxScreen, openFormFromList, openOutbox, outboxRow } from './outbox-fixtures';
 
 /**
  * Contrasts that the app's required colours impose: the app's orange (#F98F00) on white for the
@@ -96,8 +96,7 @@ test('"Envoyer plus tard" and "Mes signalements" have no accessibility violation
   context,
 }) => {
   await openSignedIn(page);
-  await openOutbox(page);
-  await page.goBack();
+  await loadOutboxScreen(page);
   const form = await openFormFromList(page);
   await fillReport(page, form, { price: '2500', magasin: 'Boutique accessible', photos: 1 });
   await context.setOffline(true);

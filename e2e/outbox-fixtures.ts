@@ -91,6 +91,12 @@ export async function openOutbox(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** Opens "Mes signalements" once and comes back: its screen's code then opens without a network. */
+export async function loadOutboxScreen(page: Page): Promise<void> {
+  await openOutbox(page);
+  await page.goBack();
+}
+
 /** The row of the report to the shop `magasin` in "Mes signalements". */
 export function outboxRow(screen: Locator, magasin: string): Locator {
   return screen.getByRole('listitem').filter({ hasText: magasin });

@@ -3,6 +3,7 @@ import { openSignedIn, productRows, serviceWorkerReady, tab } from './fixtures';
 import {
   fillReport,
   keepWhileOffline,
+  loadOutboxScreen,
   openFormFromList,
   openOutbox,
   outboxRow,
@@ -95,9 +96,7 @@ test('waiting reports can be sent now or deleted after a confirmation; signing o
   context,
 }) => {
   await openSignedIn(page);
-  // The list's screen comes once online, so that it opens offline later.
-  await openOutbox(page);
-  await page.goBack();
+  await loadOutboxScreen(page);
   const [kept, dropped] = [shopName('maintenant'), shopName('supprime')];
   for (const magasin of [kept, dropped]) {
     const form = await openFormFromList(page);
@@ -245,9 +244,7 @@ test('three waiting reports on a connection that comes and goes every second for
 }) => {
   test.setTimeout(180_000);
   await openSignedIn(page);
-  // The list's screen comes once online, so that it opens offline later.
-  await openOutbox(page);
-  await page.goBack();
+  await loadOutboxScreen(page);
   const shops = [shopName('vague-1'), shopName('vague-2'), shopName('vague-3')];
   for (const [index, magasin] of shops.entries()) {
     const form = await openFormFromList(page);

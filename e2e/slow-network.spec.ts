@@ -2,10 +2,12 @@ import { expect, test } from '@playwright/test';
 import { openSignedIn, productRows, productsPage, tab } from './fixtures';
 import { addPhoto, FAR, field, openFirstProduct, PRICED_KIND, picture, shopName } from './report-fixtures';
 
-test('a report the network swallows is given up 30 s after it left, with the error notice', async ({
+test('a report whose upload makes no progress for 30 s is given up, with the error notice', async ({
   page,
 }) => {
   await page.clock.install();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
   const { form, price } = await openFirstProduct(page);
   await field(form, 'Type de signalement').selectOption({ label: PRICED_KIND });
   await field(form, 'Prix constaté').fill(String(price + 10));
@@ -14,7 +16,7 @@ test('a report the network swallows is given up 30 s after it left, with the err
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
   await addPhoto(page, form, 'Selectionner une photo', 'rayon.png', await picture(page, 120, 90));
 
-  // The request leaves and nothing ever comes back.
+  // The request is held before its first byte leaves, and nothing ever comes back.
   let held = 0;
   await page.route('**/api/signaler', () => {
     held++;
@@ -29,6 +31,7 @@ test('a report the network swallows is given up 30 s after it left, with the err
   await expect(field(form, 'Prix constaté')).toHaveValue(String(price + 10));
   // A report with a photo is not sent again by the HTTP client.
   expect(held).toBe(1);
+  expect(log.some((line) => line.includes('The upload made no progress for 30 s'))).toBe(true);
 });
 
 /** The stored copy's date as the page writes it: dd/mm/yyyy in the phone's time zone. */
