@@ -58,6 +58,14 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', QUORBEL_DATA_DIR: dataDir },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORBEL_DATA_DIR: dataDir,
+      // Every test's browser is the same client at 127.0.0.1, with the same phone number.
+      QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      QUORBEL_REPORTS_PER_ADDRESS: '100000',
+      QUORBEL_REPORTS_PER_CONTACT: '100000',
+    },
   },
 });

@@ -1,6 +1,8 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { appPolicyFileName } from './server/app-policy-file.ts';
 
 /** The reference service that `npm run dev` proxies to. */
 const devService = process.env.QUORBEL_DEV_SERVICE ?? 'http://localhost:8080';
@@ -22,7 +24,11 @@ function origins(values: Array<string | undefined>): string[] {
   return [...found];
 }
 
-/** A Content-Security-Policy that limits where the built app may connect and load pictures from. */
+/**
+ * A Content-Security-Policy that limits where the built app may connect and load pictures from: in the
+ * page's <meta>, and for the service to send as a header (appPolicyFileName) with what a <meta> cannot
+ * say, that no other site may show the app in a frame.
+ */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const connect = origins([
     env.VITE_SERVICE_URL,
@@ -53,6 +59,13 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     apply: 'build',
     transformIndexHtml: (html) =>
       html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: appPolicyFileName,
+        source: `${policy}; frame-ancestors 'none'\n`,
+      });
+    },
   };
 }
 
@@ -99,6 +112,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       contentSecurityPolicy(env),
       backOfficeDevPage(),
+      precompressPlugin(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -179,7 +193,8 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // Maps for reading stack traces, referenced by no file and not served (server/web-app.ts).
+      sourcemap: 'hidden',
       rolldownOptions: {
         input: { index: 'index.html', gestion: 'gestion.html' },
         output: {

@@ -8,12 +8,12 @@ test('on a slow line the products page tells how much of the list has come, unti
   await openSignedIn(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  // Slow enough for the answer to take a few seconds.
+  // Slow enough for the answer, compressed to about 9 kB, to take a few seconds.
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 100,
-    downloadThroughput: 24_000,
-    uploadThroughput: 24_000,
+    downloadThroughput: 2_000,
+    uploadThroughput: 2_000,
   });
   await tab(page, 'Recherche').click();
   const bar = productsPage(page).getByRole('progressbar', { name: 'Chargement des produits' });

@@ -1,15 +1,21 @@
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { guardConnections } from './connection-guard';
 import { databasePlugin } from './database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
+import { listAnswersPlugin } from './list-answers';
+import { receiveLimits } from './receive-limits';
 import { gestionRoutes } from './routes/gestion/index';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
+import { defaultSettings, type Settings } from './settings';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
+import { refuseAmbiguousQuery } from './strict-query';
 import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
@@ -20,14 +26,11 @@ export interface ServerOptions {
   appDir?: string;
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
   illustrationsDir?: string;
+  /** The service's limits and addresses; each one left out keeps its default. */
+  settings?: Partial<Settings>;
   logger?: boolean;
-  /**
-   * Fastify's trustProxy: which proxies' X-Forwarded-For and -Proto to believe, so that the client's
-   * address (sign-in limits) and HTTPS (Secure cookies, the Origin check) are the client's own.
-   */
-  trustProxy?: boolean | string;
-  /** Staff sessions: the clock, the cost of password hashes, the sign-in limits, trusted origins. */
-  staff?: StaffOptions;
+  /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
+  staff?: Omit<StaffOptions, 'origins'>;
 }
 
 const defaultIllustrationsDir = fileURLToPath(new URL('./assets/illustrations', import.meta.url));
@@ -42,16 +45,37 @@ function validationField(error: FastifyError): string | undefined {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  // Node's own clock for the headers and, as a backstop, the whole request; the receive time of
+  // each route's body is receive-limits.ts's.
+  const requestTimeout =
+    Math.max(settings.listReceiveTimeoutMs, settings.reportReceiveTimeoutMs) + settings.headersTimeoutMs;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: (address) => settings.trustedProxies(address),
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout,
+      // Node checks those two clocks this often; its default of 30 s would let a silent client stay 40 s.
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, settings.headersTimeoutMs / 10)),
+    },
+  });
+  guardConnections(app.server, settings);
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(receiveLimits, settings);
+  app.addHook('onRequest', refuseAmbiguousQuery);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       // Only the error itself: request bodies (which may hold a phone number) are never logged.
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
@@ -63,12 +87,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ error: error.message, ...(field === undefined ? {} : { field }), ...details });
   });
 
+  // JSON answers and the app's files without a precompressed copy; the list answers bring their own.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(databasePlugin, { dataDir: options.dataDir });
-  await app.register(staffPlugin, options.staff ?? {});
+  await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
+  await app.register(staffPlugin, {
+    ...options.staff,
+    origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
+  });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
-  await app.register(productRoutes, { prefix: '/api' });
-  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir });
+  await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
+  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir, settings });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);

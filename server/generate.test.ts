@@ -1,15 +1,23 @@
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
-import { generateProducts } from './generate';
+import { builtInRecipe, databaseFileName, openDatabase } from './database';
+import { generateProductSeeds, generateProducts } from './generate';
 import { get, jsonOf, tempFolder } from './test-helpers';
 
 const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
 const folder = tempFolder('quorbel-generate-');
 afterAll(() => folder.remove());
+
+function generate(...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/generate.ts', ...args], { cwd: root });
+}
 
 describe('generated data sets', () => {
   test('are the same for the same count and seed, and another seed gives another set', () => {
@@ -21,23 +29,7 @@ describe('generated data sets', () => {
   test('the command writes the answer file and a data folder that the service serves alike', async () => {
     const out = join(folder.path, 'products.json');
     const dataDir = join(folder.path, 'data');
-    await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/generate.ts',
-        '--products',
-        '1200',
-        '--seed',
-        '3',
-        '--out',
-        out,
-        '--data-dir',
-        dataDir,
-      ],
-      { cwd: join(import.meta.dirname, '..') },
-    );
+    await generate('--products', '1200', '--seed', '3', '--out', out, '--data-dir', dataDir);
     const file = JSON.parse(readFileSync(out, 'utf8')) as { data: unknown[] };
     expect(file).toEqual({ data: generateProducts(1200, 3) });
 
@@ -49,4 +41,42 @@ describe('generated data sets', () => {
       await app.close();
     }
   }, 30_000);
+
+  test('a data folder already written is not written over with other data', async () => {
+    const dataDir = join(folder.path, 'data');
+    const refused = generate('--products', '1300', '--seed', '3', '--data-dir', dataDir);
+    await expect(refused).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('already holds 1200 generated products (seed 3)'),
+    });
+  });
+
+  test('a run killed while it writes leaves a folder that the next start completes with the same data', async () => {
+    const dataDir = join(folder.path, 'killed');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/generate.ts', '--products', '150000', '--seed', '5', '--data-dir', dataDir],
+      { cwd: root, stdio: 'ignore' },
+    );
+    // Killed once the seeding transaction has written a good part of its rows.
+    const journal = join(dataDir, `${databaseFileName}-wal`);
+    for (let tries = 0; tries < 4000 && child.exitCode === null; tries++) {
+      if (existsSync(journal) && statSync(journal).size > 2 * 1024 * 1024) break;
+      await wait(5);
+    }
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    expect(child.signalCode).toBe('SIGKILL');
+
+    expect(() => openDatabase(dataDir, { recipe: builtInRecipe })).toThrow(
+      /was being seeded with 150000 generated products \(seed 5\) when it stopped/,
+    );
+    const db = openDatabase(dataDir);
+    try {
+      const rows = db.prepare('SELECT id, name, prix FROM product ORDER BY id').all();
+      expect(rows).toEqual(generateProductSeeds(150000, 5).map(({ id, name, prix }) => ({ id, name, prix })));
+    } finally {
+      db.close();
+    }
+  }, 60_000);
 });

@@ -5,17 +5,16 @@
  *   npm run generate -- --products 30000 --reports 100000 --data-dir /tmp/quorbel-100k
  * --out writes the product list's answer ({"data": [...]}); --data-dir writes a data folder that
  * `QUORBEL_DATA_DIR=<dir> npx tsx server/main.ts` serves, with --reports reports received and
- * handled over a year (no photos) when asked. --seed picks another data set;
- * --origin sets the service origin of the picture addresses in --out (http://localhost:8080).
+ * handled over a year (no photos) when asked; the same command completes a folder it was writing
+ * when it was stopped. --seed picks another data set; --origin makes the picture addresses in --out
+ * absolute under that address, as QUORBEL_PUBLIC_URL makes the service's (relative without it).
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { databaseFileName, openDatabase } from './database';
+import { openDatabase } from './database';
 import { generateProductSeeds, generateProducts } from './product-generator';
-import { generateReports, insertReports } from './report-generator';
-import { seedData } from './seed/index';
 
 export type { ProductAnswer } from './product-generator';
 export { generateProductSeeds, generateProducts };
@@ -60,13 +59,11 @@ function main(): void {
 
   if (dataDir) {
     const folder = resolve(dataDir);
-    if (existsSync(join(folder, databaseFileName)))
-      fail(`${folder} already holds a database; choose a new folder`);
-    const db = openDatabase(folder, { seed: () => seedData(generateProductSeeds(count, seed)) });
+    // The same command completes a folder it was writing when it was stopped; any other is refused.
     try {
-      insertReports(db, generateReports(db, { count: reports, seed }));
-    } finally {
-      db.close();
+      openDatabase(folder, { recipe: { source: 'generated', products: count, seed, reports } }).close();
+    } catch (error) {
+      fail((error as Error).message);
     }
     console.log(`${count} products and ${reports} reports written to the data folder ${folder}`);
     console.log(`Serve it with: QUORBEL_DATA_DIR=${folder} npx tsx server/main.ts`);

@@ -1,15 +1,15 @@
 /**
  * Starts the reference service with the built app:
  *   PORT (8080), HOST (0.0.0.0, so that a phone on the same network can reach it),
- *   QUORBEL_DATA_DIR (./data, created and seeded on first start),
- *   TRUST_PROXY (none: "true", or the proxies' addresses, comma-separated, whose X-Forwarded-* count),
- *   QUORBEL_TRUSTED_ORIGINS (none: other origins whose pages may use the back office's service).
+ *   QUORBEL_DATA_DIR (./data, created and seeded on first start) and the settings of settings.ts
+ *   (limits, public address, trusted origins and proxies), all listed in the README.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { readSettings, type Settings, SettingsError } from './settings';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -33,13 +33,21 @@ if (!existsSync(join(appDir, 'index.html'))) {
   );
 }
 
-const trustProxy = process.env.TRUST_PROXY === 'true' ? true : process.env.TRUST_PROXY || false;
-const trustedOrigins = (process.env.QUORBEL_TRUSTED_ORIGINS ?? '')
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter(Boolean);
+function settings(): Settings {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
 
-const app = await buildServer({ dataDir, appDir, logger: true, trustProxy, staff: { trustedOrigins } });
+const app = await buildServer({ dataDir, appDir, settings: settings(), logger: true }).catch((error) => {
+  // A data folder that cannot be opened as it is says why (see database.ts); nothing else is done to it.
+  console.error(`\n  The service cannot start: ${(error as Error).message}\n`);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

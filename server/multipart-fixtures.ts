@@ -61,3 +61,16 @@ export function tinyJpeg(): Buffer {
     'base64',
   );
 }
+
+/** `length` bytes of noise (xorshift32), which no encoder makes much smaller. */
+export function noise(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = 2463534242;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}

@@ -1,5 +1,5 @@
+import { productPictureAddress } from './product-picture';
 import type { ProductRow } from './repository';
-import { productPictureAddress } from './routes/products';
 import { catalogue, categoryIds } from './seed/catalogue';
 import { localities } from './seed/localities';
 import { localPrice, roundPrice } from './seed/products';
@@ -60,13 +60,13 @@ export function generateProductSeeds(count: number, seed = 1): ProductSeed[] {
 }
 
 export interface AnswerOptions {
-  /** Origin of the service whose picture addresses the answer carries. */
+  /** The service's public address that picture addresses start with; relative addresses without it. */
   origin?: string;
 }
 
 /** `count` products in the form of the product list's answer (deterministic, like the rows). */
 export function generateProducts(count: number, seed = 1, options: AnswerOptions = {}): ProductAnswer[] {
-  const origin = options.origin ?? 'http://localhost:8080';
+  const origin = options.origin ?? '';
   const names = new Map(localities.map((locality) => [locality.id, locality.nomdept]));
   return generateProductSeeds(count, seed).map((row) => ({
     id: row.id,

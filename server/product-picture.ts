@@ -92,6 +92,11 @@ export function productPicture(product: { name: string; category_id: number }): 
   );
 }
 
-export function entityTag(body: string): string {
+/** The address of a product's picture, under `base` (the service's public address, or nothing). */
+export function productPictureAddress(base: string, id: number): string {
+  return `${base}/images/products/${id}.svg`;
+}
+
+export function entityTag(body: string | Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
 }

@@ -82,10 +82,10 @@ describe('the product list', () => {
     expect(all.some((p) => p.localite === 'Abidjan')).toBe(true);
   });
 
-  test('gives each product an absolute picture address on the host the client used, served here', async () => {
+  test('gives each product a relative picture address, served here', async () => {
     const [first] = all;
-    expect(first.image).toBe(`http://quorbel.test:8080/images/products/${first.id}.svg`);
-    const picture = await get(server.app, new URL(first.image).pathname);
+    expect(first.image).toBe(`/images/products/${first.id}.svg`);
+    const picture = await get(server.app, first.image);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/svg+xml');
     expect(picture.headers['x-content-type-options']).toBe('nosniff');
@@ -93,10 +93,23 @@ describe('the product list', () => {
     expect(picture.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });
 
-  test('falls back to a bare path when the Host header is not a plain host name', async () => {
-    const response = await get(server.app, '/api/produits?q=riz', { host: 'evil.test/"><x' });
-    const { data } = jsonOf(response) as { data: Product[] };
-    expect(data[0].image).toBe(`/images/products/${data[0].id}.svg`);
+  test.each(['evil.example', 'evil.test/"><x'])(
+    'takes nothing of a Host header %s into the addresses',
+    async (host) => {
+      const { data } = jsonOf(await get(server.app, '/api/produits?q=riz', { host })) as { data: Product[] };
+      expect(data[0].image).toBe(`/images/products/${data[0].id}.svg`);
+    },
+  );
+
+  test('gives absolute addresses under the public address when one is set', async () => {
+    const public_ = await startApp({ settings: { publicUrl: 'https://prix.quorbel.example/service' } });
+    try {
+      const response = await get(public_.app, '/api/produits?q=riz', { host: 'evil.example' });
+      const { data } = jsonOf(response) as { data: Product[] };
+      expect(data[0].image).toBe(`https://prix.quorbel.example/service/images/products/${data[0].id}.svg`);
+    } finally {
+      await public_.close();
+    }
   });
 });
 

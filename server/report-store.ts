@@ -120,6 +120,7 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
   );
 
   return {
+    photosDir,
     incomingDir,
     productExists: (id: bigint) => productExists.get(id) !== undefined,
     kindExists: (id: bigint) => kindExists.get(id) !== undefined,

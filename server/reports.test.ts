@@ -1,9 +1,11 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { moveReport } from './report-handling';
 import { createReportStore } from './report-store';
@@ -19,72 +21,24 @@ import {
   testPasswordCost,
 } from './test-helpers';
 
-const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
-const utf8 = 'text/plain; charset=utf-8';
-
-/** The text fields in the order and form the app sends them. */
-function appFields(overrides: Record<string, string | null> = {}): Part[] {
-  const fields: [string, string, string?][] = [
-    ['fake_price', '1500'],
-    ['id_produit', '1'],
-    ['contact', '0712345678'],
-    ['adresse', `${portBouet}, Gonzagueville, Boutique Awa`, utf8],
-    ['lat', '5.2539'],
-    ['lng', '-3.9263'],
-    ['accuracy', '12.5'],
-    ['type', '1'],
-    ['commune', portBouet, utf8],
-    ['quartier', 'Gonzagueville'],
-    ['magasin', 'Boutique Awa'],
-  ];
-  const parts: Part[] = [];
-  for (const [name, value, contentType] of fields) {
-    const override = Object.hasOwn(overrides, name) ? overrides[name] : value;
-    if (override !== null) parts.push({ name, value: override, contentType });
-  }
-  for (const [name, value] of Object.entries(overrides)) {
-    if (value !== null && !fields.some(([known]) => known === name)) parts.push({ name, value });
-  }
-  return parts;
-}
-
-function photo(value: Buffer, filename = 'image_picker_1234.jpg'): Part {
-  return { name: 'images', value, filename, contentType: 'application/octet-stream' };
-}
-
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
 let staff: StaffSession;
 const photosDir = () => join(server.dataDir, 'photos');
 
+/** The limits on how many reports one client sends have tests of their own (report-abuse.test.ts). */
+const unlimited = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 };
+
 beforeAll(async () => {
-  server = await startApp();
+  server = await startApp({ settings: unlimited });
   db = server.app.db;
   staff = await staffSession(server.app);
 });
 afterAll(() => server.close());
 
-function send(parts: readonly Part[]) {
-  const { payload, contentType } = multipartBody(parts);
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/signaler',
-    payload,
-    headers: { 'content-type': contentType },
-  });
-}
-
-/** Everything a report leaves behind: rows, photo files, and files half received. */
-function stored() {
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return {
-    reports: count('report'),
-    photoRows: count('report_photo'),
-    files: readdirSync(photosDir()).filter((name) => name !== '.incoming').length,
-    incoming: readdirSync(join(photosDir(), '.incoming')).length,
-  };
-}
+const send = (parts: readonly Part[], headers: Record<string, string> = {}) =>
+  sendReport(server.app, parts, headers);
+const stored = () => storedReports(server.app.db, photosDir());
 
 interface Listed {
   id: number;
@@ -151,8 +105,12 @@ describe('sending a report', () => {
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
-    expect(served[0].rawPayload.equals(png)).toBe(true);
-    expect(served[1].rawPayload.equals(jpeg)).toBe(true);
+    // Re-encoded on arrival (see report-photos.test.ts): the same pictures, not the same bytes.
+    const pictures = await Promise.all(served.map((r) => sharp(r.rawPayload).metadata()));
+    expect(pictures.map(({ format, width, height }) => [format, width, height])).toEqual([
+      ['png', 1, 1],
+      ['jpeg', 2, 2],
+    ]);
     expect(served.map((r) => r.headers['cache-control'])).toEqual(['no-store', 'no-store']);
 
     // What the phones sent is the staff's alone: neither the list nor a photo without a session.
@@ -396,7 +354,7 @@ describe('refusing a report', () => {
 
 describe('over a real connection', () => {
   test('a refusal before the body is all read is answered at once, and the service goes on', async () => {
-    const own = await startApp();
+    const own = await startApp({ settings: unlimited });
     try {
       const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
       const large = Buffer.concat([tinyPng(), Buffer.alloc(4 * 1024 * 1024)]);

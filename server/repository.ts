@@ -1,5 +1,5 @@
 import { foldText } from '../src/shared/text-fold';
-import type { Db } from './database';
+import { type Db, dataVersionKey } from './database';
 
 export interface CategoryRow {
   id: number;
@@ -34,8 +34,8 @@ export interface ProductRow {
 export interface ProductFilter {
   /** Matched as a substring of the name, ignoring case and accents; empty or absent: no search. */
   text?: string;
-  /** What the picture addresses start with: the service's origin, or nothing for bare paths. */
-  origin: string;
+  /** What the picture addresses start with: the service's public address, or nothing for relative ones. */
+  pictureBase: string;
   /** 64-bit ids: the values a client may send do not all fit in a JavaScript number. */
   localityId?: bigint;
   categoryId?: bigint;
@@ -60,6 +60,7 @@ export function createRepository(db: Db) {
   const picture = db.prepare<[number], ProductPictureRow>(
     'SELECT id, name, category_id FROM product WHERE id = ?',
   );
+  const dataVersion = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
 
   // One statement per combination of filters, so that each can use its index.
   const productStatements = new Map<string, ReturnType<typeof db.prepare>>();
@@ -74,7 +75,7 @@ export function createRepository(db: Db) {
       ].filter(Boolean);
       statement = db.prepare(
         // The picture's address has the form of productPictureAddress, built here for speed.
-        `SELECT p.id, p.name, p.chaine, @origin || '/images/products/' || p.id || '.svg' AS image, p.prix, p.unite, p.produit, l.nomdept AS localite,
+        `SELECT p.id, p.name, p.chaine, @pictureBase || '/images/products/' || p.id || '.svg' AS image, p.prix, p.unite, p.produit, l.nomdept AS localite,
                 p.category_id AS categorie_id, p.locality_id AS ville_id
          FROM product p JOIN locality l ON l.id = p.locality_id
          ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
@@ -92,7 +93,7 @@ export function createRepository(db: Db) {
       reportKinds.all().map((kind) => ({ ...kind, should_price: kind.should_price === 1 })),
     products(filter: ProductFilter): ProductRow[] {
       const text = filter.text ? foldText(filter.text) : '';
-      const params: Record<string, unknown> = { origin: filter.origin };
+      const params: Record<string, unknown> = { pictureBase: filter.pictureBase };
       if (text) params.text = text;
       if (filter.localityId !== undefined) params.localityId = filter.localityId;
       if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
@@ -104,5 +105,7 @@ export function createRepository(db: Db) {
       return statement.all(params) as ProductRow[];
     },
     productPicture: (id: number): ProductPictureRow | undefined => picture.get(id),
+    /** Moves on with every change to the reference data (see database.ts). */
+    dataVersion: (): string => dataVersion.get(dataVersionKey)?.value ?? '',
   };
 }

@@ -1,17 +1,26 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
-import { appCacheControl } from './web-app';
+import { appCacheControl, pageHeaders } from './web-app';
 
 const immutable = 'public, max-age=31536000, immutable';
 const page = '<!doctype html><title>Quorbel</title><div id="app"></div>';
+const bundle = `console.log(${JSON.stringify('Quorbel '.repeat(300))});`;
+const policy = "default-src 'self'; img-src 'self' https://tiles.example; frame-ancestors 'none'";
 const backOffice = '<!doctype html><title>Quorbel — Gestion</title><div id="gestion"></div>';
 
-/** A built app in miniature: the files Vite and the PWA plugin emit, with a hashed bundle. */
+/** A built app in miniature: the files Vite and the plugins emit, with a hashed bundle. */
 function fakeApp(root: string): void {
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), page);
+  writeFileSync(join(root, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(join(root, 'content-security-policy.txt'), `${policy}\n`);
+  writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js'), bundle);
+  writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.br'), brotliCompressSync(bundle));
+  writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.gz'), gzipSync(bundle));
+  writeFileSync(join(root, 'assets', 'index-Cq7x_2Lm.js.map'), '{"version":3,"sources":["src/main.tsx"]}');
   writeFileSync(join(root, 'gestion.html'), backOffice);
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
@@ -93,6 +102,73 @@ describe('the built app', () => {
   });
 });
 
+describe('precompressed files', () => {
+  test.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', decode: gunzipSync },
+    { accept: undefined, encoding: undefined, decode: (bytes: Buffer) => bytes },
+    { accept: 'identity', encoding: undefined, decode: (bytes: Buffer) => bytes },
+  ])(
+    'with Accept-Encoding $accept a hashed bundle comes as $encoding, immutable',
+    async ({ accept, encoding, decode }) => {
+      const response = await get(
+        server.app,
+        '/assets/index-Cq7x_2Lm.js',
+        accept ? { 'accept-encoding': accept } : {},
+      );
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript; charset=utf-8$/);
+      expect(response.headers['cache-control']).toBe(immutable);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(response.rawPayload).toString()).toBe(bundle);
+    },
+  );
+
+  test('the page, also as the answer to a page address, comes compressed and never cached unchecked', async () => {
+    for (const url of ['/', '/report/12']) {
+      const response = await get(server.app, url, { accept: 'text/html', 'accept-encoding': 'br' });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(page);
+    }
+  });
+
+  test.each(['/assets/index-Cq7x_2Lm.js.map', '/content-security-policy.txt'])(
+    '%s, which the build keeps for itself, is not served',
+    async (url) => {
+      expectError(await get(server.app, url), 404);
+    },
+  );
+});
+
+describe("the app's pages", () => {
+  test.each(['/', '/index.html', '/report/12'])(
+    '%s carries the build policy, that of referrers and that of permissions',
+    async (url) => {
+      const response = await get(server.app, url, { accept: 'text/html' });
+      expect(response.headers['content-security-policy']).toBe(policy);
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(response.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
+    },
+  );
+
+  test('a build without a policy file still forbids framing', () => {
+    const bare = tempFolder('quorbel-nopolicy-');
+    try {
+      expect(pageHeaders(bare.path)['content-security-policy']).toBe("frame-ancestors 'none'");
+    } finally {
+      bare.remove();
+    }
+  });
+
+  test('other files carry no page policy', async () => {
+    const response = await get(server.app, '/assets/index-Cq7x_2Lm.js');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
 describe('illustrations', () => {
   test('are served from their folder as images', async () => {
     const response = await get(server.app, '/illustrations/carousel-1.svg');
@@ -128,6 +204,9 @@ describe('appCacheControl', () => {
   test.each([
     ['assets/index-B4xk_9Qa.js', immutable],
     ['assets/index-Dq-3kLm0.css', immutable],
+    ['assets/index-Dq-3kLm0.css.br', immutable],
+    ['index.html.gz', 'no-cache'],
+    ['sw.js.br', 'no-cache'],
     ['assets/coat-of-arms.png', 'no-cache'],
     ['assets/logo-readmore.svg', 'no-cache'],
     ['workbox-8c29f6e4.js', 'no-cache'],

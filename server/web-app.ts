@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { appPolicyFileName } from './app-policy-file';
 import { HttpError } from './http-error';
 import { pictureSecurityPolicy } from './routes/product-pictures';
 
@@ -24,14 +25,33 @@ const immutable = 'public, max-age=31536000, immutable';
  */
 const hashedName = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/;
 
-/** Cache-Control of a file of the built app, from its path relative to the app folder. */
+/** The brotli and gzip copies written beside the built files, served in their place. */
+const compressedCopy = /\.(?:br|gz)$/;
+
+/** Cache-Control of a file of the built app (or of its compressed copy), from its path in the app folder. */
 export function appCacheControl(relativePath: string): string {
-  const segments = relativePath.split(sep).join('/').split('/');
-  const hash = hashedName.exec(basename(relativePath))?.[1];
+  const path = relativePath.replace(compressedCopy, '');
+  const segments = path.split(sep).join('/').split('/');
+  const hash = hashedName.exec(basename(path))?.[1];
   // A hash has a digit or a capital in practice; a lower-case word such as "-readmore" is a name.
   if (segments.length > 1 && segments[0] === 'assets' && hash && /[0-9A-Z_-]/.test(hash)) return immutable;
   // index.html, sw.js, registerSW.js, manifest.webmanifest and anything else unversioned.
   return 'no-cache';
+}
+
+/**
+ * Headers of the app's pages: its Content-Security-Policy (also in the page's <meta>, which cannot
+ * forbid framing), no full address sent to other origins, and the position and camera for this
+ * origin alone. Without a policy file (an older build) framing is still refused.
+ */
+export function pageHeaders(appDir: string): Record<string, string> {
+  const file = join(appDir, appPolicyFileName);
+  const policy = existsSync(file) ? readFileSync(file, 'utf8').trim() : "frame-ancestors 'none'";
+  return {
+    'content-security-policy': policy,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'camera=(self), geolocation=(self)',
+  };
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -62,13 +82,21 @@ export const webAppPlugin = fp(
     const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
 
     if (hasApp) {
+      const page = pageHeaders(appDir);
       await app.register(fastifyStatic, {
         root: appDir,
         prefix: '/',
         wildcard: true,
         redirect: false,
         cacheControl: false,
-        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+        preCompressed: true,
+        // Source maps stay with the build, for whoever reads a stack trace; they are not published.
+        allowedPath: (pathname) => !pathname.endsWith('.map') && !pathname.endsWith(appPolicyFileName),
+        setHeaders: (reply, path) => {
+          const file = relative(appDir, path);
+          reply.header('cache-control', appCacheControl(file));
+          if (file.replace(compressedCopy, '').endsWith('.html')) reply.headers(page);
+        },
       });
     }
 

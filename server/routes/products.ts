@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { foldText } from '../../src/shared/text-fold';
 import { HttpError } from '../http-error';
 import { parseInt64 } from '../int64';
 
@@ -11,22 +12,6 @@ export function parseIdFilter(value: string | undefined, name: string): bigint |
   const id = parseInt64(value);
   if (id !== undefined) return id;
   throw new HttpError(400, `${name} must be a decimal integer of at most 64 bits`, name);
-}
-
-/** Host names and ports only: anything else in a Host header is not echoed into an address. */
-const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/**
- * The origin the client reached this service at. Picture addresses are absolute so that a client
- * may use them as they are, without resolving them against the service's base address.
- */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  return host && plainHost.test(host) ? `${request.protocol}://${host}` : '';
-}
-
-export function productPictureAddress(origin: string, id: number): string {
-  return `${origin}/images/products/${id}.svg`;
 }
 
 const querystring = {
@@ -46,18 +31,26 @@ interface ProductQuery {
 
 /**
  * The product list: the whole answer at once, filtered by search text, locality and category.
+ * Picture addresses are relative to the service (the app resolves them against its address), or
+ * absolute under `publicUrl`: never built from the Host a client sent.
  * No response schema: for tens of thousands of rows JSON.stringify is the faster serializer, and
  * the strict tables already guarantee the JSON types of every value.
  */
-export async function productRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: ProductQuery }>('/produits', { schema: { querystring } }, async (request) => {
-    const { q, localite, categorie } = request.query;
-    const data = app.repository.products({
-      origin: requestOrigin(request),
-      text: q,
-      localityId: parseIdFilter(localite, 'localite'),
-      categoryId: parseIdFilter(categorie, 'categorie'),
-    });
-    return { data };
-  });
+export async function productRoutes(app: FastifyInstance, options: { publicUrl: string | undefined }) {
+  const pictureBase = options.publicUrl ?? '';
+  app.get<{ Querystring: ProductQuery }>(
+    '/produits',
+    { schema: { querystring }, compress: false },
+    async (request, reply) => {
+      const { q, localite, categorie } = request.query;
+      const text = q ? foldText(q) : '';
+      const localityId = parseIdFilter(localite, 'localite');
+      const categoryId = parseIdFilter(categorie, 'categorie');
+      // Folded text and parsed ids: queries that mean the same share one kept answer.
+      const shape = JSON.stringify(['produits', text, String(localityId ?? ''), String(categoryId ?? '')]);
+      return app.answers.send(request, reply, shape, () => ({
+        data: app.repository.products({ pictureBase, text: q, localityId, categoryId }),
+      }));
+    },
+  );
 }

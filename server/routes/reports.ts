@@ -5,38 +5,31 @@ import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
+import { originCheck } from '../origin-check';
+import { cleanPhoto } from '../photo-cleaning';
+import { createPhotoQuota } from '../photo-quota';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from '../photo-type';
 import { receiptFor, receiptMatches, receiptSecret } from '../receipts';
+import { capBody } from '../receive-limits';
 import { photoDigest, ReportFingerprint } from '../report-fingerprint';
 import { ReportForm } from '../report-form';
 import { readHandling } from '../report-handling';
+import { photoBudget, type ReportLimits, reportLimitsOf, reportRateLimits } from '../report-limits';
 import { createReportStore, type ReceivedPhoto } from '../report-store';
-
-const MiB = 1024 * 1024;
-
-/** What one report may hold: 11 short text fields and a few phone photos fit well inside. */
-export const reportLimits = {
-  fieldNameSize: 100,
-  fieldSize: 2048,
-  fields: 20,
-  files: 10,
-  fileSize: 5 * MiB,
-  parts: 30,
-  headerPairs: 20,
-} as const;
-
-/** The whole request: every photo at its largest, the fields and the multipart framing. */
-export const maxReportBytes = 55 * MiB;
+import type { Settings } from '../settings';
 
 export const photoAddressPrefix = '/api/signalements/photos/';
 
 /**
  * Writes one uploaded file into the incoming folder under a name of the service's own, refusing it
- * as soon as its first bytes show it is no JPEG, PNG or WebP picture, or once it is too large.
+ * as soon as its first bytes show it is no JPEG, PNG or WebP picture, or once it is too large on
+ * its own or with the report's other photos (`spend` counts them).
  */
 async function receivePhoto(
   file: Readable & { truncated?: boolean },
   incomingDir: string,
+  limits: ReportLimits,
+  spend: (bytes: number) => void,
 ): Promise<ReceivedPhoto & { digest: Buffer }> {
   const tempPath = join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
   const handle = await open(tempPath, 'wx');
@@ -44,7 +37,8 @@ async function receivePhoto(
   try {
     let head = Buffer.alloc(0);
     let type: PhotoType | undefined;
-    for await (const chunk of read(file as AsyncIterable<Buffer>)) {
+    for await (const chunk of read(file as AsyncIterable<Buffer>, limits)) {
+      spend(chunk.length);
       if (!type) {
         head = Buffer.concat([head, chunk]);
         if (head.length >= photoSignatureLength) type = detectPhotoType(head) ?? refuseFile();
@@ -52,8 +46,7 @@ async function receivePhoto(
       digest.update(chunk);
       await handle.write(chunk);
     }
-    if (file.truncated)
-      throw new HttpError(413, `A photo is larger than ${reportLimits.fileSize / MiB} MB`, 'images');
+    if (file.truncated) throw limits.photoTooLarge();
     await handle.close();
     return { tempPath, type: type ?? refuseFile(), digest: digest.digest() };
   } catch (error) {
@@ -68,18 +61,18 @@ function refuseFile(): never {
 }
 
 /** A failure of the multipart reader, as the client should hear it. */
-function readFailure(error: unknown): unknown {
+function readFailure(error: unknown, limits: ReportLimits): unknown {
   if (error instanceof HttpError) return error;
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, `A photo is larger than ${reportLimits.fileSize / MiB} MB`, 'images');
+      return limits.photoTooLarge();
     case 'FST_FILES_LIMIT':
-      return new HttpError(413, `At most ${reportLimits.files} photos`, 'images');
+      return limits.tooManyPhotos();
     case 'FST_FIELDS_LIMIT':
-      return new HttpError(413, `At most ${reportLimits.fields} fields`);
+      return new HttpError(413, `At most ${limits.multipart.fields} fields`);
     case 'FST_PARTS_LIMIT':
-      return new HttpError(413, `At most ${reportLimits.parts} parts`);
+      return new HttpError(413, `At most ${limits.multipart.parts} parts`);
   }
   if (statusCode !== undefined && statusCode < 500) return error;
   // Busboy's own errors (a body cut short, no boundary...) carry no status.
@@ -90,11 +83,11 @@ function readFailure(error: unknown): unknown {
  * The items of a multipart stream, its failures translated: only what the reader raises, not
  * what the code consuming the items throws.
  */
-async function* read<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
+async function* read<T>(source: AsyncIterable<T>, limits: ReportLimits): AsyncGenerator<T> {
   try {
     yield* source;
   } catch (error) {
-    throw readFailure(error);
+    throw readFailure(error, limits);
   }
 }
 
@@ -119,59 +112,83 @@ function receiptOf(request: FastifyRequest): string | undefined {
  * Reports sent from the app, with their photos; what became of one, for the phone that holds its
  * receipt; and a read-only listing of them.
  */
-export async function reportRoutes(app: FastifyInstance, options: { dataDir: string }) {
-  await app.register(multipart, { limits: reportLimits });
+export async function reportRoutes(app: FastifyInstance, options: { dataDir: string; settings: Settings }) {
+  const { settings } = options;
+  const limits = reportLimitsOf(settings);
+  await app.register(multipart, { limits: limits.multipart });
   const store = createReportStore(app.db, join(options.dataDir, 'photos'));
+  const quota = createPhotoQuota(store.photosDir, settings.photoQuotaBytes);
+  const rateLimits = await reportRateLimits(app, settings);
   const secret = receiptSecret(app.db);
   const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });
 
-  app.post('/signaler', async (request, reply) => {
-    if (!request.isMultipart()) throw new HttpError(415, 'A report is sent as multipart/form-data');
-    const key = idempotencyKey(request);
-    const form = new ReportForm();
-    const fingerprint = new ReportFingerprint();
-    const photos: ReceivedPhoto[] = [];
-    const dropPhotos = () => Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
-    try {
-      if (Number(request.headers['content-length']) > maxReportBytes) {
-        throw new HttpError(413, `A report is at most ${maxReportBytes / MiB} MB`);
-      }
-      for await (const part of read(request.parts())) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'images')
-            throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
-          const photo = await receivePhoto(part.file, store.incomingDir);
-          photos.push(photo);
-          fingerprint.photo(part.fieldname, photo.digest);
-        } else {
-          // A part declared as JSON would reach us parsed: every field is plain text.
-          if (typeof part.value !== 'string' || !part.mimetype.startsWith('text/plain')) {
-            throw new HttpError(400, `${part.fieldname} must be sent as text`, part.fieldname);
+  app.post(
+    '/signaler',
+    {
+      config: { receiveTimeoutMs: settings.reportReceiveTimeoutMs },
+      onRequest: [originCheck(settings), rateLimits.byAddress],
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new HttpError(415, 'A report is sent as multipart/form-data');
+      const key = idempotencyKey(request);
+      const form = new ReportForm();
+      const fingerprint = new ReportFingerprint();
+      const photos: ReceivedPhoto[] = [];
+      const spend = photoBudget(limits);
+      const dropPhotos = () => Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+      try {
+        if (Number(request.headers['content-length']) > limits.maxBytes) throw limits.tooLarge();
+        capBody(request, reply, limits.maxBytes, limits.tooLarge().message);
+        for await (const part of read(request.parts(), limits)) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'images')
+              throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
+            quota.refuseWhenFull();
+            const photo = await receivePhoto(part.file, store.incomingDir, limits, spend);
+            photos.push(photo);
+            fingerprint.photo(part.fieldname, photo.digest);
+          } else {
+            // A part declared as JSON would reach us parsed: every field is plain text.
+            if (typeof part.value !== 'string' || !part.mimetype.startsWith('text/plain')) {
+              throw new HttpError(400, `${part.fieldname} must be sent as text`, part.fieldname);
+            }
+            form.add(part.fieldname, part.value, part.valueTruncated || part.fieldnameTruncated);
+            fingerprint.field(part.fieldname, part.value);
+            if (part.fieldname === 'contact') await rateLimits.byContact(request, reply, part.value);
           }
-          form.add(part.fieldname, part.value, part.valueTruncated || part.fieldnameTruncated);
-          fingerprint.field(part.fieldname, part.value);
         }
-      }
-      const report = form.finish();
-      const idempotency = key === undefined ? undefined : { key, fingerprint: fingerprint.digest() };
-      // A report sent again under its key is answered as the first time, and nothing new is kept.
-      const earlier = idempotency && store.earlier(idempotency);
-      if (earlier !== undefined) {
+        const report = form.finish();
+        const idempotency = key === undefined ? undefined : { key, fingerprint: fingerprint.digest() };
+        // A report sent again under its key is answered as the first time, and nothing new is kept.
+        const earlier = idempotency && store.earlier(idempotency);
+        if (earlier !== undefined) {
+          await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+          return reply.code(201).send(created(earlier));
+        }
+        if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
+        if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
+        // Photos are stored as written anew here, without what the sender's file carried besides.
+        let bytes = 0;
+        for (const photo of photos) bytes += await cleanPhoto(photo, settings.maxPhotoPixels);
+        quota.take(bytes);
+        let saved: ReturnType<typeof store.save>;
+        try {
+          saved = store.save(report, photos, idempotency);
+        } catch (error) {
+          quota.giveBack(bytes);
+          throw error;
+        }
+        if (saved.replayed) {
+          quota.giveBack(bytes);
+          await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+        }
+        return reply.code(201).send(created(saved.id));
+      } catch (error) {
         await dropPhotos();
-        return reply.code(201).send(created(earlier));
+        throw error;
       }
-      if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
-      if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
-      const { id, replayed } = store.save(report, photos, idempotency);
-      if (replayed) await dropPhotos();
-      return reply.code(201).send(created(id));
-    } catch (error) {
-      await dropPhotos();
-      // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
-      if (!request.raw.complete) reply.header('connection', 'close');
-      throw error;
-    }
-  });
+    },
+  );
 
   // A wrong receipt and an unknown report get the same answer: nothing tells them apart.
   app.get<{ Params: { id: string } }>('/signalements/:id/etat', async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
+import type { OriginPolicy } from '../origin-check';
 import { cookieValue, sessionCookie } from './cookies';
 import { originAllowed } from './origin-check';
 import { defaultPasswordCost, type PasswordCost } from './passwords';
@@ -13,8 +14,8 @@ export interface StaffOptions {
   /** The cost of the password hashes made by the service (tests make cheaper ones). */
   passwordCost?: PasswordCost;
   throttle?: ThrottleLimits;
-  /** Origins other than the service's own whose pages may change state (a development server). */
-  trustedOrigins?: readonly string[];
+  /** Which pages may change state: the service's own, and trusted origins (a development server). */
+  origins?: OriginPolicy;
 }
 
 export interface StaffSettings {
@@ -53,7 +54,7 @@ const cookiePath = '/api';
  */
 export const staffPlugin = fp(
   async (app: FastifyInstance, options: StaffOptions) => {
-    const trusted = options.trustedOrigins ?? [];
+    const origins = options.origins ?? { trustedOrigins: [], publicUrl: undefined };
     app.decorate('staffSettings', {
       now: options.now ?? (() => new Date()),
       passwordCost: options.passwordCost ?? defaultPasswordCost,
@@ -62,7 +63,7 @@ export const staffPlugin = fp(
     app.decorateRequest('staff', null);
 
     const sameOriginOnly: Hook = async (request) => {
-      if (!originAllowed(request, trusted))
+      if (!originAllowed(request, origins))
         throw new HttpError(403, 'Refused: the request comes from another site');
     };
     const requireStaff: Hook = async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { proxyTrust } from '../../settings';
 import { createAccount, disableAccount } from '../../staff/accounts';
 import { sessionIdleMs } from '../../staff/sessions';
 import { expectError, jsonOf, startApp, testHost, testOrigin, testPasswordCost } from '../../test-helpers';
@@ -59,7 +60,7 @@ describe('signing in', () => {
   });
 
   test('behind a trusted proxy that speaks HTTPS, the cookie is Secure', async () => {
-    const proxied = await startApp({ trustProxy: '127.0.0.1' });
+    const proxied = await startApp({ settings: { trustedProxies: proxyTrust('127.0.0.1') } });
     try {
       const login = 'agent-tls';
       await createAccount(

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { JsonFloat, type JsonObject, type JsonValue } from '../../../platform/http/json-value';
 import { DataFormatFailure } from '../../core/failures';
+import { safeImageAddress } from '../../ui/network-image';
 import { UNASSIGNED_ID } from '../store';
 import { Product } from './product';
 
@@ -101,5 +102,52 @@ describe('Product.fromList', () => {
     ['an object instead of an array', { data: [json] }],
   ])('fails as a whole on %s', (_case, value) => {
     expect(() => Product.fromList(value)).toThrow(DataFormatFailure);
+  });
+});
+
+describe('picture addresses', () => {
+  const service = 'http://192.168.1.20:8080';
+  const imageOf = (image: string, base = service) => Product.fromList([{ ...json, image }], base)[0].image;
+
+  test.each([
+    ['a path from the service root', '/images/products/41.svg', `${service}/images/products/41.svg`],
+    [
+      'an absolute address, as stored copies hold',
+      'https://img.example/riz.png',
+      'https://img.example/riz.png',
+    ],
+    ['a path beside the base', 'images/41.svg', `${service}/images/41.svg`],
+    ['an address without scheme', '//cdn.example/41.svg', 'http://cdn.example/41.svg'],
+    [
+      'a backslash after the root, which browsers read as //',
+      '/\\cdn.example/41.svg',
+      'http://cdn.example/41.svg',
+    ],
+    ['a path with a query', '/images/products/41.svg?v=2', `${service}/images/products/41.svg?v=2`],
+  ])('%s is resolved against the service address: %s', (_case, image, expected) => {
+    expect(imageOf(image)).toBe(expected);
+    expect(safeImageAddress(imageOf(image))).toBe(expected);
+  });
+
+  test('a service under a path: a path from the root is resolved against its origin', () => {
+    expect(imageOf('/images/products/41.svg', 'https://prix.example/api-v1')).toBe(
+      'https://prix.example/images/products/41.svg',
+    );
+  });
+
+  test.each(['javascript:alert(1)', 'data:image/svg+xml,<svg/>', ''])(
+    '%j is kept as it came, and refused where it would be shown',
+    (image) => {
+      expect(imageOf(image)).toBe(image);
+      expect(safeImageAddress(imageOf(image))).toBeNull();
+    },
+  );
+
+  test('a relative address read back from the store is shown from the page origin, the default service', () => {
+    const stored = Product.fromJson({ ...json, image: '/images/products/41.svg' });
+    expect(stored.image).toBe('/images/products/41.svg');
+    expect(safeImageAddress(stored.image, 'http://localhost:8080')).toBe(
+      'http://localhost:8080/images/products/41.svg',
+    );
   });
 });

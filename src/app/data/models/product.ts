@@ -4,7 +4,7 @@ import {
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from '../../../platform/object-store/collection-schema';
-import { asObject, mapObjects, readInt, readText } from './json-fields';
+import { addressResolver, asObject, mapObjects, readInt, readText } from './json-fields';
 
 export interface ProductFields {
   id?: number;
@@ -27,7 +27,7 @@ export class Product {
   readonly name: string;
   /** Short label shown in red in front of the price. */
   readonly line: string;
-  /** Address of the product picture. */
+  /** Address of the product picture: absolute once read from the service (see `fromList`). */
   readonly image: string;
   /** The reference price, a whole amount. */
   readonly price: number;
@@ -55,13 +55,14 @@ export class Product {
     this.categoryId = fields.categoryId;
   }
 
-  static fromJson(json: JsonValue): Product {
+  /** `resolveAddress` makes the service's relative picture address absolute; kept as it is without one. */
+  static fromJson(json: JsonValue, resolveAddress?: (address: string) => string): Product {
     const obj = asObject(json);
     // Read in the service's key order: the first bad key is the one reported.
     const uuid = readInt(obj, 'id');
     const name = readText(obj, 'name');
     const line = readText(obj, 'chaine');
-    const image = readText(obj, 'image');
+    const image = resolveAddress ? resolveAddress(readText(obj, 'image')) : readText(obj, 'image');
     const price = readInt(obj, 'prix');
     const unit = readText(obj, 'unite');
     const type = readText(obj, 'produit');
@@ -71,8 +72,14 @@ export class Product {
     return new Product({ uuid, name, line, image, price, unit, type, city, cityId, categoryId });
   }
 
-  static fromList(json: JsonValue): Product[] {
-    return mapObjects(json, Product.fromJson);
+  /**
+   * The products of an answer of the service at `serviceUrl`, their picture addresses resolved
+   * against it: the stored copy then holds absolute addresses, as copies stored before always did.
+   */
+  static fromList(json: JsonValue, serviceUrl?: string): Product[] {
+    if (serviceUrl === undefined) return mapObjects(json, (element) => Product.fromJson(element));
+    const resolveAddress = addressResolver(serviceUrl);
+    return mapObjects(json, (element) => Product.fromJson(element, resolveAddress));
   }
 }
 

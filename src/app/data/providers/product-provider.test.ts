@@ -138,6 +138,16 @@ describe('online', () => {
     expect(await database.products.all()).toEqual(fetched);
   });
 
+  test('relative picture addresses are resolved against the service, and stored so', async () => {
+    const { provider, database } = await setUp();
+    server.script('/api/produits', {
+      json: { data: [{ ...catalogue[0], image: '/images/products/4.svg' }] },
+    });
+    const [fetched] = await provider.retrieve(undefined, undefined, '');
+    expect(fetched.image).toBe(`${server.url}/images/products/4.svg`);
+    expect((await database.products.all())[0].image).toBe(fetched.image);
+  });
+
   test('an unfiltered {"data": []} empties the stored copy', async () => {
     const { provider, database } = await withCatalogueStored();
     server.script('/api/produits', { json: { data: [] } });

@@ -58,11 +58,9 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const fetched = Product.fromList(
-      productArray(
-        await this.getJson(url, 'Failed to load products', { onDownloadProgress, largeAnswer: true }),
-      ),
-    );
+    const options = { onDownloadProgress, largeAnswer: true };
+    const answer = productArray(await this.getJson(url, 'Failed to load products', options));
+    const fetched = Product.fromList(answer, this.serviceUrl);
     if (unfiltered) {
       await this.replaceStored(this.database.products, fetched);
       this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });

@@ -1,0 +1,182 @@
+import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { openDatabase } from './database';
+import { multipartBody } from './multipart-fixtures';
+import { appFields, storedReports } from './report-fixtures';
+import type { Settings } from './settings';
+import { startApp, tempFolder } from './test-helpers';
+
+/** Small clocks, so that each case ends within a second or so. */
+const quick: Partial<Settings> = {
+  headersTimeoutMs: 400,
+  idleTimeoutMs: 150,
+  uploadStallTimeoutMs: 250,
+  listReceiveTimeoutMs: 500,
+  reportReceiveTimeoutMs: 700,
+  reportsPerAddress: 1000,
+};
+
+const servers: Awaited<ReturnType<typeof startApp>>[] = [];
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function listening(settings: Partial<Settings> = {}, dataDir?: string) {
+  const server = await startApp({ settings: { ...quick, ...settings }, ...(dataDir ? { dataDir } : {}) });
+  servers.push(server);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...server, port: (server.app.server.address() as { port: number }).port };
+}
+
+/** A raw loopback connection; `answer` settles with what came back once the service closes it. */
+async function open(port: number, localAddress = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  sockets.push(socket);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  socket.on('error', () => {});
+  const answer = new Promise<string>((settle) =>
+    socket.once('close', () => settle(Buffer.concat(chunks).toString('latin1'))),
+  );
+  await once(socket, 'connect');
+  return { socket, answer };
+}
+
+/** Writes `bytes` every 100 ms, never stalling, until the service closes the connection. */
+async function dripping(socket: Socket, bytes: string, answer: Promise<string>): Promise<string> {
+  const drip = setInterval(() => socket.writable && socket.write(bytes), 100);
+  try {
+    return await answer;
+  } finally {
+    clearInterval(drip);
+  }
+}
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+
+function reportHead(port: number, contentType: string, length?: number): string {
+  const framing = length === undefined ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`;
+  return `POST /api/signaler HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${contentType}\r\n${framing}\r\n\r\n`;
+}
+
+async function health(port: number, localAddress = '127.0.0.2') {
+  const { socket, answer } = await open(port, localAddress);
+  socket.write(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+  return statusOf(await answer);
+}
+
+describe('slow clients', () => {
+  test.each([
+    {
+      why: 'headers that do not end are cut with a 408',
+      settings: { idleTimeoutMs: 5000 },
+      send: 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      status: 408,
+    },
+    {
+      why: 'a new connection that sends nothing is closed, unanswered',
+      settings: {},
+      send: '',
+      status: Number.NaN,
+    },
+    {
+      why: 'a connection left idle after its answer is closed',
+      settings: { idleTimeoutMs: 100 },
+      send: 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      status: 200,
+    },
+  ])('$why', async ({ settings, send, status }) => {
+    const { port } = await listening(settings);
+    const { socket, answer } = await open(port);
+    if (send) socket.write(send);
+    expect(statusOf(await answer)).toBe(status);
+  });
+
+  test('an upload that sends its headers and one boundary, then nothing, is cut with a 408, nothing kept', async () => {
+    const { port, app, dataDir } = await listening();
+    const before = storedReports(app.db, join(dataDir, 'photos'));
+    const { payload, contentType } = multipartBody(appFields());
+    const { socket, answer } = await open(port);
+    socket.write(reportHead(port, contentType, payload.length) + payload.subarray(0, 40).toString('latin1'));
+    const answered = await answer;
+    expect(statusOf(answered)).toBe(408);
+    expect(answered).toMatch(/connection: close/i);
+    expect(answered).toMatch(/"error":/);
+    expect(storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
+  });
+
+  test('a body dripping a byte at a time, never quite stalling, is cut when its receive time is up', async () => {
+    const { port } = await listening();
+    const { contentType } = multipartBody(appFields());
+    const { socket, answer } = await open(port);
+    socket.write(reportHead(port, contentType));
+    expect(statusOf(await dripping(socket, '1\r\n-\r\n', answer))).toBe(408);
+  });
+
+  test('a list request whose body never ends is cut at the list receive time', async () => {
+    const { port } = await listening({ uploadStallTimeoutMs: 5000 });
+    const { socket, answer } = await open(port);
+    socket.write(`GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\nx`);
+    // The answer goes out at once; the connection is closed when the body is still not in.
+    expect(statusOf(await dripping(socket, 'x', answer))).toBe(200);
+  });
+
+  test('a client that reads a long answer slowly gets all of it', async () => {
+    const folder = tempFolder();
+    try {
+      openDatabase(folder.path, { recipe: { source: 'generated', products: 40000, seed: 1 } }).close();
+      const { port } = await listening({}, folder.path);
+      const { socket, answer } = await open(port);
+      socket.write(`GET /api/produits?q= HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      socket.pause();
+      // Longer than the stall time and the idle time: neither applies once the request is in.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      socket.resume();
+      const answered = await answer;
+      expect(statusOf(answered)).toBe(200);
+      expect(answered.endsWith(']}')).toBe(true);
+      expect(answered.length).toBeGreaterThan(8_000_000);
+    } finally {
+      folder.remove();
+    }
+  });
+});
+
+describe('what one client may hold', () => {
+  test('connections beyond the limit of an address are closed at once; other addresses are served', async () => {
+    const { port } = await listening({ maxConnectionsPerAddress: 3, idleTimeoutMs: 5000 });
+    const held = await Promise.all([1, 2, 3].map(() => open(port)));
+    const refused = await open(port);
+    expect(await refused.answer).toBe('');
+    expect(await health(port)).toBe(200);
+    held[0].socket.destroy();
+    await held[0].answer;
+    expect(await health(port, '127.0.0.1')).toBe(200);
+  });
+
+  test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {
+    const { port, app, dataDir } = await listening({ reportPhotoBudgetBytes: 1024 * 1024 });
+    const before = storedReports(app.db, join(dataDir, 'photos'));
+    const { contentType } = multipartBody(appFields());
+    const { socket, answer } = await open(port);
+    socket.write(reportHead(port, contentType));
+    // A preamble before the first boundary, which the multipart reader skips without counting.
+    const chunk = `${(64 * 1024).toString(16)}\r\n${'x'.repeat(64 * 1024)}\r\n`;
+    let sent = 0;
+    let answered = false;
+    answer.then(() => {
+      answered = true;
+    });
+    while (!answered && sent < 200 * 1024 * 1024 && socket.writable) {
+      if (!socket.write(chunk)) await new Promise((go) => socket.once('drain', go).once('close', go));
+      sent += 64 * 1024;
+    }
+    expect(statusOf(await answer)).toBe(413);
+    expect(sent).toBeLessThan(40 * 1024 * 1024);
+    expect(storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
+  });
+});
