@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openSignedIn, productRows, tab } from './fixtures';
+import { networkSession, openSignedIn, productRows, tab } from './fixtures';
 
 test('the first "Recherche" asks the network once, then sends its lists in their order', async ({ page }) => {
   const sent: string[] = [];
@@ -25,8 +25,7 @@ test('a second "Recherche" with unchanged data costs a few hundred bytes and sho
   context,
 }) => {
   await openSignedIn(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  const cdp = await networkSession(page, context);
   const products = new Set<string>();
   const bytes = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
