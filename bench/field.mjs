@@ -1,7 +1,7 @@
 // The app as a new user meets it: the built app and the reference service with a large data set, in
 // Chromium with the phone profile and a 4x slower CPU, on a slow line (400 kbit/s, 400 ms a request)
 // and on a fast one. Each figure is printed beside a reference measured in the same run.
-//   npm run bench:field -- [--runs 3] [--count 30000] [--no-lighthouse] [--only slow|fast|offline|lighthouse]
+//   npm run bench:field -- [--runs 3] [--count 30000] [--no-lighthouse] [--only start|slow|fast|offline|lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -237,7 +237,8 @@ async function firstScreenScripts(page) {
       .filter((entry) => entry.name.endsWith('.js') && entry.startTime < window.loginShownAt)
       .map((entry) => new URL(entry.name).pathname),
   );
-  const gzip = (path) => gzipSync(readFileSync(join(APP, path))).length;
+  // At the level the service's precompressed copies are written with.
+  const gzip = (path) => gzipSync(readFileSync(join(APP, path)), { level: 9 }).length;
   return { paths, bytes: paths.reduce((sum, path) => sum + gzip(path), 0) };
 }
 
@@ -245,12 +246,15 @@ function allScriptsGzip() {
   const files = spawnSync('find', [join(APP, 'assets'), '-name', '*.js'], { encoding: 'utf8' }).stdout.split(
     '\n',
   );
-  return files.filter(Boolean).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  return files
+    .filter(Boolean)
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
 // ---- Slow line ----------------------------------------------------------------------------------
 
-async function slowLineRun() {
+/** `startOnly`: the cold start alone, up to a usable sign-in. */
+async function slowLineRun(startOnly) {
   return asNewUser(async (context) => {
     const { page, ledger } = await openPage(context, SLOW);
     await page.goto(`${origin}/`, { timeout: STEP_MS });
@@ -260,6 +264,7 @@ async function slowLineRun() {
       htmlMs: performance.getEntriesByType('navigation')[0].responseEnd,
     }));
     const scripts = await firstScreenScripts(page);
+    if (startOnly) return { ...start, scripts };
     await signIn(page);
 
     let mark = ledger.mark();
@@ -491,22 +496,38 @@ async function main() {
   const rows = [];
   const noise = [];
   try {
-    if (wanted('slow')) {
+    const startOnly = args.only === 'start';
+    let slowRuns = [];
+    if (wanted('slow') || startOnly) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) {
         console.error(`slow line, run ${i + 1} of ${RUNS}…`);
-        runs.push(await slowLineRun());
+        runs.push(await slowLineRun(startOnly));
       }
+      slowRuns = runs;
       const m = (key) => median(runs.map((run) => run[key]));
       const scripts = runs[0].scripts;
-      rows.push(
-        `-- 400 kbit/s, 400 ms a request, CPU ${CPU}x; medians of ${RUNS} new users`,
+      const startRows = [
         row(
           'cold start → sign-in usable (s)',
           fmt(m('loginMs') / 1000),
           `bare HTML ${fmt(m('htmlMs') / 1000)}`,
           `≤ 4 s ${met(m('loginMs') <= 4000)}`,
         ),
+        row(
+          'first screen JavaScript (gzip)',
+          kB(scripts.bytes),
+          `all of the app's ${kB(allScriptsGzip())}`,
+          `≤ 35 kB ${met(scripts.bytes <= 35_000)}`,
+        ),
+        `   (${scripts.paths.join(', ')})`,
+      ];
+      rows.push(`-- 400 kbit/s, 400 ms a request, CPU ${CPU}x; medians of ${RUNS} new users`, ...startRows);
+    }
+    if (wanted('slow')) {
+      const runs = slowRuns;
+      const m = (key) => median(runs.map((run) => run[key]));
+      rows.push(
         row(
           'first "Recherche" → first row (s)',
           fmt(m('firstMs') / 1000),
@@ -528,13 +549,6 @@ async function main() {
           'a few hundred bytes',
         ),
         row('  products statuses seen', runs[0].secondStatuses.join(', '), '', ''),
-        row(
-          'first screen JavaScript (gzip)',
-          kB(scripts.bytes),
-          `all of the app's ${kB(allScriptsGzip())}`,
-          `≤ 35 kB ${met(scripts.bytes <= 35_000)}`,
-        ),
-        `   (${scripts.paths.join(', ')})`,
       );
       noise.push(
         `slow: sign-in ${spread(runs.map((r) => r.loginMs / 1000))} s, first rows ${spread(runs.map((r) => r.firstMs / 1000))} s, second ${spread(runs.map((r) => r.secondMs / 1000))} s`,

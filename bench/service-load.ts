@@ -5,7 +5,7 @@
 // would from theirs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,26 +48,26 @@ interface Service {
   stop: () => Promise<void>;
 }
 
+/**
+ * The service as `npm start` runs it, its log written to a file beside its data folder: a service
+ * whose log is a pipe that its reader drains late stops, in its logger, until there is room again.
+ */
 async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
+  const log = `${dataDir}.log`;
+  const out = openSync(log, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORBEL_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  let output = '';
-  const port = await new Promise<number>((found, fail) => {
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const match = /Quorbel: http:\/\/localhost:(\d+)/.exec(output);
-      if (!match) return;
-      // The service's request log is read and dropped from here on: a full pipe would stop it.
-      child.stdout!.off('data', read);
-      child.stdout!.resume();
-      found(Number(match[1]));
-    };
-    child.stdout!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`the service stopped (${code}) before listening`)));
-  });
+  closeSync(out);
+  let port: number | undefined;
+  for (let tries = 0; port === undefined; tries++) {
+    if (child.exitCode !== null || tries > 1200) throw new Error(`the service did not start (see ${log})`);
+    await wait(50);
+    const match = /Quorbel: http:\/\/localhost:(\d+)/.exec(readFileSync(log, 'utf8'));
+    if (match) port = Number(match[1]);
+  }
   return {
     port,
     child,
@@ -168,7 +168,7 @@ function healthProbe(port: number, everyMs = 25) {
  * `CLIENTS` clients, one connection each, asking `path` again and again for `SECONDS`, run by worker
  * threads so that the health probe of this thread measures the service and not the clients' own load.
  */
-async function load(port: number, path: string, headers: Record<string, string>) {
+async function load(port: number, path: string, headers: Record<string, string>, perSecond?: number) {
   const warm = new Agent();
   await get(warm, port, path, headers); // the answer is made before the clock starts
   warm.destroy();
@@ -182,7 +182,14 @@ async function load(port: number, path: string, headers: Record<string, string>)
         .filter((i) => i % workers === w)
         .map(clientAddress);
       const worker = new Worker(new URL('./load-clients.mjs', import.meta.url), {
-        workerData: { port, path, headers, addresses, until },
+        workerData: {
+          port,
+          path,
+          headers,
+          addresses,
+          until,
+          everyMs: perSecond && (1000 * CLIENTS) / perSecond,
+        },
       });
       return once(worker, 'message').then(
         ([count]) => count as { answers: number; bytes: number; errors: number },
@@ -412,6 +419,10 @@ async function main() {
     );
     const runs: [string, Awaited<ReturnType<typeof load>>][] = [];
     runs.push(['kept answers, br (as a browser asks)', await load(kept.port, '/api/produits?q=', browser)]);
+    runs.push([
+      'kept answers, br, paced to 300 answers/s in all',
+      await load(kept.port, '/api/produits?q=', browser, 300),
+    ]);
     runs.push(['kept answers, identity', await load(kept.port, '/api/produits?q=', {})]);
     runs.push([
       'kept answers, revalidated (304)',
@@ -432,10 +443,14 @@ async function main() {
       console.log(`${''.padEnd(62)} ${healthText(run.health)}`);
     }
     console.log(`(the first 3.5 s after the service listens, map outlines readied: ${healthText(startUp!)})`);
-    const main = runs[0][1];
+    const [[, main], [, paced]] = runs;
+    const reference = runs.find(([name]) => name.startsWith('reference: no kept'))![1];
+    const within = (run: typeof main) => verdict(run.health.max <= 50 && run.health.failures === 0);
     console.log(
-      `target: ≥ 300 answers/s ${verdict(main.perSecond >= 300)} (${(main.perSecond / runs[3][1].perSecond).toFixed(0)}× the reference); ` +
-        `/api/health within 50 ms ${verdict(main.health.max <= 50 && main.health.failures === 0)} (max ${ms(main.health.max)} ms)`,
+      `target: ≥ 300 answers/s ${verdict(main.perSecond >= 300)} (${main.perSecond.toFixed(0)}/s, ` +
+        `${(main.perSecond / reference.perSecond).toFixed(0)}× the reference); /api/health within 50 ms: ` +
+        `at 300 answers/s ${within(paced)} (max ${ms(paced.health.max)} ms), ` +
+        `at full speed ${within(main)} (max ${ms(main.health.max)} ms, p99 ${ms(main.health.p99)} ms)`,
     );
 
     // -- Abuse

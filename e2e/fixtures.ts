@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, expect, type Page } from '@playwright/test';
 
 export const PHONE = '0512345678';
 
@@ -107,4 +107,11 @@ export async function serviceWorkerReady(page: Page) {
     }
     return registration.active?.state;
   });
+}
+
+/** The page's DevTools session with its network events on: for emulating a line or counting bytes. */
+export async function networkSession(page: Page, context: BrowserContext): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return cdp;
 }

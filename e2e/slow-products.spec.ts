@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { openSignedIn, productRows, productsPage, tab } from './fixtures';
+import { networkSession, openSignedIn, productRows, productsPage, tab } from './fixtures';
 
 test('on a slow line the products page tells how much of the list has come, until the list shows', async ({
   page,
   context,
 }) => {
   await openSignedIn(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  const cdp = await networkSession(page, context);
   // Slow enough for the answer, compressed to about 9 kB, to take a few seconds.
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -84,6 +84,9 @@ describe('compressed answers', () => {
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(decode(response.rawPayload).equals(plain.rawPayload)).toBe(true);
+      expect(response.headers['x-decoded-length']).toBe(
+        encoding ? String(plain.rawPayload.length) : undefined,
+      );
       if (encoding) {
         expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
         // A strong tag names one coding; the client's copy in any coding is current.

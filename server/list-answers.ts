@@ -60,7 +60,11 @@ export function createListAnswers(dataVersion: () => Promise<string>, maxBytes: 
       reply.type('application/json; charset=utf-8');
       if (!encoding) return reply.send(answer.body);
       const bytes = await answer.encode(encoding);
-      return reply.header('content-encoding', encoding).send(bytes);
+      // The app's reader counts decoded bytes: this lets it show how much of how much has come.
+      return reply
+        .header('content-encoding', encoding)
+        .header('x-decoded-length', String(answer.body.length))
+        .send(bytes);
     },
   };
 }

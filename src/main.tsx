@@ -8,6 +8,7 @@ import { registry } from './app/core/registry';
 import { prepareShellStart } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
+import { loadOverlayHost } from './app/ui/overlay-host-loader';
 import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     queueMicrotask(() => stop());
     afterNextFrame(() => {
       watchForUpdates(registerAppUpdates);
+      loadOverlayHost().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-start').then((module) => module.startOutbox());
     });

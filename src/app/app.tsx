@@ -1,6 +1,6 @@
 import type { Navigator } from './core/navigation';
 import { RouteContext } from './core/route-context';
-import { OverlayHost } from './ui/overlay';
+import { LazyOverlayHost } from './ui/overlay-host-loader';
 import { CircularProgress } from './ui/progress';
 import { UpdateBanner } from './update-banner';
 
@@ -29,7 +29,7 @@ export function App({ navigator }: { navigator: Navigator }) {
           </div>
         )}
       </div>
-      <OverlayHost />
+      <LazyOverlayHost />
     </div>
   );
 }

@@ -6,8 +6,7 @@ import { decodeJson } from './json-decode';
 import type { JsonValue } from './json-value';
 import type { MultipartBody } from './multipart-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
-import type { Transport, WireResponse } from './transport';
-import { xhrTransport } from './xhr-transport';
+import { lazyTransport, type Transport, type WireResponse } from './transport';
 
 export type { FetchFunction } from './fetch-transport';
 
@@ -94,8 +93,14 @@ export class HttpClient {
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), clock);
     // A fetch given by the caller carries everything; a service worker has no XMLHttpRequest.
+    // Only the report form sends a body: its transport's code is fetched with the first one.
     this.upload =
-      options.fetch === undefined && typeof XMLHttpRequest === 'function' ? xhrTransport(clock) : this.plain;
+      options.fetch === undefined && typeof XMLHttpRequest === 'function'
+        ? lazyTransport(
+            () => import('./xhr-transport').then((module) => module.xhrTransport(clock)),
+            this.plain,
+          )
+        : this.plain;
   }
 
   get(

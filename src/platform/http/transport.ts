@@ -61,3 +61,15 @@ export function announcedLength(headers: Headers): number | undefined {
   const length = Number(text);
   return Number.isSafeInteger(length) ? length : undefined;
 }
+
+/**
+ * A transport whose code is fetched on first use; should that fail (no network and nothing cached),
+ * `fallback` carries the exchange instead.
+ */
+export function lazyTransport(load: () => Promise<Transport>, fallback: Transport): Transport {
+  let loading: Promise<Transport> | undefined;
+  return async (request) => {
+    loading ??= load().catch(() => fallback);
+    return (await loading)(request);
+  };
+}

@@ -1,4 +1,4 @@
-import type { HttpRequestOptions } from '../../../platform/http/http-client';
+import type { DecodedResponse, HttpRequestOptions } from '../../../platform/http/http-client';
 import type { JsonValue } from '../../../platform/http/json-value';
 import { ServiceFailure } from '../../core/failures';
 import type { Collection, Database } from '../store';
@@ -22,9 +22,18 @@ export abstract class StoreBackedProvider extends BaseProvider {
     failureMessage: string,
     options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer'> = {},
   ): Promise<JsonValue> {
+    return (await this.getAnswer(url, failureMessage, options)).data;
+  }
+
+  /** As `getJson`, with the answer's headers. */
+  protected async getAnswer(
+    url: string,
+    failureMessage: string,
+    options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer'> = {},
+  ): Promise<DecodedResponse> {
     const response = await this.client.get(url, options);
     if (response.status !== 200) throw new ServiceFailure(failureMessage);
-    return response.data;
+    return response;
   }
 
   /** Clears the collection and stores the records in one transaction: a reader never sees it half done. */

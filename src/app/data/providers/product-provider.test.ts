@@ -322,4 +322,39 @@ describe('the date of the stored copy', () => {
     expect(names(asked.products)).toEqual(['Riz parfumé', 'Sucre']);
     expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(3);
   });
+
+  test.each<[string, string, string, boolean, boolean]>([
+    ['the same strong tag: the copy is not rewritten', '"v1"', '"v1"', false, false],
+    ['another tag: it is replaced', '"v1"', '"v2"', false, true],
+    ['a weak tag promises nothing: it is replaced', 'W/"v1"', 'W/"v1"', false, true],
+    ['the same tag while the copy itself went: it is stored again', '"v1"', '"v1"', true, true],
+  ])('an unfiltered answer again, %s', async (_case, firstTag, secondTag, copyLost, rewritten) => {
+    const database = await freshDatabase();
+    const record = memoryRecord();
+    const provider = new ProductProvider(database, testEnvironment(server).env, record);
+    const answer = (etag: string) => ({ headers: { etag }, json: { data: catalogue } });
+    server.script('/api/produits', answer(firstTag));
+    await provider.lookup(undefined, undefined, '');
+    if (copyLost) await database.writeTxn(() => database.products.clear());
+    const firstSaved = record.info!.savedAt;
+    let writes = 0;
+    const writeTxn = database.writeTxn.bind(database);
+    database.writeTxn = (action) => {
+      writes++;
+      return writeTxn(action);
+    };
+
+    server.script('/api/produits', answer(secondTag));
+    const { products } = await provider.lookup(undefined, undefined, '');
+    expect(names(products)).toEqual(names(Product.fromList(catalogue)));
+    const stored = await database.products.all();
+    expect(names(stored)).toEqual(names(products));
+    expect(writes).toBe(rewritten ? 1 : 0);
+    expect(record.info).toEqual({
+      savedAt: expect.any(Number),
+      count: 4,
+      ...(secondTag.startsWith('"') ? { tag: secondTag } : {}),
+    });
+    expect(record.info!.savedAt).toBeGreaterThanOrEqual(firstSaved);
+  });
 });

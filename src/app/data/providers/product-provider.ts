@@ -59,13 +59,36 @@ export class ProductProvider extends StoreBackedProvider {
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
     const options = { onDownloadProgress, largeAnswer: true };
-    const answer = productArray(await this.getJson(url, 'Failed to load products', options));
-    const fetched = Product.fromList(answer, this.serviceUrl);
-    if (unfiltered) {
-      await this.replaceStored(this.database.products, fetched);
-      this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
-    }
+    const response = await this.getAnswer(url, 'Failed to load products', options);
+    const fetched = Product.fromList(productArray(response.data), this.serviceUrl);
+    if (unfiltered) await this.keep(fetched, strongTag(response.headers.get('etag')));
     return { products: fetched };
+  }
+
+  /**
+   * Replaces the stored copy with an unfiltered answer, unless the copy was made from this very
+   * answer: a strong tag names one exact body, so rewriting 30,000 records would change nothing.
+   * The tag is forgotten before a replacement and written after it, so that it never names a copy
+   * it was not made from.
+   */
+  private async keep(fetched: Product[], tag: string | undefined): Promise<void> {
+    const kept = this.storedCopy.read();
+    const savedAt = Date.now();
+    // The count guards against a copy that went while its note stayed (storage cleared in part).
+    if (
+      tag !== undefined &&
+      kept?.tag === tag &&
+      kept.count === fetched.length &&
+      (await this.database.products.count()) === kept.count
+    ) {
+      this.storedCopy.write({ savedAt, count: kept.count, tag });
+      return;
+    }
+    if (kept?.tag !== undefined) this.storedCopy.write({ savedAt: kept.savedAt, count: kept.count });
+    await this.replaceStored(this.database.products, fetched);
+    this.storedCopy.write(
+      tag === undefined ? { savedAt, count: fetched.length } : { savedAt, count: fetched.length, tag },
+    );
   }
 
   /**
@@ -105,4 +128,10 @@ function productArray(body: JsonValue): JsonValue[] {
   if (!Object.hasOwn(envelope, 'data'))
     throw new DataFormatFailure('"data": expected an array, found nothing');
   return asArray(envelope.data, '"data"');
+}
+
+/** A strong entity tag as sent; a weak one (W/…) promises no identical bytes, so it counts for nothing. */
+function strongTag(header: string | null): string | undefined {
+  const tag = header?.trim();
+  return tag && /^"[\x21\x23-\x7e\x80-\xff]*"$/.test(tag) ? tag : undefined;
 }
