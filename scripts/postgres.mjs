@@ -109,7 +109,16 @@ export async function startThrowawayPostgres({ log = console.log } = {}) {
   const stop = async () => {
     if (server.exitCode === null) {
       const exited = new Promise((done) => server.once('exit', done));
-      server.kill('SIGINT');
+      // To the server itself (runuser passes no SIGINT on): a fast shutdown, sessions ended.
+      let pid = server.pid;
+      try {
+        pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || pid;
+      } catch {}
+      try {
+        process.kill(pid, 'SIGINT');
+      } catch {
+        server.kill('SIGKILL');
+      }
       await exited;
     }
     rmSync(folder, { recursive: true, force: true });

@@ -1,13 +1,16 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase } from './database';
 import { connect, type DatabaseTarget, type Db } from './db/connect';
 import { seedData } from './seed/index';
 import { seedProducts } from './seed/products';
-import { type TestDatabase, tableNames, testDatabase, testEngine } from './test-database';
+import { rowCount, type TestDatabase, tableNames, testDatabase, testEngine } from './test-database';
 import { get, jsonOf, tempFolders } from './test-helpers';
+
+// Each test starts the service several times, on a machine that runs the other tests too.
+vi.setConfig({ testTimeout: 30_000 });
 
 const newFolder = tempFolders();
 const databases: TestDatabase[] = [];
@@ -32,16 +35,7 @@ async function raw<T>(target: DatabaseTarget, work: (db: Db) => Promise<T>): Pro
 }
 
 const count = (target: DatabaseTarget, table: 'product' | 'category') =>
-  raw(target, async (db) =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    ),
-  );
+  raw(target, (db) => rowCount(db, table));
 
 const settingsOf = (target: DatabaseTarget) => ({
   databaseUrl: target.url,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connect, type Db } from './db/connect';
 import { startInstance } from './instance-process';
 import { multipartBody, tinyJpeg, tinyPng } from './multipart-fixtures';
-import { type TestDatabase, testDatabase } from './test-database';
+import { rowCount, type TestDatabase, testDatabase } from './test-database';
 import { tempFolder } from './test-helpers';
 
 const folder = tempFolder('quorbel-crash-');
@@ -47,13 +47,7 @@ function files(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-async function reportCount(): Promise<number> {
-  const row = await db
-    .selectFrom('report')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+const reportCount = () => rowCount(db, 'report');
 
 /** Polls until `check` holds (a few milliseconds apart), failing after `ms`. */
 async function until(check: () => boolean, ms = 10_000): Promise<void> {

@@ -5,7 +5,7 @@ import { connect, type Db } from './db/connect';
 import { type InstanceProcess, startInstance } from './instance-process';
 import { multipartBody, tinyPng } from './multipart-fixtures';
 import { appFields, photo } from './report-fixtures';
-import { type TestDatabase, testDatabase } from './test-database';
+import { rowCount, type TestDatabase, testDatabase } from './test-database';
 import { tempFolder } from './test-helpers';
 
 const folder = tempFolder('quorbel-instances-');
@@ -57,15 +57,7 @@ async function send(
   return { status: response.status, id: body.id };
 }
 
-const count = async (table: 'report' | 'report_photo') =>
-  Number(
-    (
-      await db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const count = (table: 'report' | 'report_photo') => rowCount(db, table);
 
 describe('two instances on one database', () => {
   test('200 sends, 50 of them the same report to both at once: 150 stored, one id per key', async () => {

@@ -61,3 +61,12 @@ export async function tableNames(db: Kysely<Schema>): Promise<string[]> {
     .map((table) => table.name)
     .sort();
 }
+
+/** How many rows a table holds. */
+export async function rowCount(db: Kysely<Schema>, table: keyof Schema): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

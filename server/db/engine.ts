@@ -29,7 +29,11 @@ export function transact<T>(
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) {
       if (options.unbounded) await sql`SET LOCAL statement_timeout = 0`.execute(trx);
-      if (options.lock) await sql`SELECT pg_advisory_xact_lock(hashtext(${options.lock}))`.execute(trx);
+      // Named within the schema: databases that keep several services' schemas lock each apart.
+      if (options.lock)
+        await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${options.lock}))`.execute(
+          trx,
+        );
     }
     return work(trx);
   });

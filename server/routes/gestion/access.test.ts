@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertReports } from '../../report-generator';
+import { rowCount } from '../../test-database';
 import {
   expectError,
   fixtureReport,
@@ -70,13 +71,7 @@ const send = (route: Route, headers: Record<string, string>) =>
     headers,
   });
 
-const auditCount = async () =>
-  (
-    await server.app.db
-      .selectFrom('audit_log')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-  )?.n;
+const auditCount = () => rowCount(server.app.db, 'audit_log');
 
 const label = (route: Route) => `${route.method} ${route.path}`;
 
