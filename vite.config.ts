@@ -188,6 +188,8 @@ export default defineConfig(({ mode }) => {
           ],
           // One classic script: registered without type "module", which older phones refuse.
           rollupFormat: 'iife',
+          // Like the app's own maps: written, never referenced from the script.
+          sourcemap: 'hidden',
         },
       }),
     ],

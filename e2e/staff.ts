@@ -21,7 +21,12 @@ export function makeStaffAccount(role: StaffAccount['role'], label = 'agent'): S
     encoding: 'utf8',
     env: { ...process.env, QUORBEL_DATA_DIR: process.env.E2E_DATA_DIR },
   });
-  if (result.status !== 0) throw new Error(`npm run staff failed: ${result.stderr}`);
+  if (result.status !== 0) {
+    const ending = result.signal ? `signal ${result.signal}` : `status ${result.status}`;
+    throw new Error(
+      `npm run staff failed (${ending}): ${result.stderr}${result.stdout}${result.error ?? ''}`,
+    );
+  }
   return { login, password, role };
 }
 

@@ -42,7 +42,7 @@ export class ConnectivityChecker {
     this.probeUrls = options.probeUrls;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
-    this.isBrowserOnline = options.isBrowserOnline ?? (() => globalThis.navigator?.onLine !== false);
+    this.isBrowserOnline = options.isBrowserOnline ?? browserSaysOnline;
     this.timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
     this.method = options.method ?? 'HEAD';
     this.verdictMs = options.verdictMs ?? VERDICT_MS;
@@ -139,6 +139,11 @@ function windowConnectionEvents(listener: (online: boolean) => void): void {
   if (typeof globalThis.addEventListener !== 'function') return;
   globalThis.addEventListener('offline', () => listener(false));
   globalThis.addEventListener('online', () => listener(true));
+}
+
+/** The browser's own word; it is never wrong when it says offline. */
+export function browserSaysOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
 }
 
 /** Calls `listener` each time the browser says the network is back; answers how to stop. */

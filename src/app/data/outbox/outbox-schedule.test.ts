@@ -49,6 +49,18 @@ describe('when the page sends the outbox', () => {
     expect(clock.pending).toEqual([30_000]);
   });
 
+  test("the service's Retry-After is waited out when it is longer than the round's own wait", async () => {
+    const { clock, schedule } = scheduled(() => ({ sent: 0, interrupted: true, retryAfterMs: 600_000 }));
+    schedule.sendNow();
+    await settle();
+    expect(clock.pending).toEqual([600_000]);
+
+    const brief = scheduled(() => ({ sent: 0, interrupted: true, retryAfterMs: 5_000 }));
+    brief.schedule.sendNow();
+    await settle();
+    expect(brief.clock.pending).toEqual([30_000]);
+  });
+
   test('nothing left waiting: no timer; a failing round counts as one that left reports waiting', async () => {
     const done = scheduled(() => ({ sent: 2, interrupted: false }));
     done.schedule.sendNow();

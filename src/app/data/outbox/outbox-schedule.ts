@@ -2,7 +2,10 @@ import type { Clock } from '../../../platform/clock';
 import { Deadline } from '../../../platform/deadline';
 import type { SendRound } from './outbox-sender';
 
-/** Waits between rounds while reports still wait: growing from 30 s to 15 min, then 15 min. */
+/**
+ * Waits between rounds while reports still wait: growing from 30 s to 15 min, then 15 min; never
+ * shorter than the service's own Retry-After.
+ */
 export const OUTBOX_WAITS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000, 900_000];
 
 /**
@@ -43,10 +46,12 @@ export class OutboxSchedule {
   private async run(): Promise<void> {
     this.running = true;
     let pending: boolean;
+    let retryAfterMs = 0;
     try {
       const round = await this.round();
       if (round.sent > 0) this.failedRounds = 0;
       pending = round.interrupted;
+      retryAfterMs = round.retryAfterMs ?? 0;
     } catch (error) {
       this.onError(error);
       pending = true;
@@ -59,7 +64,9 @@ export class OutboxSchedule {
       return;
     }
     if (pending) {
-      this.timer.arm(OUTBOX_WAITS_MS[Math.min(this.failedRounds++, OUTBOX_WAITS_MS.length - 1)]);
+      const wait = OUTBOX_WAITS_MS[Math.min(this.failedRounds++, OUTBOX_WAITS_MS.length - 1)];
+      // A service that said how long to wait is not asked sooner.
+      this.timer.arm(Math.max(wait, retryAfterMs));
     }
   }
 }

@@ -114,6 +114,12 @@ describe('a round of sending', () => {
     },
   );
 
+  test("a 429's Retry-After comes back with the round, for the next one to wait it out", async () => {
+    await store.add(waiting('a', 1));
+    answerBy({ a: { status: 429, headers: { 'retry-after': '600' } } });
+    expect(await round()).toEqual({ sent: 0, interrupted: true, retryAfterMs: 600_000 });
+  });
+
   test('a report left "sending" by a page or worker that died is sent again', async () => {
     await store.add(waiting('a', 1, { state: 'sending' }));
     answerBy({});

@@ -16,6 +16,8 @@ export interface SendRound {
   sent: number;
   /** The round stopped on a failure that a later round may mend; reports are still waiting. */
   interrupted: boolean;
+  /** The service asked not to be sent anything for this long (a 429 or 503 with Retry-After). */
+  retryAfterMs?: number;
 }
 
 /** Every page and worker of the app takes this lock to send; so no report goes twice at once. */
@@ -76,7 +78,12 @@ export function sendWaitingReports(
         } else {
           await store.update(next.key, (entry) => ({ ...entry, state: 'waiting' }));
           changed();
-          if (problem.kind === 'later') return { ...round, interrupted: true };
+          if (problem.kind === 'later') {
+            const { retryAfterMs } = problem;
+            return retryAfterMs === undefined
+              ? { ...round, interrupted: true }
+              : { ...round, interrupted: true, retryAfterMs };
+          }
           // An unreadable answer or an unexpected failure: the others go on, the next round tries again.
           deferred = true;
           continue;

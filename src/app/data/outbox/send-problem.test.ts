@@ -3,6 +3,7 @@ import { HttpFailure } from '../../../platform/http/http-failure';
 import type { JsonValue } from '../../../platform/http/json-value';
 import {
   NO_CONNECTION_LINE,
+  retryAfter,
   SERVICE_BUSY_LINE,
   SERVICE_DOWN_LINE,
   type SendProblem,
@@ -10,8 +11,13 @@ import {
   sendProblem,
 } from './send-problem';
 
-const answer = (status: number, data: JsonValue = {}) =>
-  new HttpFailure('badResponse', String(status), { status, statusText: '', headers: new Headers(), data });
+const answer = (status: number, data: JsonValue = {}, headers: HeadersInit = {}) =>
+  new HttpFailure('badResponse', String(status), {
+    status,
+    statusText: '',
+    headers: new Headers(headers),
+    data,
+  });
 
 describe('what a failed send means', () => {
   test.each<[string, unknown, SendProblem]>([
@@ -30,6 +36,11 @@ describe('what a failed send means', () => {
     ['a 503', answer(503), { kind: 'later', line: SERVICE_DOWN_LINE }],
     ['a 408', answer(408), { kind: 'later', line: SLOW_CONNECTION_LINE }],
     ['a 429', answer(429), { kind: 'later', line: SERVICE_BUSY_LINE }],
+    [
+      'a 429 saying how long to wait',
+      answer(429, {}, { 'retry-after': '120' }),
+      { kind: 'later', line: SERVICE_BUSY_LINE, retryAfterMs: 120_000 },
+    ],
     [
       'a price refused',
       answer(400, { error: 'fake_price must be digits', field: 'fake_price' }),
@@ -67,5 +78,21 @@ describe('what a failed send means', () => {
     ['not a failure of the HTTP client', new Error('photo removed'), { kind: 'other' }],
   ])('%s', (_case, error, problem) => {
     expect(sendProblem(error)).toEqual(problem);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2026-12-20T10:00:00Z');
+  test.each<[string, string | undefined, number | undefined]>([
+    ['delay seconds', '90', 90_000],
+    ['an HTTP date', 'Sun, 20 Dec 2026 10:05:00 GMT', 300_000],
+    ['a date already past', 'Sun, 20 Dec 2026 09:00:00 GMT', 0],
+    ['more than a day, held to a day', '999999', 86_400_000],
+    ['not a number nor a date', 'soon', undefined],
+    ['a negative number', '-5', undefined],
+    ['absent', undefined, undefined],
+  ])('%s', (_case, value, ms) => {
+    const headers = new Headers(value === undefined ? {} : { 'retry-after': value });
+    expect(retryAfter(headers, now)).toBe(ms);
   });
 });

@@ -5,6 +5,8 @@ export interface LaterProblem {
   kind: 'later';
   /** Why, and what will happen, as the line under "Envoyer plus tard" says it. */
   line: string;
+  /** How long the service asked to be left alone (its Retry-After), when it said. */
+  retryAfterMs?: number;
 }
 
 /** The service refused the report: sending it again would change nothing. */
@@ -83,9 +85,12 @@ export function sendProblem(error: unknown): SendProblem {
       return sendProblem(error.cause);
     case 'badResponse': {
       const status = error.response?.status;
-      if (status === undefined || status >= 500) return { kind: 'later', line: SERVICE_DOWN_LINE };
-      if (status === 408) return { kind: 'later', line: SLOW_CONNECTION_LINE };
-      if (status === 429) return { kind: 'later', line: SERVICE_BUSY_LINE };
+      const retryAfterMs = retryAfter(error.response?.headers, Date.now());
+      const later = (line: string): LaterProblem =>
+        retryAfterMs === undefined ? { kind: 'later', line } : { kind: 'later', line, retryAfterMs };
+      if (status === undefined || status >= 500) return later(SERVICE_DOWN_LINE);
+      if (status === 408) return later(SLOW_CONNECTION_LINE);
+      if (status === 429) return later(SERVICE_BUSY_LINE);
       if (status >= 400) {
         const field = fieldOf(error.response?.data);
         return { kind: 'refused', field, reason: refusalReason(status, field) };
@@ -95,4 +100,21 @@ export function sendProblem(error: unknown): SendProblem {
     default:
       return { kind: 'other' };
   }
+}
+
+/** A day: a service asking to wait longer than that is taken to mean "later", not "never". */
+const LONGEST_RETRY_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/** Retry-After as delay seconds or as an HTTP date; nothing for a missing or unreadable value. */
+export function retryAfter(headers: Headers | undefined, now: number): number | undefined {
+  const value = headers?.get('retry-after')?.trim();
+  if (!value) return undefined;
+  // An HTTP date names its weekday and month; Date.parse would also read "-5" as a year.
+  const ms = /^\d+$/.test(value)
+    ? Number(value) * 1000
+    : /[A-Za-z]/.test(value)
+      ? Date.parse(value) - now
+      : Number.NaN;
+  if (!Number.isFinite(ms)) return undefined;
+  return Math.min(Math.max(ms, 0), LONGEST_RETRY_AFTER_MS);
 }

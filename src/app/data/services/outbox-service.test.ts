@@ -15,6 +15,7 @@ import { type NewReport, OutboxService } from './outbox-service';
 let server: ScriptedServer;
 let store: OutboxStore;
 let outbox: OutboxService;
+let browserOnline = true;
 let opened = 0;
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -23,12 +24,14 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.splice(0);
   server.script('/api/signaler', { action: 'destroy' });
+  browserOnline = true;
   store = await OutboxDatabase.open<OutboxEntry>(`outbox-service-test-${++opened}`);
   outbox = new OutboxService(new ReportProvider(testEnvironment(server).env), {
     openStore: async () => store,
     lock: exclusiveLock(`outbox-service-test-${opened}`),
     clock: new ManualClock(),
     logger: silentLogger,
+    isBrowserOnline: () => browserOnline,
   });
 });
 afterEach(() => outbox.stop());
@@ -82,6 +85,20 @@ describe('keeping a report', () => {
     expect(outbox.entries.value[0]).toMatchObject({ serviceId: 7, receipt: 'r7' });
     expect(outbox.unsentCount.value).toBe(0);
     expect(sends()).toHaveLength(2);
+  });
+
+  test('while the browser says offline, a round sends nothing and leaves the report waiting', async () => {
+    browserOnline = false;
+    server.script('/api/signaler', { status: 201, json: { id: 8, receipt: 'r8' } });
+    await outbox.keep(report('offline'));
+    outbox.sendNow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.filter((request) => request.headers['idempotency-key'] === 'offline')).toEqual([]);
+    expect(outbox.entries.value[0]?.state).toBe('waiting');
+
+    browserOnline = true;
+    outbox.sendNow();
+    await expect.poll(() => outbox.entries.value[0]?.state).toBe('sent');
   });
 });
 

@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { requestBackgroundSync } from '../../../platform/background-sync';
 import { type Clock, systemClock } from '../../../platform/clock';
-import { onBrowserOnline } from '../../../platform/connectivity';
+import { browserSaysOnline, onBrowserOnline } from '../../../platform/connectivity';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import { type ExclusiveLock, exclusiveLock } from '../../../platform/exclusive-lock';
 import { HttpFailure, isNetworkFailure } from '../../../platform/http/http-failure';
@@ -16,6 +16,7 @@ import {
   OUTBOX_LOCK,
   type OutboxStore,
   type ReportPoster,
+  type SendRound,
   sendWaitingReports,
 } from '../outbox/outbox-sender';
 import { type OutgoingReport, type ReportAcceptance, ReportProvider } from '../providers/report-provider';
@@ -39,6 +40,8 @@ export interface OutboxServiceOptions {
   clock?: Clock;
   now?: () => number;
   logger?: ConsoleLogger;
+  /** The browser's view of the network; its own unless a test says otherwise. */
+  isBrowserOnline?: () => boolean;
 }
 
 /**
@@ -174,7 +177,10 @@ export class OutboxService {
     await this.changed();
   }
 
-  private async sendRound() {
+  private async sendRound(): Promise<SendRound> {
+    // Offline for sure: trying would only show "Envoi en cours" through the request's retry waits.
+    // The browser's "online" event starts the next round.
+    if (!(this.options.isBrowserOnline ?? browserSaysOnline)()) return { sent: 0, interrupted: true };
     return sendWaitingReports(
       await this.openStore(),
       this.remote,
