@@ -142,4 +142,14 @@ describe('the database', () => {
       expect(steps.map((s) => s.version).sort()).toEqual([...new Set(steps.map((s) => s.version))].sort());
     },
   );
+
+  test.skipIf(testEngine === 'sqlite')(
+    'a statement that runs too long is cancelled by the server',
+    async () => {
+      const target = { ...(await newTarget()), statementTimeoutMs: 100 };
+      await expect(raw(target, (db) => sql`SELECT pg_sleep(2)`.execute(db))).rejects.toThrow(
+        /statement timeout/,
+      );
+    },
+  );
 });

@@ -70,6 +70,10 @@ describe('a failure inside the service', () => {
       const response = await get(broken.app, '/api/categories');
       expect(response.statusCode).toBe(500);
       expect(jsonOf(response)).toEqual({ error: 'Internal server error' });
+      // Without its database the service is not there for the phones nor for a load balancer.
+      const health = await get(broken.app, '/api/health');
+      expect(health.statusCode).toBe(503);
+      expect(jsonOf(health)).toEqual({ status: 'unavailable', database: 'no answer' });
     } finally {
       await broken.close();
     }
