@@ -7,7 +7,7 @@ import { databasePlugin } from './database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { listAnswersPlugin } from './list-answers';
-import { receiveLimits } from './receive-limits';
+import { lingerAfterEarlyAnswer, receiveLimits } from './receive-limits';
 import { gestionRoutes } from './routes/gestion/index';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
@@ -75,8 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', refuseAmbiguousQuery);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
-    if (request.raw.complete === false) reply.header('connection', 'close');
+    // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.
+    lingerAfterEarlyAnswer(request, reply);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) {

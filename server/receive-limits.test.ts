@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { multipartBody } from './multipart-fixtures';
 import { generateProductSeeds } from './product-generator';
@@ -58,6 +60,8 @@ async function dripping(socket: Socket, bytes: string, answer: Promise<string>):
   }
 }
 
+const run = promisify(execFile);
+
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
 function reportHead(port: number, contentType: string, length?: number): string {
@@ -106,7 +110,6 @@ describe('slow clients', () => {
     socket.write(reportHead(port, contentType, payload.length) + payload.subarray(0, 40).toString('latin1'));
     const answered = await answer;
     expect(statusOf(answered)).toBe(408);
-    expect(answered).toMatch(/connection: close/i);
     expect(answered).toMatch(/"error":/);
     expect(await storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
   });
@@ -154,6 +157,32 @@ describe('what one client may hold', () => {
     held[0].socket.destroy();
     await held[0].answer;
     expect(await health(port, '127.0.0.1')).toBe(200);
+  });
+
+  test('a refusal before the body is in reaches a client still uploading, not a reset', async () => {
+    // Refused by the rate limit as soon as its headers are read, with its body still coming: a
+    // connection closed with those bytes unread is reset under the client's feet. The client is a
+    // process of its own, as a phone is, so that its writes and the service's close really race.
+    const { port } = await listening({ reportsPerAddress: 1 });
+    // FormData, as a browser sends it: the body leaves in several writes, not one.
+    const client = `
+      const statuses = [];
+      for (let attempt = 0; attempt < 12; attempt++) {
+        const form = new FormData();
+        for (const [name, value] of ${JSON.stringify(appFields().map((field) => [field.name, field.value]))})
+          form.append(name, value);
+        form.append('images', new Blob([new Uint8Array(30 * 1024)]), 'a.jpg');
+        try {
+          const response = await fetch('http://127.0.0.1:${port}/api/signaler', { method: 'POST', body: form });
+          statuses.push(response.status);
+          await response.arrayBuffer();
+        } catch (error) {
+          statuses.push(String(error.cause?.code ?? error));
+        }
+      }
+      console.log(JSON.stringify(statuses));`;
+    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', client]);
+    expect(JSON.parse(stdout).slice(1)).toEqual(Array(11).fill(429));
   });
 
   test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {

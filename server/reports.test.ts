@@ -371,7 +371,6 @@ describe('over a real connection', () => {
       });
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ error: expect.any(String), field: 'contact' });
-      expect(response.headers.get('connection')).toBe('close');
       expect((await fetch(`${address}/api/health`)).status).toBe(200);
     } finally {
       await own.close();
