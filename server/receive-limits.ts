@@ -58,7 +58,8 @@ export function lingerAfterEarlyAnswer(request: FastifyRequest, reply: FastifyRe
   const socket = raw.socket;
   if (!socket || raw.complete) return;
   let dropped = 0;
-  const cut = () => socket.destroy();
+  // Optional: the stand-in socket of an injected request (tests) has no destroy.
+  const cut = () => socket.destroy?.();
   const timer = setTimeout(cut, LINGER_MS);
   timer.unref();
   const drop = (chunk: Buffer) => {
