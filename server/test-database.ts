@@ -53,13 +53,13 @@ export async function testDatabase(dataDir: string): Promise<TestDatabase> {
 
 /** The tables of the database the service sees (on PostgreSQL, of its schema alone). */
 export async function tableNames(db: Kysely<Schema>): Promise<string[]> {
-  const tables = await db.introspection.getTables();
-  if (testEngine === 'sqlite') return tables.map((table) => table.name).sort();
-  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
-  return tables
-    .filter((table) => table.schema === rows[0].schema)
-    .map((table) => table.name)
-    .sort();
+  if (testEngine === 'sqlite') return (await db.introspection.getTables()).map((table) => table.name).sort();
+  // Not the introspection of every schema: other test files drop theirs meanwhile, which fails it.
+  const { rows } = await sql<{ name: string }>`
+    SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(
+    db,
+  );
+  return rows.map((row) => row.name).sort();
 }
 
 /** How many rows a table holds. */
