@@ -1,8 +1,9 @@
 import { type Clock, systemClock } from '../clock';
 import { type FetchFunction, fetchTransport } from './fetch-transport';
 import { HttpFailure, type HttpResponse } from './http-failure';
-import { type JsonBodyDecoder, sharedJsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
+import type { DecodeWorkerFactory, JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
+import type { Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
 import type { MultipartBody } from './multipart-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
@@ -24,6 +25,11 @@ export interface HttpRequestOptions {
   onDownloadProgress?: (progress: DownloadProgress) => void;
   /** The answer may be a large JSON body: its decoder is readied while the request travels. */
   largeAnswer?: boolean;
+  /**
+   * Asked with a successful answer's headers: what the decoding worker should prepare from its body
+   * as well (see `DecodedResponse.prepared`), or nothing.
+   */
+  preparation?: (headers: Headers) => Preparation | undefined;
 }
 
 /** A request as it travels through the interceptors. */
@@ -37,9 +43,16 @@ export interface HttpRequest {
   extra: Record<string, unknown>;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  preparation?: (headers: Headers) => Preparation | undefined;
 }
 
-export type DecodedResponse = HttpResponse<JsonValue>;
+export interface DecodedResponse extends HttpResponse<JsonValue> {
+  /**
+   * What the decoding worker prepared from the body, when the request asked for a preparation and the
+   * body was decoded there; never present otherwise (a small body, no worker), so it is only a head start.
+   */
+  prepared?: unknown;
+}
 
 /**
  * One step of the client's chain. Requests, responses and failures all pass the interceptors in
@@ -71,6 +84,28 @@ export interface HttpClientOptions {
 }
 
 const utf8 = new TextDecoder('utf-8');
+
+/** JSON bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
+export const WORKER_MIN_BYTES = 512 * 1024;
+
+let pageWorker: DecodeWorkerFactory = () => undefined;
+let pageDecoder: Promise<JsonBodyDecoder> | undefined;
+
+/**
+ * The page's decoding worker: a module that runs `serveDecoding` with the preparations it knows.
+ * Set at start, before the first large body; without one (unit tests, Node) bodies are decoded here.
+ */
+export function setDecodeWorker(factory: DecodeWorkerFactory): void {
+  pageWorker = factory;
+}
+
+/** One decoder, so one worker, for every client of the page; its code comes with the first large body. */
+function sharedDecoder(): Promise<JsonBodyDecoder> {
+  pageDecoder ??= import('./json-body-decoder').then(
+    (module) => new module.JsonBodyDecoder(() => pageWorker()),
+  );
+  return pageDecoder;
+}
 
 /**
  * A small HTTP client: no base address, GET by default, time-outs on every phase (an expired one is
@@ -120,7 +155,15 @@ export class HttpClient {
 
   /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
   async send(options: HttpRequestOptions): Promise<DecodedResponse> {
-    if (options.largeAnswer) this.decoder().prepare();
+    if (options.largeAnswer) {
+      // The worker starts while the request travels (the page's shared one once its code is in).
+      if (this.bodyDecoder) this.bodyDecoder.prepare();
+      else
+        sharedDecoder().then(
+          (decoder) => decoder.prepare(),
+          () => {},
+        );
+    }
     let request: HttpRequest = {
       method: (options.method ?? 'GET').toUpperCase(),
       url: options.url,
@@ -130,6 +173,7 @@ export class HttpClient {
       extra: { ...options.extra },
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       onDownloadProgress: options.onDownloadProgress,
+      preparation: options.preparation,
     };
     const interceptors = [...this.interceptors];
     for (const interceptor of interceptors) {
@@ -155,8 +199,8 @@ export class HttpClient {
     return response;
   }
 
-  private decoder(): JsonBodyDecoder {
-    return this.bodyDecoder ?? sharedJsonBodyDecoder();
+  private decoder(): Promise<JsonBodyDecoder> {
+    return this.bodyDecoder ? Promise.resolve(this.bodyDecoder) : sharedDecoder();
   }
 
   /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
@@ -203,13 +247,17 @@ export class HttpClient {
 
     const succeeded = response.status >= 200 && response.status <= 299;
     let data: JsonValue;
+    let prepared: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
     if (json && bytes.length >= WORKER_MIN_BYTES) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
-      const outcome = await this.decoder().decode(bytes);
-      if (outcome.ok) data = outcome.value;
-      else {
+      const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
+      const outcome = await (await this.decoder()).decode(bytes, preparation);
+      if (outcome.ok) {
+        data = outcome.value;
+        prepared = outcome.prepared;
+      } else {
         data = outcome.text;
         failure = outcome;
       }
@@ -244,6 +292,7 @@ export class HttpClient {
       headers: response.headers,
       data,
     };
+    if (prepared !== undefined) decoded.prepared = prepared;
     if (!succeeded) {
       return new HttpFailure('badResponse', `Request failed with status ${response.status}`, decoded);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { HttpClient } from './http-client';
+import { HttpClient, WORKER_MIN_BYTES } from './http-client';
 import { HttpFailure } from './http-failure';
-import { type DecodeWorker, JsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
+import { type DecodeWorker, JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import { decodeToPieces } from './json-pieces';
 import { JsonFloat, type JsonValue } from './json-value';

@@ -1,9 +1,7 @@
+import { WORKER_MIN_BYTES } from './http-client';
 import { decodeJson } from './json-decode';
-import { PieceAssembler, type PieceMessage, type PieceOutcome } from './json-pieces';
+import { PieceAssembler, type PieceMessage, type PieceOutcome, type Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
-
-/** Bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
-export const WORKER_MIN_BYTES = 512 * 1024;
 
 /** The part of a Worker the decoder uses; tests give their own. */
 export interface DecodeWorker {
@@ -18,12 +16,6 @@ export type DecodeWorkerFactory = () => DecodeWorker | undefined;
 
 const utf8 = new TextDecoder('utf-8');
 
-/** The module worker where the platform has workers; none elsewhere (unit tests, Node). */
-const platformWorker: DecodeWorkerFactory = () => {
-  if (typeof Worker === 'undefined') return undefined;
-  return new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' });
-};
-
 interface Pending {
   assembler: PieceAssembler;
   bytes: Uint8Array;
@@ -33,8 +25,9 @@ interface Pending {
 /**
  * Decodes a JSON body as `decodeJson` does after UTF-8 decoding, with the same values and the same
  * failures. A large body is decoded in a worker, created on first use and kept; the tree comes back
- * in pieces, each received in a task of its own. Without a worker, or if it fails, the body is
- * decoded here.
+ * in pieces, each received in a task of its own, with what the worker prepared from it when a
+ * preparation was asked for. Without a worker, or if it fails, the body is decoded here and nothing
+ * is prepared.
  */
 export class JsonBodyDecoder {
   private worker: DecodeWorker | undefined;
@@ -43,11 +36,11 @@ export class JsonBodyDecoder {
   private readonly pending = new Map<number, Pending>();
 
   constructor(
-    private readonly createWorker: DecodeWorkerFactory = platformWorker,
+    private readonly createWorker: DecodeWorkerFactory,
     private readonly minBytes = WORKER_MIN_BYTES,
   ) {}
 
-  decode(bytes: Uint8Array): Promise<PieceOutcome> {
+  decode(bytes: Uint8Array, preparation?: Preparation): Promise<PieceOutcome> {
     const worker = bytes.length >= this.minBytes ? this.currentWorker() : undefined;
     if (!worker) return Promise.resolve(decodeHere(bytes));
     const id = this.nextId++;
@@ -55,7 +48,7 @@ export class JsonBodyDecoder {
       this.pending.set(id, { assembler: new PieceAssembler(), bytes, resolve });
       // A copy is sent: the bytes stay here for decoding them again should the worker fail.
       const copy = bytes.slice();
-      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
+      worker.postMessage({ id, bytes: copy, preparation }, [copy.buffer]);
     });
   }
 
@@ -100,14 +93,6 @@ export class JsonBodyDecoder {
     this.pending.clear();
     for (const { bytes, resolve } of waiting) resolve(decodeHere(bytes));
   }
-}
-
-/** One decoder, so one worker, for every client of the page. */
-let shared: JsonBodyDecoder | undefined;
-
-export function sharedJsonBodyDecoder(): JsonBodyDecoder {
-  shared ??= new JsonBodyDecoder();
-  return shared;
 }
 
 function decodeHere(bytes: Uint8Array): PieceOutcome {
