@@ -250,7 +250,7 @@ export class HttpClient {
     let prepared: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
-    if (json && bytes.length >= WORKER_MIN_BYTES) {
+    if (json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES)) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
       const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
       const outcome = await (await this.decoder()).decode(bytes, preparation);

@@ -37,7 +37,8 @@ export class JsonBodyDecoder {
 
   constructor(
     private readonly createWorker: DecodeWorkerFactory,
-    private readonly minBytes = WORKER_MIN_BYTES,
+    /** Bodies from this size go to the worker. */
+    readonly minBytes = WORKER_MIN_BYTES,
   ) {}
 
   decode(bytes: Uint8Array, preparation?: Preparation): Promise<PieceOutcome> {
