@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ThreadWorker } from '../../test/thread-worker';
 import { HttpClient, WORKER_MIN_BYTES } from './http-client';
 import { HttpFailure } from './http-failure';
-import { type DecodeWorker, JsonBodyDecoder } from './json-body-decoder';
+import { JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { Preparer } from './json-pieces';
 import { JsonFloat, type JsonValue } from './json-value';
