@@ -1,10 +1,10 @@
-import { answerDecodeRequest, type DecodeRequest } from '../platform/http/decode-service';
+import { decodeService, type ServiceRequest } from '../platform/http/decode-service';
 import type { DecodeWorker } from '../platform/http/json-body-decoder';
 import type { Preparer } from '../platform/http/json-pieces';
 
 /**
- * A decoding worker in this thread, serving as the real one does: every message is copied (buffers
- * moved) as postMessage copies it, and arrives in a later task.
+ * A decoding worker in this thread, serving as the real one does (its fetches are this thread's):
+ * every message is copied (buffers moved) as postMessage copies it, and arrives in a later task.
  */
 export class ThreadWorker implements DecodeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
@@ -13,25 +13,35 @@ export class ThreadWorker implements DecodeWorker {
   terminated = false;
   messages = 0;
   /** The requests received, as received. */
-  readonly requests: DecodeRequest[] = [];
+  readonly requests: ServiceRequest[] = [];
+  private readonly serve: (request: ServiceRequest) => void;
 
   constructor(
-    private readonly preparers: Readonly<Record<string, Preparer>> = {},
+    preparers: Readonly<Record<string, Preparer>> = {},
     private readonly broken = false,
-  ) {}
-
-  postMessage(message: unknown, transfer: Transferable[] = []): void {
-    const request = structuredClone(message, { transfer }) as DecodeRequest;
-    this.requests.push(request);
-    if (this.broken) {
-      setTimeout(() => this.onerror?.(new ErrorEvent('error')), 0);
-      return;
-    }
-    void answerDecodeRequest(request, this.preparers, (reply, moved) => {
+  ) {
+    this.serve = decodeService(preparers, (reply, moved) => {
+      if (this.terminated) return;
       this.messages++;
       const data = structuredClone(reply, { transfer: moved });
       setTimeout(() => this.onmessage?.(new MessageEvent('message', { data })), 0);
     });
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    const request = structuredClone(message, { transfer }) as ServiceRequest;
+    this.requests.push(request);
+    if (this.broken) {
+      setTimeout(() => this.onerror?.(new Event('error') as ErrorEvent), 0);
+      return;
+    }
+    setTimeout(() => this.serve(request), 0);
+  }
+
+  /** Breaks as a worker whose script failed: the page hears an error, and nothing more from it. */
+  crash(): void {
+    this.terminated = true;
+    setTimeout(() => this.onerror?.(new Event('error') as ErrorEvent), 0);
   }
 
   terminate(): void {

@@ -23,7 +23,11 @@ export interface HttpRequestOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
   onDownloadProgress?: (progress: DownloadProgress) => void;
-  /** The answer may be a large JSON body: its decoder is readied while the request travels. */
+  /**
+   * The answer may be a large JSON body: the decoding worker carries out the exchange and decodes the
+   * body where it reads it (unless the client was given its own fetch), else it is readied while the
+   * request travels.
+   */
   largeAnswer?: boolean;
   /**
    * Asked with a successful answer's headers: what the decoding worker should prepare from its body
@@ -43,6 +47,7 @@ export interface HttpRequest {
   extra: Record<string, unknown>;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  largeAnswer?: boolean;
   preparation?: (headers: Headers) => Preparation | undefined;
 }
 
@@ -120,11 +125,16 @@ export class HttpClient {
   private readonly upload: Transport;
   private readonly bodyDecoder: JsonBodyDecoder | undefined;
   private readonly onExchange: (status: number | null) => void;
+  private readonly clock: Clock;
+  /** Whether a large answer may be fetched by the decoding worker: not when the caller gave its fetch. */
+  private readonly workerFetches: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.bodyDecoder = options.bodyDecoder;
     this.onExchange = options.onExchange ?? (() => {});
     const clock = options.clock ?? systemClock;
+    this.clock = clock;
+    this.workerFetches = options.fetch === undefined;
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), clock);
     // A fetch given by the caller carries everything; a service worker has no XMLHttpRequest.
@@ -173,6 +183,7 @@ export class HttpClient {
       extra: { ...options.extra },
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       onDownloadProgress: options.onDownloadProgress,
+      largeAnswer: options.largeAnswer,
       preparation: options.preparation,
     };
     const interceptors = [...this.interceptors];
@@ -203,6 +214,13 @@ export class HttpClient {
     return this.bodyDecoder ? Promise.resolve(this.bodyDecoder) : sharedDecoder();
   }
 
+  /** How a request is carried: a body goes out with upload progress, a large answer through the worker. */
+  private async transportFor(request: HttpRequest, body: Uint8Array | undefined): Promise<Transport> {
+    if (body) return this.upload;
+    if (!request.largeAnswer || !this.workerFetches) return this.plain;
+    return (await this.decoder()).transport(this.clock) ?? this.plain;
+  }
+
   /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
   private async transmit(request: HttpRequest): Promise<DecodedResponse | HttpFailure> {
     let url: URL;
@@ -228,7 +246,7 @@ export class HttpClient {
 
     let response: WireResponse;
     try {
-      response = await (body ? this.upload : this.plain)({
+      response = await (await this.transportFor(request, body))({
         method: request.method,
         url,
         headers,
@@ -236,6 +254,7 @@ export class HttpClient {
         signal: request.signal,
         timeouts: request.timeouts,
         onDownloadProgress: request.onDownloadProgress,
+        preparation: request.preparation,
       });
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
@@ -250,10 +269,14 @@ export class HttpClient {
     let prepared: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
-    if (json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES)) {
+    const large = json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES);
+    if (response.decoded || large) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
-      const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
-      const outcome = await (await this.decoder()).decode(bytes, preparation);
+      let outcome = response.decoded;
+      if (!outcome) {
+        const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
+        outcome = await (await this.decoder()).decode(bytes, preparation);
+      }
       if (outcome.ok) {
         data = outcome.value;
         prepared = outcome.prepared;

@@ -50,10 +50,17 @@ afterAll(() => server.close());
 beforeEach(() => void server.requests.splice(0));
 afterEach(closeDatabases);
 
-/** Every JSON answer decoded in a worker of this thread, which prepares products as the app's does. */
+/**
+ * Every products answer fetched and decoded by a worker of this thread, which prepares products as
+ * the app's does; `asked` gives the preparation asked of it for each answer, in order.
+ */
 function workerDecoding() {
   const worker = new ThreadWorker({ [PRODUCTS_FOR_STORE]: prepareProductsForStore });
-  return { worker, bodyDecoder: new JsonBodyDecoder(() => worker, 0) };
+  const asked = () =>
+    worker.requests.flatMap((request) =>
+      request.type === 'read' || request.type === 'decode' ? [request.preparation?.name] : [],
+    );
+  return { worker, asked, bodyDecoder: new JsonBodyDecoder(() => worker, 0) };
 }
 
 async function setUp(bodyDecoder?: JsonBodyDecoder) {
@@ -281,7 +288,7 @@ describe('an answer decoded in the worker', () => {
   };
 
   test('an unfiltered one is stored as the worker encoded it, and reads back as the list returned', async () => {
-    const { worker, bodyDecoder } = workerDecoding();
+    const { asked, bodyDecoder } = workerDecoding();
     const { provider, database, connection } = await withCatalogueStored(bodyDecoder);
     const prepared = productsPrepared(database);
     const answer = [
@@ -292,14 +299,14 @@ describe('an answer decoded in the worker', () => {
     const fetched = await provider.retrieve(undefined, undefined, '');
     expect(fetched).toEqual(Product.fromList(answer, server.url));
     expect(prepared).toEqual([answer.length]);
-    expect(worker.requests.at(-1)?.preparation?.name).toBe(PRODUCTS_FOR_STORE);
+    expect(asked().at(-1)).toBe(PRODUCTS_FOR_STORE);
     connection.online = false;
     expect(await provider.retrieve(undefined, undefined, '')).toEqual(fetched);
     expect(names(await provider.retrieve(undefined, undefined, 'MAIS'))).toEqual(['Maïs ☀']);
   });
 
   test('a filtered one, and the very answer the copy was made from, ask for nothing to be prepared', async () => {
-    const { worker, bodyDecoder } = workerDecoding();
+    const { asked, bodyDecoder } = workerDecoding();
     const database = await freshDatabase();
     const env = { ...testEnvironment(server).env, bodyDecoder };
     const provider = new ProductProvider(database, env, memoryRecord());
@@ -308,11 +315,7 @@ describe('an answer decoded in the worker', () => {
     await provider.retrieve(undefined, undefined, '');
     await provider.retrieve(undefined, undefined, '');
     await provider.retrieve(12, undefined, 'riz');
-    expect(worker.requests.map((request) => request.preparation?.name)).toEqual([
-      PRODUCTS_FOR_STORE,
-      undefined,
-      undefined,
-    ]);
+    expect(asked()).toEqual([PRODUCTS_FOR_STORE, undefined, undefined]);
     expect(prepared).toEqual([catalogue.length]);
     expect(await database.products.all()).toEqual(Product.fromList(catalogue, server.url));
   });
