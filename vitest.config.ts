@@ -1,6 +1,16 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+/** The service's tests that never touch its database: run once, on SQLite's run. */
+const engineFree = [
+  'server/geocoder/**',
+  'server/tiles/**',
+  'server/photo-type.test.ts',
+  'server/product-picture.test.ts',
+  'server/generate.test.ts',
+  'server/web-app.test.ts',
+];
+
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -22,6 +32,22 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The same tests on PostgreSQL, when there is one to test on (npm test starts one).
+      ...(process.env.QUORBEL_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: engineFree,
+                environment: 'node',
+                env: { QUORBEL_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/postgres-test-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

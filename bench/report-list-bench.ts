@@ -31,14 +31,14 @@ const runs = Math.max(3, Number(values.runs));
 const dataDir = mkdtempSync(join(tmpdir(), 'quorbel-bench-reports-'));
 const started = performance.now();
 {
-  const db = openDatabase(dataDir, { seed: () => seedData(generateProductSeeds(products, 1)) });
-  insertReports(db, generateReports(db, { count: reports, seed: 1 }));
+  const db = await openDatabase({ dataDir }, { seed: () => seedData(generateProductSeeds(products, 1)) });
+  await insertReports(db, await generateReports(db, { count: reports, seed: 1 }));
   await createAccount(
     db,
     { login: 'banc', role: 'inspecteur', password: 'banc de mesure des listes' },
     { actorId: null, at: new Date() },
   );
-  db.close();
+  await db.destroy();
 }
 console.error(
   `${reports} reports on ${products} products generated in ${((performance.now() - started) / 1000).toFixed(1)} s`,

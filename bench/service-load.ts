@@ -375,7 +375,9 @@ async function main() {
   let startUp: Awaited<ReturnType<ReturnType<typeof healthProbe>['stop']>> | undefined;
   const start = async (name: string, env: Record<string, string> = {}) => {
     const dataDir = join(folder, name);
-    openDatabase(dataDir, { recipe: { source: 'generated', products: PRODUCTS, seed: 1 } }).close();
+    await (
+      await openDatabase({ dataDir }, { recipe: { source: 'generated', products: PRODUCTS, seed: 1 } })
+    ).destroy();
     const service = await startService(dataDir, env);
     services.push(service);
     // Two seconds after it listens the service readies its map outlines on its event loop

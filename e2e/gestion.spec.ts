@@ -67,6 +67,8 @@ test('a new administrator, made on the command line, finds the phone’s report 
   browser,
   baseURL,
 }) => {
+  // The whole journey, a phone and the back office, each step real: longer than one screen's test.
+  test.slow();
   const magasin = shopName('parcours');
   await reportFromPhone(browser, baseURL!, magasin);
   const admin = makeStaffAccount('admin', 'chef');

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './find-chromium.mjs';
+import { startThrowawayPostgres } from './postgres.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'quorbel-test-'));
 let passed = 0;
@@ -34,14 +35,33 @@ function readJson(path) {
 check('Type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Lint', 'npx', ['biome', 'check', '.']);
 
+// The service's tests run on SQLite, and again on PostgreSQL when there is one: the server named by
+// QUORBEL_TEST_DATABASE_URL, or a throw-away one started here when PostgreSQL is installed.
+let postgres = null;
+if (!process.env.QUORBEL_TEST_DATABASE_URL) {
+  try {
+    postgres = await startThrowawayPostgres();
+  } catch (error) {
+    console.log(String(error));
+    failed++;
+  }
+  if (!postgres && failed === 0)
+    console.log(
+      '\nNo PostgreSQL found (Debian: apt-get install postgresql): the service is tested on SQLite only.',
+    );
+}
 const unitReport = join(reports, 'unit.json');
-const unitOk = step('Unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
+let unitOk;
+try {
+  unitOk = step(
+    'Unit tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+    postgres ? { QUORBEL_TEST_DATABASE_URL: postgres.url } : {},
+  );
+} finally {
+  await postgres?.stop();
+}
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests;

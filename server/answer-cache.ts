@@ -69,13 +69,18 @@ export class AnswerCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string, make: () => Buffer): CachedAnswer {
+  /** The answer kept under `key`, now the most recently used; undefined when none is. */
+  find(key: string): CachedAnswer | undefined {
     const found = this.entries.get(key);
-    if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
-      return found.answer;
-    }
+    if (!found) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, found);
+    return found.answer;
+  }
+
+  get(key: string, make: () => Buffer): CachedAnswer {
+    const found = this.find(key);
+    if (found) return found;
     const body = make();
     const entry = { answer: undefined as unknown as CachedAnswer, bytes: body.length };
     entry.answer = new CachedAnswer(body, (bytes) => {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -6,13 +7,14 @@ import { databasePlugin } from './database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { listAnswersPlugin } from './list-answers';
-import { receiveLimits } from './receive-limits';
+import { lingerAfterEarlyAnswer, receiveLimits } from './receive-limits';
 import { gestionRoutes } from './routes/gestion/index';
 import { healthRoutes } from './routes/health';
 import { productPictureRoutes } from './routes/product-pictures';
 import { productRoutes } from './routes/products';
 import { referenceRoutes } from './routes/reference';
 import { reportRoutes } from './routes/reports';
+import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
 import { refuseAmbiguousQuery } from './strict-query';
@@ -20,8 +22,10 @@ import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app';
 
 export interface ServerOptions {
-  /** Folder of the database (and of the reports' photos); created and seeded when new. */
+  /** Folder of the SQLite database (and of the reports' photos by default); created and seeded when new. */
   dataDir: string;
+  /** Test hook: the data a new database is seeded with in place of the built-in seed. */
+  seed?: () => SeedData;
   /** The built app to serve at /; only the service is served when absent. */
   appDir?: string;
   /** Pictures served at /illustrations/; server/assets/illustrations when absent. */
@@ -71,8 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', refuseAmbiguousQuery);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    // A refusal can come before the body is all read: closing is cheaper than taking in the rest.
-    if (request.raw.complete === false) reply.header('connection', 'close');
+    // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.
+    lingerAfterEarlyAnswer(request, reply);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) {
@@ -89,7 +93,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // JSON answers and the app's files without a precompressed copy; the list answers bring their own.
   await app.register(compress, { encodings: ['br', 'gzip'] });
-  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, {
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    dataDir: options.dataDir,
+    seed: options.seed,
+  });
   await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
   await app.register(staffPlugin, {
     ...options.staff,
@@ -98,7 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
-  await app.register(reportRoutes, { prefix: '/api', dataDir: options.dataDir, settings });
+  await app.register(reportRoutes, {
+    prefix: '/api',
+    photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
+    settings,
+  });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);

@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { preparedFor } from './prepared';
 
 /** What an entry of the audit log records. */
 export type AuditAction =
@@ -34,54 +33,39 @@ export interface AuditRecord {
   after: unknown;
 }
 
-const prepared = preparedFor((db: Db) => ({
-  insert: db.prepare(
-    `INSERT INTO audit_log (at, actor_id, action, report_id, staff_id, before, after)
-       VALUES (@at, @actorId, @action, @reportId, @staffId, @before, @after)`,
-  ),
-  ofReport: db.prepare<
-    [number],
-    {
-      id: number;
-      at: string;
-      login: string | null;
-      display_name: string | null;
-      action: AuditAction;
-      before: string | null;
-      after: string | null;
-    }
-  >(
-    `SELECT a.id, a.at, s.login, s.display_name, a.action, a.before, a.after
-       FROM audit_log a LEFT JOIN staff s ON s.id = a.actor_id
-       WHERE a.report_id = ? ORDER BY a.id`,
-  ),
-}));
-
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 /** Appends one entry; the table refuses any change to entries already written. */
-export function appendAudit(db: Db, entry: AuditEntry): void {
-  prepared(db).insert.run({
-    at: entry.at.toISOString(),
-    actorId: entry.actorId,
-    action: entry.action,
-    reportId: entry.reportId ?? null,
-    staffId: entry.staffId ?? null,
-    before: json(entry.before),
-    after: json(entry.after),
-  });
+export async function appendAudit(db: Db, entry: AuditEntry): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: entry.at.toISOString(),
+      actor_id: entry.actorId,
+      action: entry.action,
+      report_id: entry.reportId ?? null,
+      staff_id: entry.staffId ?? null,
+      before: json(entry.before),
+      after: json(entry.after),
+    })
+    .execute();
 }
 
 /** The entries about one report, oldest first. */
-export function reportAudit(db: Db, reportId: number): AuditRecord[] {
-  return prepared(db)
-    .ofReport.all(reportId)
-    .map((row) => ({
-      id: row.id,
-      at: row.at,
-      actor: row.login === null ? null : { login: row.login, displayName: row.display_name ?? row.login },
-      action: row.action,
-      before: row.before === null ? null : JSON.parse(row.before),
-      after: row.after === null ? null : JSON.parse(row.after),
-    }));
+export async function reportAudit(db: Db, reportId: number): Promise<AuditRecord[]> {
+  const rows = await db
+    .selectFrom('audit_log as a')
+    .leftJoin('staff as s', 's.id', 'a.actor_id')
+    .select(['a.id', 'a.at', 's.login', 's.display_name', 'a.action', 'a.before', 'a.after'])
+    .where('a.report_id', '=', reportId)
+    .orderBy('a.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    at: row.at,
+    actor: row.login === null ? null : { login: row.login, displayName: row.display_name ?? row.login },
+    action: row.action as AuditAction,
+    before: row.before === null ? null : JSON.parse(row.before),
+    after: row.after === null ? null : JSON.parse(row.after),
+  }));
 }

@@ -1,22 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Db, openDatabase } from './database';
+import { type Db, type OpenOptions, openDatabase } from './database';
+import type { DatabaseTarget } from './db/connect';
+import { claimPresence, type Presence } from './db/presence';
 import { createRepository, type Repository } from './repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     repository: Repository;
+    /** This instance among the others that share the database. */
+    presence: Presence;
   }
 }
 
-/** Opens the database in the data folder for the app's whole life and exposes its repository. */
+/** Opens the database for the app's whole life and exposes its repository. */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, options: { dataDir: string }) => {
-    const db = openDatabase(options.dataDir);
+  async (app: FastifyInstance, options: DatabaseTarget & OpenOptions) => {
+    const db = await openDatabase(options, { seed: options.seed });
+    let presence: Presence;
+    try {
+      presence = await claimPresence(options.url || undefined);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
     app.decorate('db', db);
     app.decorate('repository', createRepository(db));
-    app.addHook('onClose', async () => db.close());
+    app.decorate('presence', presence);
+    app.addHook('onClose', async () => {
+      await presence.release();
+      await db.destroy();
+    });
   },
   { name: 'database', fastify: '5.x' },
 );

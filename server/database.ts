@@ -1,47 +1,51 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { foldTableDigest, foldText } from '../src/shared/text-fold';
-import { migrate } from './migrations';
+import { connect, type DatabaseTarget, type Db } from './db/connect';
+import { transact } from './db/engine';
+import { type Ddl, ddlOf, migrate, runStatements, schemaLock } from './migrations';
 import { generateProductSeeds } from './product-generator';
 import { generateReports, insertReports } from './report-generator';
+import { reportSearchText } from './report-listing';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 
-export type Db = Database.Database;
-
-export const databaseFileName = 'quorbel.sqlite';
+export type { Db } from './db/connect';
+export { databaseFileName } from './db/connect';
 
 /** Reference tables, created together with their data in the seeding transaction. */
-const referenceSchema = `
-  CREATE TABLE category (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE locality (
-    id INTEGER PRIMARY KEY,
-    nomdept TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE report_kind (
-    id INTEGER PRIMARY KEY,
-    nom TEXT NOT NULL,
-    should_price INTEGER NOT NULL CHECK (should_price IN (0, 1))
-  ) STRICT;
-  CREATE TABLE product (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    -- foldText(name), folded again at start when the folding changed: the search matches on this
-    name_folded TEXT NOT NULL,
-    chaine TEXT NOT NULL,
-    prix INTEGER NOT NULL,
-    unite TEXT NOT NULL,
-    produit TEXT NOT NULL,
-    category_id INTEGER NOT NULL REFERENCES category (id),
-    locality_id INTEGER NOT NULL REFERENCES locality (id)
-  ) STRICT;
-  CREATE INDEX product_by_locality ON product (locality_id, id);
-  CREATE INDEX product_by_category ON product (category_id, id);
-`;
+function referenceSchema(t: Ddl): string[] {
+  return [
+    `CREATE TABLE category (
+      id ${t.int} PRIMARY KEY,
+      name TEXT NOT NULL
+    )${t.strict}`,
+    `CREATE TABLE locality (
+      id ${t.int} PRIMARY KEY,
+      nomdept TEXT NOT NULL
+    )${t.strict}`,
+    `CREATE TABLE report_kind (
+      id ${t.int} PRIMARY KEY,
+      nom TEXT NOT NULL,
+      should_price ${t.int} NOT NULL CHECK (should_price IN (0, 1))
+    )${t.strict}`,
+    `CREATE TABLE product (
+      id ${t.int} PRIMARY KEY,
+      name TEXT NOT NULL,
+      -- foldText(name), folded again at start when the folding changed: the search matches on this
+      name_folded TEXT NOT NULL,
+      chaine TEXT NOT NULL,
+      prix ${t.int} NOT NULL,
+      unite TEXT NOT NULL,
+      produit TEXT NOT NULL,
+      category_id ${t.int} NOT NULL REFERENCES category (id),
+      locality_id ${t.int} NOT NULL REFERENCES locality (id)
+    )${t.strict}`,
+    'CREATE INDEX product_by_locality ON product (locality_id, id)',
+    'CREATE INDEX product_by_category ON product (category_id, id)',
+    // Substrings of the folded names found from trigrams: a search over 300,000 names reads a few.
+    ...(t.postgres ? ['CREATE INDEX product_search ON product USING gin (name_folded gin_trgm_ops)'] : []),
+  ];
+}
 
 const referenceTables = ['product', 'report_kind', 'locality', 'category'];
 
@@ -81,74 +85,83 @@ export function describeRecipe(recipe: SeedRecipe): string {
 }
 
 export interface OpenOptions {
-  /** The data the folder must hold; for a folder already begun, the data it was begun with. */
+  /** The data the database must hold; for one already begun, the data it was begun with. */
   recipe?: SeedRecipe;
   /** Test hook: the data to seed with in place of the recipe's. */
   seed?: () => SeedData;
 }
 
 /**
- * Opens (creating the folder and file when needed) the service's database in `dataDir`, seeds it
- * when it does not hold a complete seed yet, and brings the other tables to the latest schema. A
- * seeding cut short is done again with the data it was begun with; a new folder gets the built-in
- * seed. A folder begun or seeded with other data than `options.recipe` is refused, saying so.
+ * Opens the service's database (SQLite in the data folder, or PostgreSQL), seeds it when it does
+ * not hold a complete seed yet, and brings the other tables to the latest schema: all of it under
+ * the schema lock, so that instances starting together do it once. A seeding cut short is done
+ * again with the data it was begun with; a new database gets the built-in seed. One begun or
+ * seeded with other data than `options.recipe` is refused, saying so.
  */
-export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, databaseFileName));
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Db> {
+  const db = connect(target);
+  const where = target.url ? 'The database' : target.dataDir;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const ddl = ddlOf(db);
     const folding = foldTableDigest();
-    const recipe = recipeFor(db, dataDir, options.recipe);
-    if (!isSeeded(db)) seed(db, options.seed ?? (() => dataOf(recipe)), folding);
-    migrate(db);
-    refold(db, folding);
-    if (recipe.source === 'generated' && recipe.reports) generateReportsOnce(db, recipe.reports, recipe.seed);
-    db.exec(versionSchema);
+    const recipe = await transact(
+      db,
+      async (trx) => {
+        await runStatements(trx, [
+          ...(ddl.postgres ? ['CREATE EXTENSION IF NOT EXISTS pg_trgm'] : []),
+          `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)${ddl.strict}`,
+        ]);
+        return recipeFor(trx, where, options.recipe);
+      },
+      { lock: schemaLock },
+    );
+    await transact(
+      db,
+      async (trx) => {
+        if (!(await readMeta(trx, seedMarker)))
+          await seed(trx, ddl, options.seed ?? (() => dataOf(recipe)), folding);
+      },
+      { lock: schemaLock, unbounded: true },
+    );
+    await migrate(db);
+    await refold(db, folding);
+    if (recipe.source === 'generated' && recipe.reports)
+      await generateReportsOnce(db, recipe.reports, recipe.seed);
+    await transact(db, (trx) => runStatements(trx, versionSchema(ddl)), { lock: schemaLock });
     return db;
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
 }
 
-function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(seedMarker) !== undefined;
-}
-
 /**
- * The data the folder holds or is to hold, recorded before its seeding starts; refuses `wanted`
- * when the folder was begun or seeded with other data.
+ * The data the database holds or is to hold, recorded (and committed) before its seeding starts;
+ * refuses `wanted` when it was begun or seeded with other data.
  */
-function recipeFor(db: Db, dataDir: string, wanted: SeedRecipe | undefined): SeedRecipe {
-  const seeded = isSeeded(db);
-  const begun = storedRecipe(db, dataDir);
+async function recipeFor(db: Db, where: string, wanted: SeedRecipe | undefined): Promise<SeedRecipe> {
+  const seeded = (await readMeta(db, seedMarker)) !== undefined;
+  const begun = storedRecipe(where, await readMeta(db, recipeKey));
   if (wanted && (seeded || begun) && (!begun || describeRecipe(begun) !== describeRecipe(wanted))) {
     const held = begun ? describeRecipe(begun) : 'data of unknown origin';
     throw new Error(
       seeded
-        ? `${dataDir} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
-        : `${dataDir} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
+        ? `${where} already holds ${held}, not ${describeRecipe(wanted)}; choose a new folder`
+        : `${where} was being seeded with ${held} when it stopped, not ${describeRecipe(wanted)}; ` +
             'choose a new folder, or complete it with the same data',
     );
   }
   if (begun) return begun;
   const recipe = wanted ?? builtInRecipe;
-  // Committed before the seeding: a seeding cut short is then done again with the same data.
-  if (!seeded) writeMeta(db, recipeKey, JSON.stringify(recipe));
+  if (!seeded) await writeMeta(db, recipeKey, JSON.stringify(recipe));
   return recipe;
 }
 
-function storedRecipe(db: Db, dataDir: string): SeedRecipe | undefined {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(recipeKey);
-  if (!row) return undefined;
+function storedRecipe(where: string, value: string | undefined): SeedRecipe | undefined {
+  if (value === undefined) return undefined;
   let recipe: Partial<{ source: string; products: unknown; seed: unknown; reports: unknown }> | undefined;
   try {
-    recipe = JSON.parse(row.value);
+    recipe = JSON.parse(value);
   } catch {
     recipe = undefined;
   }
@@ -158,93 +171,196 @@ function storedRecipe(db: Db, dataDir: string): SeedRecipe | undefined {
   if (recipe?.source === 'generated' && whole(recipe.products) && whole(recipe.seed) && whole(reports)) {
     return { source: 'generated', products: recipe.products, seed: recipe.seed, reports };
   }
-  throw new Error(`${dataDir}: the record of its data (${row.value}) is not understood; choose a new folder`);
+  throw new Error(`${where}: the record of its data (${value}) is not understood; choose a new folder`);
 }
 
 /** A generated set's reports, in one transaction with their mark: all of them, or none and again. */
-function generateReportsOnce(db: Db, count: number, seed: number): void {
-  db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(reportsMarker) !== undefined) return;
-    insertReports(db, generateReports(db, { count, seed }));
-    writeMeta(db, reportsMarker, new Date().toISOString());
-  }).immediate();
+async function generateReportsOnce(db: Db, count: number, seed: number): Promise<void> {
+  await transact(
+    db,
+    async (trx) => {
+      if ((await readMeta(trx, reportsMarker)) !== undefined) return;
+      await insertReports(trx, await generateReports(trx, { count, seed }));
+      await writeMeta(trx, reportsMarker, new Date().toISOString());
+    },
+    { lock: schemaLock, unbounded: true },
+  );
 }
 
 /**
  * Triggers that move the data version on at every change to the reference tables, by whoever
  * makes it; created after the seed's rows (no trigger runs for each of them) and on every start.
  */
-const versionSchema = [
-  `INSERT OR IGNORE INTO meta (key, value) VALUES ('${dataVersionKey}', '1');`,
-  ...referenceTables.flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) =>
-        `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
-         BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${dataVersionKey}'; END;`,
+function versionSchema(t: Ddl): string[] {
+  const first = t.postgres
+    ? `INSERT INTO meta (key, value) VALUES ('${dataVersionKey}', '1') ON CONFLICT (key) DO NOTHING`
+    : `INSERT OR IGNORE INTO meta (key, value) VALUES ('${dataVersionKey}', '1')`;
+  if (!t.postgres) {
+    return [
+      first,
+      ...referenceTables.flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) =>
+            `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+             BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = '${dataVersionKey}'; END`,
+        ),
+      ),
+    ];
+  }
+  // Once per statement: a change of many rows moves the version once.
+  return [
+    first,
+    `CREATE OR REPLACE FUNCTION move_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE meta SET value = (value::bigint + 1)::text WHERE key = '${dataVersionKey}'; RETURN NULL; END $$`,
+    ...referenceTables.map(
+      (table) =>
+        `CREATE OR REPLACE TRIGGER ${table}_moves_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION move_data_version()`,
     ),
-  ),
-].join('\n');
+  ];
+}
 
-/** Folds the names again when they were folded another way than today's: one check when nothing changed. */
-function refold(db: Db, folding: string): void {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  if (read.get(foldMarker)?.value === folding) return;
-  db.function('fold_text', { deterministic: true }, (name) => foldText(String(name)));
-  db.transaction(() => {
-    if (read.get(foldMarker)?.value === folding) return;
-    db.exec('UPDATE product SET name_folded = fold_text(name)');
-    // The staff's search over shops and quarters, folded as reportSearchText folds it.
-    db.exec(
-      "UPDATE report SET search_folded = fold_text(coalesce(magasin, '') || ' ' || coalesce(quartier, ''))",
-    );
-    writeMeta(db, foldMarker, folding);
-  }).immediate();
+export async function readMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function writeMeta(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** Rows written per statement: well inside both engines' limits on parameters. */
+const batchRows = 1000;
+
+async function insertInBatches<T>(
+  rows: readonly T[],
+  insert: (batch: T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += batchRows)
+    await insert(rows.slice(start, start + batchRows));
 }
 
 /**
- * Creates and fills the reference tables in one transaction. SQLite rolls an interrupted
- * transaction back on the next open, so a crash leaves no marker and the next start seeds again;
- * tables left by anything else without the marker are dropped first.
+ * Creates and fills the reference tables in the caller's transaction: a crash leaves no marker and
+ * the next start seeds again; tables left by anything else without the marker are dropped first.
  */
-function seed(db: Db, makeData: () => SeedData, folding: string): void {
-  // Immediate: a second process starting on the same folder waits, then finds the seed done.
-  db.transaction(() => {
-    if (isSeeded(db)) return;
-    const data = makeData();
-    for (const table of referenceTables) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    db.exec(referenceSchema);
-    const category = db.prepare('INSERT INTO category (id, name) VALUES (?, ?)');
-    for (const c of data.categories) category.run(c.id, c.name);
-    const locality = db.prepare('INSERT INTO locality (id, nomdept) VALUES (?, ?)');
-    for (const l of data.localities) locality.run(l.id, l.nomdept);
-    const kind = db.prepare('INSERT INTO report_kind (id, nom, should_price) VALUES (?, ?, ?)');
-    for (const k of data.reportKinds) kind.run(k.id, k.nom, k.should_price ? 1 : 0);
-    const product = db.prepare(
-      `INSERT INTO product (id, name, name_folded, chaine, prix, unite, produit, category_id, locality_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const p of data.products) {
-      product.run(
-        p.id,
-        p.name,
-        foldText(p.name),
-        p.chaine,
-        p.prix,
-        p.unite,
-        p.produit,
-        p.categorie_id,
-        p.ville_id,
-      );
-    }
-    writeMeta(db, foldMarker, folding);
-    writeMeta(db, seedMarker, new Date().toISOString());
-    // New data under the same addresses: the answers made from the old data are out of date.
-    db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, 1) ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1',
-    ).run(dataVersionKey);
-  })();
+async function seed(db: Db, ddl: Ddl, makeData: () => SeedData, folding: string): Promise<void> {
+  const data = makeData();
+  for (const table of referenceTables) await sql.raw(`DROP TABLE IF EXISTS ${table}`).execute(db);
+  await runStatements(db, referenceSchema(ddl));
+  await insertInBatches(data.categories, (rows) =>
+    db
+      .insertInto('category')
+      .values(rows.map((c) => ({ id: c.id, name: c.name })))
+      .execute(),
+  );
+  await insertInBatches(data.localities, (rows) =>
+    db
+      .insertInto('locality')
+      .values(rows.map((l) => ({ id: l.id, nomdept: l.nomdept })))
+      .execute(),
+  );
+  await insertInBatches(data.reportKinds, (rows) =>
+    db
+      .insertInto('report_kind')
+      .values(rows.map((k) => ({ id: k.id, nom: k.nom, should_price: k.should_price ? 1 : 0 })))
+      .execute(),
+  );
+  await insertInBatches(data.products, (rows) =>
+    db
+      .insertInto('product')
+      .values(
+        rows.map((p) => ({
+          id: p.id,
+          name: p.name,
+          name_folded: foldText(p.name),
+          chaine: p.chaine,
+          prix: p.prix,
+          unite: p.unite,
+          produit: p.produit,
+          category_id: p.categorie_id,
+          locality_id: p.ville_id,
+        })),
+      )
+      .execute(),
+  );
+  await writeMeta(db, foldMarker, folding);
+  await writeMeta(db, seedMarker, new Date().toISOString());
+  // New data under the same addresses: the answers made from the old data are out of date.
+  await db
+    .insertInto('meta')
+    .values({ key: dataVersionKey, value: '1' })
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({ value: sql<string>`CAST(CAST(meta.value AS BIGINT) + 1 AS TEXT)` }),
+    )
+    .execute();
 }
 
-function writeMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+/**
+ * Folds the stored texts again when they were folded another way than today's, with the same
+ * table as every other folding (the phone's too): one read of the marker when nothing changed.
+ */
+async function refold(db: Db, folding: string): Promise<void> {
+  if ((await readMeta(db, foldMarker)) === folding) return;
+  await transact(
+    db,
+    async (trx) => {
+      if ((await readMeta(trx, foldMarker)) === folding) return;
+      const products = await trx.selectFrom('product').select(['id', 'name', 'name_folded']).execute();
+      await rewrite(
+        trx,
+        'product',
+        'name_folded',
+        products,
+        (row) => foldText(row.name),
+        (row) => row.name_folded,
+      );
+      // The staff's search over shops and quarters, folded as reportSearchText folds it.
+      const reports = await trx
+        .selectFrom('report')
+        .select(['id', 'magasin', 'quartier', 'search_folded'])
+        .execute();
+      await rewrite(
+        trx,
+        'report',
+        'search_folded',
+        reports,
+        (row) => reportSearchText(row.magasin, row.quartier),
+        (row) => row.search_folded,
+      );
+      await writeMeta(trx, foldMarker, folding);
+    },
+    { lock: schemaLock, unbounded: true },
+  );
+}
+
+/** Writes the rows whose folded column differs from what it should hold, many per statement. */
+async function rewrite<R extends { id: number }>(
+  db: Db,
+  table: 'product' | 'report',
+  column: 'name_folded' | 'search_folded',
+  rows: readonly R[],
+  folded: (row: R) => string,
+  stored: (row: R) => string,
+): Promise<void> {
+  const changed = rows.flatMap((row) => {
+    const value = folded(row);
+    return value === stored(row) ? [] : [{ id: row.id, value }];
+  });
+  await insertInBatches(changed, async (batch) => {
+    const cases = sql.join(
+      batch.map((row) => sql`WHEN ${row.id} THEN ${row.value}`),
+      sql` `,
+    );
+    const ids = batch.map((row) => row.id);
+    await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = CASE id ${cases} END WHERE id IN (${sql.join(ids)})`.execute(
+      db,
+    );
+  });
 }

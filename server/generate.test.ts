@@ -68,15 +68,15 @@ describe('generated data sets', () => {
     await once(child, 'exit');
     expect(child.signalCode).toBe('SIGKILL');
 
-    expect(() => openDatabase(dataDir, { recipe: builtInRecipe })).toThrow(
+    await expect(openDatabase({ dataDir }, { recipe: builtInRecipe })).rejects.toThrow(
       /was being seeded with 150000 generated products \(seed 5\) when it stopped/,
     );
-    const db = openDatabase(dataDir);
+    const db = await openDatabase({ dataDir });
     try {
-      const rows = db.prepare('SELECT id, name, prix FROM product ORDER BY id').all();
+      const rows = await db.selectFrom('product').select(['id', 'name', 'prix']).orderBy('id').execute();
       expect(rows).toEqual(generateProductSeeds(150000, 5).map(({ id, name, prix }) => ({ id, name, prix })));
     } finally {
-      db.close();
+      await db.destroy();
     }
   }, 60_000);
 });

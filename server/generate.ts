@@ -30,7 +30,7 @@ function integer(text: string | undefined, name: string, fallback: number): numb
   return Number(text);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       products: { type: 'string' },
@@ -61,7 +61,11 @@ function main(): void {
     const folder = resolve(dataDir);
     // The same command completes a folder it was writing when it was stopped; any other is refused.
     try {
-      openDatabase(folder, { recipe: { source: 'generated', products: count, seed, reports } }).close();
+      const recipe = { source: 'generated', products: count, seed, reports } as const;
+      // DATABASE_URL: the data set goes into that PostgreSQL database rather than the folder's SQLite.
+      await (
+        await openDatabase({ dataDir: folder, url: process.env.DATABASE_URL || undefined }, { recipe })
+      ).destroy();
     } catch (error) {
       fail((error as Error).message);
     }
@@ -70,4 +74,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerCache } from './answer-cache';
 import { get, startApp } from './test-helpers';
@@ -51,8 +52,8 @@ describe('conditional answers', () => {
     const own = await startApp();
     try {
       const before = await Promise.all(lists.map((url) => get(own.app, url)));
-      own.app.db.prepare("UPDATE category SET name = name || ' (révisé)' WHERE id = 1").run();
-      own.app.db.prepare('UPDATE product SET prix = prix + 5 WHERE id = 1').run();
+      await sql`UPDATE category SET name = name || ' (révisé)' WHERE id = 1`.execute(own.app.db);
+      await sql`UPDATE product SET prix = prix + 5 WHERE id = 1`.execute(own.app.db);
       const after = await Promise.all(lists.map((url) => get(own.app, url)));
       const changed = after.map((response, i) => response.headers.etag !== before[i].headers.etag);
       // Every list is answered anew after a change; those whose content changed get another tag.

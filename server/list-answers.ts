@@ -24,22 +24,29 @@ export interface ListAnswers {
     request: FastifyRequest,
     reply: FastifyReply,
     shape: string,
-    build: () => unknown,
+    build: () => Promise<unknown>,
   ): Promise<FastifyReply>;
 }
 
 /** Serialized list answers kept per data version and per query shape, with strong entity tags. */
-export function createListAnswers(dataVersion: () => string, maxBytes: number): ListAnswers {
+export function createListAnswers(dataVersion: () => Promise<string>, maxBytes: number): ListAnswers {
   const cache = new AnswerCache(maxBytes);
   let version: string | undefined;
   return {
     async send(request, reply, shape, build) {
-      const current = dataVersion();
+      // Read from the database each time: another instance may have changed the data.
+      const current = await dataVersion();
       if (current !== version) {
         cache.clear();
         version = current;
       }
-      const answer = cache.get(shape, () => Buffer.from(JSON.stringify(build())));
+      let answer = cache.find(shape);
+      if (!answer) {
+        const body = Buffer.from(JSON.stringify(await build()));
+        // Kept only when made from the data version that is still the latest seen.
+        answer =
+          version === current ? cache.get(shape, () => body) : new AnswerCache(0).get(shape, () => body);
+      }
       const accepted =
         answer.body.length >= minCompressedBytes
           ? negotiate(request.headers['accept-encoding'] ?? '', encodings as string[])

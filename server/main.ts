@@ -2,7 +2,8 @@
  * Starts the reference service with the built app:
  *   PORT (8080), HOST (0.0.0.0, so that a phone on the same network can reach it),
  *   QUORBEL_DATA_DIR (./data, created and seeded on first start) and the settings of settings.ts
- *   (limits, public address, trusted origins and proxies), all listed in the README.
+ *   (PostgreSQL, the photos folder, limits, public address, trusted origins and proxies), all listed
+ *   in the README.
  */
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -43,7 +44,8 @@ function settings(): Settings {
   }
 }
 
-const app = await buildServer({ dataDir, appDir, settings: settings(), logger: true }).catch((error) => {
+const chosen = settings();
+const app = await buildServer({ dataDir, appDir, settings: chosen, logger: true }).catch((error) => {
   // A data folder that cannot be opened as it is says why (see database.ts); nothing else is done to it.
   console.error(`\n  The service cannot start: ${(error as Error).message}\n`);
   process.exit(1);
@@ -67,4 +69,5 @@ if (host === '0.0.0.0' || host === '::') {
     .filter((address) => address && address.family === 'IPv4' && !address.internal);
   for (const address of addresses) console.log(`  on the network: http://${address!.address}:${actualPort}`);
 }
-console.log(`  data: ${dataDir}\n`);
+console.log(chosen.databaseUrl ? '  data: PostgreSQL (DATABASE_URL)' : `  data: ${dataDir}`);
+console.log(`  photos: ${chosen.photosDir ?? join(dataDir, 'photos')}\n`);

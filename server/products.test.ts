@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { foldText } from '../src/shared/text-fold';
 import { FOLD_CASES } from '../src/test/text-fold-cases';
-import { openDatabase } from './database';
 import { seedData } from './seed/index';
 import { seedProducts } from './seed/products';
-import { expectError, expectIntegerTokens, get, jsonOf, startApp, tempFolder } from './test-helpers';
+import { expectError, expectIntegerTokens, get, jsonOf, startApp } from './test-helpers';
 
 interface Product {
   id: number;
@@ -143,9 +142,7 @@ describe('the search text', () => {
   test('every search of the folding cases finds its name, and only names that hold it', async () => {
     const template = seedProducts()[0];
     const named = FOLD_CASES.map((c, i) => ({ ...template, id: i + 1, name: c.name }));
-    const folder = tempFolder();
-    openDatabase(folder.path, { seed: () => seedData(named) }).close();
-    const own = await startApp({ dataDir: folder.path });
+    const own = await startApp({ seed: () => seedData(named) });
     try {
       for (const [i, { queries }] of FOLD_CASES.entries()) {
         for (const query of queries) {
@@ -158,7 +155,6 @@ describe('the search text', () => {
       }
     } finally {
       await own.close();
-      folder.remove();
     }
   });
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './database';
+import { type Db, readMeta } from './database';
 
 const secretName = 'receipt-secret';
 
@@ -7,14 +7,15 @@ const secretName = 'receipt-secret';
  * The service's key for receipts, drawn at random on first start and kept in the database, so that
  * every instance working on the same database signs alike. The first to write it wins.
  */
-export function receiptSecret(db: Db): Buffer {
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
-    secretName,
-    randomBytes(32).toString('base64'),
-  );
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(secretName);
-  if (!row) throw new Error('The receipt key could not be kept');
-  return Buffer.from(row.value, 'base64');
+export async function receiptSecret(db: Db): Promise<Buffer> {
+  await db
+    .insertInto('meta')
+    .values({ key: secretName, value: randomBytes(32).toString('base64') })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const value = await readMeta(db, secretName);
+  if (!value) throw new Error('The receipt key could not be kept');
+  return Buffer.from(value, 'base64');
 }
 
 /**

@@ -1,12 +1,16 @@
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase } from './database';
 import { multipartBody } from './multipart-fixtures';
+import { generateProductSeeds } from './product-generator';
 import { appFields, storedReports } from './report-fixtures';
+import { seedData } from './seed/index';
+import type { SeedData } from './seed/types';
 import type { Settings } from './settings';
-import { startApp, tempFolder } from './test-helpers';
+import { startApp } from './test-helpers';
 
 /** Small clocks, so that each case ends within a second or so. */
 const quick: Partial<Settings> = {
@@ -25,8 +29,8 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
-async function listening(settings: Partial<Settings> = {}, dataDir?: string) {
-  const server = await startApp({ settings: { ...quick, ...settings }, ...(dataDir ? { dataDir } : {}) });
+async function listening(settings: Partial<Settings> = {}, seed?: () => SeedData) {
+  const server = await startApp({ settings: { ...quick, ...settings }, seed });
   servers.push(server);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...server, port: (server.app.server.address() as { port: number }).port };
@@ -55,6 +59,8 @@ async function dripping(socket: Socket, bytes: string, answer: Promise<string>):
     clearInterval(drip);
   }
 }
+
+const run = promisify(execFile);
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
@@ -98,15 +104,14 @@ describe('slow clients', () => {
 
   test('an upload that sends its headers and one boundary, then nothing, is cut with a 408, nothing kept', async () => {
     const { port, app, dataDir } = await listening();
-    const before = storedReports(app.db, join(dataDir, 'photos'));
+    const before = await storedReports(app.db, join(dataDir, 'photos'));
     const { payload, contentType } = multipartBody(appFields());
     const { socket, answer } = await open(port);
     socket.write(reportHead(port, contentType, payload.length) + payload.subarray(0, 40).toString('latin1'));
     const answered = await answer;
     expect(statusOf(answered)).toBe(408);
-    expect(answered).toMatch(/connection: close/i);
     expect(answered).toMatch(/"error":/);
-    expect(storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
+    expect(await storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
   });
 
   test('a body dripping a byte at a time, never quite stalling, is cut when its receive time is up', async () => {
@@ -126,10 +131,8 @@ describe('slow clients', () => {
   });
 
   test('a client that reads a long answer slowly gets all of it', async () => {
-    const folder = tempFolder();
-    try {
-      openDatabase(folder.path, { recipe: { source: 'generated', products: 40000, seed: 1 } }).close();
-      const { port } = await listening({}, folder.path);
+    {
+      const { port } = await listening({}, () => seedData(generateProductSeeds(40000, 1)));
       const { socket, answer } = await open(port);
       socket.write(`GET /api/produits?q= HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
       socket.pause();
@@ -140,8 +143,6 @@ describe('slow clients', () => {
       expect(statusOf(answered)).toBe(200);
       expect(answered.endsWith(']}')).toBe(true);
       expect(answered.length).toBeGreaterThan(8_000_000);
-    } finally {
-      folder.remove();
     }
   });
 });
@@ -158,9 +159,35 @@ describe('what one client may hold', () => {
     expect(await health(port, '127.0.0.1')).toBe(200);
   });
 
+  test('a refusal before the body is in reaches a client still uploading, not a reset', async () => {
+    // Refused by the rate limit as soon as its headers are read, with its body still coming: a
+    // connection closed with those bytes unread is reset under the client's feet. The client is a
+    // process of its own, as a phone is, so that its writes and the service's close really race.
+    const { port } = await listening({ reportsPerAddress: 1 });
+    // FormData, as a browser sends it: the body leaves in several writes, not one.
+    const client = `
+      const statuses = [];
+      for (let attempt = 0; attempt < 12; attempt++) {
+        const form = new FormData();
+        for (const [name, value] of ${JSON.stringify(appFields().map((field) => [field.name, field.value]))})
+          form.append(name, value);
+        form.append('images', new Blob([new Uint8Array(30 * 1024)]), 'a.jpg');
+        try {
+          const response = await fetch('http://127.0.0.1:${port}/api/signaler', { method: 'POST', body: form });
+          statuses.push(response.status);
+          await response.arrayBuffer();
+        } catch (error) {
+          statuses.push(String(error.cause?.code ?? error));
+        }
+      }
+      console.log(JSON.stringify(statuses));`;
+    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', client]);
+    expect(JSON.parse(stdout).slice(1)).toEqual(Array(11).fill(429));
+  });
+
   test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {
     const { port, app, dataDir } = await listening({ reportPhotoBudgetBytes: 1024 * 1024 });
-    const before = storedReports(app.db, join(dataDir, 'photos'));
+    const before = await storedReports(app.db, join(dataDir, 'photos'));
     const { contentType } = multipartBody(appFields());
     const { socket, answer } = await open(port);
     socket.write(reportHead(port, contentType));
@@ -177,6 +204,6 @@ describe('what one client may hold', () => {
     }
     expect(statusOf(await answer)).toBe(413);
     expect(sent).toBeLessThan(40 * 1024 * 1024);
-    expect(storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
+    expect(await storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
   });
 });

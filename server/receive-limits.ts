@@ -29,7 +29,7 @@ function hasBody(raw: IncomingMessage): boolean {
 /**
  * Ends a request whose body is refused before it is all in. Whatever reads the body (the multipart
  * reader, Fastify's body parsers) fails with `error` and the route answers it; with no reader the
- * answer is sent here. The error handler closes the connection, as the rest is not worth reading.
+ * answer is sent here. The error handler drops the rest of the body for a moment, then closes.
  */
 export function cutRequest(request: FastifyRequest, reply: FastifyReply, error: HttpError): void {
   const raw = request.raw;
@@ -40,6 +40,42 @@ export function cutRequest(request: FastifyRequest, reply: FastifyReply, error: 
   raw.pause();
   if (raw.listenerCount('error') > 0) raw.emit('error', error);
   else reply.send(error);
+}
+
+/** How long, and how much, of a refused body is still read and dropped after the early answer. */
+export const LINGER_MS = 2000;
+export const LINGER_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Answers a request whose body is not all in, and then reads and drops what still comes of it for a
+ * moment before the connection is cut. Closing at once, with unread bytes on the socket, makes the
+ * system reset the connection, and a client still uploading (a phone's report meeting a 429) then
+ * hears a reset instead of the answer. A client that stops sending keeps its connection; one that
+ * goes on past the budget is cut.
+ */
+export function lingerAfterEarlyAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  const socket = raw.socket;
+  if (!socket || raw.complete) return;
+  let dropped = 0;
+  // Optional: the stand-in socket of an injected request (tests) has no destroy.
+  const cut = () => socket.destroy?.();
+  const timer = setTimeout(cut, LINGER_MS);
+  timer.unref();
+  const drop = (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > LINGER_BYTES) cut();
+  };
+  const done = () => clearTimeout(timer);
+  raw.once('end', done);
+  socket.once('close', done);
+  reply.raw.once('finish', () => {
+    if (raw.complete) return done();
+    // Whatever read the body (the multipart reader) has given up on it.
+    raw.unpipe();
+    raw.on('data', drop);
+    raw.resume();
+  });
 }
 
 /**

@@ -45,7 +45,7 @@ describe('health', () => {
   test('answers ok and is never cached', async () => {
     const response = await get(server.app, '/api/health');
     expect(response.statusCode).toBe(200);
-    expect(jsonOf(response)).toEqual({ status: 'ok' });
+    expect(jsonOf(response)).toEqual({ status: 'ok', database: 'ok' });
     expect(response.headers['cache-control']).toBe('no-store');
   });
 });
@@ -66,10 +66,14 @@ describe('a failure inside the service', () => {
   test('is a JSON 500 that tells nothing of the inside', async () => {
     const broken = await startApp();
     try {
-      broken.app.db.close();
+      await broken.app.db.destroy();
       const response = await get(broken.app, '/api/categories');
       expect(response.statusCode).toBe(500);
       expect(jsonOf(response)).toEqual({ error: 'Internal server error' });
+      // Without its database the service is not there for the phones nor for a load balancer.
+      const health = await get(broken.app, '/api/health');
+      expect(health.statusCode).toBe(503);
+      expect(jsonOf(health)).toEqual({ status: 'unavailable', database: 'no answer' });
     } finally {
       await broken.close();
     }

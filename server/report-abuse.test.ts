@@ -1,12 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ServerOptions } from './app';
-import { noise, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { buildServer, type ServerOptions } from './app';
+import { multipartBody, noise, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { appFields, photo, sendReport, storedReports } from './report-fixtures';
+import { insertReports } from './report-generator';
 import { proxyTrust, type Settings } from './settings';
-import { expectError, startApp, tempFolder } from './test-helpers';
+import { expectError, fixtureReport, startApp } from './test-helpers';
 
 const servers: Awaited<ReturnType<typeof startApp>>[] = [];
 afterEach(async () => {
@@ -40,12 +41,12 @@ describe('the origin of a browser request', () => {
     { why: 'a sandboxed page or a local file', origin: 'null', status: 403 },
   ])('$why: $status', async ({ origin, status }) => {
     const { send, stored } = await service();
-    const before = stored();
+    const before = await stored();
     const response = await send(origin ? { origin } : {});
     expect(response.statusCode).toBe(status);
     if (status === 403) {
       expectError(response, 403);
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     }
   });
 
@@ -69,12 +70,12 @@ describe('the rate of reports', () => {
     for (const contact of ['0700000001', '0700000002', '0700000003']) {
       expect((await send({}, appFields({ contact }))).statusCode).toBe(201);
     }
-    const before = stored();
+    const before = await stored();
     const refused = await send({}, [...appFields({ contact: '0700000004' }), photo(tinyPng())]);
     expectError(refused, 429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(600);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await send({}, appFields(), '203.0.113.9')).statusCode).toBe(201);
   });
 
@@ -82,11 +83,11 @@ describe('the rate of reports', () => {
     const { send, stored } = await service({ reportsPerContact: 2 });
     expect((await send({}, appFields(), '192.0.2.1')).statusCode).toBe(201);
     expect((await send({}, appFields(), '192.0.2.2')).statusCode).toBe(201);
-    const before = stored();
+    const before = await stored();
     const refused = await send({}, [...appFields(), photo(tinyJpeg())], '192.0.2.3');
     expectError(refused, 429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await send({}, appFields({ contact: '0500000000' }), '192.0.2.3')).statusCode).toBe(201);
   });
 
@@ -97,7 +98,7 @@ describe('the rate of reports', () => {
     const again = await send({ 'idempotency-key': 'k-1' });
     expect(again.statusCode).toBe(201);
     expect(again.json()).toEqual(first.json());
-    expect(stored().reports).toBe(1);
+    expect((await stored()).reports).toBe(1);
     expect((await send({ 'idempotency-key': 'k-2' })).statusCode).toBe(201);
     expectError(await send({ 'idempotency-key': 'k-3' }), 429);
   });
@@ -124,9 +125,9 @@ describe('the rate of reports', () => {
 describe('the room for photos', () => {
   test('once the quota is reached, a report with photos is a 507 and nothing of it stays', async () => {
     const { send, stored } = await service({ photoQuotaBytes: 0 });
-    const before = stored();
+    const before = await stored();
     expectError(await send({}, [...appFields(), photo(tinyPng())]), 507, 'images');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     // A report without photos takes no room.
     expect((await send()).statusCode).toBe(201);
   });
@@ -135,20 +136,32 @@ describe('the room for photos', () => {
     const { send, stored } = await service({ photoQuotaBytes: 8 * 1024 });
     const first = await noisyPng(40, 40);
     expect((await send({}, [...appFields(), photo(first)])).statusCode).toBe(201);
-    const before = stored();
+    const before = await stored();
     expectError(await send({}, [...appFields(), photo(tinyPng()), photo(first)]), 507, 'images');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('the photos already in the folder count from the start', async () => {
-    const folder = tempFolder();
+    const first = await service();
+    const name = '0123456789abcdef0123456789abcdef.jpg';
+    await insertReports(first.app.db, [fixtureReport({ photos: [name] })]);
+    writeFileSync(join(first.dataDir, 'photos', name), Buffer.alloc(5000));
+    // Another instance on the same database and photos, started with a smaller quota.
+    const second = await buildServer({
+      dataDir: first.dataDir,
+      settings: { ...first.database.settings, photoQuotaBytes: 4000 },
+    });
     try {
-      mkdirSync(join(folder.path, 'photos'));
-      writeFileSync(join(folder.path, 'photos', '0123456789abcdef0123456789abcdef.jpg'), Buffer.alloc(5000));
-      const { send } = await service({ photoQuotaBytes: 4000 }, { dataDir: folder.path });
-      expectError(await send({}, [...appFields(), photo(tinyPng())]), 507, 'images');
+      const { payload, contentType } = multipartBody([...appFields(), photo(tinyPng())]);
+      const response = await second.inject({
+        method: 'POST',
+        url: '/api/signaler',
+        payload,
+        headers: { 'content-type': contentType, host: 'quorbel.test:8080' },
+      });
+      expectError(response, 507, 'images');
     } finally {
-      folder.remove();
+      await second.close();
     }
   });
 
@@ -156,9 +169,9 @@ describe('the room for photos', () => {
     const { send, stored } = await service({ reportPhotoBudgetBytes: 20 * 1024 });
     const photo12k = await noisyPng(64, 64);
     expect(photo12k.length).toBeGreaterThan(10 * 1024);
-    const before = stored();
+    const before = await stored();
     expectError(await send({}, [...appFields(), photo(photo12k), photo(photo12k)]), 413, 'images');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await send({}, [...appFields(), photo(photo12k)])).statusCode).toBe(201);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Db } from './database';
 import { multipartBody, type Part } from './multipart-fixtures';
+import { rowCount } from './test-database';
 
 export const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
 export const utf8 = 'text/plain; charset=utf-8';
@@ -55,13 +56,13 @@ export function sendReport(
 }
 
 /** Everything reports leave behind: rows, photo files, and files half received. */
-export function storedReports(db: Db, photosDir: string) {
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function storedReports(db: Db, photosDir: string) {
   return {
-    reports: count('report'),
-    photoRows: count('report_photo'),
+    reports: await rowCount(db, 'report'),
+    photoRows: await rowCount(db, 'report_photo'),
     files: readdirSync(photosDir).filter((name) => name !== '.incoming').length,
-    incoming: readdirSync(join(photosDir, '.incoming')).length,
+    incoming: readdirSync(join(photosDir, '.incoming'), { recursive: true, withFileTypes: true }).filter(
+      (entry) => entry.isFile(),
+    ).length,
   };
 }

@@ -22,30 +22,43 @@ export interface StoredReport extends Omit<ReportInput, 'productId' | 'kindId'> 
  * Writes reports as they would stand after being received and handled, a change of state written
  * to the audit log as made by no staff member; returns their ids.
  */
-export function insertReports(db: Db, reports: readonly StoredReport[]): number[] {
-  const insert = db.prepare(
-    `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at, search_folded, state, state_changed_at,
-                         reporter_note, version, reference_price)
-     VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
-             @lat, @lng, @accuracy, @createdAt, @searchFolded, @state, @stateChangedAt, @note, @version,
-             (SELECT prix FROM product WHERE id = @productId))`,
-  );
-  const photo = db.prepare('INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)');
-  return db.transaction(() =>
-    reports.map((report) => {
-      const { photos = [], ...row } = report;
-      const { lastInsertRowid } = insert.run({
-        ...row,
-        searchFolded: reportSearchText(report.magasin, report.quartier),
-        version: report.state === 'recu' ? 1 : 2,
-      });
-      const id = Number(lastInsertRowid);
-      photos.forEach((name, position) => {
-        photo.run(id, position, name);
-      });
+export async function insertReports(db: Db, reports: readonly StoredReport[]): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const report of reports) {
+      const { id } = await trx
+        .insertInto('report')
+        .values({
+          product_id: report.productId,
+          kind_id: report.kindId,
+          fake_price: report.fakePrice,
+          contact: report.contact,
+          adresse: report.adresse,
+          commune: report.commune,
+          quartier: report.quartier,
+          magasin: report.magasin,
+          lat: report.lat,
+          lng: report.lng,
+          accuracy: report.accuracy,
+          created_at: report.createdAt,
+          search_folded: reportSearchText(report.magasin, report.quartier),
+          state: report.state,
+          state_changed_at: report.stateChangedAt,
+          reporter_note: report.note,
+          version: report.state === 'recu' ? 1 : 2,
+          reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', report.productId),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const photos = report.photos ?? [];
+      if (photos.length > 0) {
+        await trx
+          .insertInto('report_photo')
+          .values(photos.map((name, position) => ({ report_id: id, position, file_name: name })))
+          .execute();
+      }
       if (report.state !== 'recu') {
-        appendAudit(db, {
+        await appendAudit(trx, {
           at: new Date(report.stateChangedAt ?? report.createdAt),
           actorId: null,
           action: 'etat',
@@ -54,9 +67,10 @@ export function insertReports(db: Db, reports: readonly StoredReport[]): number[
           after: { etat: report.state, note: report.note },
         });
       }
-      return id;
-    }),
-  )();
+      ids.push(id);
+    }
+    return ids;
+  });
 }
 
 /** Approximate centres of the seed's localities, for the positions of generated reports. */
@@ -122,17 +136,15 @@ export interface ReportGeneration {
  * above or at the reference, places of Abidjan or of the product's town, states as a year of
  * handling leaves them. Ids follow the dates, as they do when reports arrive.
  */
-export function generateReports(db: Db, options: ReportGeneration): StoredReport[] {
+export async function generateReports(db: Db, options: ReportGeneration): Promise<StoredReport[]> {
   const random = prng(options.seed ?? 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const products = db
-    .prepare<[], [number, number, number]>('SELECT id, prix, locality_id FROM product ORDER BY id')
-    .raw()
-    .all();
-  const kinds = db
-    .prepare<[], [number, number]>('SELECT id, should_price FROM report_kind ORDER BY id')
-    .raw()
-    .all();
+  const products = (
+    await db.selectFrom('product').select(['id', 'prix', 'locality_id']).orderBy('id').execute()
+  ).map((p) => [p.id, p.prix, p.locality_id] as const);
+  const kinds = (
+    await db.selectFrom('report_kind').select(['id', 'should_price']).orderBy('id').execute()
+  ).map((k) => [k.id, k.should_price] as const);
   if (products.length === 0 || kinds.length === 0) throw new Error('The database holds no products or kinds');
   const until = (options.until ?? new Date('2025-06-30T18:00:00Z')).getTime();
   const year = 365 * 24 * 3600 * 1000;

@@ -29,8 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function reportIn(state: ReportState): number {
-  const [id] = insertReports(db, [
+async function reportIn(state: ReportState): Promise<number> {
+  const [id] = await insertReports(db, [
     fixtureReport({ state, stateChangedAt: state === 'recu' ? null : '2025-03-02T00:00:00.000Z' }),
   ]);
   return id;
@@ -48,9 +48,9 @@ const pairs = reportStates.flatMap((from) =>
 );
 
 describe('moves between states', () => {
-  test.each(pairs)('$from → $to: allowed $ok', ({ from, to, ok }) => {
-    const id = reportIn(from);
-    const before = readStaffHandling(db, id)!;
+  test.each(pairs)('$from → $to: allowed $ok', async ({ from, to, ok }) => {
+    const id = await reportIn(from);
+    const before = (await readStaffHandling(db, id))!;
     const move = () =>
       moveReport(db, {
         reportId: id,
@@ -61,34 +61,39 @@ describe('moves between states', () => {
         at,
       });
     if (ok) {
-      expect(move()).toEqual({
+      expect(await move()).toEqual({
         etat: to,
         depuis: at.toISOString(),
         note: 'Vu par le service',
         version: before.version + 1,
       });
-      expect(readHandling(db, id)).toEqual({ etat: to, depuis: at.toISOString(), note: 'Vu par le service' });
+      expect(await readHandling(db, id)).toEqual({
+        etat: to,
+        depuis: at.toISOString(),
+        note: 'Vu par le service',
+      });
     } else {
-      expect(move).toThrow(expect.objectContaining({ statusCode: 409, details: { current: before } }));
-      expect(readStaffHandling(db, id)).toEqual(before);
+      await expect(move()).rejects.toMatchObject({ statusCode: 409, details: { current: before } });
+      expect(await readStaffHandling(db, id)).toEqual(before);
     }
   });
 
-  test('a rejection needs a note; other moves do not, and a blank note is none', () => {
-    const id = reportIn('recu');
+  test('a rejection needs a note; other moves do not, and a blank note is none', async () => {
+    const id = await reportIn('recu');
     const base = { reportId: id, version: 1, actorId: inspector, at };
-    expect(() => moveReport(db, { ...base, to: 'rejete', note: '   ' })).toThrow(
-      expect.objectContaining({ statusCode: 400, field: 'note' }),
-    );
-    expect(moveReport(db, { ...base, to: 'en_cours', note: '  ' })).toMatchObject({
+    await expect(moveReport(db, { ...base, to: 'rejete', note: '   ' })).rejects.toMatchObject({
+      statusCode: 400,
+      field: 'note',
+    });
+    expect(await moveReport(db, { ...base, to: 'en_cours', note: '  ' })).toMatchObject({
       etat: 'en_cours',
       note: null,
     });
   });
 
-  test('the note is the last move’s: a move without one clears what the reporter read before', () => {
-    const id = reportIn('recu');
-    moveReport(db, {
+  test('the note is the last move’s: a move without one clears what the reporter read before', async () => {
+    const id = await reportIn('recu');
+    await moveReport(db, {
       reportId: id,
       to: 'en_cours',
       note: 'Nous vérifions.',
@@ -96,14 +101,14 @@ describe('moves between states', () => {
       actorId: inspector,
       at,
     });
-    moveReport(db, { reportId: id, to: 'traite', note: null, version: 2, actorId: inspector, at });
-    expect(readHandling(db, id)?.note).toBeNull();
+    await moveReport(db, { reportId: id, to: 'traite', note: null, version: 2, actorId: inspector, at });
+    expect((await readHandling(db, id))?.note).toBeNull();
   });
 
-  test('two inspectors moving the same report from the same version: the second gets 409 and the state', () => {
-    const id = reportIn('recu');
-    const seen = readStaffHandling(db, id)!.version;
-    const first = moveReport(db, {
+  test('two inspectors moving the same report from the same version: the second gets 409 and the state', async () => {
+    const id = await reportIn('recu');
+    const seen = (await readStaffHandling(db, id))!.version;
+    const first = await moveReport(db, {
       reportId: id,
       to: 'en_cours',
       note: null,
@@ -111,25 +116,32 @@ describe('moves between states', () => {
       actorId: inspector,
       at,
     });
-    expect(() =>
+    await expect(
       moveReport(db, { reportId: id, to: 'rejete', note: 'Doublon', version: seen, actorId: inspector, at }),
-    ).toThrow(expect.objectContaining({ statusCode: 409, details: { current: first } }));
-    expect(readHandling(db, id)?.etat).toBe('en_cours');
+    ).rejects.toMatchObject({ statusCode: 409, details: { current: first } });
+    expect((await readHandling(db, id))?.etat).toBe('en_cours');
   });
 
-  test('an unknown report is a 404, and its handling is undefined', () => {
-    expect(() =>
+  test('an unknown report is a 404, and its handling is undefined', async () => {
+    await expect(
       moveReport(db, { reportId: 999999, to: 'en_cours', note: null, version: 1, actorId: inspector, at }),
-    ).toThrow(expect.objectContaining({ statusCode: 404 }));
-    expect(readHandling(db, 999999)).toBeUndefined();
+    ).rejects.toMatchObject({ statusCode: 404 });
+    expect(await readHandling(db, 999999)).toBeUndefined();
   });
 });
 
 describe('the audit log', () => {
-  test('records each move with who, when, before and after, and refuses to be changed', () => {
-    const id = reportIn('recu');
-    moveReport(db, { reportId: id, to: 'rejete', note: 'Prix conforme', version: 1, actorId: inspector, at });
-    expect(reportAudit(db, id)).toEqual([
+  test('records each move with who, when, before and after, and refuses to be changed', async () => {
+    const id = await reportIn('recu');
+    await moveReport(db, {
+      reportId: id,
+      to: 'rejete',
+      note: 'Prix conforme',
+      version: 1,
+      actorId: inspector,
+      at,
+    });
+    expect(await reportAudit(db, id)).toEqual([
       {
         id: expect.any(Number),
         at: at.toISOString(),
@@ -139,21 +151,21 @@ describe('the audit log', () => {
         after: { etat: 'rejete', note: 'Prix conforme' },
       },
     ]);
-    expect(() => db.prepare("UPDATE audit_log SET after = '{}' WHERE report_id = ?").run(id)).toThrow(
+    await expect(
+      db.updateTable('audit_log').set({ after: '{}' }).where('report_id', '=', id).execute(),
+    ).rejects.toThrow(/cannot be changed/);
+    await expect(db.deleteFrom('audit_log').where('report_id', '=', id).execute()).rejects.toThrow(
       /cannot be changed/,
     );
-    expect(() => db.prepare('DELETE FROM audit_log WHERE report_id = ?').run(id)).toThrow(
-      /cannot be changed/,
-    );
-    expect(reportAudit(db, id)).toHaveLength(1);
+    expect(await reportAudit(db, id)).toHaveLength(1);
   });
 
-  test('a refused move writes nothing', () => {
-    const id = reportIn('traite');
-    const before = reportAudit(db, id);
-    expect(() =>
+  test('a refused move writes nothing', async () => {
+    const id = await reportIn('traite');
+    const before = await reportAudit(db, id);
+    await expect(
       moveReport(db, { reportId: id, to: 'rejete', note: 'x', version: 2, actorId: inspector, at }),
-    ).toThrow();
-    expect(reportAudit(db, id)).toEqual(before);
+    ).rejects.toThrow();
+    expect(await reportAudit(db, id)).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import { appendAudit } from './audit-log';
 import type { Db } from './database';
 import { HttpError } from './http-error';
-import { preparedFor } from './prepared';
 
 /** Where a report stands at the authority. */
 export const reportStates = ['recu', 'en_cours', 'traite', 'rejete'] as const;
@@ -54,16 +54,18 @@ interface HandlingRow {
   version: number;
 }
 
-const prepared = preparedFor((db: Db) => ({
-  read: db.prepare<[number], HandlingRow>(
-    `SELECT state, coalesce(state_changed_at, created_at) AS since, reporter_note AS note, version
-     FROM report WHERE id = ?`,
-  ),
-  update: db.prepare<[ReportState, string, string | null, number, number]>(
-    `UPDATE report SET state = ?, state_changed_at = ?, reporter_note = ?, version = version + 1
-     WHERE id = ? AND version = ?`,
-  ),
-}));
+function readRow(db: Db, reportId: number): Promise<HandlingRow | undefined> {
+  return db
+    .selectFrom('report')
+    .select([
+      'state',
+      sql<string>`coalesce(state_changed_at, created_at)`.as('since'),
+      'reporter_note as note',
+      'version',
+    ])
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+}
 
 /** A refusal that carries the report's current handling, so that the staff see what changed. */
 function conflict(message: string, current: StaffHandling): HttpError {
@@ -75,14 +77,14 @@ function staffHandling(row: HandlingRow): StaffHandling {
 }
 
 /** The handling of one report, for the staff; undefined when there is no such report. */
-export function readStaffHandling(db: Db, reportId: number): StaffHandling | undefined {
-  const row = prepared(db).read.get(reportId);
+export async function readStaffHandling(db: Db, reportId: number): Promise<StaffHandling | undefined> {
+  const row = await readRow(db, reportId);
   return row && staffHandling(row);
 }
 
 /** The handling of one report as its reporter may see it; undefined when there is no such report. */
-export function readHandling(db: Db, reportId: number): Handling | undefined {
-  const row = prepared(db).read.get(reportId);
+export async function readHandling(db: Db, reportId: number): Promise<Handling | undefined> {
+  const row = await readRow(db, reportId);
   return row && { etat: row.state, depuis: row.since, note: row.note };
 }
 
@@ -91,33 +93,40 @@ export function readHandling(db: Db, reportId: number): Handling | undefined {
  * audit log in the same transaction. Refused with 404 (no such report), 400 (a rejection without
  * note) or 409 (a move the rules forbid, or a version that is no longer the report's).
  */
-export function moveReport(db: Db, move: Move): StaffHandling {
-  const { read, update } = prepared(db);
+export async function moveReport(db: Db, move: Move): Promise<StaffHandling> {
   const note = move.note?.trim() ? move.note.trim() : null;
   if (move.to === 'rejete' && note === null) throw new HttpError(400, 'A rejection needs a note', 'note');
   if (note !== null && note.length > maxNoteLength)
     throw new HttpError(400, `A note is at most ${maxNoteLength} characters`, 'note');
-  return db
-    .transaction(() => {
-      const row = read.get(move.reportId);
-      if (!row) throw new HttpError(404, 'No such report');
-      const current = staffHandling(row);
-      if (row.version !== move.version) throw conflict('The report was changed meanwhile', current);
-      if (!canMove(row.state, move.to))
-        throw conflict(`A report cannot go from ${row.state} to ${move.to}`, current);
-      const at = move.at.toISOString();
-      // The version in the condition keeps the check and the write one step even across processes.
-      if (update.run(move.to, at, note, move.reportId, move.version).changes !== 1)
-        throw conflict('The report was changed meanwhile', current);
-      appendAudit(db, {
-        at: move.at,
-        actorId: move.actorId,
-        action: 'etat',
-        reportId: move.reportId,
-        before: { etat: row.state, note: row.note },
-        after: { etat: move.to, note },
-      });
-      return { etat: move.to, depuis: at, note, version: move.version + 1 };
-    })
-    .immediate();
+  return db.transaction().execute(async (trx) => {
+    const row = await readRow(trx, move.reportId);
+    if (!row) throw new HttpError(404, 'No such report');
+    const current = staffHandling(row);
+    if (row.version !== move.version) throw conflict('The report was changed meanwhile', current);
+    if (!canMove(row.state, move.to))
+      throw conflict(`A report cannot go from ${row.state} to ${move.to}`, current);
+    const at = move.at.toISOString();
+    // The version in the condition keeps the check and the write one step across instances.
+    const { numUpdatedRows } = await trx
+      .updateTable('report')
+      .set((eb) => ({
+        state: move.to,
+        state_changed_at: at,
+        reporter_note: note,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', move.reportId)
+      .where('version', '=', move.version)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows !== 1n) throw conflict('The report was changed meanwhile', current);
+    await appendAudit(trx, {
+      at: move.at,
+      actorId: move.actorId,
+      action: 'etat',
+      reportId: move.reportId,
+      before: { etat: row.state, note: row.note },
+      after: { etat: move.to, note },
+    });
+    return { etat: move.to, depuis: at, note, version: move.version + 1 };
+  });
 }

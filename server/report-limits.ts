@@ -60,8 +60,8 @@ export interface ReportRateLimits {
 /**
  * How many reports may come from one client address (as trustProxy makes it) and with one contact
  * in a time window; beyond, 429 with Retry-After, which the app's outbox reads as "later". Every
- * attempt counts. The counts live in this process's memory; `store` (the @fastify/rate-limit store
- * interface) puts them where several instances share them.
+ * attempt counts. The counts live in `store` (the @fastify/rate-limit store interface): in the
+ * database, where every instance shares them; in this process's memory when none is given.
  */
 export async function reportRateLimits(
   app: FastifyInstance,
@@ -71,11 +71,17 @@ export async function reportRateLimits(
   await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
   const contacts = new WeakMap<FastifyRequest, string>();
   const window = { timeWindow: settings.reportWindowMs, cache: 100_000 };
-  const byAddress = app.createRateLimit({ ...window, max: settings.reportsPerAddress });
+  // `counter` names each limit's keys in a shared store (see rate-limit-store.ts).
+  const byAddress = app.createRateLimit({
+    ...window,
+    max: settings.reportsPerAddress,
+    ...{ counter: 'address' },
+  });
   const byContact = app.createRateLimit({
     ...window,
     max: settings.reportsPerContact,
     keyGenerator: (request) => `contact ${contacts.get(request)}`,
+    ...{ counter: 'contact' },
   });
 
   async function check(limit: typeof byAddress, request: FastifyRequest, reply: FastifyReply, what: string) {

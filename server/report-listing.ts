@@ -1,9 +1,9 @@
-import type { Statement } from 'better-sqlite3';
+import { type SqlBool, sql } from 'kysely';
 import { foldText } from '../src/shared/text-fold';
-import type { Db } from './database';
-import { preparedFor } from './prepared';
+import type { Db } from './db/connect';
+import { contains, isPostgres } from './db/engine';
 import type { ReportState } from './report-handling';
-import { maskContact, type ReportListing } from './report-store';
+import { maskContact, photosOf, type ReportListing } from './report-store';
 
 /** What the staff narrow the reports down with; every filter is optional. */
 export interface ReportFilters {
@@ -48,7 +48,8 @@ export function reportSearchText(magasin: string | null, quartier: string | null
   return foldText(`${magasin ?? ''} ${quartier ?? ''}`);
 }
 
-const observed = "CAST(nullif(r.fake_price, '') AS INTEGER)";
+/** The observed price as a number: null when none was typed (the form keeps digits only). */
+const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
 
 function nextDay(day: string): string {
   const date = new Date(`${day}T00:00:00.000Z`);
@@ -56,94 +57,84 @@ function nextDay(day: string): string {
   return date.toISOString();
 }
 
-/** The conditions of a set of filters, their parameters, and whether they need the product. */
-function conditions(filters: ReportFilters) {
-  const where: string[] = [];
-  const params: Record<string, unknown> = {};
-  let product = false;
-  const add = (sql: string, name: string, value: unknown) => {
-    where.push(sql);
-    params[name] = value;
-  };
-  if (filters.etat) add('r.state = @etat', 'etat', filters.etat);
-  if (filters.type !== undefined) add('r.kind_id = @type', 'type', filters.type);
-  if (filters.localite !== undefined) {
-    add('p.locality_id = @localite', 'localite', filters.localite);
-    product = true;
-  }
-  if (filters.commune) add('r.commune = @commune', 'commune', filters.commune);
-  if (filters.du) add('r.created_at >= @du', 'du', `${filters.du}T00:00:00.000Z`);
-  if (filters.au) add('r.created_at < @au', 'au', nextDay(filters.au));
-  if (filters.ecart !== undefined) add(`${observed} - r.reference_price >= @ecart`, 'ecart', filters.ecart);
+/** The reports with their product, filtered; the same conditions for the list, the count and the map. */
+function filtered(db: Db, filters: ReportFilters) {
+  let query = db.selectFrom('report as r');
+  if (filters.etat) query = query.where('r.state', '=', filters.etat);
+  if (filters.type !== undefined) query = query.where('r.kind_id', '=', filters.type);
+  // A condition rather than a join: counting and mapping then read the reports alone.
+  if (filters.localite !== undefined)
+    query = query.where('r.product_id', 'in', (eb) =>
+      eb.selectFrom('product').select('id').where('locality_id', '=', filters.localite!),
+    );
+  if (filters.commune) query = query.where('r.commune', '=', filters.commune);
+  if (filters.du) query = query.where('r.created_at', '>=', `${filters.du}T00:00:00.000Z`);
+  if (filters.au) query = query.where('r.created_at', '<', nextDay(filters.au));
+  if (filters.ecart !== undefined)
+    query = query.where(sql<SqlBool>`${observed} - r.reference_price >= ${filters.ecart}`);
   if (filters.ecartPct !== undefined)
-    add(
-      `(${observed} - r.reference_price) * 100 >= @ecartPct * r.reference_price`,
-      'ecartPct',
-      filters.ecartPct,
+    query = query.where(
+      sql<SqlBool>`(${observed} - r.reference_price) * 100 >= ${filters.ecartPct} * r.reference_price`,
     );
   const text = filters.q ? foldText(filters.q.trim()) : '';
-  if (text) add('instr(r.search_folded, @q) > 0', 'q', text);
-  return { where, params, product };
-}
-
-const lineColumns = `r.id, p.name AS produit, l.nomdept AS localite, r.commune, r.quartier, r.magasin,
-  k.nom AS type, ${observed} AS prixConstate, r.reference_price AS prixHomologue,
-  ${observed} - r.reference_price AS ecart, r.created_at AS date,
-  (SELECT count(*) FROM report_photo ph WHERE ph.report_id = r.id) AS photos, r.state AS etat`;
-
-const lineJoins = `JOIN product p ON p.id = r.product_id
-  JOIN locality l ON l.id = p.locality_id
-  JOIN report_kind k ON k.id = r.kind_id`;
-
-type Shape = 'page' | 'count' | 'points';
-
-/** The SQL of one shape of query for one combination of filters (and, for pages, a cursor). */
-function sql(shape: Shape, where: string[], product: boolean, cursor: boolean): string {
-  const all = cursor ? [...where, 'r.id < @before'] : where;
-  const clause = all.length ? `WHERE ${all.join(' AND ')}` : '';
-  switch (shape) {
-    case 'page':
-      return `SELECT ${lineColumns} FROM report r ${lineJoins} ${clause} ORDER BY r.id DESC LIMIT @limit`;
-    case 'count':
-      return `SELECT count(*) AS n FROM report r ${product ? 'JOIN product p ON p.id = r.product_id' : ''} ${clause}`;
-    case 'points': {
-      const located = [...all, 'r.lat IS NOT NULL'];
-      // Made into JSON by SQLite itself: for the whole table that is several times quicker.
-      return `SELECT json_group_array(json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state)) AS points
-        FROM report r ${product ? 'JOIN product p ON p.id = r.product_id' : ''} WHERE ${located.join(' AND ')}`;
-    }
-  }
-}
-
-const statements = preparedFor(() => new Map<string, Statement>());
-
-function statement(db: Db, shape: Shape, filters: ReportFilters, cursor: boolean) {
-  const { where, params, product } = conditions(filters);
-  const key = `${shape}|${cursor}|${where.join('|')}`;
-  const cache = statements(db);
-  let found = cache.get(key);
-  if (!found) {
-    found = db.prepare(sql(shape, where, product, cursor));
-    cache.set(key, found);
-  }
-  return { statement: found, params };
+  if (text) query = query.where(contains(db, sql.ref('r.search_folded'), text));
+  return query;
 }
 
 /** A page of the list, newest first: at most `limit` lines older than `before` (an id). */
-export function reportPage(db: Db, filters: ReportFilters, limit: number, before?: number): ReportLine[] {
-  const { statement: page, params } = statement(db, 'page', filters, before !== undefined);
-  return page.all({ ...params, limit, before }) as ReportLine[];
+export async function reportPage(
+  db: Db,
+  filters: ReportFilters,
+  limit: number,
+  before?: number,
+): Promise<ReportLine[]> {
+  let query = filtered(db, filters)
+    .innerJoin('product as p', 'p.id', 'r.product_id')
+    .innerJoin('locality as l', 'l.id', 'p.locality_id')
+    .innerJoin('report_kind as k', 'k.id', 'r.kind_id')
+    .select((eb) => [
+      'r.id',
+      'p.name as produit',
+      'l.nomdept as localite',
+      'r.commune',
+      'r.quartier',
+      'r.magasin',
+      'k.nom as type',
+      observed.as('prixConstate'),
+      sql<number>`r.reference_price`.as('prixHomologue'),
+      sql<number | null>`${observed} - r.reference_price`.as('ecart'),
+      'r.created_at as date',
+      eb
+        .selectFrom('report_photo as ph')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('ph.report_id', '=', 'r.id')
+        .as('photos'),
+      'r.state as etat',
+    ])
+    .orderBy('r.id', 'desc')
+    .limit(limit);
+  if (before !== undefined) query = query.where('r.id', '<', before);
+  return (await query.execute()) as ReportLine[];
 }
 
-export function reportCount(db: Db, filters: ReportFilters): number {
-  const { statement: count, params } = statement(db, 'count', filters, false);
-  return (count.get(params) as { n: number }).n;
+export async function reportCount(db: Db, filters: ReportFilters): Promise<number> {
+  const row = await filtered(db, filters)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** A JSON array of [id, latitude, longitude, state], one for every located report that the filters keep. */
-export function reportPointsJson(db: Db, filters: ReportFilters): string {
-  const { statement: points, params } = statement(db, 'points', filters, false);
-  return (points.get(params) as { points: string }).points;
+export async function reportPointsJson(db: Db, filters: ReportFilters): Promise<string> {
+  // Made into JSON by the database itself: for the whole table that is several times quicker.
+  const points = isPostgres(db)
+    ? sql<string>`coalesce(json_agg(json_build_array(r.id, round(r.lat::numeric, 5)::float8, round(r.lng::numeric, 5)::float8, r.state) ORDER BY r.id)::text, '[]')`
+    : sql<string>`json_group_array(json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state))`;
+  const row = await filtered(db, filters)
+    .where('r.lat', 'is not', null)
+    .select(points.as('points'))
+    .executeTakeFirstOrThrow();
+  return row.points;
 }
 
 /**
@@ -157,7 +148,7 @@ export async function* reportLines(
 ): AsyncGenerator<ReportLine[]> {
   let before: number | undefined;
   for (;;) {
-    const lines = reportPage(db, filters, batch, before);
+    const lines = await reportPage(db, filters, batch, before);
     if (lines.length === 0) return;
     yield lines;
     if (lines.length < batch) return;
@@ -178,57 +169,70 @@ export interface ReportDetail {
   photos: string[];
 }
 
-const prepared = preparedFor((db: Db) => ({
-  detail: db.prepare<[number], Record<string, unknown> & { photos: string }>(
-    `SELECT r.id, r.created_at, r.product_id, p.name, p.unite, l.nomdept, r.reference_price AS prix, r.kind_id, k.nom,
-            r.fake_price, r.contact, r.adresse, r.commune, r.quartier, r.magasin, r.lat, r.lng, r.accuracy,
-            (SELECT json_group_array(file_name)
-             FROM (SELECT file_name FROM report_photo WHERE report_id = r.id ORDER BY position)) AS photos
-     FROM report r ${lineJoins} WHERE r.id = ?`,
-  ),
-  contact: db.prepare<[number], { contact: string }>('SELECT contact FROM report WHERE id = ?'),
-  communes: db
-    .prepare<[], [string]>('SELECT DISTINCT commune FROM report WHERE commune IS NOT NULL ORDER BY commune')
-    .raw(),
-}));
-
 /** The communes that reports name, for the commune filter. */
-export function reportCommunes(db: Db): string[] {
-  return prepared(db)
-    .communes.all()
-    .map(([commune]) => commune);
+export async function reportCommunes(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('report')
+    .select('commune')
+    .distinct()
+    .where('commune', 'is not', null)
+    .orderBy('commune')
+    .execute();
+  return rows.map((row) => row.commune!);
 }
 
-export function reportDetail(db: Db, id: number): ReportDetail | undefined {
-  const row = prepared(db).detail.get(id);
+export async function reportDetail(db: Db, id: number): Promise<ReportDetail | undefined> {
+  const row = await db
+    .selectFrom('report as r')
+    .innerJoin('product as p', 'p.id', 'r.product_id')
+    .innerJoin('locality as l', 'l.id', 'p.locality_id')
+    .innerJoin('report_kind as k', 'k.id', 'r.kind_id')
+    .select([
+      'r.id',
+      'r.created_at',
+      'r.product_id',
+      'p.name',
+      'p.unite',
+      'l.nomdept',
+      'r.reference_price as prix',
+      'r.kind_id',
+      'k.nom',
+      'r.fake_price',
+      'r.contact',
+      'r.adresse',
+      'r.commune',
+      'r.quartier',
+      'r.magasin',
+      'r.lat',
+      'r.lng',
+      'r.accuracy',
+    ])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
+  const photos = await photosOf(db, [id]);
   return {
-    id: row.id as number,
-    receivedAt: row.created_at as string,
-    product: {
-      id: row.product_id as number,
-      name: row.name as string,
-      unite: row.unite as string,
-      localite: row.nomdept as string,
-      prix: row.prix as number,
-    },
-    kind: { id: row.kind_id as number, nom: row.nom as string },
+    id: row.id,
+    receivedAt: row.created_at,
+    product: { id: row.product_id, name: row.name, unite: row.unite, localite: row.nomdept, prix: row.prix! },
+    kind: { id: row.kind_id, nom: row.nom },
     fields: {
-      fake_price: row.fake_price as string | null,
-      contact: maskContact(row.contact as string),
-      adresse: row.adresse as string | null,
-      commune: row.commune as string | null,
-      quartier: row.quartier as string | null,
-      magasin: row.magasin as string | null,
-      lat: row.lat as number | null,
-      lng: row.lng as number | null,
-      accuracy: row.accuracy as number | null,
+      fake_price: row.fake_price,
+      contact: maskContact(row.contact),
+      adresse: row.adresse,
+      commune: row.commune,
+      quartier: row.quartier,
+      magasin: row.magasin,
+      lat: row.lat,
+      lng: row.lng,
+      accuracy: row.accuracy,
     },
-    photos: JSON.parse(row.photos),
+    photos: photos.get(id) ?? [],
   };
 }
 
 /** The reporter's phone number in full; whoever asks for it is written to the audit log by the caller. */
-export function reportContact(db: Db, id: number): string | undefined {
-  return prepared(db).contact.get(id)?.contact;
+export async function reportContact(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('report').select('contact').where('id', '=', id).executeTakeFirst();
+  return row?.contact;
 }

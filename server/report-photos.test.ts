@@ -136,17 +136,17 @@ describe('a file that is not the picture it claims', () => {
       bytes: async () => Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), html]),
     },
   ])('$why is refused naming images, and nothing is stored', async ({ bytes }) => {
-    const before = stored();
+    const before = await stored();
     expectError(await sendReport(server.app, [...appFields(), photo(await bytes())]), 400, 'images');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a picture of more pixels than the setting allows is refused before it is decoded', async () => {
     const huge = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#fff' } })
       .png()
       .toBuffer();
-    const before = stored();
+    const before = await stored();
     expectError(await sendReport(server.app, [...appFields(), photo(huge)]), 413, 'images');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

@@ -1,15 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Db } from './database';
+import { rename, rm } from 'node:fs/promises';
+import type { Db } from './db/connect';
+import { isUniqueViolation } from './db/engine';
 import { HttpError } from './http-error';
+import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
 import { reportSearchText } from './report-listing';
 
-/** A photo received whole into the folder of incoming files, its format checked. */
+/** A photo received whole into this instance's incoming folder, its format checked. */
 export interface ReceivedPhoto {
   tempPath: string;
+  /** Its name once stored is this and the format's extension. */
+  stem: string;
   type: PhotoType;
 }
 
@@ -47,46 +49,39 @@ export function maskContact(contact: string): string {
 
 export type ReportStore = ReturnType<typeof createReportStore>;
 
+/** The photos of the given reports, in the order they were sent. */
+export async function photosOf(db: Db, reportIds: readonly number[]): Promise<Map<number, string[]>> {
+  const photos = new Map<number, string[]>();
+  for (let start = 0; start < reportIds.length; start += 1000) {
+    const rows = await db
+      .selectFrom('report_photo')
+      .select(['report_id', 'file_name'])
+      .where('report_id', 'in', reportIds.slice(start, start + 1000))
+      .orderBy('report_id')
+      .orderBy('position')
+      .execute();
+    for (const row of rows) {
+      const list = photos.get(row.report_id);
+      if (list) list.push(row.file_name);
+      else photos.set(row.report_id, [row.file_name]);
+    }
+  }
+  return photos;
+}
+
 /**
- * Reports in the database and their photos under `photosDir`. Photos arrive in `incomingDir`
- * and move to their final names inside the transaction that records them, so that a report is
- * stored with all its photos or not at all.
+ * Reports in the database and their photos in `folder`: the photos get their names once the
+ * report's row has committed (see PhotoFolder), so that a report is stored with all its photos
+ * or not at all.
  */
-export function createReportStore(db: Db, photosDir: string, now: () => Date = () => new Date()) {
-  const incomingDir = join(photosDir, '.incoming');
-  mkdirSync(incomingDir, { recursive: true });
-  // What an earlier run was receiving when it stopped belongs to no report.
-  for (const name of readdirSync(incomingDir)) rmSync(join(incomingDir, name), { force: true });
-
-  const productExists = db.prepare<[bigint]>('SELECT 1 FROM product WHERE id = ?');
-  const kindExists = db.prepare<[bigint]>('SELECT 1 FROM report_kind WHERE id = ?');
-  const insertReport = db.prepare(
-    `INSERT INTO report (product_id, kind_id, fake_price, contact, adresse, commune, quartier, magasin,
-                         lat, lng, accuracy, created_at, search_folded, reference_price,
-                         idempotency_key, body_fingerprint)
-     VALUES (@productId, @kindId, @fakePrice, @contact, @adresse, @commune, @quartier, @magasin,
-             @lat, @lng, @accuracy, @createdAt, @searchFolded,
-             (SELECT prix FROM product WHERE id = @productId), @key, @fingerprint)`,
-  );
-  const insertPhoto = db.prepare(
-    'INSERT INTO report_photo (report_id, position, file_name) VALUES (?, ?, ?)',
-  );
-  const list = db.prepare<[], Omit<ReportListing, 'photos'> & { photos: string }>(
-    `SELECT r.id, r.product_id AS id_produit, r.kind_id AS type, r.fake_price, r.contact, r.adresse,
-            r.commune, r.quartier, r.magasin, r.lat, r.lng, r.accuracy, r.created_at,
-            (SELECT json_group_array(file_name)
-             FROM (SELECT file_name FROM report_photo WHERE report_id = r.id ORDER BY position)) AS photos
-     FROM report r
-     ORDER BY r.id DESC`,
-  );
-  const photoKnown = db.prepare<[string]>('SELECT 1 FROM report_photo WHERE file_name = ?');
-  const keyed = db.prepare<[string], { id: number; body_fingerprint: string }>(
-    'SELECT id, body_fingerprint FROM report WHERE idempotency_key = ?',
-  );
-
+export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date = () => new Date()) {
   /** The report stored earlier under this key, or undefined; the same key with another report is refused. */
-  function earlier(idempotency: Idempotency): number | undefined {
-    const row = keyed.get(idempotency.key);
+  async function earlier(idempotency: Idempotency): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('report')
+      .select(['id', 'body_fingerprint'])
+      .where('idempotency_key', '=', idempotency.key)
+      .executeTakeFirst();
     if (!row) return undefined;
     if (row.body_fingerprint !== idempotency.fingerprint) {
       throw new HttpError(422, 'This Idempotency-Key was used for another report');
@@ -94,73 +89,135 @@ export function createReportStore(db: Db, photosDir: string, now: () => Date = (
     return row.id;
   }
 
-  const save = db.transaction(
-    (
-      input: ReportInput,
-      photos: readonly ReceivedPhoto[],
-      idempotency: Idempotency | undefined,
-      moved: string[],
-    ): number => {
-      const { lastInsertRowid } = insertReport.run({
-        ...input,
-        createdAt: now().toISOString(),
-        searchFolded: reportSearchText(input.magasin, input.quartier),
-        key: idempotency?.key ?? null,
-        fingerprint: idempotency?.fingerprint ?? null,
-      });
-      photos.forEach((photo, position) => {
-        const name = `${randomBytes(16).toString('hex')}.${photo.type.extension}`;
-        insertPhoto.run(lastInsertRowid, position, name);
-        const target = join(photosDir, name);
-        renameSync(photo.tempPath, target);
-        moved.push(target);
-      });
-      return Number(lastInsertRowid);
-    },
-  );
-
   return {
-    photosDir,
-    incomingDir,
-    productExists: (id: bigint) => productExists.get(id) !== undefined,
-    kindExists: (id: bigint) => kindExists.get(id) !== undefined,
-
+    folder,
     earlier,
+    productExists: async (id: bigint) =>
+      (await db
+        .selectFrom('product')
+        .select('id')
+        .where('id', '=', id as unknown as number)
+        .executeTakeFirst()) !== undefined,
+    kindExists: async (id: bigint) =>
+      (await db
+        .selectFrom('report_kind')
+        .select('id')
+        .where('id', '=', id as unknown as number)
+        .executeTakeFirst()) !== undefined,
 
     /**
-     * Records the report and moves its photos in; on any failure, neither remains. A report whose key
-     * another request stored meanwhile is not stored again: that one's id is answered, `replayed`.
+     * Records the report, then moves its photos in; when the row is refused, no photo is kept. A
+     * report whose key another request (on any instance) stored meanwhile is not stored again: the
+     * unique key refuses it, and that one's id is answered, `replayed`.
      */
-    save(
+    async save(
       input: ReportInput,
       photos: readonly ReceivedPhoto[],
       idempotency?: Idempotency,
-    ): { id: number; replayed: boolean } {
+    ): Promise<{ id: number; replayed: boolean }> {
+      const named = photos.map((photo) => ({
+        tempPath: photo.tempPath,
+        name: PhotoFolder.nameOf(photo.stem, photo.type),
+      }));
+      const productId = input.productId as unknown as number;
+      let id: number;
+      try {
+        id = await db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('report')
+            .values({
+              product_id: productId,
+              kind_id: input.kindId as unknown as number,
+              fake_price: input.fakePrice,
+              contact: input.contact,
+              adresse: input.adresse,
+              commune: input.commune,
+              quartier: input.quartier,
+              magasin: input.magasin,
+              lat: input.lat,
+              lng: input.lng,
+              accuracy: input.accuracy,
+              created_at: now().toISOString(),
+              search_folded: reportSearchText(input.magasin, input.quartier),
+              reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', productId),
+              idempotency_key: idempotency?.key ?? null,
+              body_fingerprint: idempotency?.fingerprint ?? null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (named.length > 0) {
+            await trx
+              .insertInto('report_photo')
+              .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
+              .execute();
+          }
+          return id;
+        });
+      } catch (error) {
+        const stored = idempotency && isUniqueViolation(error) ? await earlier(idempotency) : undefined;
+        if (stored === undefined) throw error;
+        return { id: stored, replayed: true };
+      }
       const moved: string[] = [];
       try {
-        return { id: save(input, photos, idempotency, moved), replayed: false };
+        for (const photo of named) {
+          await rename(photo.tempPath, folder.path(photo.name));
+          moved.push(folder.path(photo.name));
+        }
       } catch (error) {
-        for (const path of moved) rmSync(path, { force: true });
-        const id = idempotency && isUniqueViolation(error) ? earlier(idempotency) : undefined;
-        if (id === undefined) throw error;
-        return { id, replayed: true };
+        // Not a crash (the start-up sweep mends those) but a photo that cannot be moved in: the
+        // report is taken back, so that none stands without its photos.
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('report_photo').where('report_id', '=', id).execute();
+          await trx.deleteFrom('report').where('id', '=', id).execute();
+        });
+        await Promise.all(moved.map((path) => rm(path, { force: true })));
+        throw error;
       }
+      return { id, replayed: false };
     },
 
     /** Newest first. */
-    list: (): ReportListing[] =>
-      list
-        .all()
-        .map((row) => ({ ...row, contact: maskContact(row.contact), photos: JSON.parse(row.photos) })),
+    async list(): Promise<ReportListing[]> {
+      const rows = await db
+        .selectFrom('report')
+        .select([
+          'id',
+          'product_id as id_produit',
+          'kind_id as type',
+          'fake_price',
+          'contact',
+          'adresse',
+          'commune',
+          'quartier',
+          'magasin',
+          'lat',
+          'lng',
+          'accuracy',
+          'created_at',
+        ])
+        .orderBy('id', 'desc')
+        .execute();
+      const photos = await photosOf(
+        db,
+        rows.map((row) => row.id),
+      );
+      return rows.map((row) => ({
+        ...row,
+        contact: maskContact(row.contact),
+        photos: photos.get(row.id) ?? [],
+      }));
+    },
 
     /** The path of a photo that a stored report refers to, or undefined. */
-    photoPath: (name: string): string | undefined =>
-      /^[0-9a-f]{32}\.(?:jpg|png|webp)$/.test(name) && photoKnown.get(name) !== undefined
-        ? join(photosDir, name)
-        : undefined,
+    async photoPath(name: string): Promise<string | undefined> {
+      if (!photoNamePattern.test(name)) return undefined;
+      const row = await db
+        .selectFrom('report_photo')
+        .select('file_name')
+        .where('file_name', '=', name)
+        .executeTakeFirst();
+      return row ? folder.path(name) : undefined;
+    },
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
 import type { Db } from './database';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
+import { PhotoFolder } from './photo-folder';
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { moveReport } from './report-handling';
@@ -67,12 +68,12 @@ describe('sending a report', () => {
   test('a report as the app sends it, with two photos, is stored whole and listed as received', async () => {
     const png = tinyPng();
     const jpeg = tinyJpeg();
-    const before = stored();
+    const before = await stored();
     const response = await send([...appFields(), photo(png, '../../evil.png'), photo(jpeg)]);
     expect(response.statusCode).toBe(201);
     const { id } = jsonOf(response) as { id: number };
     expect(Number.isInteger(id)).toBe(true);
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       ...before,
       reports: before.reports + 1,
       photoRows: before.photoRows + 2,
@@ -301,9 +302,9 @@ describe('refusing a report', () => {
   test.each(refusals)(
     '$why: $field is named, and nothing is stored',
     async ({ parts, status = 400, field }) => {
-      const before = stored();
+      const before = await stored();
       expectError(await send(parts()), status, field);
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 
@@ -324,7 +325,7 @@ describe('refusing a report', () => {
   });
 
   test('a multipart body cut short, or without a boundary, is a 400', async () => {
-    const before = stored();
+    const before = await stored();
     const { payload, contentType } = multipartBody([...appFields(), photo(tinyPng())]);
     const cut = payload.subarray(0, payload.length - 60);
     const headers = { 'content-type': contentType };
@@ -337,7 +338,7 @@ describe('refusing a report', () => {
       await server.app.inject({ method: 'POST', url: '/api/signaler', payload, headers: noBoundary }),
       400,
     );
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a request announcing more than the whole limit is refused before it is read', async () => {
@@ -370,7 +371,6 @@ describe('over a real connection', () => {
       });
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual({ error: expect.any(String), field: 'contact' });
-      expect(response.headers.get('connection')).toBe('close');
       expect((await fetch(`${address}/api/health`)).status).toBe(200);
     } finally {
       await own.close();
@@ -389,25 +389,27 @@ describe('report photos', () => {
 });
 
 describe('the report store', () => {
-  test('when a photo cannot be moved in, the report and the photos already moved are undone', () => {
+  test('when a photo cannot be moved in, the report and the photos already moved are undone', async () => {
     const folder = tempFolder();
     try {
-      const store = createReportStore(db, join(folder.path, 'photos'));
-      const first = join(store.incomingDir, 'first.part');
-      writeFileSync(first, tinyPng());
-      const missing = join(store.incomingDir, 'missing.part');
+      const photos = new PhotoFolder(join(folder.path, 'photos'), server.app.presence);
+      const store = createReportStore(db, photos);
+      const first = photos.newPart();
+      writeFileSync(first.tempPath, tinyPng());
+      const missing = photos.newPart();
       const form = new ReportForm();
       for (const part of appFields()) form.add(part.name, String(part.value), false);
-      const before = stored();
+      const before = await stored();
 
-      const photos = [
-        { tempPath: first, type: { extension: 'png', mediaType: 'image/png' } },
-        { tempPath: missing, type: { extension: 'png', mediaType: 'image/png' } },
-      ] as const;
-      expect(() => store.save(form.finish(), photos)).toThrow(/ENOENT/);
-      expect(stored()).toEqual(before);
+      const png = { extension: 'png', mediaType: 'image/png' } as const;
+      const received = [
+        { ...first, type: png },
+        { ...missing, type: png },
+      ];
+      await expect(store.save(form.finish(), received)).rejects.toThrow(/ENOENT/);
+      expect(await stored()).toEqual(before);
       expect(readdirSync(join(folder.path, 'photos'))).toEqual(['.incoming']);
-      expect(existsSync(first)).toBe(false);
+      expect(existsSync(first.tempPath)).toBe(false);
     } finally {
       folder.remove();
     }
@@ -432,13 +434,13 @@ describe('sending again under an Idempotency-Key', () => {
     expect(first.statusCode).toBe(201);
     const answer = jsonOf(first) as { id: number; receipt: string };
     expect(answer).toEqual({ id: expect.any(Number), receipt: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
-    const after = stored();
+    const after = await stored();
 
     const again = [...appFields(), photo(tinyPng(), 'autre.jpg'), photo(tinyJpeg(), 'encore.jpg')];
     const second = await sendKeyed(again, key, 'another-boundary-0123456789');
     expect(second.statusCode).toBe(201);
     expect(jsonOf(second)).toEqual(answer);
-    expect(stored()).toEqual(after);
+    expect(await stored()).toEqual(after);
   });
 
   const changes: [string, () => Part[]][] = [
@@ -456,19 +458,19 @@ describe('sending again under an Idempotency-Key', () => {
     async (_case, parts) => {
       const key = crypto.randomUUID();
       expect((await sendKeyed(withPhotos(), key)).statusCode).toBe(201);
-      const after = stored();
+      const after = await stored();
       expectError(await sendKeyed(parts(), key), 422);
-      expect(stored()).toEqual(after);
+      expect(await stored()).toEqual(after);
     },
   );
 
   test('two sends under one key at the same moment store one report and answer its id to both', async () => {
     const key = crypto.randomUUID();
-    const before = stored();
+    const before = await stored();
     const answers = await Promise.all([sendKeyed(withPhotos(), key), sendKeyed(withPhotos(), key)]);
     expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
     expect(jsonOf(answers[0])).toEqual(jsonOf(answers[1]));
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       ...before,
       reports: before.reports + 1,
       photoRows: before.photoRows + 2,
@@ -477,9 +479,9 @@ describe('sending again under an Idempotency-Key', () => {
   });
 
   test.each(['', 'a key with spaces', 'é', 'x'.repeat(101)])('the key %j is refused', async (key) => {
-    const before = stored();
+    const before = await stored();
     expectError(await sendKeyed(appFields(), key), 400);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -525,7 +527,14 @@ describe('what became of a report', () => {
       { actorId: null, at: new Date(), cost: testPasswordCost },
     );
     const at = new Date('2026-12-19T10:00:00.000Z');
-    moveReport(db, { reportId: id, to: 'rejete', note: 'Prix conforme', version: 1, actorId: staff.id, at });
+    await moveReport(db, {
+      reportId: id,
+      to: 'rejete',
+      note: 'Prix conforme',
+      version: 1,
+      actorId: staff.id,
+      at,
+    });
     expect(jsonOf(await askState(server.app, id, `Receipt ${receipt}`))).toEqual({
       etat: 'rejete',
       depuis: at.toISOString(),
@@ -535,7 +544,7 @@ describe('what became of a report', () => {
 
   test('receipts hold across a restart and across instances on one database', async () => {
     const { id, receipt } = await sendOne();
-    const twin = await buildServer({ dataDir: server.dataDir });
+    const twin = await buildServer({ dataDir: server.dataDir, settings: server.database.settings });
     try {
       expect((await askState(twin, id, `Receipt ${receipt}`)).statusCode).toBe(200);
     } finally {
@@ -544,19 +553,19 @@ describe('what became of a report', () => {
   });
 });
 
-test('a keyed report that another request stored meanwhile is answered with that one, not stored twice', () => {
+test('a keyed report that another request stored meanwhile is answered with that one, not stored twice', async () => {
   const folder = tempFolder();
   try {
-    const store = createReportStore(db, join(folder.path, 'photos'));
+    const store = createReportStore(db, new PhotoFolder(join(folder.path, 'photos'), server.app.presence));
     const form = new ReportForm();
     for (const part of appFields()) form.add(part.name, String(part.value), false);
     const idempotency = { key: crypto.randomUUID(), fingerprint: 'same' };
     // Both requests looked the key up before either stored: the unique index settles it.
-    const first = store.save(form.finish(), [], idempotency);
-    const before = stored();
-    expect(store.save(form.finish(), [], idempotency)).toEqual({ id: first.id, replayed: true });
-    expect(stored()).toEqual(before);
-    expect(() => store.save(form.finish(), [], { ...idempotency, fingerprint: 'other' })).toThrow(
+    const first = await store.save(form.finish(), [], idempotency);
+    const before = await stored();
+    expect(await store.save(form.finish(), [], idempotency)).toEqual({ id: first.id, replayed: true });
+    expect(await stored()).toEqual(before);
+    await expect(store.save(form.finish(), [], { ...idempotency, fingerprint: 'other' })).rejects.toThrow(
       /another report/,
     );
   } finally {

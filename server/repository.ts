@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { foldText } from '../src/shared/text-fold';
-import { type Db, dataVersionKey } from './database';
+import { type Db, dataVersionKey, readMeta } from './database';
+import { contains } from './db/engine';
 
 export interface CategoryRow {
   id: number;
@@ -50,62 +52,55 @@ export interface ProductPictureRow {
 
 export type Repository = ReturnType<typeof createRepository>;
 
-/** The reference data, read from the database with prepared statements. */
+/** The reference data, read from the database. */
 export function createRepository(db: Db) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name FROM category ORDER BY id');
-  const localities = db.prepare<[], LocalityRow>('SELECT id, nomdept FROM locality ORDER BY id');
-  const reportKinds = db.prepare<[], { id: number; nom: string; should_price: 0 | 1 }>(
-    'SELECT id, nom, should_price FROM report_kind ORDER BY id',
-  );
-  const picture = db.prepare<[number], ProductPictureRow>(
-    'SELECT id, name, category_id FROM product WHERE id = ?',
-  );
-  const dataVersion = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-
-  // One statement per combination of filters, so that each can use its index.
-  const productStatements = new Map<string, ReturnType<typeof db.prepare>>();
-  function productStatement(search: boolean, locality: boolean, category: boolean) {
-    const key = `${+search}${+locality}${+category}`;
-    let statement = productStatements.get(key);
-    if (!statement) {
-      const conditions = [
-        search && 'instr(p.name_folded, @text) > 0',
-        locality && 'p.locality_id = @localityId',
-        category && 'p.category_id = @categoryId',
-      ].filter(Boolean);
-      statement = db.prepare(
-        // The picture's address has the form of productPictureAddress, built here for speed.
-        `SELECT p.id, p.name, p.chaine, @pictureBase || '/images/products/' || p.id || '.svg' AS image, p.prix, p.unite, p.produit, l.nomdept AS localite,
-                p.category_id AS categorie_id, p.locality_id AS ville_id
-         FROM product p JOIN locality l ON l.id = p.locality_id
-         ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
-         ORDER BY p.id`,
-      );
-      productStatements.set(key, statement);
-    }
-    return statement;
-  }
-
   return {
-    categories: (): CategoryRow[] => categories.all(),
-    localities: (): LocalityRow[] => localities.all(),
-    reportKinds: (): ReportKindRow[] =>
-      reportKinds.all().map((kind) => ({ ...kind, should_price: kind.should_price === 1 })),
-    products(filter: ProductFilter): ProductRow[] {
-      const text = filter.text ? foldText(filter.text) : '';
-      const params: Record<string, unknown> = { pictureBase: filter.pictureBase };
-      if (text) params.text = text;
-      if (filter.localityId !== undefined) params.localityId = filter.localityId;
-      if (filter.categoryId !== undefined) params.categoryId = filter.categoryId;
-      const statement = productStatement(
-        text !== '',
-        filter.localityId !== undefined,
-        filter.categoryId !== undefined,
-      );
-      return statement.all(params) as ProductRow[];
+    categories: (): Promise<CategoryRow[]> =>
+      db.selectFrom('category').select(['id', 'name']).orderBy('id').execute(),
+    localities: (): Promise<LocalityRow[]> =>
+      db.selectFrom('locality').select(['id', 'nomdept']).orderBy('id').execute(),
+    async reportKinds(): Promise<ReportKindRow[]> {
+      const kinds = await db
+        .selectFrom('report_kind')
+        .select(['id', 'nom', 'should_price'])
+        .orderBy('id')
+        .execute();
+      return kinds.map((kind) => ({ ...kind, should_price: kind.should_price === 1 }));
     },
-    productPicture: (id: number): ProductPictureRow | undefined => picture.get(id),
-    /** Moves on with every change to the reference data (see database.ts). */
-    dataVersion: (): string => dataVersion.get(dataVersionKey)?.value ?? '',
+    products(filter: ProductFilter): Promise<ProductRow[]> {
+      const text = filter.text ? foldText(filter.text) : '';
+      let query = db
+        .selectFrom('product as p')
+        .innerJoin('locality as l', 'l.id', 'p.locality_id')
+        .select([
+          'p.id',
+          'p.name',
+          'p.chaine',
+          // The picture's address has the form of productPictureAddress, built here for speed.
+          sql<string>`${filter.pictureBase} || '/images/products/' || p.id || '.svg'`.as('image'),
+          'p.prix',
+          'p.unite',
+          'p.produit',
+          'l.nomdept as localite',
+          'p.category_id as categorie_id',
+          'p.locality_id as ville_id',
+        ])
+        .orderBy('p.id');
+      if (text) query = query.where(contains(db, sql.ref('p.name_folded'), text));
+      if (filter.localityId !== undefined)
+        query = query.where('p.locality_id', '=', idParameter(filter.localityId));
+      if (filter.categoryId !== undefined)
+        query = query.where('p.category_id', '=', idParameter(filter.categoryId));
+      return query.execute();
+    },
+    productPicture: (id: number): Promise<ProductPictureRow | undefined> =>
+      db.selectFrom('product').select(['id', 'name', 'category_id']).where('id', '=', id).executeTakeFirst(),
+    /** Moves on with every change to the reference data (see database.ts), made by any instance. */
+    dataVersion: async (): Promise<string> => (await readMeta(db, dataVersionKey)) ?? '',
   };
+}
+
+/** Both drivers take a 64-bit id as it is: better-sqlite3 binds a BigInt, pg sends its digits. */
+function idParameter(id: bigint): number {
+  return id as unknown as number;
 }

@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { resolve } from 'node:path';
 
 /**
  * The service's own limits and addresses, read once from the environment when it starts. Every limit
@@ -7,6 +8,10 @@ import { BlockList, isIP } from 'node:net';
 export interface Settings {
   /** Where clients reach the service (QUORBEL_PUBLIC_URL); picture addresses are relative without it. */
   publicUrl: string | undefined;
+  /** PostgreSQL's address (DATABASE_URL); SQLite in the data folder without it. */
+  databaseUrl: string | undefined;
+  /** The reports' photos (QUORBEL_PHOTOS_DIR), a folder the instances share; the data folder's without it. */
+  photosDir: string | undefined;
   /** Origins other than the service's own whose pages may send state-changing requests. */
   trustedOrigins: readonly string[];
   /** Whether a peer is a proxy whose X-Forwarded-For and -Proto are believed; none by default. */
@@ -26,9 +31,14 @@ export interface Settings {
   photoQuotaBytes: number;
   maxPhotoPixels: number;
   answerCacheBytes: number;
+  databasePoolSize: number;
+  databaseStatementTimeoutMs: number;
 }
 
-type Limit = Exclude<keyof Settings, 'publicUrl' | 'trustedOrigins' | 'trustedProxies'>;
+type Limit = Exclude<
+  keyof Settings,
+  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies'
+>;
 
 const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
 
@@ -52,6 +62,8 @@ export const limitVariables: Record<
   photoQuotaBytes: { name: 'QUORBEL_PHOTO_QUOTA_MB', unit: 'MB', value: 2048, min: 0 },
   maxPhotoPixels: { name: 'QUORBEL_MAX_PHOTO_MEGAPIXELS', unit: 'megapixels', value: 40, min: 1 },
   answerCacheBytes: { name: 'QUORBEL_ANSWER_CACHE_MB', unit: 'MB', value: 64, min: 0 },
+  databasePoolSize: { name: 'QUORBEL_DB_POOL_SIZE', unit: 'count', value: 10, min: 1 },
+  databaseStatementTimeoutMs: { name: 'QUORBEL_DB_STATEMENT_TIMEOUT_S', unit: 's', value: 10, min: 1 },
 };
 
 export class SettingsError extends Error {}
@@ -134,8 +146,13 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const limits = Object.fromEntries(
     (Object.keys(limitVariables) as Limit[]).map((key) => [key, limit(key, env[limitVariables[key].name])]),
   ) as Record<Limit, number>;
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(?:ql)?:\/\/./.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
   return {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+    databaseUrl,
+    photosDir: env.QUORBEL_PHOTOS_DIR?.trim() ? resolve(env.QUORBEL_PHOTOS_DIR.trim()) : undefined,
     trustedOrigins: trusted,
     trustedProxies: proxyTrust(env.TRUST_PROXY),
     ...limits,

@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from './app';
 import type { StoredReport } from './report-generator';
 import { createAccount, type StaffRole } from './staff/accounts';
 import type { PasswordCost } from './staff/passwords';
+import { type TestDatabase, testDatabase } from './test-database';
 
 /** A new empty folder under the system's temporary folder, and how to remove it. */
 export function tempFolder(prefix = 'quorbel-test-'): { path: string; remove: () => void } {
@@ -30,22 +31,42 @@ export function tempFolders(): () => string {
 /** Password hashes cheap enough for tests: each hash records its own cost, so checks work alike. */
 export const testPasswordCost: PasswordCost = { logN: 10, r: 8, p: 1 };
 
-/** The real app on a fresh data folder; `close` stops it and removes the folder. */
-export async function startApp(
-  options: Partial<ServerOptions> = {},
-): Promise<{ app: FastifyInstance; dataDir: string; close: () => Promise<void> }> {
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** What a second instance of the service on the same database is given. */
+  database: TestDatabase;
+  close: () => Promise<void>;
+}
+
+/**
+ * The real app on a fresh data folder and a fresh database of the test engine; `close` stops it
+ * and removes both.
+ */
+export async function startApp(options: Partial<ServerOptions> = {}): Promise<TestApp> {
   const folder = tempFolder();
   const dataDir = options.dataDir ?? folder.path;
-  const app = await buildServer({
-    ...options,
-    dataDir,
-    staff: { passwordCost: testPasswordCost, ...options.staff },
-  });
+  const database = await testDatabase(dataDir);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      ...options,
+      settings: { ...database.settings, ...options.settings },
+      dataDir,
+      staff: { passwordCost: testPasswordCost, ...options.staff },
+    });
+  } catch (error) {
+    await database.drop();
+    folder.remove();
+    throw error;
+  }
   return {
     app,
     dataDir,
+    database,
     close: async () => {
       await app.close();
+      await database.drop();
       folder.remove();
     },
   };

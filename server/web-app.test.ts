@@ -98,7 +98,7 @@ describe('the built app', () => {
   });
 
   test('the service still answers beside the app', async () => {
-    expect(jsonOf(await get(server.app, '/api/health'))).toEqual({ status: 'ok' });
+    expect(jsonOf(await get(server.app, '/api/health'))).toEqual({ status: 'ok', database: 'ok' });
   });
 });
 

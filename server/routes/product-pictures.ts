@@ -9,7 +9,7 @@ export const pictureSecurityPolicy = "default-src 'none'; style-src 'unsafe-inli
 export async function productPictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
     const match = /^([1-9][0-9]{0,15})\.svg$/.exec(request.params.file);
-    const product = match ? app.repository.productPicture(Number(match[1])) : undefined;
+    const product = match ? await app.repository.productPicture(Number(match[1])) : undefined;
     if (!product) throw new HttpError(404, 'No such picture');
     const svg = productPicture(product);
     const tag = entityTag(svg);

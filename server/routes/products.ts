@@ -48,8 +48,8 @@ export async function productRoutes(app: FastifyInstance, options: { publicUrl: 
       const categoryId = parseIdFilter(categorie, 'categorie');
       // Folded text and parsed ids: queries that mean the same share one kept answer.
       const shape = JSON.stringify(['produits', text, String(localityId ?? ''), String(categoryId ?? '')]);
-      return app.answers.send(request, reply, shape, () => ({
-        data: app.repository.products({ pictureBase, text: q, localityId, categoryId }),
+      return app.answers.send(request, reply, shape, async () => ({
+        data: await app.repository.products({ pictureBase, text: q, localityId, categoryId }),
       }));
     },
   );

@@ -1,14 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http-error';
 import { originCheck } from '../origin-check';
 import { cleanPhoto } from '../photo-cleaning';
+import { PhotoFolder } from '../photo-folder';
 import { createPhotoQuota } from '../photo-quota';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from '../photo-type';
+import { databaseRateLimitStore } from '../rate-limit-store';
 import { receiptFor, receiptMatches, receiptSecret } from '../receipts';
 import { capBody } from '../receive-limits';
 import { photoDigest, ReportFingerprint } from '../report-fingerprint';
@@ -27,11 +27,11 @@ export const photoAddressPrefix = '/api/signalements/photos/';
  */
 async function receivePhoto(
   file: Readable & { truncated?: boolean },
-  incomingDir: string,
+  folder: PhotoFolder,
   limits: ReportLimits,
   spend: (bytes: number) => void,
 ): Promise<ReceivedPhoto & { digest: Buffer }> {
-  const tempPath = join(incomingDir, `${randomBytes(16).toString('hex')}.part`);
+  const { tempPath, stem } = folder.newPart();
   const handle = await open(tempPath, 'wx');
   const digest = photoDigest();
   try {
@@ -48,7 +48,7 @@ async function receivePhoto(
     }
     if (file.truncated) throw limits.photoTooLarge();
     await handle.close();
-    return { tempPath, type: type ?? refuseFile(), digest: digest.digest() };
+    return { tempPath, stem, type: type ?? refuseFile(), digest: digest.digest() };
   } catch (error) {
     await handle.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
@@ -112,14 +112,18 @@ function receiptOf(request: FastifyRequest): string | undefined {
  * Reports sent from the app, with their photos; what became of one, for the phone that holds its
  * receipt; and a read-only listing of them.
  */
-export async function reportRoutes(app: FastifyInstance, options: { dataDir: string; settings: Settings }) {
+export async function reportRoutes(app: FastifyInstance, options: { photosDir: string; settings: Settings }) {
   const { settings } = options;
   const limits = reportLimitsOf(settings);
   await app.register(multipart, { limits: limits.multipart });
-  const store = createReportStore(app.db, join(options.dataDir, 'photos'));
-  const quota = createPhotoQuota(store.photosDir, settings.photoQuotaBytes);
-  const rateLimits = await reportRateLimits(app, settings);
-  const secret = receiptSecret(app.db);
+  const folder = new PhotoFolder(options.photosDir, app.presence);
+  const swept = await folder.sweep(app.db);
+  if (swept.movedIn + swept.removed > 0)
+    app.log.info(swept, 'photos left by instances that stopped: moved in or removed');
+  const store = createReportStore(app.db, folder);
+  const quota = createPhotoQuota(folder.dir, settings.photoQuotaBytes);
+  const rateLimits = await reportRateLimits(app, settings, databaseRateLimitStore(app.db));
+  const secret = await receiptSecret(app.db);
   const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });
 
   app.post(
@@ -144,7 +148,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
             if (part.fieldname !== 'images')
               throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
             quota.refuseWhenFull();
-            const photo = await receivePhoto(part.file, store.incomingDir, limits, spend);
+            const photo = await receivePhoto(part.file, folder, limits, spend);
             photos.push(photo);
             fingerprint.photo(part.fieldname, photo.digest);
           } else {
@@ -160,20 +164,22 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
         const report = form.finish();
         const idempotency = key === undefined ? undefined : { key, fingerprint: fingerprint.digest() };
         // A report sent again under its key is answered as the first time, and nothing new is kept.
-        const earlier = idempotency && store.earlier(idempotency);
+        const earlier = idempotency && (await store.earlier(idempotency));
         if (earlier !== undefined) {
           await Promise.all([dropPhotos(), rateLimits.refund(request)]);
           return reply.code(201).send(created(earlier));
         }
-        if (!store.productExists(report.productId)) throw new HttpError(400, 'No such product', 'id_produit');
-        if (!store.kindExists(report.kindId)) throw new HttpError(400, 'No such kind of report', 'type');
+        if (!(await store.productExists(report.productId)))
+          throw new HttpError(400, 'No such product', 'id_produit');
+        if (!(await store.kindExists(report.kindId)))
+          throw new HttpError(400, 'No such kind of report', 'type');
         // Photos are stored as written anew here, without what the sender's file carried besides.
         let bytes = 0;
         for (const photo of photos) bytes += await cleanPhoto(photo, settings.maxPhotoPixels);
         quota.take(bytes);
-        let saved: ReturnType<typeof store.save>;
+        let saved: Awaited<ReturnType<typeof store.save>>;
         try {
-          saved = store.save(report, photos, idempotency);
+          saved = await store.save(report, photos, idempotency);
         } catch (error) {
           quota.giveBack(bytes);
           throw error;
@@ -195,7 +201,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     reply.header('cache-control', 'no-store').header('vary', 'authorization');
     const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const receipt = receiptOf(request);
-    const handling = id === undefined ? undefined : readHandling(app.db, id);
+    const handling = id === undefined ? undefined : await readHandling(app.db, id);
     if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
       throw new HttpError(404, 'No such report');
     }
@@ -205,7 +211,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
   // What the phones sent is for the authority's staff only.
   app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return store.list().map((report) => ({
+    return (await store.list()).map((report) => ({
       ...report,
       photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
     }));
@@ -215,7 +221,7 @@ export async function reportRoutes(app: FastifyInstance, options: { dataDir: str
     '/signalements/photos/:name',
     { onRequest: app.requireStaff },
     async (request, reply) => {
-      const path = store.photoPath(request.params.name);
+      const path = await store.photoPath(request.params.name);
       const type = photoTypeOfName(request.params.name);
       if (!path || !type) throw new HttpError(404, 'No such photo');
       return (

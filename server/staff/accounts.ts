@@ -1,7 +1,7 @@
 import { appendAudit } from '../audit-log';
 import type { Db } from '../database';
+import { isUniqueViolation } from '../db/engine';
 import { HttpError } from '../http-error';
-import { preparedFor } from '../prepared';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';
 
 export const staffRoles = ['inspecteur', 'admin'] as const;
@@ -40,21 +40,22 @@ export function loginProblem(login: string): string | undefined {
     : "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.";
 }
 
-const columns = 'id, login, display_name, role, created_at, disabled_at, password_hash';
+const columns = [
+  'id',
+  'login',
+  'display_name',
+  'role',
+  'created_at',
+  'disabled_at',
+  'password_hash',
+] as const;
 
-const prepared = preparedFor((db: Db) => ({
-  byLogin: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM staff WHERE login = ?`),
-  byId: db.prepare<[number], AccountRow>(`SELECT ${columns} FROM staff WHERE id = ?`),
-  all: db.prepare<[], AccountRow>(`SELECT ${columns} FROM staff ORDER BY login`),
-  insert: db.prepare<[string, string, StaffRole, string, string]>(
-    'INSERT INTO staff (login, display_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  disable: db.prepare<[string, number]>(
-    'UPDATE staff SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL',
-  ),
-  setHash: db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?'),
-  endSessions: db.prepare<[number]>('DELETE FROM staff_session WHERE staff_id = ?'),
-}));
+const byLogin = (db: Db, login: string): Promise<AccountRow | undefined> =>
+  db.selectFrom('staff').select(columns).where('login', '=', login).executeTakeFirst();
+const byId = (db: Db, id: number): Promise<AccountRow | undefined> =>
+  db.selectFrom('staff').select(columns).where('id', '=', id).executeTakeFirst();
+const endSessions = (db: Db, staffId: number) =>
+  db.deleteFrom('staff_session').where('staff_id', '=', staffId).execute();
 
 function account(row: AccountRow): StaffAccount {
   return {
@@ -82,26 +83,27 @@ export interface Acting {
 }
 
 /** The stored row of an account with its hash, for signing in. */
-export function findAccountForSignIn(db: Db, login: string): AccountRow | undefined {
-  return prepared(db).byLogin.get(normalizeLogin(login));
+export function findAccountForSignIn(db: Db, login: string): Promise<AccountRow | undefined> {
+  return byLogin(db, normalizeLogin(login));
 }
 
-export function findAccount(db: Db, login: string): StaffAccount | undefined {
-  const row = prepared(db).byLogin.get(normalizeLogin(login));
+export async function findAccount(db: Db, login: string): Promise<StaffAccount | undefined> {
+  const row = await byLogin(db, normalizeLogin(login));
   return row && account(row);
 }
 
-export function accountById(db: Db, id: number): StaffAccount | undefined {
-  const row = prepared(db).byId.get(id);
+export async function accountById(db: Db, id: number): Promise<StaffAccount | undefined> {
+  const row = await byId(db, id);
   return row && account(row);
 }
 
-export function listAccounts(db: Db): StaffAccount[] {
-  return prepared(db).all.all().map(account);
+export async function listAccounts(db: Db): Promise<StaffAccount[]> {
+  const rows = await db.selectFrom('staff').select(columns).orderBy('login').execute();
+  return rows.map(account);
 }
 
-function required(db: Db, login: string): AccountRow {
-  return prepared(db).byLogin.get(normalizeLogin(login)) ?? fail(404, 'No such account');
+async function required(db: Db, login: string): Promise<AccountRow> {
+  return (await byLogin(db, normalizeLogin(login))) ?? fail(404, 'No such account');
 }
 
 function fail(status: number, message: string, field?: string): never {
@@ -116,56 +118,69 @@ export async function createAccount(db: Db, input: NewAccount, acting: Acting): 
   if (passwordProblem(input.password)) fail(400, 'The password is too short or too long', 'password');
   const displayName = input.displayName?.trim() || login;
   if (displayName.length > 100) fail(400, 'A display name is at most 100 characters', 'displayName');
-  if (prepared(db).byLogin.get(login)) fail(409, 'This login is taken', 'login');
+  if (await byLogin(db, login)) fail(409, 'This login is taken', 'login');
   const hash = await hashPassword(input.password, acting.cost);
-  return db.transaction(() => {
-    // Checked again inside: another request may have taken the login while the hash was made.
-    if (prepared(db).byLogin.get(login)) fail(409, 'This login is taken', 'login');
-    const { lastInsertRowid } = prepared(db).insert.run(
-      login,
-      displayName,
-      input.role,
-      hash,
-      acting.at.toISOString(),
-    );
-    const id = Number(lastInsertRowid);
-    appendAudit(db, {
-      at: acting.at,
-      actorId: acting.actorId,
-      action: 'compte_cree',
-      staffId: id,
-      after: { login, displayName, role: input.role },
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('staff')
+        .values({
+          login,
+          display_name: displayName,
+          role: input.role,
+          password_hash: hash,
+          created_at: acting.at.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await appendAudit(trx, {
+        at: acting.at,
+        actorId: acting.actorId,
+        action: 'compte_cree',
+        staffId: id,
+        after: { login, displayName, role: input.role },
+      });
+      return account((await byId(trx, id))!);
     });
-    return account(prepared(db).byId.get(id)!);
-  })();
+  } catch (error) {
+    // Another request may have taken the login while the hash was made.
+    if (isUniqueViolation(error)) fail(409, 'This login is taken', 'login');
+    throw error;
+  }
 }
 
 /** Disables an account and ends its sessions at once. Disabling an account already disabled changes nothing. */
-export function disableAccount(db: Db, login: string, acting: Acting): StaffAccount {
-  return db.transaction(() => {
-    const row = required(db, login);
+export function disableAccount(db: Db, login: string, acting: Acting): Promise<StaffAccount> {
+  return db.transaction().execute(async (trx) => {
+    const row = await required(trx, login);
     if (row.id === acting.actorId) fail(409, 'You cannot disable your own account');
-    if (prepared(db).disable.run(acting.at.toISOString(), row.id).changes === 1) {
-      prepared(db).endSessions.run(row.id);
-      appendAudit(db, {
+    const { numUpdatedRows } = await trx
+      .updateTable('staff')
+      .set({ disabled_at: acting.at.toISOString() })
+      .where('id', '=', row.id)
+      .where('disabled_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows === 1n) {
+      await endSessions(trx, row.id);
+      await appendAudit(trx, {
         at: acting.at,
         actorId: acting.actorId,
         action: 'compte_desactive',
         staffId: row.id,
       });
     }
-    return account(prepared(db).byId.get(row.id)!);
-  })();
+    return account((await byId(trx, row.id))!);
+  });
 }
 
 /** Sets a new password and ends the account's sessions, so that an old password's session goes too. */
 export async function resetPassword(db: Db, login: string, password: string, acting: Acting): Promise<void> {
   if (passwordProblem(password)) fail(400, 'The password is too short or too long', 'password');
-  const { id } = required(db, login);
+  const { id } = await required(db, login);
   const hash = await hashPassword(password, acting.cost);
-  db.transaction(() => {
-    prepared(db).setHash.run(hash, id);
-    prepared(db).endSessions.run(id);
-    appendAudit(db, { at: acting.at, actorId: acting.actorId, action: 'mot_de_passe', staffId: id });
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', id).execute();
+    await endSessions(trx, id);
+    await appendAudit(trx, { at: acting.at, actorId: acting.actorId, action: 'mot_de_passe', staffId: id });
+  });
 }

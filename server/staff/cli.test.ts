@@ -1,13 +1,21 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../database';
+import { type TestDatabase, testDatabase } from '../test-database';
 import { tempFolder } from '../test-helpers';
 import { findAccountForSignIn } from './accounts';
 import { verifyPassword } from './passwords';
 
 const folder = tempFolder('quorbel-staff-');
-afterAll(() => folder.remove());
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await testDatabase(folder.path);
+});
+afterAll(async () => {
+  await database.drop();
+  folder.remove();
+});
 
 /** `npm run staff -- <args>` with `input` on standard input. */
 function staff(args: string[], input = ''): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -15,7 +23,10 @@ function staff(args: string[], input = ''): Promise<{ code: number; stdout: stri
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'server/staff/cli.ts', ...args],
-      { cwd: join(import.meta.dirname, '../..'), env: { ...process.env, QUORBEL_DATA_DIR: folder.path } },
+      {
+        cwd: join(import.meta.dirname, '../..'),
+        env: { ...process.env, QUORBEL_DATA_DIR: folder.path, DATABASE_URL: database.target.url ?? '' },
+      },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
     child.stdin?.end(input);
@@ -31,13 +42,13 @@ describe('npm run staff', () => {
     );
     expect(added).toMatchObject({ code: 0, stdout: 'Compte « chef » créé (administrateur).\n' });
 
-    const db = openDatabase(folder.path);
+    const db = await openDatabase(database.target);
     try {
-      const row = findAccountForSignIn(db, 'chef')!;
+      const row = (await findAccountForSignIn(db, 'chef'))!;
       expect(row.password_hash).toMatch(/^scrypt\$15\$8\$3\$/);
       expect(await verifyPassword('un mot de passe solide', row.password_hash)).toBe(true);
     } finally {
-      db.close();
+      await db.destroy();
     }
 
     expect((await staff(['list'])).stdout).toBe('chef\tAwa Koné\tadministrateur\tactif\n');

@@ -123,27 +123,27 @@ async function main(argv: string[]): Promise<void> {
     if (!role || !staffRoles.includes(role))
       throw new UsageError('Précisez --role admin ou --role inspecteur.');
     const password = await newPassword();
-    const db = openDatabase(dataDir);
+    const db = await openDatabase({ url: process.env.DATABASE_URL, dataDir });
     try {
       const account = await createAccount(db, { login, role, displayName: values.name, password }, acting);
       console.log(`Compte « ${account.login} » créé (${roleNames[account.role]}).`);
     } finally {
-      db.close();
+      await db.destroy();
     }
     return;
   }
 
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ url: process.env.DATABASE_URL, dataDir });
   try {
     if (command === 'list') {
-      const accounts = listAccounts(db);
+      const accounts = await listAccounts(db);
       if (accounts.length === 0) console.log('Aucun compte.');
       for (const a of accounts) {
         const state = a.disabledAt ? `désactivé le ${a.disabledAt.slice(0, 10)}` : 'actif';
         console.log(`${a.login}\t${a.displayName}\t${roleNames[a.role]}\t${state}`);
       }
     } else if (command === 'disable') {
-      const account = disableAccount(db, loginArgument(positionals), acting);
+      const account = await disableAccount(db, loginArgument(positionals), acting);
       console.log(`Compte « ${account.login} » désactivé ; ses sessions sont fermées.`);
     } else {
       const login = loginArgument(positionals);
@@ -151,7 +151,7 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Mot de passe de « ${login} » changé ; ses sessions sont fermées.`);
     }
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

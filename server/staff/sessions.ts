@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../database';
-import { preparedFor } from '../prepared';
 import type { StaffRole } from './accounts';
 
 /** A session ends after this long without a request. */
@@ -19,36 +18,17 @@ export interface SessionStaff {
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
-const prepared = preparedFor((db: Db) => ({
-  insert: db.prepare<[string, number, number, number]>(
-    'INSERT INTO staff_session (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  ),
-  find: db.prepare<
-    [string],
-    {
-      last_seen_at: number;
-      id: number;
-      login: string;
-      display_name: string;
-      role: StaffRole;
-      disabled_at: string | null;
-    }
-  >(
-    `SELECT ss.last_seen_at, s.id, s.login, s.display_name, s.role, s.disabled_at
-     FROM staff_session ss JOIN staff s ON s.id = ss.staff_id
-     WHERE ss.token_hash = ?`,
-  ),
-  touch: db.prepare<[number, string]>('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?'),
-  remove: db.prepare<[string]>('DELETE FROM staff_session WHERE token_hash = ?'),
-  purge: db.prepare<[number]>('DELETE FROM staff_session WHERE last_seen_at < ?'),
-}));
-
 /** Opens a session for an account; the token goes to the browser, only its hash is kept. */
-export function openSession(db: Db, staffId: number, now: number): string {
+export async function openSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const statements = prepared(db);
-  statements.purge.run(now - sessionIdleMs);
-  statements.insert.run(hashOf(token), staffId, now, now);
+  await db
+    .deleteFrom('staff_session')
+    .where('last_seen_at', '<', now - sessionIdleMs)
+    .execute();
+  await db
+    .insertInto('staff_session')
+    .values({ token_hash: hashOf(token), staff_id: staffId, created_at: now, last_seen_at: now })
+    .execute();
   return token;
 }
 
@@ -56,19 +36,24 @@ export function openSession(db: Db, staffId: number, now: number): string {
  * The staff member whose live session `token` is, and the session's last request moved to `now`;
  * undefined for an unknown, idle-expired or disabled account's session (which is then ended).
  */
-export function resumeSession(db: Db, token: string, now: number): SessionStaff | undefined {
-  const statements = prepared(db);
+export async function resumeSession(db: Db, token: string, now: number): Promise<SessionStaff | undefined> {
   const hash = hashOf(token);
-  const row = statements.find.get(hash);
+  const row = await db
+    .selectFrom('staff_session as ss')
+    .innerJoin('staff as s', 's.id', 'ss.staff_id')
+    .select(['ss.last_seen_at', 's.id', 's.login', 's.display_name', 's.role', 's.disabled_at'])
+    .where('ss.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (row.disabled_at !== null || now - row.last_seen_at > sessionIdleMs) {
-    statements.remove.run(hash);
+    await endSession(db, token);
     return undefined;
   }
-  if (now - row.last_seen_at >= touchEveryMs) statements.touch.run(now, hash);
+  if (now - row.last_seen_at >= touchEveryMs)
+    await db.updateTable('staff_session').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   return { id: row.id, login: row.login, displayName: row.display_name, role: row.role };
 }
 
-export function endSession(db: Db, token: string): void {
-  prepared(db).remove.run(hashOf(token));
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('staff_session').where('token_hash', '=', hashOf(token)).execute();
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../database';
-import { preparedFor } from '../prepared';
+import { isPostgres, transact } from '../db/engine';
 
 /**
  * How many wrong passwords are let through within the window, per login and per client address,
@@ -20,56 +21,70 @@ export const defaultThrottleLimits: ThrottleLimits = {
 
 type Scope = 'login' | 'address';
 
-const prepared = preparedFor((db: Db) => ({
-  recent: db.prepare<[Scope, string, number], { n: number; oldest: number | null }>(
-    'SELECT count(*) AS n, min(at) AS oldest FROM sign_in_failure WHERE scope = ? AND key = ? AND at > ?',
-  ),
-  record: db.prepare<[Scope, string, number]>(
-    'INSERT INTO sign_in_failure (scope, key, at) VALUES (?, ?, ?)',
-  ),
-  forgetLogin: db.prepare<[string]>("DELETE FROM sign_in_failure WHERE scope = 'login' AND key = ?"),
-  forgetRow: db.prepare<[number]>('DELETE FROM sign_in_failure WHERE rowid = ?'),
-  purge: db.prepare<[number]>('DELETE FROM sign_in_failure WHERE at <= ?'),
-}));
-
 /** Let through: the failure already recorded for it, which a right password takes back. */
 export interface SignInTicket {
   login: string;
-  addressRow: number;
+  address: string;
+  at: number;
 }
 
 /**
  * Every attempt is counted as a failure when it starts, before the slow password check, so that
  * attempts sent all at once are counted too; a right password takes its own back. The counts are
- * kept in the database, so that every instance of the service sees the same ones.
+ * kept in the database, so that every instance of the service sees the same ones; the check and
+ * the count are one step for all instances (one lock).
  */
 export function signInThrottle(db: Db, limits: ThrottleLimits = defaultThrottleLimits) {
-  const statements = prepared(db);
-  const waitFor = (scope: Scope, key: string, limit: number, now: number): number => {
-    const { n, oldest } = statements.recent.get(scope, key, now - limits.windowMs)!;
-    return n >= limit && oldest !== null ? oldest + limits.windowMs - now : 0;
+  const waitFor = async (trx: Db, scope: Scope, key: string, limit: number, now: number): Promise<number> => {
+    const { n, oldest } = await trx
+      .selectFrom('sign_in_failure')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('oldest')])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('at', '>', now - limits.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= limit && oldest !== null ? Number(oldest) + limits.windowMs - now : 0;
   };
   return {
     /** A ticket, or the milliseconds to wait before this login may be tried from this address. */
-    begin: db.transaction(
-      (login: string, address: string, now: number): SignInTicket | { waitMs: number } => {
-        const waitMs = Math.max(
-          waitFor('login', login, limits.perLogin, now),
-          waitFor('address', address, limits.perAddress, now),
-        );
-        if (waitMs > 0) return { waitMs };
-        statements.purge.run(now - limits.windowMs);
-        statements.record.run('login', login, now);
-        const { lastInsertRowid } = statements.record.run('address', address, now);
-        return { login, addressRow: Number(lastInsertRowid) };
-      },
-    ).immediate,
+    begin: (login: string, address: string, now: number): Promise<SignInTicket | { waitMs: number }> =>
+      transact(
+        db,
+        async (trx) => {
+          const waitMs = Math.max(
+            await waitFor(trx, 'login', login, limits.perLogin, now),
+            await waitFor(trx, 'address', address, limits.perAddress, now),
+          );
+          if (waitMs > 0) return { waitMs };
+          await trx
+            .deleteFrom('sign_in_failure')
+            .where('at', '<=', now - limits.windowMs)
+            .execute();
+          await trx
+            .insertInto('sign_in_failure')
+            .values([
+              { scope: 'login', key: login, at: now },
+              { scope: 'address', key: address, at: now },
+            ])
+            .execute();
+          return { login, address, at: now };
+        },
+        { lock: 'quorbel:sign-in' },
+      ),
     /** A right password: the login starts afresh, and this attempt no longer counts for the address. */
-    succeeded(ticket: SignInTicket): void {
-      db.transaction(() => {
-        statements.forgetLogin.run(ticket.login);
-        statements.forgetRow.run(ticket.addressRow);
-      })();
+    async succeeded(ticket: SignInTicket): Promise<void> {
+      // One row of those alike: rowid and ctid are where each engine keeps a row.
+      const row = sql.raw(isPostgres(db) ? 'ctid' : 'rowid');
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('sign_in_failure')
+          .where('scope', '=', 'login')
+          .where('key', '=', ticket.login)
+          .execute();
+        await sql`DELETE FROM sign_in_failure WHERE ${row} = (
+          SELECT ${row} FROM sign_in_failure WHERE scope = 'address' AND key = ${ticket.address} AND at = ${ticket.at} LIMIT 1
+        )`.execute(trx);
+      });
     },
   };
 }

@@ -69,7 +69,7 @@ export const staffPlugin = fp(
     const requireStaff: Hook = async (request, reply) => {
       await sameOriginOnly(request, reply);
       const token = cookieValue(request, sessionCookieName);
-      const staff = token && resumeSession(app.db, token, app.staffSettings.now().getTime());
+      const staff = token && (await resumeSession(app.db, token, app.staffSettings.now().getTime()));
       if (!staff) throw new HttpError(401, 'Sign in first');
       request.staff = staff;
     };

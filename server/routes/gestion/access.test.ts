@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertReports } from '../../report-generator';
+import { rowCount } from '../../test-database';
 import {
   expectError,
   fixtureReport,
@@ -20,7 +21,7 @@ beforeAll(async () => {
   server = await startApp();
   inspector = await staffSession(server.app, 'inspecteur');
   admin = await staffSession(server.app, 'admin');
-  [reportId] = insertReports(server.app.db, [fixtureReport()]);
+  [reportId] = await insertReports(server.app.db, [fixtureReport()]);
 });
 afterAll(() => server.close());
 
@@ -70,15 +71,17 @@ const send = (route: Route, headers: Record<string, string>) =>
     headers,
   });
 
+const auditCount = () => rowCount(server.app.db, 'audit_log');
+
 const label = (route: Route) => `${route.method} ${route.path}`;
 
 describe('who may use the staff routes', () => {
   test.each([...staffRoutes, ...adminRoutes].map((route) => [label(route), route] as const))(
     '%s without a session is a 401 and changes nothing',
     async (_label, route) => {
-      const before = server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get();
+      const before = await auditCount();
       expectError(await send(route, { host: testHost, origin: testOrigin }), 401);
-      expect(server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get()).toEqual(before);
+      expect(await auditCount()).toEqual(before);
     },
   );
 

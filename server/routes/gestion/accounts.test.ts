@@ -31,7 +31,12 @@ const signIn = (login: string, password: string) =>
   });
 
 const audited = (action: string) =>
-  server.app.db.prepare('SELECT actor_id, staff_id FROM audit_log WHERE action = ? ORDER BY id').all(action);
+  server.app.db
+    .selectFrom('audit_log')
+    .select(['actor_id', 'staff_id'])
+    .where('action', '=', action)
+    .orderBy('id')
+    .execute();
 
 describe('accounts, for administrators', () => {
   test('an account is added, listed without its hash, and can sign in', async () => {
@@ -54,7 +59,7 @@ describe('accounts, for administrators', () => {
     expect(listed.comptes).toContainEqual(expect.objectContaining({ login: 'awa.kone' }));
     expect(JSON.stringify(listed)).not.toMatch(/scrypt|hash/i);
     expect((await signIn('awa.kone', 'un mot de passe assez long')).statusCode).toBe(200);
-    expect(audited('compte_cree')).toContainEqual({
+    expect(await audited('compte_cree')).toContainEqual({
       actor_id: expect.any(Number),
       staff_id: (jsonOf(created) as { id: number }).id,
     });
@@ -93,6 +98,6 @@ describe('accounts, for administrators', () => {
     expectError(await get(server.app, '/api/gestion/session', other.headers), 401);
     expectError(await signIn(other.login, other.password), 401);
     expect((await signIn(other.login, 'tout nouveau mot de passe')).statusCode).toBe(200);
-    expect(audited('mot_de_passe')).toHaveLength(1);
+    expect(await audited('mot_de_passe')).toHaveLength(1);
   });
 });

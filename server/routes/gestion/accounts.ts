@@ -42,7 +42,7 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireAdmin);
   const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
 
-  app.get('/comptes', async () => ({ comptes: listAccounts(app.db) }));
+  app.get('/comptes', async () => ({ comptes: await listAccounts(app.db) }));
 
   app.post<{ Body: { login: string; displayName?: string; role: StaffRole; password: string } }>(
     '/comptes',

@@ -21,9 +21,15 @@ beforeAll(async () => {
   server = await startApp();
   staff = await staffSession(server.app);
   const db = server.app.db;
-  prix = (db.prepare('SELECT prix FROM product WHERE id = 1').get() as { prix: number }).prix;
+  prix = (await db.selectFrom('product').select('prix').where('id', '=', 1).executeTakeFirstOrThrow()).prix;
   const locality2 = (
-    db.prepare('SELECT id FROM product WHERE locality_id = 2 LIMIT 1').get() as { id: number }
+    await db
+      .selectFrom('product')
+      .select('id')
+      .where('locality_id', '=', 2)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
   ).id;
   const fixtures = {
     awa: fixtureReport({ fakePrice: String(prix + 150), createdAt: '2025-03-01T10:00:00.000Z' }),
@@ -57,7 +63,7 @@ beforeAll(async () => {
       note: 'Le commerçant a été rappelé à l’ordre.',
     }),
   };
-  const inserted = insertReports(db, Object.values(fixtures));
+  const inserted = await insertReports(db, Object.values(fixtures));
   Object.keys(fixtures).forEach((name, index) => {
     ids[name] = inserted[index];
   });

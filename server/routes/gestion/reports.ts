@@ -67,11 +67,11 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     async (request) => {
       const { avant, limite, ...query } = request.query;
       const filters = reportFilters(query);
-      const lines = reportPage(app.db, filters, limite, avant);
+      const lines = await reportPage(app.db, filters, limite, avant);
       return {
         lignes: lines,
         // Counted once, with the first page: the next pages only go on.
-        total: avant === undefined ? reportCount(app.db, filters) : undefined,
+        total: avant === undefined ? await reportCount(app.db, filters) : undefined,
         suite: lines.length === limite ? lines[lines.length - 1].id : null,
       };
     },
@@ -83,13 +83,13 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
-        .send(`{"points":${reportPointsJson(app.db, reportFilters(request.query))}}`),
+        .send(`{"points":${await reportPointsJson(app.db, reportFilters(request.query))}}`),
   );
 
   app.get<{ Querystring: FilterQuery }>(
     '/export.csv',
     { schema: { querystring: filtersQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const filters = reportFilters(request.query);
       const day = now().toISOString().slice(0, 10);
       async function* body() {
@@ -101,26 +101,26 @@ export async function gestionReportRoutes(app: FastifyInstance) {
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="signalements-${day}.csv"`)
           // How many records follow the header: what the page's progress counts up to.
-          .header('x-total-count', String(reportCount(app.db, filters)))
+          .header('x-total-count', String(await reportCount(app.db, filters)))
           .send(Readable.from(body()))
       );
     },
   );
 
   app.get('/filtres', async () => ({
-    types: app.repository.reportKinds().map(({ id, nom }) => ({ id, nom })),
-    localites: app.repository.localities(),
-    communes: reportCommunes(app.db),
+    types: (await app.repository.reportKinds()).map(({ id, nom }) => ({ id, nom })),
+    localites: await app.repository.localities(),
+    communes: await reportCommunes(app.db),
   }));
 
-  const fullReport = (id: number) => {
-    const report = reportDetail(app.db, id);
+  const fullReport = async (id: number) => {
+    const report = await reportDetail(app.db, id);
     if (!report) throw new HttpError(404, 'No such report');
     return {
       ...report,
       photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
-      handling: readStaffHandling(app.db, id)!,
-      audit: reportAudit(app.db, id),
+      handling: (await readStaffHandling(app.db, id))!,
+      audit: await reportAudit(app.db, id),
     };
   };
 
@@ -135,10 +135,10 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     { schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      const contact = reportContact(app.db, id);
+      const contact = await reportContact(app.db, id);
       if (contact === undefined) throw new HttpError(404, 'No such report');
-      appendAudit(app.db, { at: now(), actorId: request.staff!.id, action: 'telephone', reportId: id });
-      return { contact, audit: reportAudit(app.db, id) };
+      await appendAudit(app.db, { at: now(), actorId: request.staff!.id, action: 'telephone', reportId: id });
+      return { contact, audit: await reportAudit(app.db, id) };
     },
   );
 
@@ -147,7 +147,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     { schema: { params: idParams, body: moveBody } },
     async (request) => {
       const { id } = request.params;
-      moveReport(app.db, {
+      await moveReport(app.db, {
         reportId: id,
         to: request.body.etat,
         note: request.body.note ?? null,

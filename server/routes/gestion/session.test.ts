@@ -130,7 +130,7 @@ describe('signing in', () => {
   test('a disabled account cannot sign in, and its open sessions end at once', async () => {
     const login = await account();
     const cookie = await cookieOf(login);
-    disableAccount(app.db, login, { actorId: null, at: new Date(clock) });
+    await disableAccount(app.db, login, { actorId: null, at: new Date(clock) });
     expectError(await whoAmI(cookie), 401);
     expectError(await signIn(login, password, '10.5.0.1'), 401);
   });
@@ -165,7 +165,7 @@ describe('a session', () => {
   test('the database keeps only a hash of the token', async () => {
     const cookie = await cookieOf(await account());
     const token = cookie.split('=')[1];
-    const rows = app.db.prepare('SELECT token_hash FROM staff_session').all() as { token_hash: string }[];
+    const rows = await app.db.selectFrom('staff_session').select('token_hash').execute();
     expect(rows.some((row) => row.token_hash === token)).toBe(false);
     expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
   });

@@ -38,7 +38,7 @@ export async function sessionRoutes(app: FastifyInstance) {
     { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
     async (request, reply) => {
       const login = normalizeLogin(request.body.login);
-      const ticket = throttle.begin(login, request.ip, now().getTime());
+      const ticket = await throttle.begin(login, request.ip, now().getTime());
       if ('waitMs' in ticket) {
         const seconds = Math.ceil(ticket.waitMs / 1000);
         reply.header('retry-after', String(seconds));
@@ -46,13 +46,13 @@ export async function sessionRoutes(app: FastifyInstance) {
           retryAfter: seconds,
         });
       }
-      const account = findAccountForSignIn(app.db, login);
+      const account = await findAccountForSignIn(app.db, login);
       const right = await verifyPassword(request.body.password, account?.password_hash ?? (await decoy));
       // A disabled account gets the answer of a wrong password: it tells nobody which logins exist.
       if (!account || !right || account.disabled_at !== null)
         throw new HttpError(401, 'Wrong login or password');
-      throttle.succeeded(ticket);
-      const token = openSession(app.db, account.id, now().getTime());
+      await throttle.succeeded(ticket);
+      const token = await openSession(app.db, account.id, now().getTime());
       app.setSessionCookie(request, reply, token);
       return who({
         id: account.id,
@@ -66,7 +66,7 @@ export async function sessionRoutes(app: FastifyInstance) {
   app.get('/session', { onRequest: app.requireStaff }, async (request) => who(request.staff!));
 
   app.delete('/session', { onRequest: app.requireStaff }, async (request, reply) => {
-    endSession(app.db, cookieValue(request, sessionCookieName)!);
+    await endSession(app.db, cookieValue(request, sessionCookieName)!);
     app.setSessionCookie(request, reply, null);
     return reply.code(204).send();
   });

@@ -1,5 +1,5 @@
-import type { ReadonlySignal, Signal } from '@preact/signals';
 import { describe, expect, expectTypeOf, test } from 'vitest';
+import type { WritableState } from '../../test/read-only-state';
 import type { updateOffer } from '../app-update';
 import type { Navigator } from '../core/navigation';
 import type { overlayNotice, snackbarMessage } from '../ui/overlay-state';
@@ -16,22 +16,6 @@ import type { SplashController } from './splash/splash-controller';
 
 // Checked by the type-check, not at run time: a view that writes a controller's state does not compile.
 
-type Same<X, Y> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? true : false;
-/** The keys of T that can be assigned. */
-type WritableKeys<T> = {
-  [K in keyof T]-?: Same<{ [Q in K]: T[K] }, { -readonly [Q in K]: T[K] }> extends true ? K : never;
-}[keyof T];
-/** The public signals of C that a caller could write, or replace by another. */
-type WritableState<C> = {
-  [K in keyof C]-?: C[K] extends ReadonlySignal<unknown>
-    ? K extends WritableKeys<C>
-      ? K
-      : 'value' extends WritableKeys<C[K]>
-        ? K
-        : never
-    : never;
-}[keyof C];
-
 /** What a view could try; never called, only compiled. */
 function viewWrites(products: ProductsController, base: BaseController, report: ReportController) {
   // @ts-expect-error the search text changes through setSearchText
@@ -45,14 +29,8 @@ function viewWrites(products: ProductsController, base: BaseController, report: 
 }
 
 describe('state that only its owner writes', () => {
-  test('the check tells a writable signal from a read-only one', () => {
-    expectTypeOf<WritableState<{ readonly open: Signal<number> }>>().toEqualTypeOf<'open'>();
-    expectTypeOf<WritableState<{ replaceable: ReadonlySignal<number> }>>().toEqualTypeOf<'replaceable'>();
-    expectTypeOf<WritableState<{ readonly shown: ReadonlySignal<number> }>>().toEqualTypeOf<never>();
-    expect(viewWrites).toBeTypeOf('function');
-  });
-
   test('no controller shows a signal that others can write', () => {
+    expect(viewWrites).toBeTypeOf('function');
     expectTypeOf<WritableState<BaseController>>().toEqualTypeOf<never>();
     expectTypeOf<WritableState<HomeController>>().toEqualTypeOf<never>();
     expectTypeOf<WritableState<LoginController>>().toEqualTypeOf<never>();

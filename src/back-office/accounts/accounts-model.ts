@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { type Api, ApiError, failureMessage } from '../core/api';
+import { inputOf, readOnly } from '../core/model-state';
 import type { StaffAccount, StaffRole } from '../core/wire';
 
 export type AccountsState =
@@ -35,12 +36,10 @@ function accountFailure(error: unknown): string {
 export function createAccountsModel(api: Api) {
   const state = signal<AccountsState>({ kind: 'loading' });
   const outcome = signal<Outcome>({ kind: 'idle' });
-  const form = {
-    login: signal(''),
-    displayName: signal(''),
-    role: signal<StaffRole>('inspecteur'),
-    password: signal(''),
-  };
+  const login = signal('');
+  const displayName = signal('');
+  const role = signal<StaffRole>('inspecteur');
+  const password = signal('');
   /** The account whose new password is being typed, and the password. */
   const resetting = signal<string | null>(null);
   const newPassword = signal('');
@@ -68,50 +67,75 @@ export function createAccountsModel(api: Api) {
   }
 
   return {
-    state,
-    outcome,
-    form,
-    resetting,
-    newPassword,
-    confirmingDisable,
+    state: readOnly(state),
+    outcome: readOnly(outcome),
+    /** The new account's fields. */
+    form: {
+      login: inputOf(login),
+      displayName: inputOf(displayName),
+      role: inputOf(role),
+      password: inputOf(password),
+    },
+    resetting: readOnly(resetting),
+    newPassword: inputOf(newPassword),
+    confirmingDisable: readOnly(confirmingDisable),
     refresh,
+
+    /** Asks for a confirmation before disabling the account. */
+    askToDisable(account: string): void {
+      confirmingDisable.value = account;
+    },
+
+    keepAccount(): void {
+      confirmingDisable.value = null;
+    },
+
+    /** Opens the account's new password field, empty. */
+    startReset(account: string): void {
+      newPassword.value = '';
+      resetting.value = account;
+    },
+
+    cancelReset(): void {
+      resetting.value = null;
+    },
 
     add: () =>
       run(async () => {
-        if (form.password.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
+        if (password.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
         const created = await api.post<StaffAccount>('/api/gestion/comptes', {
-          login: form.login.value.trim(),
-          displayName: form.displayName.value.trim() || undefined,
-          role: form.role.value,
-          password: form.password.value,
+          login: login.value.trim(),
+          displayName: displayName.value.trim() || undefined,
+          role: role.value,
+          password: password.value,
         });
-        form.login.value = '';
-        form.displayName.value = '';
-        form.password.value = '';
-        form.role.value = 'inspecteur';
+        login.value = '';
+        displayName.value = '';
+        password.value = '';
+        role.value = 'inspecteur';
         return `Compte « ${created.login} » créé.`;
       }),
 
-    disable: (login: string) =>
+    disable: (account: string) =>
       run(async () => {
         confirmingDisable.value = null;
-        await api.post(`/api/gestion/comptes/${encodeURIComponent(login)}/desactivation`);
-        return `Compte « ${login} » désactivé ; ses sessions sont fermées.`;
+        await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/desactivation`);
+        return `Compte « ${account} » désactivé ; ses sessions sont fermées.`;
       }),
 
     resetPassword: () =>
       run(async () => {
-        const login = resetting.value;
-        if (!login) return '';
+        const account = resetting.value;
+        if (!account) return '';
         if (newPassword.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
-        await api.post(`/api/gestion/comptes/${encodeURIComponent(login)}/mot-de-passe`, {
+        await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/mot-de-passe`, {
           password: newPassword.value,
         });
         resetting.value = null;
         newPassword.value = '';
-        return `Mot de passe de « ${login} » changé ; ses sessions sont fermées.`;
+        return `Mot de passe de « ${account} » changé ; ses sessions sont fermées.`;
       }),
-  };
+  } as const;
 }
 
 export type AccountsModel = ReturnType<typeof createAccountsModel>;

@@ -24,7 +24,7 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
           <button
             class="button button--quiet"
             type="button"
-            onClick={() => (accounts.confirmingDisable.value = account.login)}
+            onClick={() => accounts.askToDisable(account.login)}
           >
             Désactiver
           </button>
@@ -39,11 +39,7 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
             >
               Confirmer la désactivation de {account.login}
             </button>
-            <button
-              class="button button--quiet"
-              type="button"
-              onClick={() => (accounts.confirmingDisable.value = null)}
-            >
+            <button class="button button--quiet" type="button" onClick={() => accounts.keepAccount()}>
               Garder le compte
             </button>
           </>
@@ -52,10 +48,7 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
           <button
             class="button button--quiet"
             type="button"
-            onClick={() => {
-              accounts.newPassword.value = '';
-              accounts.resetting.value = account.login;
-            }}
+            onClick={() => accounts.startReset(account.login)}
           >
             Nouveau mot de passe
           </button>
@@ -72,17 +65,13 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
               label={`Nouveau mot de passe de ${account.login}`}
               name="password"
               kind="new-password"
-              value={accounts.newPassword}
+              input={accounts.newPassword}
               compact
             />
             <button class="button button--primary" type="submit" disabled={busy}>
               Enregistrer
             </button>
-            <button
-              class="button button--quiet"
-              type="button"
-              onClick={() => (accounts.resetting.value = null)}
-            >
+            <button class="button button--quiet" type="button" onClick={() => accounts.cancelReset()}>
               Annuler
             </button>
           </form>
@@ -156,17 +145,15 @@ export function AccountsView() {
         }}
       >
         <h2 id="new-account-title">Ajouter un compte</h2>
-        <TextField label="Identifiant" name="login" kind="login" value={form.login} />
-        <TextField label="Nom affiché" name="displayName" value={form.displayName} />
+        <TextField label="Identifiant" name="login" kind="login" input={form.login} />
+        <TextField label="Nom affiché" name="displayName" input={form.displayName} />
         <label class="field">
           <span class="field__label">Rôle</span>
           <select
             class="field__input"
             name="role"
-            value={form.role.value}
-            onChange={(event) => {
-              form.role.value = event.currentTarget.value as StaffRole;
-            }}
+            value={form.role.current.value}
+            onChange={(event) => form.role.change(event.currentTarget.value as StaffRole)}
           >
             <option value="inspecteur">Inspecteur : traite les signalements</option>
             <option value="admin">Administrateur : gère aussi les comptes</option>
@@ -176,7 +163,7 @@ export function AccountsView() {
           label={`Mot de passe (au moins ${minPasswordLength} caractères)`}
           name="password"
           kind="new-password"
-          value={form.password}
+          input={form.password}
         />
         <button class="button button--primary" type="submit" disabled={outcome.kind === 'busy'}>
           Ajouter le compte

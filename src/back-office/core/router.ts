@@ -87,7 +87,7 @@ export function createRouter(bar: AddressBar = browserAddressBar) {
       }
     },
     dispose: stop,
-  };
+  } as const;
 }
 
 export type Router = ReturnType<typeof createRouter>;

@@ -1,4 +1,4 @@
-import type { Signal } from '@preact/signals';
+import type { Input } from './model-state';
 
 /** What a field holds: its input type and how the browser may fill it in. */
 export type TextKind = 'text' | 'login' | 'current-password' | 'new-password';
@@ -6,19 +6,19 @@ export type TextKind = 'text' | 'login' | 'current-password' | 'new-password';
 export interface TextFieldProps {
   label: string;
   name: string;
-  /** The model's signal the field shows and writes. */
-  value: Signal<string>;
+  /** The model's text the field shows, and the change it makes on each keystroke. */
+  input: Input<string>;
   kind?: TextKind;
   /** A login field's: "username" on the sign-in page, "off" where another person's is typed. */
   autoComplete?: string;
   compact?: boolean;
 }
 
-/** A labelled text field bound to a model's signal; the view keeps nothing of its own. */
+/** A labelled text field bound to a model's input; the view keeps nothing of its own. */
 export function TextField({
   label,
   name,
-  value,
+  input,
   kind = 'text',
   autoComplete,
   compact = false,
@@ -36,10 +36,8 @@ export function TextField({
         autoComplete={password ? kind : (autoComplete ?? 'off')}
         autoCapitalize={login ? 'none' : undefined}
         spellcheck={login ? false : undefined}
-        value={value.value}
-        onInput={(event) => {
-          value.value = event.currentTarget.value;
-        }}
+        value={input.current.value}
+        onInput={(event) => input.change(event.currentTarget.value)}
       />
     </label>
   );

@@ -1,6 +1,7 @@
 import { computed, effect, signal } from '@preact/signals';
 import { type Api, failureMessage } from '../core/api';
 import { type Filters, filterQuery, filtersFromSearch } from '../core/filters';
+import { readOnly } from '../core/model-state';
 import type { Router } from '../core/router';
 import type { MapPoint } from '../core/wire';
 
@@ -15,7 +16,7 @@ export function createMapModel(api: Api, router: Router) {
 
   return {
     filters,
-    state,
+    state: readOnly(state),
     start(): () => void {
       let controller: AbortController | null = null;
       const stop = effect(() => {
@@ -38,7 +39,7 @@ export function createMapModel(api: Api, router: Router) {
         controller?.abort();
       };
     },
-  };
+  } as const;
 }
 
 export type MapModel = ReturnType<typeof createMapModel>;

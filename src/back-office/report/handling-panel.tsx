@@ -32,10 +32,8 @@ export function HandlingPanel({ report }: { report: FullReport }) {
               name="note"
               rows={3}
               maxLength={1000}
-              value={model.note.value}
-              onInput={(event) => {
-                model.note.value = event.currentTarget.value;
-              }}
+              value={model.note.current.value}
+              onInput={(event) => model.note.change(event.currentTarget.value)}
             />
           </label>
           <div class="handling__actions">

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { stateLabels } from '../core/format';
+import { inputOf, readOnly } from '../core/model-state';
 import type { AuditRecord, FullReport, ReportState, StaffHandling } from '../core/wire';
 
 export type ReportPageState =
@@ -39,11 +40,12 @@ export function createReportModel(api: Api) {
   const ready = (): FullReport | undefined => (state.value.kind === 'ready' ? state.value.report : undefined);
 
   return {
-    state,
-    contact,
-    note,
-    action,
-    enlarged,
+    state: readOnly(state),
+    contact: readOnly(contact),
+    /** The note to the reporter that goes with the next move. */
+    note: inputOf(note),
+    action: readOnly(action),
+    enlarged: readOnly(enlarged),
 
     enlarge(address: string | null): void {
       enlarged.value = address;
@@ -111,7 +113,7 @@ export function createReportModel(api: Api) {
         } else action.value = { kind: 'error', message: failureMessage(error) };
       }
     },
-  };
+  } as const;
 }
 
 export type ReportModel = ReturnType<typeof createReportModel>;

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { type Api, failureMessage } from '../core/api';
 import { type Filters, filterQuery } from '../core/filters';
+import { readOnly } from '../core/model-state';
 import { createRecordCounter } from './record-counter';
 
 export type ExportState =
@@ -23,7 +24,7 @@ export function createExportModel(api: Api, save: SaveFile) {
   let controller: AbortController | null = null;
 
   return {
-    state,
+    state: readOnly(state),
 
     async start(filters: Filters): Promise<void> {
       if (state.value.kind === 'running') return;
@@ -58,7 +59,7 @@ export function createExportModel(api: Api, save: SaveFile) {
     cancel(): void {
       controller?.abort();
     },
-  };
+  } as const;
 }
 
 export type ExportModel = ReturnType<typeof createExportModel>;

@@ -7,6 +7,7 @@ import {
   filtersFromSearch,
   searchOfFilters,
 } from '../core/filters';
+import { readOnly } from '../core/model-state';
 import type { Router } from '../core/router';
 import type { FilterChoices, ReportLine, ReportPage } from '../core/wire';
 
@@ -54,12 +55,11 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
 
   return {
     filters,
-    lines,
-    total,
-    state,
-    choices,
+    lines: readOnly(lines),
+    total: readOnly(total),
+    state: readOnly(state),
+    choices: readOnly(choices),
 
-    /** Follows the filters of the address while the list is shown; returns the clean-up. */
     /** The kinds, localities and communes the filters offer; asked once. */
     loadChoices(): void {
       if (choices.value || choicesAsked) return;
@@ -75,6 +75,7 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
       );
     },
 
+    /** Follows the filters of the address while the list is shown; returns the clean-up. */
     start(): () => void {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let first = true;
@@ -135,7 +136,7 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
     get hasMore(): boolean {
       return next !== null;
     },
-  };
+  } as const;
 }
 
 export type ReportsModel = ReturnType<typeof createReportsModel>;

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { type Api, ApiError, failureMessage } from '../core/api';
+import { inputOf, readOnly } from '../core/model-state';
 import type { Staff } from '../core/wire';
 
 export type SessionState =
@@ -31,11 +32,11 @@ export function createSessionModel(api: Api) {
   };
 
   return {
-    state,
-    signInState,
-    login,
-    password,
-    signOutError,
+    state: readOnly(state),
+    signInState: readOnly(signInState),
+    login: inputOf(login),
+    password: inputOf(password),
+    signOutError: readOnly(signOutError),
 
     async check(): Promise<void> {
       try {
@@ -84,7 +85,7 @@ export function createSessionModel(api: Api) {
       login.value = '';
       state.value = { kind: 'signedOut', message: 'Vous êtes déconnecté.' };
     },
-  };
+  } as const;
 }
 
 export type SessionModel = ReturnType<typeof createSessionModel>;

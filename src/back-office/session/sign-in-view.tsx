@@ -30,9 +30,9 @@ export function SignInView({ message }: { message?: string }) {
           name="login"
           kind="login"
           autoComplete="username"
-          value={session.login}
+          input={session.login}
         />
-        <TextField label="Mot de passe" name="password" kind="current-password" value={session.password} />
+        <TextField label="Mot de passe" name="password" kind="current-password" input={session.password} />
         {state.kind === 'error' && (
           <p class="notice notice--error" role="alert">
             {state.message}

@@ -1,0 +1,74 @@
+import type { Generated } from 'kysely';
+
+/** The tables as the query layer sees them, on either engine. Flags are 0 or 1, times ISO 8601 text. */
+export interface Schema {
+  meta: { key: string; value: string };
+  schema_migration: { version: number; name: string; applied_at: string };
+
+  category: { id: number; name: string };
+  locality: { id: number; nomdept: string };
+  report_kind: { id: number; nom: string; should_price: number };
+  product: {
+    id: number;
+    name: string;
+    /** foldText(name): the search matches on this. */
+    name_folded: string;
+    chaine: string;
+    prix: number;
+    unite: string;
+    produit: string;
+    category_id: number;
+    locality_id: number;
+  };
+
+  report: {
+    id: Generated<number>;
+    product_id: number;
+    kind_id: number;
+    fake_price: string | null;
+    contact: string;
+    adresse: string | null;
+    commune: string | null;
+    quartier: string | null;
+    magasin: string | null;
+    lat: number | null;
+    lng: number | null;
+    accuracy: number | null;
+    created_at: string;
+    state: Generated<'recu' | 'en_cours' | 'traite' | 'rejete'>;
+    state_changed_at: string | null;
+    reporter_note: string | null;
+    version: Generated<number>;
+    search_folded: Generated<string>;
+    reference_price: number | null;
+    /** The client's Idempotency-Key, unique; null for a report sent without one. */
+    idempotency_key: string | null;
+    body_fingerprint: string | null;
+  };
+  report_photo: { report_id: number; position: number; file_name: string };
+
+  staff: {
+    id: Generated<number>;
+    login: string;
+    display_name: string;
+    role: 'inspecteur' | 'admin';
+    password_hash: string;
+    created_at: string;
+    disabled_at: string | null;
+  };
+  staff_session: { token_hash: string; staff_id: number; created_at: number; last_seen_at: number };
+  sign_in_failure: { scope: 'login' | 'address'; key: string; at: number };
+  /** The report rate limits' counts: `<limit>:<key>`, and when its window began (ms). */
+  rate_count: { key: string; count: number; window_start: number };
+
+  audit_log: {
+    id: Generated<number>;
+    at: string;
+    actor_id: number | null;
+    action: string;
+    report_id: number | null;
+    staff_id: number | null;
+    before: string | null;
+    after: string | null;
+  };
+}

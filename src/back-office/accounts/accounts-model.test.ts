@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
+import { Api } from '../core/api';
+import { createAccountsModel } from './accounts-model';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.script('/api/gestion/comptes', { json: { comptes: [] } });
+});
+
+const model = () =>
+  createAccountsModel(new Api({ fetch: (input, init) => fetch(`${server.url}${input}`, init) }));
+const posted = () => server.requests.filter((request) => request.method === 'POST');
+
+test('a new password: the field opens empty, a short one is refused here, a good one is sent and closes it', async () => {
+  server.script('/api/gestion/comptes/awa/mot-de-passe', { status: 204 });
+  const accounts = model();
+  accounts.startReset('awa');
+  accounts.newPassword.change('court');
+  await accounts.resetPassword();
+  expect(accounts.outcome.value).toEqual({
+    kind: 'error',
+    message: 'Le mot de passe doit compter au moins 12 caractères.',
+  });
+  expect(posted()).toEqual([]);
+
+  accounts.cancelReset();
+  accounts.startReset('awa');
+  expect(accounts.resetting.value).toBe('awa');
+  expect(accounts.newPassword.current.value).toBe('');
+  accounts.newPassword.change('un mot de passe assez long');
+  await accounts.resetPassword();
+  expect(JSON.parse(new TextDecoder().decode(posted()[0].body))).toEqual({
+    password: 'un mot de passe assez long',
+  });
+  expect(accounts.resetting.value).toBeNull();
+  expect(accounts.newPassword.current.value).toBe('');
+});
+
+test('disabling waits for its confirmation, and keeping the account sends nothing', async () => {
+  server.script('/api/gestion/comptes/awa/desactivation', { status: 204 });
+  const accounts = model();
+  accounts.askToDisable('awa');
+  expect(accounts.confirmingDisable.value).toBe('awa');
+  accounts.keepAccount();
+  expect(accounts.confirmingDisable.value).toBeNull();
+  expect(posted()).toEqual([]);
+
+  accounts.askToDisable('awa');
+  await accounts.disable('awa');
+  expect(accounts.confirmingDisable.value).toBeNull();
+  expect(posted().map((request) => request.path)).toEqual(['/api/gestion/comptes/awa/desactivation']);
+  expect(accounts.outcome.value.kind).toBe('done');
+});
+
+test('a new account is sent as typed, trimmed, and the form empties for the next', async () => {
+  server.script('/api/gestion/comptes', { json: { login: 'kone' } }, { json: { comptes: [] } });
+  const accounts = model();
+  const { form } = accounts;
+  form.login.change(' kone ');
+  form.displayName.change('  ');
+  form.role.change('admin');
+  form.password.change('un mot de passe assez long');
+  await accounts.add();
+  expect(JSON.parse(new TextDecoder().decode(posted()[0].body))).toEqual({
+    login: 'kone',
+    role: 'admin',
+    password: 'un mot de passe assez long',
+  });
+  expect(accounts.outcome.value).toEqual({ kind: 'done', message: 'Compte « kone » créé.' });
+  expect([form.login, form.displayName, form.password].map((input) => input.current.value)).toEqual([
+    '',
+    '',
+    '',
+  ]);
+  expect(form.role.current.value).toBe('inspecteur');
+});
