@@ -186,38 +186,48 @@ function pageHelpers() {
 const TAB = (name) =>
   `nav[aria-label="Navigation principale"] button:nth-child(${{ Accueil: 1, Recherche: 2, Compte: 3 }[name]})`;
 
-async function openPage(context, network) {
+async function openPage(context, network, cpu = CPU) {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript(pageHelpers);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-  const transfers = new Map();
-  cdp.on('Network.responseReceived', ({ requestId, response }) =>
-    transfers.set(requestId, {
-      url: response.url,
-      status: response.status,
-      bytes: 0,
-      fromCache: response.fromDiskCache,
-    }),
-  );
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    const transfer = transfers.get(requestId);
-    if (transfer) transfer.bytes = encodedDataLength;
+  // Playwright's own events, not the page's CDP session: they also tell the requests that the
+  // decoding worker makes, with their sizes on the wire.
+  const transfers = [];
+  const pending = new Map();
+  page.on('request', (request) => {
+    const outcome = new Promise((resolve) => pending.set(request, resolve));
+    transfers.push({ url: request.url(), outcome });
   });
+  const settle = async (request) => {
+    const resolve = pending.get(request);
+    if (!resolve) return;
+    pending.delete(request);
+    const response = await request.response().catch(() => null);
+    const sizes = await request.sizes().catch(() => null);
+    resolve({
+      status: response?.status() ?? 0,
+      bytes: sizes ? sizes.responseHeadersSize + sizes.responseBodySize : 0,
+    });
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  const since = (mark, prefix) =>
+    Promise.all(
+      transfers
+        .slice(mark)
+        .filter((transfer) => new URL(transfer.url).pathname.startsWith(prefix))
+        .map((transfer) => transfer.outcome),
+    );
   /** Bytes on the wire (headers included) for requests whose address starts with `prefix`, since `mark`. */
   const ledger = {
-    mark: () => new Set(transfers.keys()),
-    bytesSince: (mark, prefix) =>
-      [...transfers.entries()]
-        .filter(([id, transfer]) => !mark.has(id) && new URL(transfer.url).pathname.startsWith(prefix))
-        .reduce((sum, [, transfer]) => sum + transfer.bytes, 0),
-    statusesSince: (mark, prefix) =>
-      [...transfers.entries()]
-        .filter(([id, transfer]) => !mark.has(id) && new URL(transfer.url).pathname.startsWith(prefix))
-        .map(([, transfer]) => transfer.status),
+    mark: () => transfers.length,
+    bytesSince: async (mark, prefix) =>
+      (await since(mark, prefix)).reduce((sum, { bytes }) => sum + bytes, 0),
+    statusesSince: async (mark, prefix) => (await since(mark, prefix)).map(({ status }) => status),
   };
   return { page, cdp, ledger };
 }
@@ -269,8 +279,8 @@ async function slowLineRun(startOnly) {
 
     let mark = ledger.mark();
     const firstMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
-    const firstBytes = ledger.bytesSince(mark, '/api/');
-    const firstProbes = ledger.statusesSince(mark, '/api/health').length;
+    const firstBytes = await ledger.bytesSince(mark, '/api/');
+    const firstProbes = (await ledger.statusesSince(mark, '/api/health')).length;
 
     // The bare transfer of the same answer on the same line, by the page itself.
     const transferMs = await page.evaluate(async () => {
@@ -286,8 +296,8 @@ async function slowLineRun(startOnly) {
     await page.locator(TAB('Accueil')).click();
     mark = ledger.mark();
     const secondMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
-    const secondBytes = ledger.bytesSince(mark, '/api/produits');
-    const secondStatuses = ledger.statusesSince(mark, '/api/produits');
+    const secondBytes = await ledger.bytesSince(mark, '/api/produits');
+    const secondStatuses = await ledger.statusesSince(mark, '/api/produits');
     return {
       ...start,
       scripts,
@@ -304,9 +314,9 @@ async function slowLineRun(startOnly) {
 
 // ---- Fast line ----------------------------------------------------------------------------------
 
-async function fastLineRun() {
+async function fastLineRun(cpu) {
   return asNewUser(async (context) => {
-    const { page } = await openPage(context, null);
+    const { page } = await openPage(context, null, cpu);
     await page.goto(`${origin}/`);
     await signIn(page);
     const taps = [];
@@ -555,31 +565,38 @@ async function main() {
       );
     }
     if (wanted('fast')) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        console.error(`fast line, run ${i + 1} of ${RUNS}…`);
-        runs.push(await fastLineRun());
+      // Chromium's CPU throttling slows the page's thread only, never its workers: at 4x the work that
+      // the app does in its decoding worker runs 4x faster than the reference's parse on the page. At
+      // 1x both run at this machine's speed, which is the fair comparison of the two.
+      for (const cpu of [CPU, 1]) {
+        const runs = [];
+        for (let i = 0; i < RUNS; i++) {
+          console.error(`fast line, CPU ${cpu}x, run ${i + 1} of ${RUNS}…`);
+          runs.push(await fastLineRun(cpu));
+        }
+        const m = (key) => median(runs.map((run) => run[key]));
+        const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
+        rows.push(
+          cpu === CPU
+            ? `-- fast line (loopback), CPU ${cpu}x on the page (not its workers); medians of ${RUNS} new users`
+            : `-- fast line (loopback), CPU 1x, page and workers alike; medians of ${RUNS} new users`,
+          row(
+            'tap "Recherche" → first rows, first visit (ms)',
+            fmt(m('firstTap')),
+            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
+            `≤ 2x: ${ratio(m('firstTap'), m('fetchParse'))} ${met(m('firstTap') <= 2 * m('fetchParse'))}`,
+          ),
+          row(
+            'tap "Recherche" → first rows, later visits (ms)',
+            fmt(m('laterTaps')),
+            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
+            `≤ 2x: ${ratio(m('laterTaps'), m('fetchParse'))} ${met(m('laterTaps') <= 2 * m('fetchParse'))}`,
+          ),
+        );
+        noise.push(
+          `fast, CPU ${cpu}x: first tap ${spread(runs.map((r) => r.firstTap))} ms, fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
+        );
       }
-      const m = (key) => median(runs.map((run) => run[key]));
-      const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
-      rows.push(
-        `-- fast line (loopback), CPU ${CPU}x; medians of ${RUNS} new users`,
-        row(
-          'tap "Recherche" → first rows, first visit (ms)',
-          fmt(m('firstTap')),
-          `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
-          `≤ 2x: ${ratio(m('firstTap'), m('fetchParse'))} ${met(m('firstTap') <= 2 * m('fetchParse'))}`,
-        ),
-        row(
-          'tap "Recherche" → first rows, later visits (ms)',
-          fmt(m('laterTaps')),
-          `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
-          `≤ 2x: ${ratio(m('laterTaps'), m('fetchParse'))} ${met(m('laterTaps') <= 2 * m('fetchParse'))}`,
-        ),
-      );
-      noise.push(
-        `fast: first tap ${spread(runs.map((r) => r.firstTap))} ms, fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
-      );
     }
     if (wanted('offline')) {
       const names = await productNames(dataDir);

@@ -1,9 +1,11 @@
 import Dexie, { type EntityTable } from 'dexie';
-import type { Product } from '../src/app/data/models/product';
+import { Product } from '../src/app/data/models/product';
+import { productArray, productsForStore } from '../src/app/data/models/product-answer';
 import { LocalDatabase } from '../src/app/data/services/database-service';
-import { sharedJsonBodyDecoder } from '../src/platform/http/json-body-decoder';
+import { JsonBodyDecoder } from '../src/platform/http/json-body-decoder';
+import type { PreparedRecords } from '../src/platform/object-store/chunk';
 import { foldText } from '../src/shared/text-fold';
-import { decodeOurs, validateOnly } from './ours';
+import { decodeOurs } from './ours';
 import { decodeTheirs, type ProductRecord } from './theirs';
 
 export type Kind = 'ours' | 'theirs';
@@ -21,26 +23,36 @@ export interface BenchStore {
   close(): void;
 }
 
+/** The app's decoding worker, as the page starts it. */
+const decoder = new JsonBodyDecoder(
+  () => new Worker(new URL('../src/answer-worker.ts', import.meta.url), { type: 'module' }),
+);
+const SERVICE = 'http://localhost';
+
 class OurStore implements BenchStore {
   private records: Product[] = [];
+  private prepared: PreparedRecords | undefined;
 
   constructor(private readonly db: LocalDatabase) {}
 
   prepare(text: string): void {
     this.records = decodeOurs(text);
+    this.prepared = undefined;
   }
 
+  /** As the app reads an unfiltered answer: decoded in the worker, which also encodes it for the store. */
   async prepareBytes(bytes: Uint8Array): Promise<void> {
-    const outcome = await sharedJsonBodyDecoder().decode(bytes);
+    const outcome = await decoder.decode(bytes, productsForStore(SERVICE, this.db.products.layout));
     if (!outcome.ok) throw outcome.error;
-    this.records = validateOnly(outcome.value);
+    this.records = Product.fromList(productArray(outcome.value), SERVICE);
+    this.prepared = outcome.prepared as PreparedRecords | undefined;
   }
 
   replace(): Promise<void> {
-    const { db, records } = this;
+    const { db, records, prepared } = this;
     return db.writeTxn(async () => {
       await db.products.clear();
-      await db.products.putAll(records);
+      await (prepared ? db.products.putPrepared(prepared) : db.products.putAll(records));
     });
   }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { networkSession, openSignedIn, productRows, tab } from './fixtures';
+import { openSignedIn, productRows, tab } from './fixtures';
 
 test('the first "Recherche" asks the network once, then sends its lists in their order', async ({ page }) => {
   const sent: string[] = [];
@@ -22,29 +22,26 @@ test('the first "Recherche" asks the network once, then sends its lists in their
 
 test('a second "Recherche" with unchanged data costs a few hundred bytes and shows the list', async ({
   page,
-  context,
 }) => {
   await openSignedIn(page);
-  const cdp = await networkSession(page, context);
-  const products = new Set<string>();
-  const bytes = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (new URL(request.url).pathname === '/api/produits') products.add(requestId);
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (products.has(requestId)) bytes.set(requestId, encodedDataLength);
+  // The decoding worker makes this request: the page's own events tell it, with its sizes on the wire.
+  const bytes: number[] = [];
+  page.on('requestfinished', async (request) => {
+    if (new URL(request.url()).pathname !== '/api/produits') return;
+    const sizes = await request.sizes();
+    bytes.push(sizes.responseHeadersSize + sizes.responseBodySize);
   });
 
   await tab(page, 'Recherche').click();
   await expect(productRows(page).first()).toBeVisible();
-  await expect.poll(() => bytes.size).toBe(1);
-  const [first] = [...bytes.values()];
+  await expect.poll(() => bytes.length).toBe(1);
+  const [first] = bytes;
 
   await tab(page, 'Accueil').click();
   await tab(page, 'Recherche').click();
   await expect(productRows(page).first()).toBeVisible();
-  await expect.poll(() => bytes.size).toBe(2);
-  const [, second] = [...bytes.values()];
+  await expect.poll(() => bytes.length).toBe(2);
+  const [, second] = bytes;
   expect(first).toBeGreaterThan(5_000);
   // Headers only: the browser's cache asked with the answer's tag and was told it is current.
   expect(second).toBeLessThan(1_000);

@@ -1,3 +1,5 @@
+import type { PreparedRecords } from '../../platform/object-store/chunk';
+import type { RecordLayout } from '../../platform/object-store/record-layout';
 import type { Category } from './models/category';
 import type { City } from './models/city';
 import type { Product } from './models/product';
@@ -11,6 +13,10 @@ export interface Collection<T> {
   clear(): Promise<void>;
   /** Stores every record as a new one, with fresh ids increasing in list order, when the transaction commits. */
   putAll(records: readonly T[]): Promise<void>;
+  /** As putAll, for records already encoded with this collection's layout (made elsewhere, a worker say). */
+  putPrepared(prepared: PreparedRecords): Promise<void>;
+  /** Where each property lies in a record written now: what preparing records elsewhere needs. */
+  readonly layout: RecordLayout;
   /** Every record, in ascending id order: the order in which they were put. */
   all(): Promise<T[]>;
 }

@@ -3,7 +3,7 @@ import { Deadline, seconds } from '../deadline';
 import { HttpFailure } from './http-failure';
 import type { DownloadProgress } from './timeouts';
 import { SLOWEST_UPLOAD_BYTES_PER_SECOND } from './timeouts';
-import { announcedLength, exchangeFailure, type Transport, type WireRequest } from './transport';
+import { announcedLength, exchangeFailure, readChunks, type Transport, type WireRequest } from './transport';
 
 export type FetchFunction = (input: URL | string, init?: RequestInit) => Promise<Response>;
 
@@ -52,30 +52,14 @@ export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Tran
 }
 
 /** The whole body, chunk by chunk: each chunk pushes the idle limit back and is told as progress. */
-async function readBody(response: Response, onChunk: () => void, request: WireRequest): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+function readBody(response: Response, onChunk: () => void, request: WireRequest): Promise<Uint8Array> {
   const total = announcedLength(response.headers);
   const report = request.onDownloadProgress;
   const tell = (loaded: number) =>
     report?.(total === undefined ? { loaded } : ({ loaded, total } satisfies DownloadProgress));
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let loaded = 0;
-  tell(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  if (response.body) tell(0);
+  return readChunks(response, (loaded) => {
     onChunk();
-    chunks.push(value);
-    loaded += value.length;
     tell(loaded);
-  }
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(loaded);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  });
 }

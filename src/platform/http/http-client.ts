@@ -1,8 +1,9 @@
 import { type Clock, systemClock } from '../clock';
 import { type FetchFunction, fetchTransport } from './fetch-transport';
 import { HttpFailure, type HttpResponse } from './http-failure';
-import { type JsonBodyDecoder, sharedJsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
+import type { DecodeWorkerFactory, JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
+import type { Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
 import type { MultipartBody } from './multipart-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
@@ -22,8 +23,17 @@ export interface HttpRequestOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
   onDownloadProgress?: (progress: DownloadProgress) => void;
-  /** The answer may be a large JSON body: its decoder is readied while the request travels. */
+  /**
+   * The answer may be a large JSON body: the decoding worker carries out the exchange and decodes the
+   * body where it reads it (unless the client was given its own fetch), else it is readied while the
+   * request travels.
+   */
   largeAnswer?: boolean;
+  /**
+   * Asked with a successful answer's headers: what the decoding worker should prepare from its body
+   * as well (see `DecodedResponse.prepared`), or nothing.
+   */
+  preparation?: (headers: Headers) => Preparation | undefined;
 }
 
 /** A request as it travels through the interceptors. */
@@ -37,9 +47,17 @@ export interface HttpRequest {
   extra: Record<string, unknown>;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  largeAnswer?: boolean;
+  preparation?: (headers: Headers) => Preparation | undefined;
 }
 
-export type DecodedResponse = HttpResponse<JsonValue>;
+export interface DecodedResponse extends HttpResponse<JsonValue> {
+  /**
+   * What the decoding worker prepared from the body, when the request asked for a preparation and the
+   * body was decoded there; never present otherwise (a small body, no worker), so it is only a head start.
+   */
+  prepared?: unknown;
+}
 
 /**
  * One step of the client's chain. Requests, responses and failures all pass the interceptors in
@@ -72,6 +90,28 @@ export interface HttpClientOptions {
 
 const utf8 = new TextDecoder('utf-8');
 
+/** JSON bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
+export const WORKER_MIN_BYTES = 512 * 1024;
+
+let pageWorker: DecodeWorkerFactory = () => undefined;
+let pageDecoder: Promise<JsonBodyDecoder> | undefined;
+
+/**
+ * The page's decoding worker: a module that runs `serveDecoding` with the preparations it knows.
+ * Set at start, before the first large body; without one (unit tests, Node) bodies are decoded here.
+ */
+export function setDecodeWorker(factory: DecodeWorkerFactory): void {
+  pageWorker = factory;
+}
+
+/** One decoder, so one worker, for every client of the page; its code comes with the first large body. */
+function sharedDecoder(): Promise<JsonBodyDecoder> {
+  pageDecoder ??= import('./json-body-decoder').then(
+    (module) => new module.JsonBodyDecoder(() => pageWorker()),
+  );
+  return pageDecoder;
+}
+
 /**
  * A small HTTP client: no base address, GET by default, time-outs on every phase (an expired one is
  * a `timeout` failure), redirects followed, any status outside 200–299 a `badResponse` failure that
@@ -85,11 +125,16 @@ export class HttpClient {
   private readonly upload: Transport;
   private readonly bodyDecoder: JsonBodyDecoder | undefined;
   private readonly onExchange: (status: number | null) => void;
+  private readonly clock: Clock;
+  /** Whether a large answer may be fetched by the decoding worker: not when the caller gave its fetch. */
+  private readonly workerFetches: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.bodyDecoder = options.bodyDecoder;
     this.onExchange = options.onExchange ?? (() => {});
     const clock = options.clock ?? systemClock;
+    this.clock = clock;
+    this.workerFetches = options.fetch === undefined;
     // A wrapper, not the bare function: browsers refuse fetch called on another `this`.
     this.plain = fetchTransport(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), clock);
     // A fetch given by the caller carries everything; a service worker has no XMLHttpRequest.
@@ -120,7 +165,15 @@ export class HttpClient {
 
   /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
   async send(options: HttpRequestOptions): Promise<DecodedResponse> {
-    if (options.largeAnswer) this.decoder().prepare();
+    if (options.largeAnswer) {
+      // The worker starts while the request travels (the page's shared one once its code is in).
+      if (this.bodyDecoder) this.bodyDecoder.prepare();
+      else
+        sharedDecoder().then(
+          (decoder) => decoder.prepare(),
+          () => {},
+        );
+    }
     let request: HttpRequest = {
       method: (options.method ?? 'GET').toUpperCase(),
       url: options.url,
@@ -130,6 +183,8 @@ export class HttpClient {
       extra: { ...options.extra },
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       onDownloadProgress: options.onDownloadProgress,
+      largeAnswer: options.largeAnswer,
+      preparation: options.preparation,
     };
     const interceptors = [...this.interceptors];
     for (const interceptor of interceptors) {
@@ -155,8 +210,15 @@ export class HttpClient {
     return response;
   }
 
-  private decoder(): JsonBodyDecoder {
-    return this.bodyDecoder ?? sharedJsonBodyDecoder();
+  private decoder(): Promise<JsonBodyDecoder> {
+    return this.bodyDecoder ? Promise.resolve(this.bodyDecoder) : sharedDecoder();
+  }
+
+  /** How a request is carried: a body goes out with upload progress, a large answer through the worker. */
+  private async transportFor(request: HttpRequest, body: Uint8Array | undefined): Promise<Transport> {
+    if (body) return this.upload;
+    if (!request.largeAnswer || !this.workerFetches) return this.plain;
+    return (await this.decoder()).transport(this.clock) ?? this.plain;
   }
 
   /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
@@ -184,7 +246,7 @@ export class HttpClient {
 
     let response: WireResponse;
     try {
-      response = await (body ? this.upload : this.plain)({
+      response = await (await this.transportFor(request, body))({
         method: request.method,
         url,
         headers,
@@ -192,6 +254,7 @@ export class HttpClient {
         signal: request.signal,
         timeouts: request.timeouts,
         onDownloadProgress: request.onDownloadProgress,
+        preparation: request.preparation,
       });
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
@@ -203,13 +266,21 @@ export class HttpClient {
 
     const succeeded = response.status >= 200 && response.status <= 299;
     let data: JsonValue;
+    let prepared: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
-    if (json && bytes.length >= WORKER_MIN_BYTES) {
+    const large = json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES);
+    if (response.decoded || large) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
-      const outcome = await this.decoder().decode(bytes);
-      if (outcome.ok) data = outcome.value;
-      else {
+      let outcome = response.decoded;
+      if (!outcome) {
+        const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
+        outcome = await (await this.decoder()).decode(bytes, preparation);
+      }
+      if (outcome.ok) {
+        data = outcome.value;
+        prepared = outcome.prepared;
+      } else {
         data = outcome.text;
         failure = outcome;
       }
@@ -244,6 +315,7 @@ export class HttpClient {
       headers: response.headers,
       data,
     };
+    if (prepared !== undefined) decoded.prepared = prepared;
     if (!succeeded) {
       return new HttpFailure('badResponse', `Request failed with status ${response.status}`, decoded);
     }

@@ -1,38 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { HttpClient } from './http-client';
+import { ThreadWorker } from '../../test/thread-worker';
+import { HttpClient, WORKER_MIN_BYTES } from './http-client';
 import { HttpFailure } from './http-failure';
-import { type DecodeWorker, JsonBodyDecoder, WORKER_MIN_BYTES } from './json-body-decoder';
+import { JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
-import { decodeToPieces } from './json-pieces';
+import type { Preparer } from './json-pieces';
 import { JsonFloat, type JsonValue } from './json-value';
-
-/** A worker in this thread: every message is copied as postMessage copies it, and arrives in a later task. */
-class ThreadWorker implements DecodeWorker {
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: ((event: MessageEvent) => void) | null = null;
-  terminated = false;
-  messages = 0;
-
-  constructor(private readonly broken = false) {}
-
-  postMessage(message: unknown): void {
-    const { id, bytes } = structuredClone(message) as { id: number; bytes: Uint8Array };
-    if (this.broken) {
-      setTimeout(() => this.onerror?.(new ErrorEvent('error')), 0);
-      return;
-    }
-    decodeToPieces(bytes, (piece) => {
-      this.messages++;
-      const data = structuredClone({ id, message: piece });
-      setTimeout(() => this.onmessage?.(new MessageEvent('message', { data })), 0);
-    });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
 
 const encoder = new TextEncoder();
 
@@ -58,6 +31,15 @@ const documents: [string, string][] = [
     'a __proto__ member holding the list',
     `{"__proto__":[${Array.from({ length: 50 }, (_, i) => `${i}e1`).join(',')}],"x":2.5}`,
   ],
+  [
+    'objects of one shape, some with their keys in another order',
+    `[${Array.from({ length: 40 }, (_, i) => (i % 3 ? `{"a":${i},"b":"x"}` : `{"b":"y","a":${i}.5}`)).join(',')}]`,
+  ],
+  [
+    'flat objects with a __proto__ member',
+    `[${Array.from({ length: 40 }, () => '{"__proto__":1,"x":2.5}').join(',')}]`,
+  ],
+  ['empty objects', `{"data":[${Array(40).fill('{}').join(',')}]}`],
   ['no list at all', '{"a":1.5,"b":"x"}'],
   ['a single float', '2.5'],
   ['a short list', '[1.5]'],
@@ -103,7 +85,7 @@ describe('JsonBodyDecoder through a worker', () => {
 
   test('a worker that fails has its bodies decoded here, and is not used again', async () => {
     let created = 0;
-    const worker = new ThreadWorker(true);
+    const worker = new ThreadWorker({}, true);
     const decoder = new JsonBodyDecoder(() => {
       created++;
       return worker;
@@ -125,6 +107,98 @@ describe('JsonBodyDecoder through a worker', () => {
     }, 1024);
     expect(await small.decode(encoder.encode('{"a":1}'))).toEqual({ ok: true, value: { a: 1 } });
     expect(created).toBe(0);
+  });
+});
+
+describe('a preparation in the worker', () => {
+  const list = (count: number, price: (i: number) => string, extra = '') =>
+    `{"data":[${Array.from({ length: count }, (_, i) => `{"id":${i},"prix":${price(i)}${extra}}`).join(',')}]}`;
+  /** Counts the floats of the list as decoded, and sends the count in a buffer that is moved, not copied. */
+  const countFloats: Preparer = (value) => {
+    const items = (value as { data: JsonValue[] }).data;
+    const floats = items.filter((item) => (item as { prix: JsonValue }).prix instanceof JsonFloat).length;
+    return () => {
+      const buffer = new Float64Array([floats]).buffer;
+      return { output: { floats, buffer }, transfer: [buffer] };
+    };
+  };
+  const failing: Preparer = () => {
+    throw new Error('not this answer');
+  };
+  const failingLater: Preparer = () => () => {
+    throw new Error('not this answer either');
+  };
+  const preparers = { countFloats, failing, failingLater };
+
+  test.each([
+    ['a list sent as columns', list(300, (i) => (i % 4 ? String(i) : `${i}.0`))],
+    ['a list sent as items, whose floats are changed to be sent', list(300, (i) => `${i}.5`, ',"v":[1.5]')],
+    ['a body sent whole', list(1, () => '2.5')],
+  ])('%s: its output comes back with the tree, made from the tree as decoded', async (_name, text) => {
+    const worker = new ThreadWorker(preparers);
+    const decoder = new JsonBodyDecoder(() => worker, 0);
+    const outcome = await decoder.decode(encoder.encode(text), { name: 'countFloats' });
+    const decoded = decodeJson(text) as { data: { prix: JsonValue }[] };
+    const floats = decoded.data.filter((item) => item.prix instanceof JsonFloat).length;
+    expect(outcome).toEqual({
+      ok: true,
+      value: decoded,
+      prepared: { floats, buffer: expect.any(ArrayBuffer) },
+    });
+    expect(new Float64Array((outcome as { prepared: { buffer: ArrayBuffer } }).prepared.buffer)[0]).toBe(
+      floats,
+    );
+  });
+
+  test.each(['failing', 'failingLater', 'unknown'])(
+    'a preparation that fails (%s) prepares nothing; the tree still comes',
+    async (name) => {
+      const text = list(300, String);
+      const decoder = new JsonBodyDecoder(() => new ThreadWorker(preparers), 0);
+      expect(await decoder.decode(encoder.encode(text), { name })).toEqual({
+        ok: true,
+        value: decodeJson(text),
+      });
+    },
+  );
+
+  test('without a worker, or for a small body, nothing is prepared', async () => {
+    const text = list(300, String);
+    const none = new JsonBodyDecoder(() => undefined, 0);
+    expect(await none.decode(encoder.encode(text), { name: 'countFloats' })).toEqual({
+      ok: true,
+      value: decodeJson(text),
+    });
+    const small = new JsonBodyDecoder(() => new ThreadWorker(preparers), 1 << 20);
+    expect(await small.decode(encoder.encode(text), { name: 'countFloats' })).toEqual({
+      ok: true,
+      value: decodeJson(text),
+    });
+  });
+
+  test('the client asks for it with the headers of a successful large answer, and hands back its output', async () => {
+    const asked: (string | null)[] = [];
+    const preparation = (headers: Headers) => {
+      asked.push(headers.get('etag'));
+      return { name: 'countFloats' };
+    };
+    const text = list(30000, (i) => (i % 2 ? String(i) : `${i}.5`));
+    const client = (status: number, body: string) =>
+      new HttpClient({
+        fetch: async () =>
+          new Response(body, { status, headers: { 'content-type': 'application/json', etag: '"v1"' } }),
+        bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker(preparers)),
+      });
+    const response = await client(200, text).get('http://localhost/api/produits', { preparation });
+    expect(response.prepared).toEqual({ floats: 15000, buffer: expect.any(ArrayBuffer) });
+    expect(asked).toEqual(['"v1"']);
+    // A failed status, and a body small enough to be decoded here, ask for nothing.
+    await client(500, text)
+      .get('http://localhost/api/produits', { preparation })
+      .catch(() => {});
+    const small = await client(200, list(3, String)).get('http://localhost/api/produits', { preparation });
+    expect(small.prepared).toBeUndefined();
+    expect(asked).toEqual(['"v1"']);
   });
 });
 

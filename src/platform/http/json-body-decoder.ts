@@ -1,9 +1,11 @@
+import type { Clock } from '../clock';
+import type { ServiceMessage, ServiceRequest } from './decode-service';
+import { WORKER_MIN_BYTES } from './http-client';
 import { decodeJson } from './json-decode';
-import { PieceAssembler, type PieceMessage, type PieceOutcome } from './json-pieces';
+import { PieceAssembler, type PieceMessage, type PieceOutcome, type Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
-
-/** Bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
-export const WORKER_MIN_BYTES = 512 * 1024;
+import type { Transport } from './transport';
+import { workerTransport } from './worker-transport';
 
 /** The part of a Worker the decoder uses; tests give their own. */
 export interface DecodeWorker {
@@ -16,52 +18,79 @@ export interface DecodeWorker {
 
 export type DecodeWorkerFactory = () => DecodeWorker | undefined;
 
-const utf8 = new TextDecoder('utf-8');
-
-/** The module worker where the platform has workers; none elsewhere (unit tests, Node). */
-const platformWorker: DecodeWorkerFactory = () => {
-  if (typeof Worker === 'undefined') return undefined;
-  return new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' });
-};
-
-interface Pending {
-  assembler: PieceAssembler;
-  bytes: Uint8Array;
-  resolve: (outcome: PieceOutcome) => void;
+/** Hears one conversation with the worker. */
+export interface Listener {
+  /** One message of the worker; true when it was the last. */
+  hear(message: ServiceMessage): boolean;
+  /** The worker broke before the last message. */
+  lost(): void;
 }
+
+/** A request to the worker under one id, and the requests that follow it under the same id. */
+export interface Conversation {
+  post(request: DistributiveOmit<ServiceRequest, 'id'>, transfer?: Transferable[]): void;
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+const utf8 = new TextDecoder('utf-8');
 
 /**
  * Decodes a JSON body as `decodeJson` does after UTF-8 decoding, with the same values and the same
  * failures. A large body is decoded in a worker, created on first use and kept; the tree comes back
- * in pieces, each received in a task of its own. Without a worker, or if it fails, the body is
- * decoded here.
+ * in pieces, each received in a task of its own, with what the worker prepared from it when a
+ * preparation was asked for. Without a worker, or if it fails, the body is decoded here and nothing
+ * is prepared. The worker can also carry out a whole exchange (`transport`), so that a large answer
+ * is read where it is decoded.
  */
 export class JsonBodyDecoder {
   private worker: DecodeWorker | undefined;
   private broken = false;
   private nextId = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, Listener>();
 
   constructor(
-    private readonly createWorker: DecodeWorkerFactory = platformWorker,
-    private readonly minBytes = WORKER_MIN_BYTES,
+    private readonly createWorker: DecodeWorkerFactory,
+    /** Bodies from this size go to the worker. */
+    readonly minBytes = WORKER_MIN_BYTES,
   ) {}
 
-  decode(bytes: Uint8Array): Promise<PieceOutcome> {
-    const worker = bytes.length >= this.minBytes ? this.currentWorker() : undefined;
-    if (!worker) return Promise.resolve(decodeHere(bytes));
-    const id = this.nextId++;
+  decode(bytes: Uint8Array, preparation?: Preparation): Promise<PieceOutcome> {
+    if (bytes.length < this.minBytes) return Promise.resolve(decodeHere(bytes));
     return new Promise((resolve) => {
-      this.pending.set(id, { assembler: new PieceAssembler(), bytes, resolve });
+      const assembler = new PieceAssembler();
       // A copy is sent: the bytes stay here for decoding them again should the worker fail.
       const copy = bytes.slice();
-      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
+      const conversation = this.converse({
+        hear: (message) => {
+          const outcome = assembler.take(message as PieceMessage);
+          if (outcome) resolve(outcome);
+          return outcome !== undefined;
+        },
+        lost: () => resolve(decodeHere(bytes)),
+      });
+      if (conversation) conversation.post({ type: 'decode', bytes: copy, preparation }, [copy.buffer]);
+      else resolve(decodeHere(bytes));
     });
+  }
+
+  /** Exchanges carried out by the worker, answers read and decoded there; none without a worker. */
+  transport(clock: Clock): Transport | undefined {
+    return this.currentWorker() ? workerTransport(this, clock) : undefined;
   }
 
   /** Starts the worker ahead of a large body, so that its start overlaps the transfer. */
   prepare(): void {
     this.currentWorker();
+  }
+
+  /** A conversation under a new id; none when there is no worker. */
+  converse(listener: Listener): Conversation | undefined {
+    const worker = this.currentWorker();
+    if (!worker) return undefined;
+    const id = this.nextId++;
+    this.listeners.set(id, listener);
+    return { post: (request, transfer = []) => worker.postMessage({ ...request, id }, transfer) };
   }
 
   private currentWorker(): DecodeWorker | undefined {
@@ -76,38 +105,29 @@ export class JsonBodyDecoder {
       this.broken = true;
       return undefined;
     }
-    this.worker.onmessage = (event) => this.receive(event.data as { id: number; message: PieceMessage });
+    this.worker.onmessage = (event) => this.receive(event.data as { id: number; message: ServiceMessage });
     this.worker.onerror = () => this.fail();
     this.worker.onmessageerror = () => this.fail();
     return this.worker;
   }
 
-  private receive({ id, message }: { id: number; message: PieceMessage }): void {
-    const pending = this.pending.get(id);
-    if (!pending) return;
-    const outcome = pending.assembler.take(message);
-    if (outcome === undefined) return;
-    this.pending.delete(id);
-    pending.resolve(outcome);
+  private receive({ id, message }: { id: number; message: ServiceMessage }): void {
+    const listener = this.listeners.get(id);
+    if (listener?.hear(message)) this.listeners.delete(id);
   }
 
-  /** The worker could not start or broke: every body it held is decoded here, and the next ones too. */
+  /**
+   * The worker could not start or broke: every body it held is decoded here, and the next ones too;
+   * the exchanges it carried fail as lost connections.
+   */
   private fail(): void {
     this.broken = true;
     this.worker?.terminate();
     this.worker = undefined;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const { bytes, resolve } of waiting) resolve(decodeHere(bytes));
+    const waiting = [...this.listeners.values()];
+    this.listeners.clear();
+    for (const listener of waiting) listener.lost();
   }
-}
-
-/** One decoder, so one worker, for every client of the page. */
-let shared: JsonBodyDecoder | undefined;
-
-export function sharedJsonBodyDecoder(): JsonBodyDecoder {
-  shared ??= new JsonBodyDecoder();
-  return shared;
 }
 
 function decodeHere(bytes: Uint8Array): PieceOutcome {

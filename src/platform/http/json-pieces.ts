@@ -3,25 +3,55 @@ import { JsonFloat, type JsonObject, type JsonValue } from './json-value';
 
 /*
  * A decoded tree sent from the decoding worker in pieces. Each message is a task of its own on the
- * receiving side, so copying a long list in pieces keeps every task short. A JsonFloat loses its
- * prototype in the copy, so it travels as a Number object, which a decoded tree never holds.
+ * receiving side, so copying a long list in pieces keeps every task short. A list of flat objects
+ * that share their keys goes as columns, which cost the receiver far less to take in than as many
+ * objects. A JsonFloat loses its prototype in the copy, so it travels as a Number object, which a
+ * decoded tree never holds.
  */
 
 /** About this many characters of the source go into one piece of a split list. */
 const PIECE_CHARS = 256 * 1024;
 
+/** Names a preparation of the decoding worker, to be run on the decoded body there, and what it needs. */
+export interface Preparation {
+  readonly name: string;
+  readonly params?: unknown;
+}
+
+/** What a preparation gives back: its output, and the buffers that move with it rather than being copied. */
+export interface Prepared {
+  output: unknown;
+  transfer: Transferable[];
+}
+
+/**
+ * A preparation as the worker runs it. It reads the decoded tree at once, before the tree is sent
+ * (which may change it), and returns the rest of its work, run after the tree has gone so that the
+ * page takes the tree in meanwhile. Whatever it throws only means that nothing is prepared.
+ */
+export type Preparer = (value: JsonValue, params: unknown) => () => Prepared | Promise<Prepared>;
+
 export type PieceMessage =
-  | { kind: 'whole'; value: unknown; floats: boolean }
+  | { kind: 'whole'; value: unknown; floats: boolean; prepared?: unknown }
   /** The tree with its longest list emptied; `key` names that list in the root object, null for a root list. */
   | { kind: 'head'; value: unknown; key: string | null; floats: boolean }
   | { kind: 'items'; items: unknown[]; floats: boolean }
-  | { kind: 'done' }
+  /** `count` objects with these keys in this order, one column of values per key. */
+  | { kind: 'columns'; keys: string[]; columns: unknown[][]; count: number; floats: boolean }
+  | { kind: 'done'; prepared?: unknown }
   | { kind: 'failed'; message: string; text: string };
 
 const utf8 = new TextDecoder('utf-8');
 
-/** What the worker does with one body: decode it as the client would, and send the tree in pieces. */
-export function decodeToPieces(bytes: Uint8Array, send: (message: PieceMessage) => void): void {
+/**
+ * What the worker does with one body: decode it as the client would, send the tree in pieces, and
+ * run the preparation asked for, if any.
+ */
+export async function decodeToPieces(
+  bytes: Uint8Array,
+  send: (message: PieceMessage, transfer?: Transferable[]) => void,
+  prepare?: (value: JsonValue) => () => Prepared | Promise<Prepared>,
+): Promise<void> {
   const text = utf8.decode(bytes);
   let value: JsonValue;
   try {
@@ -30,10 +60,20 @@ export function decodeToPieces(bytes: Uint8Array, send: (message: PieceMessage) 
     send({ kind: 'failed', message: error instanceof Error ? error.message : String(error), text });
     return;
   }
+  let finish: (() => Prepared | Promise<Prepared>) | undefined;
+  try {
+    finish = prepare?.(value);
+  } catch {
+    finish = undefined;
+  }
   const { list, key } = longestList(value);
   if (list === undefined || list.length < 2) {
     const whole = markFloats(value);
-    send({ kind: 'whole', value: whole.value, floats: whole.found });
+    const prepared = await run(finish);
+    send(
+      { kind: 'whole', value: whole.value, floats: whole.found, prepared: prepared?.output },
+      prepared?.transfer,
+    );
     return;
   }
   const perPiece = Math.max(1, Math.ceil((list.length * PIECE_CHARS) / text.length));
@@ -42,6 +82,11 @@ export function decodeToPieces(bytes: Uint8Array, send: (message: PieceMessage) 
   send({ kind: 'head', value: head.value, key, floats: head.found });
   for (let from = 0; from < items.length; from += perPiece) {
     const piece = items.slice(from, from + perPiece);
+    const columns = asColumns(piece);
+    if (columns) {
+      send({ kind: 'columns', ...columns, count: piece.length });
+      continue;
+    }
     let floats = false;
     for (let i = 0; i < piece.length; i++) {
       const marked = markFloats(piece[i]);
@@ -50,7 +95,58 @@ export function decodeToPieces(bytes: Uint8Array, send: (message: PieceMessage) 
     }
     send({ kind: 'items', items: piece, floats });
   }
-  send({ kind: 'done' });
+  const prepared = await run(finish);
+  send({ kind: 'done', prepared: prepared?.output }, prepared?.transfer);
+}
+
+async function run(finish: (() => Prepared | Promise<Prepared>) | undefined): Promise<Prepared | undefined> {
+  try {
+    return await finish?.();
+  } catch {
+    return undefined;
+  }
+}
+
+function isPlainObject(value: JsonValue): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+  );
+}
+
+/**
+ * The items as columns, when every one is an object with the same keys in the same order and only
+ * flat values (floats marked); undefined otherwise. The items themselves are left as they are.
+ */
+function asColumns(
+  items: JsonValue[],
+): { keys: string[]; columns: unknown[][]; floats: boolean } | undefined {
+  const first = items[0];
+  if (!isPlainObject(first)) return undefined;
+  const keys = Object.keys(first);
+  // Set back by assignment, such a key would become the object's prototype.
+  if (keys.includes('__proto__')) return undefined;
+  const width = keys.length;
+  // Filled by push, so that they stay packed: a holey array is copied element by element as a sparse one.
+  const columns = keys.map((): unknown[] => []);
+  let floats = false;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!isPlainObject(item)) return undefined;
+    let k = 0;
+    for (const member in item) {
+      if (k === width || member !== keys[k]) return undefined;
+      let value: unknown = item[member];
+      if (typeof value === 'object' && value !== null) {
+        if (!(value instanceof JsonFloat)) return undefined;
+        value = new Number(value.value);
+        floats = true;
+      }
+      columns[k].push(value);
+      k++;
+    }
+    if (k !== width) return undefined;
+  }
+  return { keys, columns, floats };
 }
 
 /** The root list, or the longest list member of the root object. */
@@ -133,8 +229,9 @@ function replaceBelow(root: object, replace: (value: unknown) => unknown): boole
   return found;
 }
 
-/** The outcome of decoding one body. */
-export type PieceOutcome = { ok: true; value: JsonValue } | { ok: false; error: unknown; text: string };
+/** The outcome of decoding one body, with what its preparation gave, if one was asked for and succeeded. */
+export type PieceOutcome =
+  { ok: true; value: JsonValue; prepared?: unknown } | { ok: false; error: unknown; text: string };
 
 /** Rebuilds the tree from the messages of one body, in the order they were sent. */
 export class PieceAssembler {
@@ -145,10 +242,10 @@ export class PieceAssembler {
   take(message: PieceMessage): PieceOutcome | undefined {
     switch (message.kind) {
       case 'whole':
-        return {
-          ok: true,
-          value: message.floats ? reviveFloats(message.value) : (message.value as JsonValue),
-        };
+        return outcome(
+          message.floats ? reviveFloats(message.value) : (message.value as JsonValue),
+          message.prepared,
+        );
       case 'failed':
         return { ok: false, error: new SyntaxError(message.message), text: message.text };
       case 'head': {
@@ -166,8 +263,26 @@ export class PieceAssembler {
         }
         return undefined;
       }
+      case 'columns': {
+        const list = this.list as JsonValue[];
+        const { keys, columns, count, floats } = message;
+        for (let i = 0; i < count; i++) {
+          const item: JsonObject = {};
+          for (let k = 0; k < keys.length; k++) {
+            const value = columns[k][i];
+            item[keys[k]] =
+              floats && value instanceof Number ? new JsonFloat(value.valueOf()) : (value as JsonValue);
+          }
+          list.push(item);
+        }
+        return undefined;
+      }
       case 'done':
-        return { ok: true, value: this.root as JsonValue };
+        return outcome(this.root as JsonValue, message.prepared);
     }
   }
+}
+
+function outcome(value: JsonValue, prepared: unknown): PieceOutcome {
+  return prepared === undefined ? { ok: true, value } : { ok: true, value, prepared };
 }

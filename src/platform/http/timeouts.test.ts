@@ -3,8 +3,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, settle } from '../../test/manual-clock';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
-import { HttpClient } from './http-client';
+import { ThreadWorker } from '../../test/thread-worker';
+import { HttpClient, type HttpClientOptions, type HttpRequestOptions } from './http-client';
 import type { HttpFailure } from './http-failure';
+import { JsonBodyDecoder } from './json-body-decoder';
 import { MultipartBody } from './multipart-body';
 import { RetryInterceptor } from './retry-interceptor';
 import type { DownloadProgress } from './timeouts';
@@ -55,11 +57,30 @@ function gatedChunks() {
   };
 }
 
-describe('time-outs', () => {
+type GetOptions = Omit<HttpRequestOptions, 'url' | 'method' | 'body'>;
+
+/**
+ * The two ways an answer is carried: read on the page, or, for a large answer, fetched and read by
+ * the decoding worker (here one in this thread). The limits are the same either way.
+ */
+const carriers: [string, (options?: HttpClientOptions) => HttpClient, GetOptions][] = [
+  ['read on the page', (options) => new HttpClient(options), {}],
+  [
+    'read by the decoding worker',
+    (options) =>
+      new HttpClient({ ...options, bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker(), 0) }),
+    { largeAnswer: true },
+  ],
+];
+
+describe.each(carriers)('time-outs, an answer %s', (_carrier, newClient, large) => {
+  const get = (client: HttpClient, url: string, options: GetOptions = {}) =>
+    client.get(url, { ...large, ...options });
+
   test('a request that gets no answer fails as a time-out after 20 s, not before', async () => {
     server.script('/silent', { action: 'hang' });
     const clock = new ManualClock();
-    const state = watch(new HttpClient({ clock }).get(`${server.url}/silent`));
+    const state = watch(get(newClient({ clock }), `${server.url}/silent`));
     await server.waitForRequests(1);
     await clock.advance(19_999);
     expect(state.done).toBe(false);
@@ -79,7 +100,7 @@ describe('time-outs', () => {
     const clock = new ManualClock();
     const progress: DownloadProgress[] = [];
     const state = watch(
-      new HttpClient({ clock }).get(`${server.url}/stalled`, {
+      get(newClient({ clock }), `${server.url}/stalled`, {
         onDownloadProgress: (step) => progress.push(step),
       }),
     );
@@ -108,7 +129,7 @@ describe('time-outs', () => {
     const clock = new ManualClock();
     const progress: DownloadProgress[] = [];
     const state = watch(
-      new HttpClient({ clock }).get(`${server.url}/slow`, {
+      get(newClient({ clock }), `${server.url}/slow`, {
         onDownloadProgress: (step) => progress.push(step),
       }),
     );
@@ -148,7 +169,7 @@ describe('time-outs', () => {
       body,
     });
     const progress: DownloadProgress[] = [];
-    const response = await new HttpClient().get(`${server.url}/encoded`, {
+    const response = await get(newClient(), `${server.url}/encoded`, {
       onDownloadProgress: (step) => progress.push(step),
     });
     expect(response.data).toBe('ok');
@@ -158,8 +179,8 @@ describe('time-outs', () => {
   test('a request sets its own limits; a cancel while waiting is a cancel, not a time-out', async () => {
     server.script('/silent', { action: 'hang' });
     const clock = new ManualClock();
-    const client = new HttpClient({ clock });
-    const long = watch(client.get(`${server.url}/silent`, { timeouts: { answerMs: 30_000 } }));
+    const client = newClient({ clock });
+    const long = watch(get(client, `${server.url}/silent`, { timeouts: { answerMs: 30_000 } }));
     await server.waitForRequests(1);
     await clock.advance(29_999);
     expect(long.done).toBe(false);
@@ -167,44 +188,22 @@ describe('time-outs', () => {
     expect((await outcome(long)).failure?.message).toBe('No answer within 30 s');
 
     const controller = new AbortController();
-    const cancelled = watch(client.get(`${server.url}/silent`, { signal: controller.signal }));
+    const cancelled = watch(get(client, `${server.url}/silent`, { signal: controller.signal }));
     await server.waitForRequests(2);
     controller.abort();
     expect((await outcome(cancelled)).failure?.kind).toBe('cancel');
     expect(clock.pending).toEqual([]);
   });
 
-  test('with no upload progress to watch, the wait for the answer grows by 1 s per 2 KiB of body', async () => {
-    server.script('/upload', { action: 'hang' });
-    const clock = new ManualClock();
-    const body = new MultipartBody().text('note', 'x'.repeat(8000));
-    const size = body.toBytes().length;
-    const limit = 30_000 + Math.ceil((size / 2048) * 1000);
-    const state = watch(
-      new HttpClient({ clock, fetch: (input, init) => fetch(input, init) }).post(
-        `${server.url}/upload`,
-        body,
-        {
-          timeouts: { answerMs: 30_000 },
-        },
-      ),
-    );
-    await server.waitForRequests(1);
-    await clock.advance(limit - 1);
-    expect(state.done).toBe(false);
-    await clock.advance(1);
-    expect((await outcome(state)).failure?.kind).toBe('timeout');
-  });
-
   test('a time-out is a network failure: the request retry policy sends it again, four sends in all', async () => {
     server.script('/silent', { action: 'hang' });
     const clock = new ManualClock();
-    const client = new HttpClient({ clock });
+    const client = newClient({ clock });
     const waits: number[] = [];
     client.interceptors.push(
       new RetryInterceptor(client, { now: () => 0, sleep: async (ms) => void waits.push(ms) }),
     );
-    const state = watch(client.get(`${server.url}/silent`));
+    const state = watch(get(client, `${server.url}/silent`));
     for (let send = 1; send <= 4; send++) {
       await server.waitForRequests(send);
       await settle();
@@ -214,4 +213,22 @@ describe('time-outs', () => {
     expect(server.requests).toHaveLength(4);
     expect(waits).toEqual([1000, 3000, 5000]);
   });
+});
+
+test('with no upload progress to watch, the wait for the answer grows by 1 s per 2 KiB of body', async () => {
+  server.script('/upload', { action: 'hang' });
+  const clock = new ManualClock();
+  const body = new MultipartBody().text('note', 'x'.repeat(8000));
+  const size = body.toBytes().length;
+  const limit = 30_000 + Math.ceil((size / 2048) * 1000);
+  const state = watch(
+    new HttpClient({ clock, fetch: (input, init) => fetch(input, init) }).post(`${server.url}/upload`, body, {
+      timeouts: { answerMs: 30_000 },
+    }),
+  );
+  await server.waitForRequests(1);
+  await clock.advance(limit - 1);
+  expect(state.done).toBe(false);
+  await clock.advance(1);
+  expect((await outcome(state)).failure?.kind).toBe('timeout');
 });

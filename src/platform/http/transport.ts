@@ -1,4 +1,5 @@
 import { HttpFailure } from './http-failure';
+import type { PieceOutcome, Preparation } from './json-pieces';
 import type { DownloadProgress, HttpTimeouts } from './timeouts';
 
 /** One exchange as it goes on the wire, after the interceptors. */
@@ -10,6 +11,8 @@ export interface WireRequest {
   signal?: AbortSignal;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /** For a transport that decodes a large JSON body where it reads it: what to prepare from it. */
+  preparation?: (headers: Headers) => Preparation | undefined;
 }
 
 /** The answer, its body read whole. */
@@ -18,6 +21,31 @@ export interface WireResponse {
   statusText: string;
   headers: Headers;
   bytes: Uint8Array;
+  /** A large JSON body already decoded (and prepared) where it was read; `bytes` is then empty. */
+  decoded?: PieceOutcome;
+}
+
+/** Reads a body chunk by chunk, telling the bytes so far after each, and gives it whole. */
+export async function readChunks(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.length;
+    onChunk(loaded);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(loaded);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /** Carries one exchange; rejects only with an `HttpFailure` of kind transport, timeout or cancel. */

@@ -1,4 +1,7 @@
-import type { EncodedRecords } from './record-codec';
+import type { CollectionSchema } from './collection-schema';
+import { type EncodedRecords, encodeRecords } from './record-codec';
+import type { RecordLayout } from './record-layout';
+import { noSlicing, type Slicer } from './slicer';
 import { StoreFailure } from './store-failure';
 
 /*
@@ -28,6 +31,38 @@ export function buildChunk(encoded: EncodedRecords, from: number, to: number, fi
   }
   view.setUint32(HEAD + 4 * count, at, true);
   return buffer;
+}
+
+/** One chunk built before its ids are known: `from` is the index of its first record in the list. */
+export interface BuiltChunk {
+  readonly from: number;
+  readonly buffer: ArrayBuffer;
+}
+
+/**
+ * A list encoded and cut into chunks ahead of its put, for the layout it was made with: it can be
+ * made in a worker, its buffers moved to the page, and put there at little cost.
+ */
+export interface PreparedRecords {
+  readonly count: number;
+  readonly layout: RecordLayout;
+  readonly chunks: readonly BuiltChunk[];
+}
+
+/** Encodes the records and cuts them into chunks, in slices when given a slicer. */
+export async function prepareRecords<T extends { readonly id: number }>(
+  schema: CollectionSchema<T>,
+  layout: RecordLayout,
+  records: readonly T[],
+  slicer: Slicer = noSlicing,
+): Promise<PreparedRecords> {
+  const encoded = await encodeRecords(schema, layout, records, slicer);
+  const chunks: BuiltChunk[] = [];
+  for (const [from, to] of chunkBounds(encoded)) {
+    if (slicer.due()) await slicer.pause();
+    chunks.push({ from, buffer: buildChunk(encoded, from, to, 0) });
+  }
+  return { count: records.length, layout, chunks };
 }
 
 /** Sets the first id of a chunk built before its ids were known. */

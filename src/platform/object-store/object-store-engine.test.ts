@@ -3,6 +3,7 @@ import { Category, CategorySchema } from '../../app/data/models/category';
 import { City, CitySchema } from '../../app/data/models/city';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
+import { prepareRecords } from './chunk';
 import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
 import { type ChunkColumns, ObjectStoreEngine } from './object-store-engine';
 import { StoreFailure } from './store-failure';
@@ -145,6 +146,43 @@ describe('write transactions', () => {
     // The refused transaction left the queue usable.
     await replace(engine, categories('Riz'));
     expect(await collection.all()).toHaveLength(1);
+  });
+
+  test('records prepared elsewhere are stored as putAll stores them: records, ids and bytes', async () => {
+    const records = categories(...Array.from({ length: 2500 }, (_, i) => `Catégorie ${i} é`));
+    const [here, elsewhere] = [await open(newDirectory()), await open(newDirectory())];
+    for (const engine of [here, elsewhere]) await replace(engine, categories('Avant'));
+    await replace(here, records);
+    const collection = elsewhere.collection(CategorySchema);
+    const made = await prepareRecords(CategorySchema, collection.layout, records);
+    // As it comes from a worker: a copy, its buffers moved.
+    const prepared = structuredClone(made, { transfer: made.chunks.map((chunk) => chunk.buffer) });
+    await elsewhere.writeTxn(async () => {
+      await collection.clear();
+      await collection.putPrepared(prepared);
+    });
+    expect(await collection.all()).toEqual(await here.collection(CategorySchema).all());
+    expect(await ids(elsewhere)).toEqual(await ids(here));
+    const bytes = async (engine: ObjectStoreEngine) =>
+      [...(await engine.readChunks(CategorySchema.name, () => false)).fetched.values()].map(
+        (value) => new Uint8Array(value as ArrayBuffer),
+      );
+    expect(await bytes(elsewhere)).toEqual(await bytes(here));
+  });
+
+  test('records prepared for another layout are refused, and the previous contents stay', async () => {
+    const engine = await open(newDirectory());
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Avant'));
+    const layout = { ...collection.layout, staticSize: collection.layout.staticSize + 8 };
+    const prepared = await prepareRecords(CategorySchema, layout, categories('Riz'));
+    await expect(
+      engine.writeTxn(async () => {
+        await collection.clear();
+        await collection.putPrepared(prepared);
+      }),
+    ).rejects.toThrow(/another layout/);
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Avant']);
   });
 
   test('keeps order and ids across many chunks', async () => {

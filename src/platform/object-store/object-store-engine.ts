@@ -1,5 +1,5 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
-import { buildChunk, Chunk, chunkBounds, setChunkFirstId } from './chunk';
+import { Chunk, type PreparedRecords, prepareRecords, setChunkFirstId } from './chunk';
 import {
   type AnyCollectionSchema,
   type CollectionSchema,
@@ -7,8 +7,14 @@ import {
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from './collection-schema';
-import { BufferRecordReader, type EncodedRecords, encodeRecords, readLongColumn } from './record-codec';
-import { assignLayout, checkProperties, type RecordLayout, type SlotEntry } from './record-layout';
+import { BufferRecordReader, readLongColumn } from './record-codec';
+import {
+  assignLayout,
+  checkProperties,
+  type RecordLayout,
+  type SlotEntry,
+  sameLayout,
+} from './record-layout';
 import { timeSlicer } from './slicer';
 import { StoreFailure } from './store-failure';
 
@@ -29,7 +35,7 @@ interface StoredLayout {
 
 type PendingOp =
   | { kind: 'clear'; collection: string }
-  | { kind: 'put'; collection: string; encoded: Promise<EncodedRecords> };
+  | { kind: 'put'; collection: string; prepared: Promise<PreparedRecords> };
 
 interface PendingTxn {
   ops: PendingOp[];
@@ -158,7 +164,7 @@ export class ObjectStoreEngine {
   private async commit(ops: readonly PendingOp[]): Promise<void> {
     if (ops.length === 0) return;
     // Puts still being encoded are waited for; one that failed fails the transaction before it opens.
-    const encodings = await Promise.all(ops.map((op) => (op.kind === 'put' ? op.encoded : undefined)));
+    const puts = await Promise.all(ops.map((op) => (op.kind === 'put' ? op.prepared : undefined)));
     const names = [...new Set(ops.map((op) => op.collection))];
     const requests: Promise<unknown>[] = [];
     const track = (request: Promise<unknown>) => {
@@ -167,32 +173,31 @@ export class ObjectStoreEngine {
     };
     let tx: IDBPTransaction<unknown, string[], 'readwrite'> | undefined;
     try {
-      const built = await buildChunks(encodings);
       // Opened only now: a transaction with no request pending at the end of a task commits, so
       // nothing may yield between its first request and its last put.
       const open = this.db.transaction(names, 'readwrite');
       tx = open;
       track(open.done);
-      const puts = [...new Set(ops.filter((op) => op.kind === 'put').map((op) => op.collection))];
+      const putNames = [...new Set(ops.filter((op) => op.kind === 'put').map((op) => op.collection))];
       const counters = new Map<string, number>();
-      const stored = await Promise.all(puts.map((name) => open.objectStore(name).get(COUNTER_KEY)));
-      puts.forEach((name, i) => {
+      const stored = await Promise.all(putNames.map((name) => open.objectStore(name).get(COUNTER_KEY)));
+      putNames.forEach((name, i) => {
         counters.set(name, typeof stored[i] === 'number' ? stored[i] : 1);
       });
       ops.forEach((op, i) => {
         const store = open.objectStore(op.collection);
-        const encoded = encodings[i];
-        if (!encoded) {
+        const put = puts[i];
+        if (!put) {
           track(store.delete(recordKeys()));
           return;
         }
         const next = counters.get(op.collection)!;
-        for (const { from, buffer } of built[i]) {
+        for (const { from, buffer } of put.chunks) {
           const firstId = next + from;
           setChunkFirstId(buffer, firstId);
           track(store.put(buffer, firstId));
         }
-        counters.set(op.collection, next + encoded.parts.length);
+        counters.set(op.collection, next + put.count);
       });
       for (const [name, next] of counters) track(open.objectStore(name).put(next, COUNTER_KEY));
       await Promise.all(requests);
@@ -238,29 +243,6 @@ export class ObjectStoreEngine {
       throw new StoreFailure(`Could not read ${collection} from the local store`, { cause: error });
     }
   }
-}
-
-interface BuiltChunk {
-  /** Index of the chunk's first record in its list. */
-  readonly from: number;
-  readonly buffer: ArrayBuffer;
-}
-
-/** The chunk buffers of every put, built in slices; their first ids are set once the counter is read. */
-async function buildChunks(encodings: readonly (EncodedRecords | undefined)[]): Promise<BuiltChunk[][]> {
-  const slicer = timeSlicer();
-  const built: BuiltChunk[][] = [];
-  for (const encoded of encodings) {
-    const chunks: BuiltChunk[] = [];
-    if (encoded) {
-      for (const [from, to] of chunkBounds(encoded)) {
-        if (slicer.due()) await slicer.pause();
-        chunks.push({ from, buffer: buildChunk(encoded, from, to, 0) });
-      }
-    }
-    built.push(chunks);
-  }
-  return built;
 }
 
 async function openStores(
@@ -358,22 +340,41 @@ export class EngineCollection<T extends { readonly id: number }> {
    * be encoded fails this call and the whole transaction, even when nobody waits for this call.
    */
   putAll(records: readonly T[]): Promise<void> {
-    let encoded: Promise<EncodedRecords>;
-    let reported = true;
-    try {
-      this.engine.checkInTxn(this.schema.name);
+    return this.put(() => {
       for (const record of records) {
         if (record.id !== UNASSIGNED_ID) {
           throw new RangeError(`${this.schema.name}: records are only inserted; id must be unassigned`);
         }
       }
-      encoded = encodeRecords(this.schema, this.layout, [...records], timeSlicer());
-      this.engine.enqueue({ kind: 'put', collection: this.schema.name, encoded });
+      return prepareRecords(this.schema, this.layout, [...records], timeSlicer());
+    });
+  }
+
+  /**
+   * As putAll, for records already encoded and cut into chunks (`prepareRecords`), with this
+   * collection's layout; only their ids are written here.
+   */
+  putPrepared(prepared: PreparedRecords): Promise<void> {
+    return this.put(() => {
+      if (!sameLayout(prepared.layout, this.layout)) {
+        throw new Error(`${this.schema.name}: the records were prepared for another layout`);
+      }
+      return Promise.resolve(prepared);
+    });
+  }
+
+  private put(prepare: () => Promise<PreparedRecords>): Promise<void> {
+    let prepared: Promise<PreparedRecords>;
+    let reported = true;
+    try {
+      this.engine.checkInTxn(this.schema.name);
+      prepared = prepare();
+      this.engine.enqueue({ kind: 'put', collection: this.schema.name, prepared });
     } catch (error) {
-      encoded = Promise.reject(error);
+      prepared = Promise.reject(error);
       reported = this.engine.fail(error);
     }
-    const done = encoded.then(() => undefined);
+    const done = prepared.then(() => undefined);
     // writeTxn reports a failed put; a caller who did not wait for the put must not see it twice.
     if (reported) done.catch(() => undefined);
     return done;

@@ -69,3 +69,12 @@ export function assignLayout(
   if (end > MAX_STATIC_SIZE) throw new Error('A record head cannot exceed 65535 bytes');
   return { layout: { staticSize: end, offsets, types: properties.map((p) => p.type) }, slots };
 }
+
+/** Whether records written with one layout read right with the other. */
+export function sameLayout(a: RecordLayout, b: RecordLayout): boolean {
+  return (
+    a.staticSize === b.staticSize &&
+    a.offsets.length === b.offsets.length &&
+    a.offsets.every((offset, i) => offset === b.offsets[i] && a.types[i] === b.types[i])
+  );
+}

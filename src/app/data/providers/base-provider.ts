@@ -3,6 +3,7 @@ import { type ConsoleLogger, consoleLogger } from '../../../platform/console-log
 import { HeaderInterceptor } from '../../../platform/http/header-interceptor';
 import { type FetchFunction, HttpClient } from '../../../platform/http/http-client';
 import type { HttpFailure } from '../../../platform/http/http-failure';
+import type { JsonBodyDecoder } from '../../../platform/http/json-body-decoder';
 import { LoggerInterceptor } from '../../../platform/http/logger-interceptor';
 import { RetryInterceptor } from '../../../platform/http/retry-interceptor';
 import { config } from '../../config';
@@ -18,6 +19,8 @@ export interface ConnectionCheck {
 /** What a provider takes from the platform; start-up passes nothing, tests pass their own. */
 export interface ProviderEnvironment {
   fetch?: FetchFunction;
+  /** Decodes large answers; the page's shared one (and its worker) unless a test gives its own. */
+  bodyDecoder?: JsonBodyDecoder;
   /** Times the retry waits. */
   clock?: Clock;
   /** Times the request time-outs. */
@@ -47,6 +50,7 @@ export abstract class BaseProvider {
     this.connectivity = connectivity;
     this.client = new HttpClient({
       fetch: environment.fetch,
+      bodyDecoder: environment.bodyDecoder,
       clock: environment.timeoutClock,
       onExchange: (status) => connectivity.noteExchange?.(status),
     });

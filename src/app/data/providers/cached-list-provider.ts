@@ -1,5 +1,6 @@
 import type { DecodedResponse, HttpRequestOptions } from '../../../platform/http/http-client';
 import type { JsonValue } from '../../../platform/http/json-value';
+import type { PreparedRecords } from '../../../platform/object-store/chunk';
 import { ServiceFailure } from '../../core/failures';
 import type { Collection, Database } from '../store';
 import { BaseProvider, type ProviderEnvironment } from './base-provider';
@@ -29,18 +30,25 @@ export abstract class StoreBackedProvider extends BaseProvider {
   protected async getAnswer(
     url: string,
     failureMessage: string,
-    options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer'> = {},
+    options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer' | 'preparation'> = {},
   ): Promise<DecodedResponse> {
     const response = await this.client.get(url, options);
     if (response.status !== 200) throw new ServiceFailure(failureMessage);
     return response;
   }
 
-  /** Clears the collection and stores the records in one transaction: a reader never sees it half done. */
-  protected replaceStored<T>(collection: Collection<T>, records: readonly T[]): Promise<void> {
+  /**
+   * Clears the collection and stores the records in one transaction: a reader never sees it half done.
+   * `prepared`, the same records already encoded, saves encoding them here.
+   */
+  protected replaceStored<T>(
+    collection: Collection<T>,
+    records: readonly T[],
+    prepared?: PreparedRecords,
+  ): Promise<void> {
     return this.database.writeTxn(async () => {
       await collection.clear();
-      await collection.putAll(records);
+      await (prepared ? collection.putPrepared(prepared) : collection.putAll(records));
     });
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
+import { JsonBodyDecoder } from '../../../platform/http/json-body-decoder';
 import {
   closeDatabases,
   failureOf,
@@ -9,8 +10,11 @@ import {
   unreachableUrl,
 } from '../../../test/provider-test-kit';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { ThreadWorker } from '../../../test/thread-worker';
 import { DataFormatFailure, ServiceFailure } from '../../core/failures';
 import { Product } from '../models/product';
+import { PRODUCTS_FOR_STORE, prepareProductsForStore } from '../models/product-answer';
+import type { LocalDatabase } from '../services/database-service';
 import { ProductProvider } from './product-provider';
 import type { StoredCopyInfo, StoredCopyRecord } from './stored-copy';
 
@@ -46,15 +50,29 @@ afterAll(() => server.close());
 beforeEach(() => void server.requests.splice(0));
 afterEach(closeDatabases);
 
-async function setUp() {
+/**
+ * Every products answer fetched and decoded by a worker of this thread, which prepares products as
+ * the app's does; `asked` gives the preparation asked of it for each answer, in order.
+ */
+function workerDecoding() {
+  const worker = new ThreadWorker({ [PRODUCTS_FOR_STORE]: prepareProductsForStore });
+  const asked = () =>
+    worker.requests.flatMap((request) =>
+      request.type === 'read' || request.type === 'decode' ? [request.preparation?.name] : [],
+    );
+  return { worker, asked, bodyDecoder: new JsonBodyDecoder(() => worker, 0) };
+}
+
+async function setUp(bodyDecoder?: JsonBodyDecoder) {
   const database = await freshDatabase();
   const environment = testEnvironment(server);
-  return { ...environment, database, provider: new ProductProvider(database, environment.env) };
+  const env = { ...environment.env, bodyDecoder };
+  return { ...environment, database, provider: new ProductProvider(database, env) };
 }
 
 /** A provider whose store holds the catalogue, fetched unfiltered as the app would. */
-async function withCatalogueStored() {
-  const context = await setUp();
+async function withCatalogueStored(bodyDecoder?: JsonBodyDecoder) {
+  const context = await setUp(bodyDecoder);
   server.script('/api/produits', { json: { data: catalogue } });
   await context.provider.retrieve(undefined, undefined, '');
   server.requests.splice(0);
@@ -169,7 +187,8 @@ describe('online', () => {
 
   const json = (body: string): ScriptedAnswer => ({ body, headers: { 'content-type': 'application/json' } });
 
-  // Each must end in a typed failure and leave the stored copy exactly as it was.
+  // Each must end in a typed failure and leave the stored copy exactly as it was, whether the answer
+  // was decoded here or in the worker, which also tried to prepare it for the store.
   test.each<[string, ScriptedAnswer, new (...args: never[]) => Error, string?]>([
     ['a bare array', { json: catalogue }, DataFormatFailure],
     ['no "data" member', { json: { produits: catalogue } }, DataFormatFailure],
@@ -215,13 +234,15 @@ describe('online', () => {
     ['status 204', { status: 204 }, ServiceFailure],
     ['status 503 every time', { status: 503 }, HttpFailure, 'badResponse'],
   ])('%s', async (_, answer, kind, httpKind) => {
-    const { provider, database } = await withCatalogueStored();
-    server.script('/api/produits', answer);
-    const error = await failureOf(provider.retrieve(undefined, undefined, ''));
-    expect(error).toBeInstanceOf(kind);
-    if (httpKind) expect((error as HttpFailure).kind).toBe(httpKind);
-    if (kind === ServiceFailure) expect((error as Error).message).toBe('Failed to load products');
-    expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+    for (const bodyDecoder of [undefined, workerDecoding().bodyDecoder]) {
+      const { provider, database } = await withCatalogueStored(bodyDecoder);
+      server.script('/api/produits', answer);
+      const error = await failureOf(provider.retrieve(undefined, undefined, ''));
+      expect(error).toBeInstanceOf(kind);
+      if (httpKind) expect((error as HttpFailure).kind).toBe(httpKind);
+      if (kind === ServiceFailure) expect((error as Error).message).toBe('Failed to load products');
+      expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+    }
   });
 
   test('503 every time is sent four times, 1, 3 and 5 s apart', async () => {
@@ -241,6 +262,62 @@ describe('online', () => {
       expect((error as HttpFailure).kind).toBe('transport');
     }
     expect(await database.products.all()).toEqual(Product.fromList(catalogue));
+  });
+});
+
+/** The note of the stored copy kept in memory: tests have no key-value store. */
+function memoryRecord(): StoredCopyRecord & { info?: StoredCopyInfo } {
+  const record: StoredCopyRecord & { info?: StoredCopyInfo } = {
+    read: () => record.info,
+    write: (info) => {
+      record.info = info;
+    },
+  };
+  return record;
+}
+
+describe('an answer decoded in the worker', () => {
+  const productsPrepared = (database: LocalDatabase) => {
+    const calls: number[] = [];
+    const putPrepared = database.products.putPrepared.bind(database.products);
+    database.products.putPrepared = (prepared) => {
+      calls.push(prepared.count);
+      return putPrepared(prepared);
+    };
+    return calls;
+  };
+
+  test('an unfiltered one is stored as the worker encoded it, and reads back as the list returned', async () => {
+    const { asked, bodyDecoder } = workerDecoding();
+    const { provider, database, connection } = await withCatalogueStored(bodyDecoder);
+    const prepared = productsPrepared(database);
+    const answer = [
+      ...catalogue,
+      { ...catalogue[0], id: 70, image: '/images/products/70.svg', name: 'Maïs ☀' },
+    ];
+    server.script('/api/produits', { json: { data: answer } });
+    const fetched = await provider.retrieve(undefined, undefined, '');
+    expect(fetched).toEqual(Product.fromList(answer, server.url));
+    expect(prepared).toEqual([answer.length]);
+    expect(asked().at(-1)).toBe(PRODUCTS_FOR_STORE);
+    connection.online = false;
+    expect(await provider.retrieve(undefined, undefined, '')).toEqual(fetched);
+    expect(names(await provider.retrieve(undefined, undefined, 'MAIS'))).toEqual(['Maïs ☀']);
+  });
+
+  test('a filtered one, and the very answer the copy was made from, ask for nothing to be prepared', async () => {
+    const { asked, bodyDecoder } = workerDecoding();
+    const database = await freshDatabase();
+    const env = { ...testEnvironment(server).env, bodyDecoder };
+    const provider = new ProductProvider(database, env, memoryRecord());
+    const prepared = productsPrepared(database);
+    server.script('/api/produits', { headers: { etag: '"v1"' }, json: { data: catalogue } });
+    await provider.retrieve(undefined, undefined, '');
+    await provider.retrieve(undefined, undefined, '');
+    await provider.retrieve(12, undefined, 'riz');
+    expect(asked()).toEqual([PRODUCTS_FOR_STORE, undefined, undefined]);
+    expect(prepared).toEqual([catalogue.length]);
+    expect(await database.products.all()).toEqual(Product.fromList(catalogue, server.url));
   });
 });
 
@@ -279,16 +356,6 @@ describe('offline', () => {
 });
 
 describe('the date of the stored copy', () => {
-  function memoryRecord(): StoredCopyRecord & { info?: StoredCopyInfo } {
-    const record: StoredCopyRecord & { info?: StoredCopyInfo } = {
-      read: () => record.info,
-      write: (info) => {
-        record.info = info;
-      },
-    };
-    return record;
-  }
-
   test('an unfiltered fetch writes when and how much it stored; a filtered one, or a failed one, does not', async () => {
     const database = await freshDatabase();
     const environment = testEnvironment(server);

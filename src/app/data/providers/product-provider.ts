@@ -1,8 +1,7 @@
-import type { JsonValue } from '../../../platform/http/json-value';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
-import { DataFormatFailure } from '../../core/failures';
-import { asArray, asObject } from '../models/json-fields';
+import type { PreparedRecords } from '../../../platform/object-store/chunk';
 import { Product } from '../models/product';
+import { productArray, productsForStore } from '../models/product-answer';
 import type { Database } from '../store';
 import type { ProviderEnvironment } from './base-provider';
 import { StoreBackedProvider } from './cached-list-provider';
@@ -58,10 +57,28 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
-    const options = { onDownloadProgress, largeAnswer: true };
+    const layout = this.database.products.layout;
+    const kept = unfiltered ? this.storedCopy.read()?.tag : undefined;
+    const options = {
+      onDownloadProgress,
+      largeAnswer: true,
+      // An unfiltered answer is also encoded for the store off this thread, unless it is the one the
+      // copy was made from, which is not written again.
+      preparation: unfiltered
+        ? (headers: Headers) =>
+            kept !== undefined && strongTag(headers.get('etag')) === kept
+              ? undefined
+              : productsForStore(this.serviceUrl, layout)
+        : undefined,
+    };
     const response = await this.getAnswer(url, 'Failed to load products', options);
     const fetched = Product.fromList(productArray(response.data), this.serviceUrl);
-    if (unfiltered) await this.keep(fetched, strongTag(response.headers.get('etag')));
+    if (unfiltered) {
+      const prepared = response.prepared as PreparedRecords | undefined;
+      // Read from the same bytes by the same code, the prepared records are these; the count is a guard.
+      const same = prepared?.count === fetched.length ? prepared : undefined;
+      await this.keep(fetched, strongTag(response.headers.get('etag')), same);
+    }
     return { products: fetched };
   }
 
@@ -71,7 +88,7 @@ export class ProductProvider extends StoreBackedProvider {
    * The tag is forgotten before a replacement and written after it, so that it never names a copy
    * it was not made from.
    */
-  private async keep(fetched: Product[], tag: string | undefined): Promise<void> {
+  private async keep(fetched: Product[], tag: string | undefined, prepared?: PreparedRecords): Promise<void> {
     const kept = this.storedCopy.read();
     const savedAt = Date.now();
     // The count guards against a copy that went while its note stayed (storage cleared in part).
@@ -85,7 +102,7 @@ export class ProductProvider extends StoreBackedProvider {
       return;
     }
     if (kept?.tag !== undefined) this.storedCopy.write({ savedAt: kept.savedAt, count: kept.count });
-    await this.replaceStored(this.database.products, fetched);
+    await this.replaceStored(this.database.products, fetched, prepared);
     this.storedCopy.write(
       tag === undefined ? { savedAt, count: fetched.length } : { savedAt, count: fetched.length, tag },
     );
@@ -120,14 +137,6 @@ export class ProductProvider extends StoreBackedProvider {
   storedCopyInfo(): StoredCopyInfo | undefined {
     return this.storedCopy.read();
   }
-}
-
-/** The answer is an object whose member "data" holds the list; every other member is ignored. */
-function productArray(body: JsonValue): JsonValue[] {
-  const envelope = asObject(body, 'products answer');
-  if (!Object.hasOwn(envelope, 'data'))
-    throw new DataFormatFailure('"data": expected an array, found nothing');
-  return asArray(envelope.data, '"data"');
 }
 
 /** A strong entity tag as sent; a weak one (W/…) promises no identical bytes, so it counts for nothing. */

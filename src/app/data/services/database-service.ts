@@ -1,5 +1,7 @@
 import { applicationSupportDirectory } from '../../../platform/app-directories';
+import type { PreparedRecords } from '../../../platform/object-store/chunk';
 import { type EngineCollection, ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
+import type { RecordLayout } from '../../../platform/object-store/record-layout';
 import { type Category, CategorySchema } from '../models/category';
 import { type City, CitySchema } from '../models/city';
 import { type Product, ProductSchema } from '../models/product';
@@ -20,6 +22,14 @@ class StoredProducts implements ProductCollection {
 
   putAll(records: readonly Product[]): Promise<void> {
     return this.collection.putAll(records);
+  }
+
+  putPrepared(prepared: PreparedRecords): Promise<void> {
+    return this.collection.putPrepared(prepared);
+  }
+
+  get layout(): RecordLayout {
+    return this.collection.layout;
   }
 
   all(): Promise<Product[]> {
