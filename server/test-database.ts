@@ -56,9 +56,7 @@ export async function tableNames(db: Kysely<Schema>): Promise<string[]> {
   if (testEngine === 'sqlite') return (await db.introspection.getTables()).map((table) => table.name).sort();
   // Not the introspection of every schema: other test files drop theirs meanwhile, which fails it.
   const { rows } = await sql<{ name: string }>`
-    SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(
-    db,
-  );
+    SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db);
   return rows.map((row) => row.name).sort();
 }
 
