@@ -297,7 +297,6 @@ async function slowLineRun(startOnly) {
     mark = ledger.mark();
     const secondMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
     const secondBytes = await ledger.bytesSince(mark, '/api/produits');
-    const secondStatuses = await ledger.statusesSince(mark, '/api/produits');
     return {
       ...start,
       scripts,
@@ -307,7 +306,6 @@ async function slowLineRun(startOnly) {
       transferMs,
       secondMs,
       secondBytes,
-      secondStatuses,
     };
   });
 }
@@ -558,7 +556,6 @@ async function main() {
           `first ${kB(m('firstBytes'))}`,
           'a few hundred bytes',
         ),
-        row('  products statuses seen', runs[0].secondStatuses.join(', '), '', ''),
       );
       noise.push(
         `slow: sign-in ${spread(runs.map((r) => r.loginMs / 1000))} s, first rows ${spread(runs.map((r) => r.firstMs / 1000))} s, second ${spread(runs.map((r) => r.secondMs / 1000))} s`,
