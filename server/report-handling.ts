@@ -118,7 +118,11 @@ export async function moveReport(db: Db, move: Move): Promise<StaffHandling> {
       .where('id', '=', move.reportId)
       .where('version', '=', move.version)
       .executeTakeFirstOrThrow();
-    if (numUpdatedRows !== 1n) throw conflict('The report was changed meanwhile', current);
+    if (numUpdatedRows !== 1n) {
+      // Another change committed while this one waited on the row: tell the state it left.
+      const now = await readRow(trx, move.reportId);
+      throw conflict('The report was changed meanwhile', now ? staffHandling(now) : current);
+    }
     await appendAudit(trx, {
       at: move.at,
       actorId: move.actorId,
