@@ -305,7 +305,7 @@ describe('an answer decoded in the worker', () => {
     expect(names(await provider.retrieve(undefined, undefined, 'MAIS'))).toEqual(['Maïs ☀']);
   });
 
-  test('a filtered one, and the very answer the copy was made from, ask for nothing to be prepared', async () => {
+  test('every unfiltered answer is prepared for the store, the same one again too; a filtered one is not', async () => {
     const { asked, bodyDecoder } = workerDecoding();
     const database = await freshDatabase();
     const env = { ...testEnvironment(server).env, bodyDecoder };
@@ -315,8 +315,8 @@ describe('an answer decoded in the worker', () => {
     await provider.retrieve(undefined, undefined, '');
     await provider.retrieve(undefined, undefined, '');
     await provider.retrieve(12, undefined, 'riz');
-    expect(asked()).toEqual([PRODUCTS_FOR_STORE, undefined, undefined]);
-    expect(prepared).toEqual([catalogue.length]);
+    expect(asked()).toEqual([PRODUCTS_FOR_STORE, PRODUCTS_FOR_STORE, undefined]);
+    expect(prepared).toEqual([catalogue.length, catalogue.length]);
     expect(await database.products.all()).toEqual(Product.fromList(catalogue, server.url));
   });
 });
@@ -390,38 +390,20 @@ describe('the date of the stored copy', () => {
     expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(3);
   });
 
-  test.each<[string, string, string, boolean, boolean]>([
-    ['the same strong tag: the copy is not rewritten', '"v1"', '"v1"', false, false],
-    ['another tag: it is replaced', '"v1"', '"v2"', false, true],
-    ['a weak tag promises nothing: it is replaced', 'W/"v1"', 'W/"v1"', false, true],
-    ['the same tag while the copy itself went: it is stored again', '"v1"', '"v1"', true, true],
-  ])('an unfiltered answer again, %s', async (_case, firstTag, secondTag, copyLost, rewritten) => {
+  test('the very answer the copy was made from replaces it again, with new store ids and a new date', async () => {
     const database = await freshDatabase();
     const record = memoryRecord();
     const provider = new ProductProvider(database, testEnvironment(server).env, record);
-    const answer = (etag: string) => ({ headers: { etag }, json: { data: catalogue } });
-    server.script('/api/produits', answer(firstTag));
+    server.script('/api/produits', { headers: { etag: '"v1"' }, json: { data: catalogue } });
     await provider.lookup(undefined, undefined, '');
-    if (copyLost) await database.writeTxn(() => database.products.clear());
     const firstSaved = record.info!.savedAt;
-    let writes = 0;
-    const writeTxn = database.writeTxn.bind(database);
-    database.writeTxn = (action) => {
-      writes++;
-      return writeTxn(action);
-    };
 
-    server.script('/api/produits', answer(secondTag));
     const { products } = await provider.lookup(undefined, undefined, '');
-    expect(names(products)).toEqual(names(Product.fromList(catalogue)));
-    const stored = await database.products.all();
-    expect(names(stored)).toEqual(names(products));
-    expect(writes).toBe(rewritten ? 1 : 0);
-    expect(record.info).toEqual({
-      savedAt: expect.any(Number),
-      count: 4,
-      ...(secondTag.startsWith('"') ? { tag: secondTag } : {}),
-    });
+    expect(names(await database.products.all())).toEqual(names(products));
+    // The first copy had the ids 1 to n: every record now has a later one.
+    const renewed = await database.products.filter().idGreaterThan(catalogue.length).findAll();
+    expect(names(renewed)).toEqual(names(products));
+    expect(record.info).toEqual({ savedAt: expect.any(Number), count: catalogue.length });
     expect(record.info!.savedAt).toBeGreaterThanOrEqual(firstSaved);
   });
 });

@@ -58,18 +58,11 @@ export class ProductProvider extends StoreBackedProvider {
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
     const layout = this.database.products.layout;
-    const kept = unfiltered ? this.storedCopy.read()?.tag : undefined;
     const options = {
       onDownloadProgress,
       largeAnswer: true,
-      // An unfiltered answer is also encoded for the store off this thread, unless it is the one the
-      // copy was made from, which is not written again.
-      preparation: unfiltered
-        ? (headers: Headers) =>
-            kept !== undefined && strongTag(headers.get('etag')) === kept
-              ? undefined
-              : productsForStore(this.serviceUrl, layout)
-        : undefined,
+      // An unfiltered answer is also encoded for the store off this thread.
+      preparation: unfiltered ? () => productsForStore(this.serviceUrl, layout) : undefined,
     };
     const response = await this.getAnswer(url, 'Failed to load products', options);
     const fetched = Product.fromList(productArray(response.data), this.serviceUrl);
@@ -77,35 +70,10 @@ export class ProductProvider extends StoreBackedProvider {
       const prepared = response.prepared as PreparedRecords | undefined;
       // Read from the same bytes by the same code, the prepared records are these; the count is a guard.
       const same = prepared?.count === fetched.length ? prepared : undefined;
-      await this.keep(fetched, strongTag(response.headers.get('etag')), same);
+      await this.replaceStored(this.database.products, fetched, same);
+      this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
     }
     return { products: fetched };
-  }
-
-  /**
-   * Replaces the stored copy with an unfiltered answer, unless the copy was made from this very
-   * answer: a strong tag names one exact body, so rewriting 30,000 records would change nothing.
-   * The tag is forgotten before a replacement and written after it, so that it never names a copy
-   * it was not made from.
-   */
-  private async keep(fetched: Product[], tag: string | undefined, prepared?: PreparedRecords): Promise<void> {
-    const kept = this.storedCopy.read();
-    const savedAt = Date.now();
-    // The count guards against a copy that went while its note stayed (storage cleared in part).
-    if (
-      tag !== undefined &&
-      kept?.tag === tag &&
-      kept.count === fetched.length &&
-      (await this.database.products.count()) === kept.count
-    ) {
-      this.storedCopy.write({ savedAt, count: kept.count, tag });
-      return;
-    }
-    if (kept?.tag !== undefined) this.storedCopy.write({ savedAt: kept.savedAt, count: kept.count });
-    await this.replaceStored(this.database.products, fetched, prepared);
-    this.storedCopy.write(
-      tag === undefined ? { savedAt, count: fetched.length } : { savedAt, count: fetched.length, tag },
-    );
   }
 
   /**
@@ -137,10 +105,4 @@ export class ProductProvider extends StoreBackedProvider {
   storedCopyInfo(): StoredCopyInfo | undefined {
     return this.storedCopy.read();
   }
-}
-
-/** A strong entity tag as sent; a weak one (W/…) promises no identical bytes, so it counts for nothing. */
-function strongTag(header: string | null): string | undefined {
-  const tag = header?.trim();
-  return tag && /^"[\x21\x23-\x7e\x80-\xff]*"$/.test(tag) ? tag : undefined;
 }

@@ -5,8 +5,6 @@ export interface StoredCopyInfo {
   /** Milliseconds since the epoch. */
   savedAt: number;
   count: number;
-  /** The strong entity tag of the service's answer the copy was made from, when it gave one. */
-  tag?: string;
 }
 
 /** Where that is written down: beside the copy, so that the copy's own format stays as it is. */
@@ -28,8 +26,7 @@ export const deviceStoredCopy: StoredCopyRecord = {
         deviceStore().read(PRODUCTS_SAVED_KEY) ?? 'null',
       ) as Partial<StoredCopyInfo> | null;
       if (typeof info?.savedAt !== 'number' || typeof info.count !== 'number') return undefined;
-      const { savedAt, count, tag } = info;
-      return typeof tag === 'string' ? { savedAt, count, tag } : { savedAt, count };
+      return { savedAt: info.savedAt, count: info.count };
     } catch {
       return undefined;
     }
