@@ -33,8 +33,6 @@ export interface ProductQuery {
 
 export interface ProductCollection extends Collection<Product> {
   filter(): ProductQuery;
-  /** How many records are stored, read without rebuilding them. */
-  count(): Promise<number>;
   /** Reads and folds the stored names ahead of a search, in slices, so that the first search is quick. */
   prepareSearch(): Promise<void>;
 }

@@ -380,13 +380,6 @@ export class EngineCollection<T extends { readonly id: number }> {
     return done;
   }
 
-  /** How many records are stored; the chunks read for it are kept for the reads that follow. */
-  async count(): Promise<number> {
-    let total = 0;
-    for (const { chunk } of await this.current()) total += chunk.count;
-    return total;
-  }
-
   /** Every record, in ascending id order. */
   async all(): Promise<T[]> {
     const records: T[] = [];

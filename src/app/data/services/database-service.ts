@@ -36,10 +36,6 @@ class StoredProducts implements ProductCollection {
     return this.collection.all();
   }
 
-  count(): Promise<number> {
-    return this.collection.count();
-  }
-
   async prepareSearch(): Promise<void> {
     await this.collection.select(PRODUCT_KEYS, (keys) => keys.foldAll());
   }
