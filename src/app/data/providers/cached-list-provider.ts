@@ -18,12 +18,8 @@ export abstract class StoreBackedProvider extends BaseProvider {
    * GETs an address and gives its decoded body. The client already fails on a status outside
    * 200–299; any other status than 200 (a 204 with no body, say) is this provider's failure.
    */
-  protected async getJson(
-    url: string,
-    failureMessage: string,
-    options: Pick<HttpRequestOptions, 'onDownloadProgress' | 'largeAnswer'> = {},
-  ): Promise<JsonValue> {
-    return (await this.getAnswer(url, failureMessage, options)).data;
+  protected async getJson(url: string, failureMessage: string): Promise<JsonValue> {
+    return (await this.getAnswer(url, failureMessage)).data;
   }
 
   /** As `getJson`, with the answer's headers. */

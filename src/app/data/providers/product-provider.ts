@@ -49,8 +49,7 @@ export class ProductProvider extends StoreBackedProvider {
     // Checked first: a NaN city would be sent as "NaN" online and match nothing offline.
     const cityText = city === undefined ? undefined : integerText(city, 'city');
     const categoryText = category === undefined ? undefined : integerText(category, 'category');
-    // A text of spaces is a search: only the empty text is none.
-    const unfiltered = searchText.length === 0 && city === undefined && category === undefined;
+    const unfiltered = isUnfiltered(category, city, searchText);
     if (!(await this.connectivity.hasConnection())) return this.fromStoredCopy(category, city, searchText);
 
     let url = `${this.serviceUrl}/api/produits?q=${encodeQueryValue(searchText)}`;
@@ -88,7 +87,7 @@ export class ProductProvider extends StoreBackedProvider {
     const products = this.database.products;
     const info = this.storedCopy.read();
     const stored = info ? { savedAt: info.savedAt } : {};
-    if (searchText.length === 0 && city === undefined && category === undefined) {
+    if (isUnfiltered(category, city, searchText)) {
       const all = await products.all();
       // Offline, a search is likely next: its names are made ready while the list is read.
       products.prepareSearch().catch(() => {});
@@ -105,4 +104,9 @@ export class ProductProvider extends StoreBackedProvider {
   storedCopyInfo(): StoredCopyInfo | undefined {
     return this.storedCopy.read();
   }
+}
+
+/** No search text (a text of spaces is one), no city and no category. */
+function isUnfiltered(category: number | undefined, city: number | undefined, searchText: string): boolean {
+  return searchText.length === 0 && city === undefined && category === undefined;
 }

@@ -4,10 +4,10 @@ import { type Clock, systemClock } from '../../../platform/clock';
 import { browserSaysOnline, onBrowserOnline } from '../../../platform/connectivity';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import { type ExclusiveLock, exclusiveLock } from '../../../platform/exclusive-lock';
-import { HttpFailure, isNetworkFailure } from '../../../platform/http/http-failure';
 import { announceOutboxChange, onOutboxChange } from '../../../platform/outbox-channel';
 import { OutboxDatabase } from '../../../platform/outbox-database';
 import { persistStorage } from '../../../platform/storage-persistence';
+import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
 import type { ReportHandling } from '../models/report-handling';
 import { isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
@@ -171,7 +171,7 @@ export class OutboxService {
         if (handling) await store.update(entry.key, (current) => ({ ...current, handling }));
       } catch (error) {
         this.logger.warn('The state of a report could not be asked', error);
-        if (error instanceof HttpFailure && isNetworkFailure(error)) break;
+        if (isLostConnection(error)) break;
       }
     }
     await this.changed();
