@@ -1,5 +1,5 @@
 import { decodeJson } from './json-decode';
-import { JsonFloat, type JsonObject, type JsonValue } from './json-value';
+import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from './json-value';
 
 /*
  * A decoded tree sent from the decoding worker in pieces. Each message is a task of its own on the
@@ -107,12 +107,6 @@ async function run(finish: (() => Prepared | Promise<Prepared>) | undefined): Pr
   }
 }
 
-function isPlainObject(value: JsonValue): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
 /**
  * The items as columns, when every one is an object with the same keys in the same order and only
  * flat values (floats marked); undefined otherwise. The items themselves are left as they are.
@@ -121,7 +115,7 @@ function asColumns(
   items: JsonValue[],
 ): { keys: string[]; columns: unknown[][]; floats: boolean } | undefined {
   const first = items[0];
-  if (!isPlainObject(first)) return undefined;
+  if (!isJsonObject(first)) return undefined;
   const keys = Object.keys(first);
   // Set back by assignment, such a key would become the object's prototype.
   if (keys.includes('__proto__')) return undefined;
@@ -131,7 +125,7 @@ function asColumns(
   let floats = false;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (!isPlainObject(item)) return undefined;
+    if (!isJsonObject(item)) return undefined;
     let k = 0;
     for (const member in item) {
       if (k === width || member !== keys[k]) return undefined;

@@ -15,3 +15,10 @@ export type JsonValue = null | boolean | number | bigint | string | JsonFloat | 
 export interface JsonObject {
   [key: string]: JsonValue;
 }
+
+/** An object of the tree: not a list, not null, not a number kept apart. */
+export function isJsonObject(value: JsonValue): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
+  );
+}

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonObject, type JsonValue } from '../../../platform/http/json-value';
+import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from '../../../platform/http/json-value';
 import { DataFormatFailure } from '../../core/failures';
 
 function kindOf(value: JsonValue | undefined): string {
@@ -20,12 +20,6 @@ function kindOf(value: JsonValue | undefined): string {
   }
 }
 
-function isObject(value: JsonValue): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat)
-  );
-}
-
 function field(obj: JsonObject, key: string): JsonValue | undefined {
   // Own keys only: "constructor" or "toString" must not be found on the prototype.
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
@@ -36,7 +30,8 @@ function wrongType(key: string, expected: string, value: JsonValue | undefined):
 }
 
 export function asObject(value: JsonValue, what = 'value'): JsonObject {
-  if (!isObject(value)) throw new DataFormatFailure(`${what}: expected an object, found ${kindOf(value)}`);
+  if (!isJsonObject(value))
+    throw new DataFormatFailure(`${what}: expected an object, found ${kindOf(value)}`);
   return value;
 }
 
@@ -102,7 +97,7 @@ export function mapObjects<T>(json: JsonValue, map: (element: JsonObject) => T):
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
     // The label is only built for a failure: one per element costs as much as the checks.
-    mapped[i] = map(isObject(element) ? element : asObject(element, `element ${i}`));
+    mapped[i] = map(isJsonObject(element) ? element : asObject(element, `element ${i}`));
   }
   return mapped;
 }

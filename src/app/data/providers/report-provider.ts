@@ -1,5 +1,5 @@
 import { HttpFailure } from '../../../platform/http/http-failure';
-import type { JsonValue } from '../../../platform/http/json-value';
+import { isJsonObject, type JsonValue } from '../../../platform/http/json-value';
 import { MultipartBody } from '../../../platform/http/multipart-body';
 import { REPORT_ANSWER_MS } from '../../../platform/http/timeouts';
 import { newIdempotencyKey } from '../../../platform/random-key';
@@ -123,9 +123,9 @@ export class ReportProvider extends BaseProvider {
 
 /** The id and receipt of a 201 answer, each only when it has the expected form. */
 function receiptOf(data: JsonValue): { id?: number; receipt?: string } {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
+  if (!isJsonObject(data)) return {};
   const found: { id?: number; receipt?: string } = {};
-  const { id, receipt } = data as Record<string, JsonValue>;
+  const { id, receipt } = data;
   if (Object.hasOwn(data, 'id') && typeof id === 'number' && Number.isSafeInteger(id)) found.id = id;
   if (Object.hasOwn(data, 'receipt') && typeof receipt === 'string' && receiptPattern.test(receipt)) {
     found.receipt = receipt;
