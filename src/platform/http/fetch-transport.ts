@@ -1,8 +1,12 @@
 import type { Clock } from '../clock';
-import { Deadline, seconds } from '../deadline';
+import { Deadline } from '../deadline';
 import { HttpFailure } from './http-failure';
-import type { DownloadProgress } from './timeouts';
-import { SLOWEST_UPLOAD_BYTES_PER_SECOND } from './timeouts';
+import {
+  answerStoppedFor,
+  downloadProgress,
+  noAnswerWithin,
+  SLOWEST_UPLOAD_BYTES_PER_SECOND,
+} from './timeouts';
 import { announcedLength, exchangeFailure, readChunks, type Transport, type WireRequest } from './transport';
 
 export type FetchFunction = (input: URL | string, init?: RequestInit) => Promise<Response>;
@@ -28,8 +32,8 @@ export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Tran
       ? Math.ceil((request.body.length / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000)
       : 0;
     const answerMs = timeouts.answerMs + uploadMs;
-    deadline.arm(answerMs, `No answer within ${seconds(answerMs)}`);
-    const idle = () => deadline.arm(timeouts.idleMs, `The answer stopped for ${seconds(timeouts.idleMs)}`);
+    deadline.arm(answerMs, noAnswerWithin(answerMs));
+    const idle = () => deadline.arm(timeouts.idleMs, answerStoppedFor(timeouts.idleMs));
     try {
       const response = await fetchFunction(request.url, {
         method: request.method,
@@ -55,8 +59,7 @@ export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Tran
 function readBody(response: Response, onChunk: () => void, request: WireRequest): Promise<Uint8Array> {
   const total = announcedLength(response.headers);
   const report = request.onDownloadProgress;
-  const tell = (loaded: number) =>
-    report?.(total === undefined ? { loaded } : ({ loaded, total } satisfies DownloadProgress));
+  const tell = (loaded: number) => report?.(downloadProgress(loaded, total));
   if (response.body) tell(0);
   return readChunks(response, (loaded) => {
     onChunk();

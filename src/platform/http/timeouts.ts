@@ -1,3 +1,4 @@
+import { seconds } from '../deadline';
 /**
  * How long a request may wait, phase by phase. A phone network swallows requests without a word:
  * without these limits a stalled load or report would wait forever.
@@ -27,3 +28,14 @@ export interface DownloadProgress {
   loaded: number;
   total?: number;
 }
+
+/** The progress as told: the total only when it is known. */
+export function downloadProgress(loaded: number, total: number | undefined): DownloadProgress {
+  return total === undefined ? { loaded } : { loaded, total };
+}
+
+/** What an expired wait for the answer's headers says. */
+export const noAnswerWithin = (ms: number): string => `No answer within ${seconds(ms)}`;
+
+/** What an expired wait between two chunks of the answer says. */
+export const answerStoppedFor = (ms: number): string => `The answer stopped for ${seconds(ms)}`;

@@ -1,10 +1,11 @@
 import type { Clock } from '../clock';
-import { Deadline, seconds } from '../deadline';
+import { Deadline } from '../deadline';
 import type { ExchangeMessage } from './decode-service';
 import { isJsonMediaType } from './http-client';
 import { HttpFailure } from './http-failure';
 import type { Conversation, JsonBodyDecoder } from './json-body-decoder';
 import { PieceAssembler, type PieceMessage } from './json-pieces';
+import { answerStoppedFor, downloadProgress, noAnswerWithin } from './timeouts';
 import { announcedLength, exchangeFailure, type Transport, type WireResponse } from './transport';
 
 /**
@@ -40,9 +41,8 @@ export function workerTransport(decoder: JsonBodyDecoder, clock: Clock): Transpo
       };
       const deadline = new Deadline(clock, (message) => giveUp(new HttpFailure('timeout', message)));
       const cancel = () => giveUp(exchangeFailure(signal?.reason, signal));
-      const idle = () => deadline.arm(timeouts.idleMs, `The answer stopped for ${seconds(timeouts.idleMs)}`);
-      const tell = (loaded: number) =>
-        request.onDownloadProgress?.(total === undefined ? { loaded } : { loaded, total });
+      const idle = () => deadline.arm(timeouts.idleMs, answerStoppedFor(timeouts.idleMs));
+      const tell = (loaded: number) => request.onDownloadProgress?.(downloadProgress(loaded, total));
 
       const hear = (message: ExchangeMessage | PieceMessage): boolean => {
         switch (message.kind) {
@@ -93,7 +93,7 @@ export function workerTransport(decoder: JsonBodyDecoder, clock: Clock): Transpo
         settle(new HttpFailure('transport', 'The request could not be carried out: no decoding worker'));
         return;
       }
-      deadline.arm(timeouts.answerMs, `No answer within ${seconds(timeouts.answerMs)}`);
+      deadline.arm(timeouts.answerMs, noAnswerWithin(timeouts.answerMs));
       signal?.addEventListener('abort', cancel, { once: true });
       conversation.post({
         type: 'fetch',

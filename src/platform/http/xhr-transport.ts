@@ -1,7 +1,8 @@
 import type { Clock } from '../clock';
 import { Deadline, seconds } from '../deadline';
 import { HttpFailure } from './http-failure';
-import { announcedLength, type Transport } from './transport';
+import { answerStoppedFor, downloadProgress, noAnswerWithin } from './timeouts';
+import { announcedLength, exchangeFailure, type Transport } from './transport';
 
 /** XMLHttpRequest's HEADERS_RECEIVED. */
 const HEADERS_RECEIVED = 2;
@@ -33,23 +34,20 @@ export function xhrTransport(
           reject(failure);
         });
       const deadline = new Deadline(clock, (message) => fail(new HttpFailure('timeout', message)));
-      const cancel = () =>
-        fail(new HttpFailure('cancel', 'The request was cancelled', undefined, { cause: signal?.reason }));
+      const cancel = () => fail(exchangeFailure(signal?.reason, signal));
       if (signal?.aborted) {
         cancel();
         return;
       }
       signal?.addEventListener('abort', cancel, { once: true });
 
-      const waitForAnswer = () =>
-        deadline.arm(timeouts.answerMs, `No answer within ${seconds(timeouts.answerMs)}`);
+      const waitForAnswer = () => deadline.arm(timeouts.answerMs, noAnswerWithin(timeouts.answerMs));
       const waitForUpload = () =>
         deadline.arm(
           timeouts.uploadIdleMs,
           `The upload made no progress for ${seconds(timeouts.uploadIdleMs)}`,
         );
-      const waitForChunk = () =>
-        deadline.arm(timeouts.idleMs, `The answer stopped for ${seconds(timeouts.idleMs)}`);
+      const waitForChunk = () => deadline.arm(timeouts.idleMs, answerStoppedFor(timeouts.idleMs));
 
       try {
         xhr.open(request.method, request.url.href);
@@ -77,9 +75,7 @@ export function xhrTransport(
       xhr.onprogress = (event) => {
         waitForChunk();
         const total = event.lengthComputable ? announcedTotal(xhr) : undefined;
-        request.onDownloadProgress?.(
-          total === undefined ? { loaded: event.loaded } : { loaded: event.loaded, total },
-        );
+        request.onDownloadProgress?.(downloadProgress(event.loaded, total));
       };
       xhr.onload = () =>
         finish(() =>
