@@ -2,42 +2,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ManualClock } from '../test/manual-clock';
 import { type ScriptedServer, startScriptedServer } from '../test/scripted-server';
-import type { Clock } from './clock';
 import { ConnectivityChecker } from './connectivity';
-
-/** A clock whose time moves only when the test says so. */
-class ManualClock implements Clock {
-  private time = 0;
-  private timers: { at: number; resolve: () => void }[] = [];
-
-  now(): number {
-    return this.time;
-  }
-
-  sleep(ms: number, signal?: AbortSignal): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (signal?.aborted) return reject(signal.reason);
-      const timer = { at: this.time + ms, resolve };
-      this.timers.push(timer);
-      signal?.addEventListener('abort', () => {
-        this.timers = this.timers.filter((other) => other !== timer);
-        reject(signal.reason);
-      });
-    });
-  }
-
-  advance(ms: number): void {
-    this.time += ms;
-    const due = this.timers.filter((timer) => timer.at <= this.time);
-    this.timers = this.timers.filter((timer) => timer.at > this.time);
-    for (const timer of due) timer.resolve();
-  }
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-}
 
 let server: ScriptedServer;
 let refusedUrl: string;
@@ -106,7 +73,7 @@ describe('ConnectivityChecker', () => {
       clock,
     ).hasConnection();
     expect(answer).toBe(true);
-    expect(clock.pendingTimers).toBe(0);
+    expect(clock.pending.length).toBe(0);
     expect(server.requests.map((request) => [request.method, request.path])).toContainEqual([
       'HEAD',
       '/api/health',
