@@ -11,24 +11,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
+import { CPU_SLOWDOWN as CPU, FLAGS, PHONE } from './phone-profile.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', 'out', 'field');
 const APP = join(OUT, 'app');
 const LIGHTHOUSE = 'lighthouse@12.8.2';
-const FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
-const CPU = 4;
 const SLOW = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const PHONE_NUMBER = '0512345678';
 /** No single step may hang the run, nor one user's whole visit. */

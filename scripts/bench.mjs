@@ -9,24 +9,15 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, devices } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { build } from 'vite';
+import { FLAGS, PHONE, CPU_SLOWDOWN as THROTTLE } from '../bench/phone-profile.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH = join(ROOT, 'bench');
 const OUT = join(BENCH, 'out');
-const FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
-const THROTTLE = 4;
 
 const { values: args } = parseArgs({
   options: {
