@@ -2,7 +2,7 @@ import { frenchDayAndTime } from '../../core/french-date';
 import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { Dialog } from '../../ui/dialog';
-import { TitleBar } from '../place/title-bar';
+import { TitleBar } from '../../ui/title-bar';
 import { OutboxController } from './outbox-controller';
 import { stateLabel } from './outbox-state';
 import './outbox.css';
