@@ -90,3 +90,44 @@ export function Dialog({ open, title, onClose, children, actions, class: classNa
     </dialog>
   );
 }
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: string;
+  /** The filled button's text: the action being confirmed. */
+  confirmLabel: string;
+  onConfirm: () => void;
+  /** "Annuler", and every way of closing the dialog. */
+  onCancel: () => void;
+  children?: ComponentChildren;
+}
+
+/** A question before an action: "Annuler" or the action itself. */
+export function ConfirmDialog({
+  open,
+  title,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  children,
+}: ConfirmDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      title={title}
+      onClose={onCancel}
+      actions={
+        <>
+          <button type="button" class="dialog__button" onClick={onCancel}>
+            Annuler
+          </button>
+          <button type="button" class="dialog__button dialog__button--filled" onClick={onConfirm}>
+            {confirmLabel}
+          </button>
+        </>
+      }
+    >
+      {children}
+    </Dialog>
+  );
+}

@@ -1,6 +1,5 @@
-import type { LucideIcon, LucideProps } from 'lucide-preact';
+import type { LucideIcon } from 'lucide-preact';
 
-export type IconProps = LucideProps;
 /** An icon component; decorative (`aria-hidden`) unless given `aria-label`, `role` or `title`. */
 export type Icon = LucideIcon;
 

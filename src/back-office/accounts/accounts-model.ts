@@ -1,17 +1,11 @@
 import { signal } from '@preact/signals';
 import { type Api, ApiError, failureMessage } from '../core/api';
-import { inputOf, readOnly } from '../core/model-state';
+import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
 import type { StaffAccount, StaffRole } from '../core/wire';
 
 export type AccountsState =
   | { kind: 'loading' }
   | { kind: 'ready'; accounts: readonly StaffAccount[] }
-  | { kind: 'error'; message: string };
-
-export type Outcome =
-  | { kind: 'idle' }
-  | { kind: 'busy' }
-  | { kind: 'done'; message: string }
   | { kind: 'error'; message: string };
 
 export const minPasswordLength = 12;
@@ -35,7 +29,7 @@ function accountFailure(error: unknown): string {
 /** The accounts page: the list, a new account, disabling one, a new password. */
 export function createAccountsModel(api: Api) {
   const state = signal<AccountsState>({ kind: 'loading' });
-  const outcome = signal<Outcome>({ kind: 'idle' });
+  const outcome = signal<ActionOutcome>({ kind: 'idle' });
   const login = signal('');
   const displayName = signal('');
   const role = signal<StaffRole>('inspecteur');

@@ -1,4 +1,6 @@
-import type { Query } from './api';
+import { computed, type ReadonlySignal } from '@preact/signals';
+import { type Query, withQuery } from './api';
+import type { Router } from './router';
 
 /** The list's filters, under the names they have in the page's address and in the service's query. */
 export const filterNames = [
@@ -29,17 +31,18 @@ export function filtersFromSearch(search: string): Filters {
 
 /** "?etat=recu&q=awa", in the fixed order of the names, or "" for no filter: a link to share. */
 export function searchOfFilters(filters: Filters): string {
-  const params = new URLSearchParams();
-  for (const name of filterNames) {
-    const value = filters[name]?.trim();
-    if (value) params.set(name, value);
-  }
-  const text = params.toString();
-  return text ? `?${text}` : '';
+  return withQuery('', filterQuery(filters));
 }
 
 export function filterQuery(filters: Filters): Query {
   return Object.fromEntries(filterNames.map((name) => [name, filters[name]?.trim() || undefined]));
+}
+
+/** The filters of the page's address, followed as it changes. */
+export function addressFilters(router: Router): ReadonlySignal<Filters> {
+  // Through the query's text, so that moving to the same query changes nothing.
+  const search = computed(() => router.address.value.search);
+  return computed(() => filtersFromSearch(search.value));
 }
 
 export function sameFilters(a: Filters, b: Filters): boolean {

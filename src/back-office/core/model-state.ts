@@ -1,5 +1,12 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
 
+/** Where a person's action on a page stands: not asked, on its way, then its French outcome. */
+export type ActionOutcome =
+  | { kind: 'idle' }
+  | { kind: 'busy' }
+  | { kind: 'done'; message: string }
+  | { kind: 'error'; message: string };
+
 /** The face of a model's own signal that its callers get: they read it, only the model writes it. */
 export const readOnly = <T>(source: Signal<T>): ReadonlySignal<T> => source;
 

@@ -1,6 +1,6 @@
-import { computed, effect, signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { type Api, failureMessage } from '../core/api';
-import { type Filters, filterQuery, filtersFromSearch } from '../core/filters';
+import { addressFilters, filterQuery } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import type { Router } from '../core/router';
 import type { MapPoint } from '../core/wire';
@@ -10,8 +10,7 @@ export type MapState =
 
 /** The located reports that the address's filters keep, for the map. */
 export function createMapModel(api: Api, router: Router) {
-  const search = computed(() => router.address.value.search);
-  const filters = computed<Filters>(() => filtersFromSearch(search.value));
+  const filters = addressFilters(router);
   const state = signal<MapState>({ kind: 'loading' });
 
   return {

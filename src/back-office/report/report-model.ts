@@ -1,17 +1,11 @@
 import { signal } from '@preact/signals';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { stateLabels } from '../core/format';
-import { inputOf, readOnly } from '../core/model-state';
+import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
 import type { AuditRecord, FullReport, ReportState, StaffHandling } from '../core/wire';
 
 export type ReportPageState =
   { kind: 'loading' } | { kind: 'ready'; report: FullReport } | { kind: 'error'; message: string };
-
-export type ActionState =
-  | { kind: 'idle' }
-  | { kind: 'busy' }
-  | { kind: 'done'; message: string }
-  | { kind: 'error'; message: string };
 
 /** The actions staff may take from a state, with their French labels, in the order they are shown. */
 export const actionsFrom: Record<ReportState, { to: ReportState; label: string }[]> = {
@@ -32,7 +26,7 @@ export function createReportModel(api: Api) {
   const state = signal<ReportPageState>({ kind: 'loading' });
   const contact = signal<string | null>(null);
   const note = signal('');
-  const action = signal<ActionState>({ kind: 'idle' });
+  const action = signal<ActionOutcome>({ kind: 'idle' });
   /** The photo shown at full size over the page. */
   const enlarged = signal<string | null>(null);
   let shown = 0;

@@ -1,12 +1,6 @@
-import { computed, effect, signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { type Api, failureMessage } from '../core/api';
-import {
-  type FilterName,
-  type Filters,
-  filterQuery,
-  filtersFromSearch,
-  searchOfFilters,
-} from '../core/filters';
+import { addressFilters, type FilterName, type Filters, filterQuery, searchOfFilters } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import type { Router } from '../core/router';
 import type { FilterChoices, ReportLine, ReportPage } from '../core/wire';
@@ -24,9 +18,7 @@ export const typingPauseMs = 300;
  * arrive page by page as the table scrolls.
  */
 export function createReportsModel(api: Api, router: Router, pauseMs = typingPauseMs) {
-  // Through the query's text, so that moving to the same query changes nothing.
-  const search = computed(() => router.address.value.search);
-  const filters = computed<Filters>(() => filtersFromSearch(search.value));
+  const filters = addressFilters(router);
   const lines = signal<readonly ReportLine[]>([]);
   const total = signal<number | null>(null);
   const state = signal<ListState>({ kind: 'loading' });

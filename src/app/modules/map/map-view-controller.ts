@@ -2,15 +2,12 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import type { Coordinate } from 'ol/coordinate';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
-import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
 import type { PositionReading } from '../../../platform/position';
-import { config } from '../../config';
 import { LivePositionLayer } from './live-position-layer';
-import { attributionHtml, isEmbeddedTiles, type TileAttribution, tileAttribution } from './tile-attribution';
+import { defaultTiles, MAX_TILE_ZOOM, type MapTiles, tileLayer } from './tile-layer';
 
 export interface LatLon {
   latitude: number;
@@ -25,25 +22,9 @@ export const START_ZOOM = 6;
 export const CLOSE_ZOOM = 16;
 /** From this zoom the embedded tiles show little more than names: the map says so. */
 export const SIMPLIFIED_PLAN_ZOOM = 14;
-const MAX_TILE_ZOOM = 18;
 const MOVE_MS = 500;
 /** Below a millimetre the view is still where it was sent. */
 const SAME_PLACE = 1e-3;
-/** Behind tiles that are missing or failed. */
-export const MAP_BACKGROUND = '#f6f6f6';
-
-export interface MapTiles {
-  url: string;
-  attribution: TileAttribution;
-  /** The reference service's own plan, with outlines and names but no streets. */
-  embedded: boolean;
-}
-
-export const defaultTiles = (): MapTiles => ({
-  url: config.tileUrl,
-  attribution: tileAttribution(config.tileUrl),
-  embedded: isEmbeddedTiles(config.tileUrl),
-});
 
 /** The camera of the map view: what the map controller moves and reads. */
 export interface MapCamera {
@@ -96,20 +77,7 @@ export class MapViewController implements MapCamera {
     this.map = new OlMap({
       target: element,
       view: new View({ center: this.placed.coordinate, zoom: START_ZOOM, maxZoom: MAX_TILE_ZOOM }),
-      layers: [
-        new TileLayer({
-          className: 'map-tiles',
-          source: new XYZ({
-            url: tiles.url,
-            tileSize: 256,
-            maxZoom: MAX_TILE_ZOOM,
-            attributions: attributionHtml(tiles.attribution),
-            attributionsCollapsible: false,
-          }),
-          background: MAP_BACKGROUND,
-        }),
-        this.livePosition.layer,
-      ],
+      layers: [tileLayer(tiles, 'map-tiles'), this.livePosition.layer],
       // Drag with fling, pinch zoom and rotation, double-tap, wheel, Alt+Shift drag rotation, keys.
       interactions: defaultInteractions(),
       controls: defaultControls({

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useController, useRoute } from '../../core/route-context';
 import type { GeoPosition } from '../../data/models/geo-position';
 import { Crosshair, LocateFixed, Search } from '../../ui/icons';
-import { TitleBar } from '../place/title-bar';
+import { TitleBar } from '../../ui/title-bar';
 import { MapController } from './map-controller';
 import { COUNTRY_CENTRE, type LatLon } from './map-view-controller';
 import './map.css';

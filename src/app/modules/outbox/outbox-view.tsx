@@ -1,8 +1,8 @@
 import { frenchDayAndTime } from '../../core/french-date';
 import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
-import { Dialog } from '../../ui/dialog';
-import { TitleBar } from '../place/title-bar';
+import { ConfirmDialog } from '../../ui/dialog';
+import { TitleBar } from '../../ui/title-bar';
 import { OutboxController } from './outbox-controller';
 import { stateLabel } from './outbox-state';
 import './outbox.css';
@@ -24,31 +24,19 @@ export function OutboxView() {
           ))}
         </ul>
       )}
-      <Dialog
+      <ConfirmDialog
         open={deleting !== null}
         title="Supprimer ce signalement ?"
-        onClose={() => controller.cancelDelete()}
-        actions={
-          <>
-            <button type="button" class="dialog__button" onClick={() => controller.cancelDelete()}>
-              Annuler
-            </button>
-            <button
-              type="button"
-              class="dialog__button dialog__button--filled"
-              onClick={() => void controller.confirmDelete()}
-            >
-              Supprimer
-            </button>
-          </>
-        }
+        confirmLabel="Supprimer"
+        onConfirm={() => void controller.confirmDelete()}
+        onCancel={() => controller.cancelDelete()}
       >
         <p class="outbox__confirm">
           {deleting?.state === 'waiting'
             ? 'Il ne sera pas envoyé et disparaîtra de cette liste.'
             : 'Il disparaîtra de cette liste.'}
         </p>
-      </Dialog>
+      </ConfirmDialog>
     </main>
   );
 }

@@ -3,8 +3,8 @@ import { useController } from '../../core/route-context';
 import type { Place } from '../../data/models/place';
 import { MapPin, Search } from '../../ui/icons';
 import { CircularProgress } from '../../ui/progress';
+import { TitleBar } from '../../ui/title-bar';
 import { PlaceController } from './place-controller';
-import { TitleBar } from './title-bar';
 import './place.css';
 
 export function PlaceView() {

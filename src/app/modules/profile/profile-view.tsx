@@ -1,6 +1,6 @@
 import { useController } from '../../core/route-context';
 import { AuthService } from '../../data/services/auth-service';
-import { Dialog } from '../../ui/dialog';
+import { ConfirmDialog } from '../../ui/dialog';
 import { ArrowRight, Phone } from '../../ui/icons';
 import { ProfileController } from './profile-controller';
 import './profile.css';
@@ -27,27 +27,15 @@ export function ProfileView() {
           Deconnexion
         </button>
       </div>
-      <Dialog
+      <ConfirmDialog
         open={controller.confirmingLogout.value}
         title="Deconnexion"
-        onClose={() => controller.cancelLogout()}
-        actions={
-          <>
-            <button type="button" class="dialog__button" onClick={() => controller.cancelLogout()}>
-              Annuler
-            </button>
-            <button
-              type="button"
-              class="dialog__button dialog__button--filled"
-              onClick={() => controller.logout()}
-            >
-              Se déconnecter
-            </button>
-          </>
-        }
+        confirmLabel="Se déconnecter"
+        onConfirm={() => controller.logout()}
+        onCancel={() => controller.cancelLogout()}
       >
         <p class="profile__confirm">Des signalements attendent d'être envoyés. Se déconnecter quand même ?</p>
-      </Dialog>
+      </ConfirmDialog>
     </div>
   );
 }

@@ -1,6 +1,6 @@
-import { appNavigator } from '../../core/app-navigator';
-import { IconButton } from '../../ui/icon-button';
-import { ArrowLeft } from '../../ui/icons';
+import { appNavigator } from '../core/app-navigator';
+import { IconButton } from './icon-button';
+import { ArrowLeft } from './icons';
 import './title-bar.css';
 
 /** A screen's bar: the back arrow (leaves without a result) and the title, centred on the screen. */
