@@ -4,7 +4,7 @@ import { abidjanCommunes, abidjanQuarters } from './geocoder/abidjan';
 import { prng } from './product-generator';
 import type { ReportInput } from './report-form';
 import type { ReportState } from './report-handling';
-import { reportSearchText } from './report-listing';
+import { reportSearchText } from './report-search-text';
 
 /** A report row as stored, with its handling, for data sets and test fixtures. */
 export interface StoredReport extends Omit<ReportInput, 'productId' | 'kindId'> {

@@ -5,7 +5,7 @@ import { HttpError } from './http-error';
 import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
-import { reportSearchText } from './report-listing';
+import { reportSearchText } from './report-search-text';
 
 /** A photo received whole into this instance's incoming folder, its format checked. */
 export interface ReceivedPhoto {
