@@ -1,6 +1,8 @@
 import { rename, rm } from 'node:fs/promises';
+import type { InsertObject } from 'kysely';
 import type { Db } from './db/connect';
 import { isUniqueViolation } from './db/engine';
+import type { Schema } from './db/schema';
 import { HttpError } from './http-error';
 import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
@@ -48,6 +50,33 @@ export function maskContact(contact: string): string {
 }
 
 export type ReportStore = ReturnType<typeof createReportStore>;
+
+/** What a report row holds whether it was received or generated. */
+export type ReportRowFields = Omit<ReportInput, 'productId' | 'kindId'> & {
+  productId: number;
+  kindId: number;
+  createdAt: string;
+};
+
+/** A report row's values, with its search text and the product's reference price at this moment. */
+export function reportRow(report: ReportRowFields): InsertObject<Schema, 'report'> {
+  return {
+    product_id: report.productId,
+    kind_id: report.kindId,
+    fake_price: report.fakePrice,
+    contact: report.contact,
+    adresse: report.adresse,
+    commune: report.commune,
+    quartier: report.quartier,
+    magasin: report.magasin,
+    lat: report.lat,
+    lng: report.lng,
+    accuracy: report.accuracy,
+    created_at: report.createdAt,
+    search_folded: reportSearchText(report.magasin, report.quartier),
+    reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', report.productId),
+  };
+}
 
 /** The photos of the given reports, in the order they were sent. */
 export async function photosOf(db: Db, reportIds: readonly number[]): Promise<Map<number, string[]>> {
@@ -126,20 +155,12 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
           const { id } = await trx
             .insertInto('report')
             .values({
-              product_id: productId,
-              kind_id: input.kindId as unknown as number,
-              fake_price: input.fakePrice,
-              contact: input.contact,
-              adresse: input.adresse,
-              commune: input.commune,
-              quartier: input.quartier,
-              magasin: input.magasin,
-              lat: input.lat,
-              lng: input.lng,
-              accuracy: input.accuracy,
-              created_at: now().toISOString(),
-              search_folded: reportSearchText(input.magasin, input.quartier),
-              reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', productId),
+              ...reportRow({
+                ...input,
+                productId,
+                kindId: input.kindId as unknown as number,
+                createdAt: now().toISOString(),
+              }),
               idempotency_key: idempotency?.key ?? null,
               body_fingerprint: idempotency?.fingerprint ?? null,
             })
