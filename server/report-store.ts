@@ -4,6 +4,7 @@ import type { Db } from './db/connect';
 import { isUniqueViolation } from './db/engine';
 import type { Schema } from './db/schema';
 import { HttpError } from './http-error';
+import { idParameter } from './int64';
 import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
@@ -121,18 +122,15 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
   return {
     folder,
     earlier,
-    productExists: async (id: bigint) =>
-      (await db
-        .selectFrom('product')
+    /** Whether a product or a kind of report with this id exists. */
+    async exists(table: 'product' | 'report_kind', id: bigint): Promise<boolean> {
+      const row = await db
+        .selectFrom(table)
         .select('id')
-        .where('id', '=', id as unknown as number)
-        .executeTakeFirst()) !== undefined,
-    kindExists: async (id: bigint) =>
-      (await db
-        .selectFrom('report_kind')
-        .select('id')
-        .where('id', '=', id as unknown as number)
-        .executeTakeFirst()) !== undefined,
+        .where('id', '=', idParameter(id))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     /**
      * Records the report, then moves its photos in; when the row is refused, no photo is kept. A
@@ -148,7 +146,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         tempPath: photo.tempPath,
         name: PhotoFolder.nameOf(photo.stem, photo.type),
       }));
-      const productId = input.productId as unknown as number;
+      const productId = idParameter(input.productId);
       let id: number;
       try {
         id = await db.transaction().execute(async (trx) => {
@@ -158,7 +156,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
               ...reportRow({
                 ...input,
                 productId,
-                kindId: input.kindId as unknown as number,
+                kindId: idParameter(input.kindId),
                 createdAt: now().toISOString(),
               }),
               idempotency_key: idempotency?.key ?? null,
