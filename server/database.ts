@@ -5,7 +5,7 @@ import { transact } from './db/engine';
 import { type Ddl, ddlOf, migrate, runStatements, schemaLock } from './migrations';
 import { generateProductSeeds } from './product-generator';
 import { generateReports, insertReports } from './report-generator';
-import { reportSearchText } from './report-listing';
+import { reportSearchText } from './report-search-text';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 

@@ -7,3 +7,8 @@ export function parseInt64(text: string): bigint | undefined {
   const value = BigInt(text);
   return value >= min && value <= max ? value : undefined;
 }
+
+/** Both drivers take a 64-bit id as it is: better-sqlite3 binds a BigInt, pg sends its digits. */
+export function idParameter(id: bigint): number {
+  return id as unknown as number;
+}

@@ -1,7 +1,7 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AnswerCache, type Encoding } from './answer-cache';
+import { AnswerCache, CachedAnswer, type Encoding } from './answer-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,8 +44,7 @@ export function createListAnswers(dataVersion: () => Promise<string>, maxBytes: 
       if (!answer) {
         const body = Buffer.from(JSON.stringify(await build()));
         // Kept only when made from the data version that is still the latest seen.
-        answer =
-          version === current ? cache.get(shape, () => body) : new AnswerCache(0).get(shape, () => body);
+        answer = version === current ? cache.get(shape, () => body) : new CachedAnswer(body, () => {});
       }
       const accepted =
         answer.body.length >= minCompressedBytes

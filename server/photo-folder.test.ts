@@ -66,4 +66,25 @@ describe('the start-up sweep of the photos folder', () => {
       folder.remove();
     }
   }, 30_000);
+
+  test('two instances starting together settle the same stopped folder once', async () => {
+    const folder = tempFolder();
+    try {
+      const dir = join(folder.path, 'photos');
+      const gone = join(dir, '.incoming', stoppedInstance());
+      mkdirSync(gone, { recursive: true });
+      const committed = [10, 11, 12, 13].map((n) => `${stem(n)}.png`);
+      for (const n of [10, 11, 12, 13, 14]) writeFileSync(join(gone, `${stem(n)}.part`), tinyPng());
+      await insertReports(server.app.db, [fixtureReport({ photos: committed })]);
+
+      const sweeps = await Promise.all(
+        [server.app.presence, other].map((presence) => new PhotoFolder(dir, presence).sweep(server.app.db)),
+      );
+      expect(sweeps[0].movedIn + sweeps[1].movedIn).toBe(committed.length);
+      expect(readdirSync(dir).sort()).toEqual(['.incoming', ...committed]);
+      expect(existsSync(gone)).toBe(false);
+    } finally {
+      folder.remove();
+    }
+  }, 30_000);
 });

@@ -60,12 +60,14 @@ export class PhotoFolder {
         continue;
       }
       if (entry.name === this.presence.id || (await this.presence.isAlive(entry.name))) continue;
-      for (const file of await readdir(path)) {
+      // Instances that start together may settle the same folder: what is gone, the other one did.
+      const parts = await readdir(path).catch(ignoreMissing);
+      for (const file of parts ?? []) {
         const stem = partPattern.exec(file)?.[1];
         const name = stem && (await namedPhoto(db, stem));
         if (name) {
-          await rename(join(path, file), this.path(name));
-          movedIn++;
+          const moved = await rename(join(path, file), this.path(name)).then(() => true, ignoreMissing);
+          if (moved) movedIn++;
         } else {
           await rm(join(path, file), { force: true });
           removed++;
@@ -90,6 +92,10 @@ export class PhotoFolder {
     }
     return { movedIn, removed };
   }
+}
+
+function ignoreMissing(error: NodeJS.ErrnoException): undefined {
+  if (error.code !== 'ENOENT') throw error;
 }
 
 async function namedPhoto(db: Db, stem: string): Promise<string | undefined> {

@@ -2,15 +2,11 @@ import { appendAudit } from './audit-log';
 import type { Db } from './database';
 import { abidjanCommunes, abidjanQuarters } from './geocoder/abidjan';
 import { prng } from './product-generator';
-import type { ReportInput } from './report-form';
 import type { ReportState } from './report-handling';
-import { reportSearchText } from './report-listing';
+import { type ReportRowFields, reportRow } from './report-store';
 
 /** A report row as stored, with its handling, for data sets and test fixtures. */
-export interface StoredReport extends Omit<ReportInput, 'productId' | 'kindId'> {
-  productId: number;
-  kindId: number;
-  createdAt: string;
+export interface StoredReport extends ReportRowFields {
   state: ReportState;
   stateChangedAt: string | null;
   note: string | null;
@@ -29,24 +25,11 @@ export async function insertReports(db: Db, reports: readonly StoredReport[]): P
       const { id } = await trx
         .insertInto('report')
         .values({
-          product_id: report.productId,
-          kind_id: report.kindId,
-          fake_price: report.fakePrice,
-          contact: report.contact,
-          adresse: report.adresse,
-          commune: report.commune,
-          quartier: report.quartier,
-          magasin: report.magasin,
-          lat: report.lat,
-          lng: report.lng,
-          accuracy: report.accuracy,
-          created_at: report.createdAt,
-          search_folded: reportSearchText(report.magasin, report.quartier),
+          ...reportRow(report),
           state: report.state,
           state_changed_at: report.stateChangedAt,
           reporter_note: report.note,
           version: report.state === 'recu' ? 1 : 2,
-          reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', report.productId),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -43,11 +43,6 @@ export interface ReportLine {
   etat: ReportState;
 }
 
-/** What the staff's search over a report's shop and quarter compares with. */
-export function reportSearchText(magasin: string | null, quartier: string | null): string {
-  return foldText(`${magasin ?? ''} ${quartier ?? ''}`);
-}
-
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
 const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
 

@@ -1,11 +1,14 @@
 import { rename, rm } from 'node:fs/promises';
+import type { InsertObject } from 'kysely';
 import type { Db } from './db/connect';
 import { isUniqueViolation } from './db/engine';
+import type { Schema } from './db/schema';
 import { HttpError } from './http-error';
+import { idParameter } from './int64';
 import { PhotoFolder, photoNamePattern } from './photo-folder';
 import type { PhotoType } from './photo-type';
 import type { ReportInput } from './report-form';
-import { reportSearchText } from './report-listing';
+import { reportSearchText } from './report-search-text';
 
 /** A photo received whole into this instance's incoming folder, its format checked. */
 export interface ReceivedPhoto {
@@ -48,6 +51,33 @@ export function maskContact(contact: string): string {
 }
 
 export type ReportStore = ReturnType<typeof createReportStore>;
+
+/** What a report row holds whether it was received or generated. */
+export type ReportRowFields = Omit<ReportInput, 'productId' | 'kindId'> & {
+  productId: number;
+  kindId: number;
+  createdAt: string;
+};
+
+/** A report row's values, with its search text and the product's reference price at this moment. */
+export function reportRow(report: ReportRowFields): InsertObject<Schema, 'report'> {
+  return {
+    product_id: report.productId,
+    kind_id: report.kindId,
+    fake_price: report.fakePrice,
+    contact: report.contact,
+    adresse: report.adresse,
+    commune: report.commune,
+    quartier: report.quartier,
+    magasin: report.magasin,
+    lat: report.lat,
+    lng: report.lng,
+    accuracy: report.accuracy,
+    created_at: report.createdAt,
+    search_folded: reportSearchText(report.magasin, report.quartier),
+    reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', report.productId),
+  };
+}
 
 /** The photos of the given reports, in the order they were sent. */
 export async function photosOf(db: Db, reportIds: readonly number[]): Promise<Map<number, string[]>> {
@@ -92,18 +122,15 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
   return {
     folder,
     earlier,
-    productExists: async (id: bigint) =>
-      (await db
-        .selectFrom('product')
+    /** Whether a product or a kind of report with this id exists. */
+    async exists(table: 'product' | 'report_kind', id: bigint): Promise<boolean> {
+      const row = await db
+        .selectFrom(table)
         .select('id')
-        .where('id', '=', id as unknown as number)
-        .executeTakeFirst()) !== undefined,
-    kindExists: async (id: bigint) =>
-      (await db
-        .selectFrom('report_kind')
-        .select('id')
-        .where('id', '=', id as unknown as number)
-        .executeTakeFirst()) !== undefined,
+        .where('id', '=', idParameter(id))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     /**
      * Records the report, then moves its photos in; when the row is refused, no photo is kept. A
@@ -119,27 +146,19 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         tempPath: photo.tempPath,
         name: PhotoFolder.nameOf(photo.stem, photo.type),
       }));
-      const productId = input.productId as unknown as number;
+      const productId = idParameter(input.productId);
       let id: number;
       try {
         id = await db.transaction().execute(async (trx) => {
           const { id } = await trx
             .insertInto('report')
             .values({
-              product_id: productId,
-              kind_id: input.kindId as unknown as number,
-              fake_price: input.fakePrice,
-              contact: input.contact,
-              adresse: input.adresse,
-              commune: input.commune,
-              quartier: input.quartier,
-              magasin: input.magasin,
-              lat: input.lat,
-              lng: input.lng,
-              accuracy: input.accuracy,
-              created_at: now().toISOString(),
-              search_folded: reportSearchText(input.magasin, input.quartier),
-              reference_price: (eb) => eb.selectFrom('product').select('prix').where('id', '=', productId),
+              ...reportRow({
+                ...input,
+                productId,
+                kindId: idParameter(input.kindId),
+                createdAt: now().toISOString(),
+              }),
               idempotency_key: idempotency?.key ?? null,
               body_fingerprint: idempotency?.fingerprint ?? null,
             })

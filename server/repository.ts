@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { foldText } from '../src/shared/text-fold';
 import { type Db, dataVersionKey, readMeta } from './database';
 import { contains } from './db/engine';
+import { idParameter } from './int64';
 
 export interface CategoryRow {
   id: number;
@@ -98,9 +99,4 @@ export function createRepository(db: Db) {
     /** Moves on with every change to the reference data (see database.ts), made by any instance. */
     dataVersion: async (): Promise<string> => (await readMeta(db, dataVersionKey)) ?? '',
   };
-}
-
-/** Both drivers take a 64-bit id as it is: better-sqlite3 binds a BigInt, pg sends its digits. */
-function idParameter(id: bigint): number {
-  return id as unknown as number;
 }

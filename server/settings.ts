@@ -1,5 +1,6 @@
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { defaultPoolSize, defaultStatementTimeoutMs, isPostgresUrl } from './db/connect';
 
 /**
  * The service's own limits and addresses, read once from the environment when it starts. Every limit
@@ -62,8 +63,13 @@ export const limitVariables: Record<
   photoQuotaBytes: { name: 'QUORBEL_PHOTO_QUOTA_MB', unit: 'MB', value: 2048, min: 0 },
   maxPhotoPixels: { name: 'QUORBEL_MAX_PHOTO_MEGAPIXELS', unit: 'megapixels', value: 40, min: 1 },
   answerCacheBytes: { name: 'QUORBEL_ANSWER_CACHE_MB', unit: 'MB', value: 64, min: 0 },
-  databasePoolSize: { name: 'QUORBEL_DB_POOL_SIZE', unit: 'count', value: 10, min: 1 },
-  databaseStatementTimeoutMs: { name: 'QUORBEL_DB_STATEMENT_TIMEOUT_S', unit: 's', value: 10, min: 1 },
+  databasePoolSize: { name: 'QUORBEL_DB_POOL_SIZE', unit: 'count', value: defaultPoolSize, min: 1 },
+  databaseStatementTimeoutMs: {
+    name: 'QUORBEL_DB_STATEMENT_TIMEOUT_S',
+    unit: 's',
+    value: defaultStatementTimeoutMs / 1000,
+    min: 1,
+  },
 };
 
 export class SettingsError extends Error {}
@@ -147,7 +153,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     (Object.keys(limitVariables) as Limit[]).map((key) => [key, limit(key, env[limitVariables[key].name])]),
   ) as Record<Limit, number>;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !/^postgres(?:ql)?:\/\/./.test(databaseUrl))
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
   return {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,

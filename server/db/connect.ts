@@ -28,7 +28,7 @@ export const defaultStatementTimeoutMs = 10_000;
 const defaultConnectTimeoutMs = 5_000;
 
 export function isPostgresUrl(url: string | undefined): url is string {
-  return url !== undefined && /^postgres(?:ql)?:\/\//.test(url);
+  return url !== undefined && /^postgres(?:ql)?:\/\/./.test(url);
 }
 
 /** Opens the database the target names. Nothing is created in PostgreSQL until the first query. */

@@ -169,9 +169,9 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
           await Promise.all([dropPhotos(), rateLimits.refund(request)]);
           return reply.code(201).send(created(earlier));
         }
-        if (!(await store.productExists(report.productId)))
+        if (!(await store.exists('product', report.productId)))
           throw new HttpError(400, 'No such product', 'id_produit');
-        if (!(await store.kindExists(report.kindId)))
+        if (!(await store.exists('report_kind', report.kindId)))
           throw new HttpError(400, 'No such kind of report', 'type');
         // Photos are stored as written anew here, without what the sender's file carried besides.
         let bytes = 0;

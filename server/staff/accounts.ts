@@ -87,16 +87,6 @@ export function findAccountForSignIn(db: Db, login: string): Promise<AccountRow 
   return byLogin(db, normalizeLogin(login));
 }
 
-export async function findAccount(db: Db, login: string): Promise<StaffAccount | undefined> {
-  const row = await byLogin(db, normalizeLogin(login));
-  return row && account(row);
-}
-
-export async function accountById(db: Db, id: number): Promise<StaffAccount | undefined> {
-  const row = await byId(db, id);
-  return row && account(row);
-}
-
 export async function listAccounts(db: Db): Promise<StaffAccount[]> {
   const rows = await db.selectFrom('staff').select(columns).orderBy('login').execute();
   return rows.map(account);
