@@ -53,10 +53,11 @@ export interface HttpRequest {
 
 export interface DecodedResponse extends HttpResponse<JsonValue> {
   /**
-   * What the decoding worker prepared from the body, when the request asked for a preparation and the
-   * body was decoded there; never present otherwise (a small body, no worker), so it is only a head start.
+   * What the decoding worker prepares from the body, when the request asked for a preparation and the
+   * body was decoded there; never present otherwise (a small body, no worker), so it is only a head
+   * start. It comes after the body, which can be read meanwhile; undefined if the preparation failed.
    */
-  prepared?: unknown;
+  prepared?: Promise<unknown>;
 }
 
 /**
@@ -163,17 +164,23 @@ export class HttpClient {
     return this.send({ ...options, url, method: 'POST', body });
   }
 
+  /**
+   * Starts the decoding worker (the page's shared one once its code is in), so that it is ready when
+   * a large answer comes: its start then costs the answer nothing.
+   */
+  expectLargeAnswer(): void {
+    if (this.bodyDecoder) this.bodyDecoder.prepare();
+    else
+      sharedDecoder().then(
+        (decoder) => decoder.prepare(),
+        () => {},
+      );
+  }
+
   /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
   async send(options: HttpRequestOptions): Promise<DecodedResponse> {
-    if (options.largeAnswer) {
-      // The worker starts while the request travels (the page's shared one once its code is in).
-      if (this.bodyDecoder) this.bodyDecoder.prepare();
-      else
-        sharedDecoder().then(
-          (decoder) => decoder.prepare(),
-          () => {},
-        );
-    }
+    // The worker starts while the request travels, if it has not started yet.
+    if (options.largeAnswer) this.expectLargeAnswer();
     let request: HttpRequest = {
       method: (options.method ?? 'GET').toUpperCase(),
       url: options.url,
@@ -266,7 +273,7 @@ export class HttpClient {
 
     const succeeded = response.status >= 200 && response.status <= 299;
     let data: JsonValue;
-    let prepared: unknown;
+    let prepared: Promise<unknown> | undefined;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
     const large = json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES);

@@ -128,26 +128,47 @@ describe('a preparation in the worker', () => {
   const failingLater: Preparer = () => () => {
     throw new Error('not this answer either');
   };
-  const preparers = { countFloats, failing, failingLater };
+  /** Holds its output until the test lets it go. */
+  let release: () => void = () => {};
+  const held: Preparer = () => () =>
+    new Promise((resolve) => {
+      release = () => resolve({ output: 'held', transfer: [] });
+    });
+  const preparers = { countFloats, failing, failingLater, held };
 
   test.each([
     ['a list sent as columns', list(300, (i) => (i % 4 ? String(i) : `${i}.0`))],
     ['a list sent as items, whose floats are changed to be sent', list(300, (i) => `${i}.5`, ',"v":[1.5]')],
     ['a body sent whole', list(1, () => '2.5')],
-  ])('%s: its output comes back with the tree, made from the tree as decoded', async (_name, text) => {
+  ])('%s: its output comes after the tree, made from the tree as decoded', async (_name, text) => {
     const worker = new ThreadWorker(preparers);
     const decoder = new JsonBodyDecoder(() => worker, 0);
     const outcome = await decoder.decode(encoder.encode(text), { name: 'countFloats' });
     const decoded = decodeJson(text) as { data: { prix: JsonValue }[] };
     const floats = decoded.data.filter((item) => item.prix instanceof JsonFloat).length;
-    expect(outcome).toEqual({
-      ok: true,
-      value: decoded,
-      prepared: { floats, buffer: expect.any(ArrayBuffer) },
-    });
-    expect(new Float64Array((outcome as { prepared: { buffer: ArrayBuffer } }).prepared.buffer)[0]).toBe(
-      floats,
-    );
+    expect(outcome).toEqual({ ok: true, value: decoded, prepared: expect.any(Promise) });
+    const prepared = (await (outcome as { prepared: Promise<unknown> }).prepared) as {
+      floats: number;
+      buffer: ArrayBuffer;
+    };
+    expect(prepared).toEqual({ floats, buffer: expect.any(ArrayBuffer) });
+    expect(new Float64Array(prepared.buffer)[0]).toBe(floats);
+  });
+
+  test('the tree can be read while the preparation runs; a worker that breaks meanwhile prepares nothing', async () => {
+    const text = list(300, String);
+    for (const ending of ['finishes', 'breaks'] as const) {
+      const worker = new ThreadWorker(preparers);
+      const outcome = await new JsonBodyDecoder(() => worker, 0).decode(encoder.encode(text), {
+        name: 'held',
+      });
+      expect(outcome.ok && outcome.value).toEqual(decodeJson(text));
+      if (ending === 'finishes') release();
+      else worker.crash();
+      expect(await (outcome as { prepared: Promise<unknown> }).prepared).toBe(
+        ending === 'finishes' ? 'held' : undefined,
+      );
+    }
   });
 
   test.each(['failing', 'failingLater', 'unknown'])(
@@ -155,10 +176,9 @@ describe('a preparation in the worker', () => {
     async (name) => {
       const text = list(300, String);
       const decoder = new JsonBodyDecoder(() => new ThreadWorker(preparers), 0);
-      expect(await decoder.decode(encoder.encode(text), { name })).toEqual({
-        ok: true,
-        value: decodeJson(text),
-      });
+      const outcome = await decoder.decode(encoder.encode(text), { name });
+      expect(outcome.ok && outcome.value).toEqual(decodeJson(text));
+      expect(await (outcome as { prepared?: Promise<unknown> }).prepared).toBeUndefined();
     },
   );
 
@@ -190,7 +210,7 @@ describe('a preparation in the worker', () => {
         bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker(preparers)),
       });
     const response = await client(200, text).get('http://localhost/api/produits', { preparation });
-    expect(response.prepared).toEqual({ floats: 15000, buffer: expect.any(ArrayBuffer) });
+    expect(await response.prepared).toEqual({ floats: 15000, buffer: expect.any(ArrayBuffer) });
     expect(asked).toEqual(['"v1"']);
     // A failed status, and a body small enough to be decoded here, ask for nothing.
     await client(500, text)

@@ -38,7 +38,7 @@ const utf8 = new TextDecoder('utf-8');
 /**
  * Decodes a JSON body as `decodeJson` does after UTF-8 decoding, with the same values and the same
  * failures. A large body is decoded in a worker, created on first use and kept; the tree comes back
- * in pieces, each received in a task of its own, with what the worker prepared from it when a
+ * in pieces, each received in a task of its own, then what the worker prepared from it when a
  * preparation was asked for. Without a worker, or if it fails, the body is decoded here and nothing
  * is prepared. The worker can also carry out a whole exchange (`transport`), so that a large answer
  * is read where it is decoded.
@@ -61,13 +61,20 @@ export class JsonBodyDecoder {
       const assembler = new PieceAssembler();
       // A copy is sent: the bytes stay here for decoding them again should the worker fail.
       const copy = bytes.slice();
+      let decoded = false;
       const conversation = this.converse({
         hear: (message) => {
           const outcome = assembler.take(message as PieceMessage);
-          if (outcome) resolve(outcome);
-          return outcome !== undefined;
+          if (outcome) {
+            decoded = true;
+            resolve(outcome);
+          }
+          return assembler.finished;
         },
-        lost: () => resolve(decodeHere(bytes)),
+        lost: () => {
+          if (decoded) assembler.abandon();
+          else resolve(decodeHere(bytes));
+        },
       });
       if (conversation) conversation.post({ type: 'decode', bytes: copy, preparation }, [copy.buffer]);
       else resolve(decodeHere(bytes));

@@ -27,18 +27,24 @@ export interface Prepared {
 /**
  * A preparation as the worker runs it. It reads the decoded tree at once, before the tree is sent
  * (which may change it), and returns the rest of its work, run after the tree has gone so that the
- * page takes the tree in meanwhile. Whatever it throws only means that nothing is prepared.
+ * page takes the tree in, and starts on it, meanwhile. Whatever it throws only means that nothing is
+ * prepared.
  */
 export type Preparer = (value: JsonValue, params: unknown) => () => Prepared | Promise<Prepared>;
 
+/*
+ * The tree ends with 'whole' or 'done'; `preparing` says that a 'prepared' message follows, with
+ * what the preparation gave (nothing when it failed).
+ */
 export type PieceMessage =
-  | { kind: 'whole'; value: unknown; floats: boolean; prepared?: unknown }
+  | { kind: 'whole'; value: unknown; floats: boolean; preparing: boolean }
   /** The tree with its longest list emptied; `key` names that list in the root object, null for a root list. */
   | { kind: 'head'; value: unknown; key: string | null; floats: boolean }
   | { kind: 'items'; items: unknown[]; floats: boolean }
   /** `count` objects with these keys in this order, one column of values per key. */
   | { kind: 'columns'; keys: string[]; columns: unknown[][]; count: number; floats: boolean }
-  | { kind: 'done'; prepared?: unknown }
+  | { kind: 'done'; preparing: boolean }
+  | { kind: 'prepared'; prepared?: unknown }
   | { kind: 'failed'; message: string; text: string };
 
 const utf8 = new TextDecoder('utf-8');
@@ -66,17 +72,29 @@ export async function decodeToPieces(
   } catch {
     finish = undefined;
   }
+  const preparing = finish !== undefined;
   const { list, key } = longestList(value);
   if (list === undefined || list.length < 2) {
     const whole = markFloats(value);
-    const prepared = await run(finish);
-    send(
-      { kind: 'whole', value: whole.value, floats: whole.found, prepared: prepared?.output },
-      prepared?.transfer,
-    );
-    return;
+    send({ kind: 'whole', value: whole.value, floats: whole.found, preparing });
+  } else {
+    sendInPieces(value, list, key, text.length, send);
+    send({ kind: 'done', preparing });
   }
-  const perPiece = Math.max(1, Math.ceil((list.length * PIECE_CHARS) / text.length));
+  if (!preparing) return;
+  const prepared = await run(finish);
+  send({ kind: 'prepared', prepared: prepared?.output }, prepared?.transfer);
+}
+
+/** A tree whose longest list is split: its head, then the list's items in pieces. */
+function sendInPieces(
+  value: JsonValue,
+  list: JsonValue[],
+  key: string | null,
+  textLength: number,
+  send: (message: PieceMessage) => void,
+): void {
+  const perPiece = Math.max(1, Math.ceil((list.length * PIECE_CHARS) / textLength));
   const items = list.splice(0);
   const head = markFloats(value);
   send({ kind: 'head', value: head.value, key, floats: head.found });
@@ -95,8 +113,6 @@ export async function decodeToPieces(
     }
     send({ kind: 'items', items: piece, floats });
   }
-  const prepared = await run(finish);
-  send({ kind: 'done', prepared: prepared?.output }, prepared?.transfer);
 }
 
 async function run(finish: (() => Prepared | Promise<Prepared>) | undefined): Promise<Prepared | undefined> {
@@ -223,24 +239,31 @@ function replaceBelow(root: object, replace: (value: unknown) => unknown): boole
   return found;
 }
 
-/** The outcome of decoding one body, with what its preparation gave, if one was asked for and succeeded. */
+/**
+ * The outcome of decoding one body. When a preparation was asked for, `prepared` comes later: it
+ * gives what the preparation gave, or undefined when it failed or the worker broke; it never rejects.
+ */
 export type PieceOutcome =
-  { ok: true; value: JsonValue; prepared?: unknown } | { ok: false; error: unknown; text: string };
+  { ok: true; value: JsonValue; prepared?: Promise<unknown> } | { ok: false; error: unknown; text: string };
 
 /** Rebuilds the tree from the messages of one body, in the order they were sent. */
 export class PieceAssembler {
   private root: JsonValue | undefined;
   private list: JsonValue[] | undefined;
+  private tellPrepared: ((prepared: unknown) => void) | undefined;
+  /** Whether the last message of the body is in: nothing more will come. */
+  finished = false;
 
-  /** Takes one message; gives the outcome once the last one is in. */
+  /** Takes one message; gives the outcome once the tree is whole. */
   take(message: PieceMessage): PieceOutcome | undefined {
     switch (message.kind) {
       case 'whole':
-        return outcome(
+        return this.outcome(
           message.floats ? reviveFloats(message.value) : (message.value as JsonValue),
-          message.prepared,
+          message.preparing,
         );
       case 'failed':
+        this.finished = true;
         return { ok: false, error: new SyntaxError(message.message), text: message.text };
       case 'head': {
         const root = message.floats ? reviveFloats(message.value) : (message.value as JsonValue);
@@ -272,11 +295,28 @@ export class PieceAssembler {
         return undefined;
       }
       case 'done':
-        return outcome(this.root as JsonValue, message.prepared);
+        return this.outcome(this.root as JsonValue, message.preparing);
+      case 'prepared':
+        this.abandon(message.prepared);
+        return undefined;
     }
   }
-}
 
-function outcome(value: JsonValue, prepared: unknown): PieceOutcome {
-  return prepared === undefined ? { ok: true, value } : { ok: true, value, prepared };
+  /** Ends the body: what was prepared, or nothing when the worker broke first. */
+  abandon(prepared?: unknown): void {
+    this.finished = true;
+    this.tellPrepared?.(prepared);
+    this.tellPrepared = undefined;
+  }
+
+  private outcome(value: JsonValue, preparing: boolean): PieceOutcome {
+    if (!preparing) {
+      this.finished = true;
+      return { ok: true, value };
+    }
+    const prepared = new Promise<unknown>((resolve) => {
+      this.tellPrepared = resolve;
+    });
+    return { ok: true, value, prepared };
+  }
 }

@@ -54,7 +54,7 @@ describe('a large answer fetched by the decoding worker', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('etag')).toBe('"v1"');
     expect(response.data).toEqual(decodeJson(text));
-    expect(response.prepared).toBe(2000);
+    expect(await response.prepared).toBe(2000);
     expect(tags).toEqual(['"v1"']);
     // The body never came to the page to be sent back for decoding.
     expect(kinds()).toEqual(['fetch', 'read']);

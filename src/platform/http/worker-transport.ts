@@ -76,18 +76,21 @@ export function workerTransport(decoder: JsonBodyDecoder, clock: Clock): Transpo
           default: {
             assembler ??= new PieceAssembler();
             const decoded = assembler.take(message);
-            if (decoded === undefined) return false;
-            settle({ ...(head as Omit<WireResponse, 'bytes'>), bytes: new Uint8Array(0), decoded });
-            return true;
+            if (decoded)
+              settle({ ...(head as Omit<WireResponse, 'bytes'>), bytes: new Uint8Array(0), decoded });
+            // What was prepared may still come after the answer.
+            return assembler.finished;
           }
         }
       };
       conversation = decoder.converse({
         hear,
-        lost: () =>
+        lost: () => {
+          assembler?.abandon();
           settle(
             new HttpFailure('transport', 'The request could not be carried out: the decoding worker stopped'),
-          ),
+          );
+        },
       });
       if (!conversation) {
         settle(new HttpFailure('transport', 'The request could not be carried out: no decoding worker'));

@@ -1,5 +1,5 @@
 import type { CollectionSchema } from './collection-schema';
-import { type EncodedRecords, encodeRecords } from './record-codec';
+import { RecordEncoder } from './record-codec';
 import type { RecordLayout } from './record-layout';
 import { noSlicing, type Slicer } from './slicer';
 import { StoreFailure } from './store-failure';
@@ -11,27 +11,6 @@ import { StoreFailure } from './store-failure';
 export const CHUNK_RECORDS = 1000;
 const CHUNK_BYTES = 512 * 1024;
 const HEAD = 12;
-
-export function buildChunk(encoded: EncodedRecords, from: number, to: number, firstId: number): ArrayBuffer {
-  const count = to - from;
-  const headSize = HEAD + 4 * (count + 1);
-  let size = headSize;
-  for (let i = from; i < to; i++) size += encoded.parts[i].length;
-  const buffer = new ArrayBuffer(size);
-  const view = new DataView(buffer);
-  const bytes = new Uint8Array(buffer);
-  view.setFloat64(0, firstId, true);
-  view.setUint32(8, count, true);
-  let at = headSize;
-  for (let i = from; i < to; i++) {
-    const part = encoded.parts[i];
-    view.setUint32(HEAD + 4 * (i - from), at, true);
-    bytes.set(encoded.bytes.subarray(part.offset, part.offset + part.length), at);
-    at += part.length;
-  }
-  view.setUint32(HEAD + 4 * count, at, true);
-  return buffer;
-}
 
 /** One chunk built before its ids are known: `from` is the index of its first record in the list. */
 export interface BuiltChunk {
@@ -49,40 +28,50 @@ export interface PreparedRecords {
   readonly chunks: readonly BuiltChunk[];
 }
 
-/** Encodes the records and cuts them into chunks, in slices when given a slicer. */
+/**
+ * Encodes the records and cuts them into chunks of at most CHUNK_RECORDS records and about
+ * CHUNK_BYTES bytes, in slices when given a slicer. Each chunk's records are written into one
+ * reused buffer, then copied once behind the chunk's head.
+ */
 export async function prepareRecords<T extends { readonly id: number }>(
   schema: CollectionSchema<T>,
   layout: RecordLayout,
   records: readonly T[],
   slicer: Slicer = noSlicing,
 ): Promise<PreparedRecords> {
-  const encoded = await encodeRecords(schema, layout, records, slicer);
+  const encoder = new RecordEncoder(layout, CHUNK_BYTES + 64 * 1024);
   const chunks: BuiltChunk[] = [];
-  for (const [from, to] of chunkBounds(encoded)) {
-    if (slicer.due()) await slicer.pause();
-    chunks.push({ from, buffer: buildChunk(encoded, from, to, 0) });
+  const starts: number[] = [];
+  let from = 0;
+  for (let i = 0; i < records.length; i++) {
+    if ((i & 63) === 63 && slicer.due()) await slicer.pause();
+    starts.push(encoder.encode(schema, records[i]));
+    if (starts.length === CHUNK_RECORDS || encoder.length >= CHUNK_BYTES || i === records.length - 1) {
+      chunks.push({ from, buffer: closeChunk(encoder, starts) });
+      from = i + 1;
+      starts.length = 0;
+      encoder.reset();
+    }
   }
   return { count: records.length, layout, chunks };
+}
+
+/** A chunk of the records just written, whose first id is set later. */
+function closeChunk(encoder: RecordEncoder, starts: readonly number[]): ArrayBuffer {
+  const count = starts.length;
+  const headSize = HEAD + 4 * (count + 1);
+  const buffer = new ArrayBuffer(headSize + encoder.length);
+  const view = new DataView(buffer);
+  view.setUint32(8, count, true);
+  for (let i = 0; i < count; i++) view.setUint32(HEAD + 4 * i, headSize + starts[i], true);
+  view.setUint32(HEAD + 4 * count, headSize + encoder.length, true);
+  new Uint8Array(buffer).set(encoder.bytes.subarray(0, encoder.length), headSize);
+  return buffer;
 }
 
 /** Sets the first id of a chunk built before its ids were known. */
 export function setChunkFirstId(buffer: ArrayBuffer, firstId: number): void {
   new DataView(buffer).setFloat64(0, firstId, true);
-}
-
-/** Splits a list into runs of at most CHUNK_RECORDS records and about CHUNK_BYTES bytes. */
-export function* chunkBounds(encoded: EncodedRecords): Generator<[number, number]> {
-  let from = 0;
-  while (from < encoded.parts.length) {
-    let to = from;
-    let bytes = 0;
-    while (to < encoded.parts.length && to - from < CHUNK_RECORDS && bytes < CHUNK_BYTES) {
-      bytes += encoded.parts[to].length;
-      to++;
-    }
-    yield [from, to];
-    from = to;
-  }
 }
 
 /** A stored chunk, checked once so that its records can be visited without further bounds checks. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Product, ProductSchema } from '../../app/data/models/product';
+import { Chunk, prepareRecords, setChunkFirstId } from './chunk';
 import { type CollectionSchema, NULL_LONG, UNASSIGNED_ID } from './collection-schema';
 import { BufferRecordReader, decodeRecord, encodeRecords, readLongColumn } from './record-codec';
 import { assignLayout } from './record-layout';
@@ -68,17 +69,43 @@ describe('record encoding', () => {
     ]);
   });
 
-  test('reserves S plus 3 + 3 × UTF-16 length per text, one part after the other in one buffer', async () => {
+  test('writes each record right after the one before, the buffer grown for a long text', async () => {
+    const long = 'é'.repeat(40_000);
     const items = [
       new Item(1, false, 'Riz 🌾', 'x'),
       new Item(2, false, '', ''),
-      new Item(3, true, 'a', 'b'),
+      new Item(3, true, long, 'b'),
+      new Item(4, true, 'a', 'b'),
     ];
     const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
-    const reserves = [17 + (3 + 3 * 6) + (3 + 3), 17 + 3 + 3, 17 + 6 + 6];
-    expect(parts.map((part) => part.offset)).toEqual([0, reserves[0], reserves[0] + reserves[1]]);
-    expect(bytes.length).toBe(reserves[0] + reserves[1] + reserves[2]);
-    expect(parts.map((part) => part.id)).toEqual([UNASSIGNED_ID, UNASSIGNED_ID, UNASSIGNED_ID]);
+    const lengths = [17 + (3 + 8) + (3 + 1), 17 + 3 + 3, 17 + (3 + 80_000) + 4, 17 + 4 + 4];
+    expect(parts.map((part) => part.length)).toEqual(lengths);
+    expect(parts.map((part) => part.offset)).toEqual([0, 32, 55, 55 + lengths[2]]);
+    expect(bytes.length).toBe(lengths.reduce((sum, length) => sum + length, 0));
+    expect(parts.map((part) => part.id)).toEqual(items.map(() => UNASSIGNED_ID));
+    expect(await roundTrip(items)).toEqual(items);
+  });
+
+  test('writes texts as TextEncoder does, a lone surrogate as U+FFFD', async () => {
+    const texts = [
+      'Huile 1 L',
+      'Attiéké, 500 g — 2 €',
+      '\u07ff\u0800\uffff',
+      '🌾 riz 🍚',
+      'a\ud800',
+      '\udc00b',
+      '\ud83c\ud83c\udf3e',
+      `${'x'.repeat(63)}🌾`,
+      `${'é'.repeat(64)}\ud800`,
+    ];
+    const utf8 = new TextEncoder();
+    for (const text of texts) {
+      const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, [new Item(0, false, text, '')]);
+      const expected = utf8.encode(text);
+      // The label's bytes follow the head and its 3-byte length.
+      expect([...bytes.subarray(20, 20 + expected.length)], text).toEqual([...expected]);
+      expect(parts[0].length).toBe(17 + 3 + expected.length + 3);
+    }
   });
 
   test.each([-(2 ** 63), -(2 ** 53 - 1), -4294967297, -1, 0, 4294967295, 4294967296, 2 ** 53 - 1, 2 ** 62])(
@@ -215,5 +242,28 @@ describe('long columns', () => {
     expect([...readLongColumn(new BufferRecordReader(itemLayout), run, 0)]).toEqual(
       items.map((item) => item.count),
     );
+  });
+});
+
+describe('chunks', () => {
+  test('hold the records as encoded one by one, a slot no longer written left empty in each', async () => {
+    // A slot handed out to a property since dropped comes first, so every head holds bytes nobody writes.
+    const { layout } = assignLayout(ItemSchema.properties, [{ name: 'gone', type: 'long', offset: 2 }]);
+    const items = Array.from(
+      { length: 2500 },
+      (_, i) => new Item(i, i % 2 === 0, `Riz ${'é'.repeat(i % 50)}`, 'x'.repeat(i % 7)),
+    );
+    const prepared = await prepareRecords(ItemSchema, layout, items);
+    expect(prepared.chunks.map((chunk) => chunk.from)).toEqual([0, 1000, 2000]);
+    const { bytes } = await encodeRecords(ItemSchema, layout, items);
+    // The chunks' records one after the other, as one buffer holds them.
+    const joined: number[] = [];
+    for (const { buffer } of prepared.chunks) {
+      setChunkFirstId(buffer, 1);
+      const chunk = new Chunk(buffer);
+      joined.push(...chunk.bytes.subarray(chunk.start(0), chunk.end(chunk.count - 1)));
+    }
+    expect(joined.length).toBe(bytes.length);
+    expect(joined.findIndex((byte, i) => byte !== bytes[i])).toBe(-1);
   });
 });

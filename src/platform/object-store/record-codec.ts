@@ -40,38 +40,57 @@ function checkType(layout: RecordLayout, index: number, type: PropertyType): num
   return layout.offsets[index];
 }
 
-/** First pass: the reserve of each text is 3 bytes of length plus at most 3 UTF-8 bytes per UTF-16 unit. */
-class SizingWriter implements RecordWriter {
-  size = 0;
-  writeLong(): void {}
-  writeBool(): void {}
-  writeText(_index: number, value: string): void {
-    this.size += 3 + 3 * value.length;
-  }
-}
-
-class BufferWriter implements RecordWriter {
+/**
+ * Writes records one after another into one buffer, grown as needed: each record's head, then its
+ * texts. Before a text is written, room for its length and at most 3 UTF-8 bytes per UTF-16 unit is
+ * made, so that no record needs to be sized first.
+ */
+export class RecordEncoder implements RecordWriter {
+  bytes: Uint8Array;
+  private view: DataView;
+  /** End of what is written so far. */
+  length = 0;
   private base = 0;
-  private cursor = 0;
 
   constructor(
     private readonly layout: RecordLayout,
-    private readonly bytes: Uint8Array,
-    private readonly view: DataView,
-  ) {}
-
-  /** The buffer is freshly allocated, so the head's bytes are already zero. */
-  begin(base: number): void {
-    const size = this.layout.staticSize;
-    this.base = base;
-    this.bytes[base] = size & 0xff;
-    this.bytes[base + 1] = size >>> 8;
-    this.cursor = base + size;
+    capacity = 64 * 1024,
+  ) {
+    this.bytes = new Uint8Array(capacity);
+    this.view = new DataView(this.bytes.buffer);
   }
 
-  /** Length of the record written since `begin`. */
-  end(): number {
-    return this.cursor - this.base;
+  /** Writes one record after those already written; gives where it starts. */
+  encode<T extends { readonly id: number }>(schema: CollectionSchema<T>, record: T): number {
+    const base = this.length;
+    const size = this.layout.staticSize;
+    this.ensure(base + size);
+    // The buffer is reused: a slot the schema no longer writes must still read as empty.
+    this.bytes.fill(0, base + 2, base + size);
+    this.bytes[base] = size & 0xff;
+    this.bytes[base + 1] = size >>> 8;
+    this.base = base;
+    this.length = base + size;
+    try {
+      schema.serialize(this, record);
+    } catch (error) {
+      this.length = base;
+      throw error;
+    }
+    return base;
+  }
+
+  /** Forgets what was written, keeping the buffer for the next records. */
+  reset(): void {
+    this.length = 0;
+  }
+
+  private ensure(size: number): void {
+    if (size <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(size, 2 * this.bytes.length));
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+    this.view = new DataView(grown.buffer);
   }
 
   writeLong(index: number, value: number): void {
@@ -87,30 +106,58 @@ class BufferWriter implements RecordWriter {
 
   writeText(index: number, value: string): void {
     const slot = this.base + checkType(this.layout, index, 'text');
-    const position = this.cursor - this.base;
+    const position = this.length - this.base;
     if (position > MAX_U24) throw new StoreFailure('Record too large for the store');
-    const written = this.encodeText(value, this.cursor + 3);
+    this.ensure(this.length + 3 + 3 * value.length);
+    const written = this.encodeText(value, this.length + 3);
     if (written > MAX_U24) throw new StoreFailure('Text too large for the store');
-    writeU24(this.bytes, this.cursor, written);
+    writeU24(this.bytes, this.length, written);
     writeU24(this.bytes, slot, position);
-    this.cursor += 3 + written;
+    this.length += 3 + written;
   }
 
-  /** UTF-8 bytes of `value` at `at`, within the reserve; short ASCII texts are copied by hand. */
+  /**
+   * UTF-8 bytes of `value` at `at`, as TextEncoder gives them (a lone surrogate becomes U+FFFD).
+   * Short texts (most names and units) are cheaper to encode by hand than through the encoder.
+   */
   private encodeText(value: string, at: number): number {
     const length = value.length;
-    if (length <= 64) {
-      let i = 0;
-      for (; i < length; i++) {
-        const code = value.charCodeAt(i);
-        if (code >= 0x80) break;
-        this.bytes[at + i] = code;
-      }
-      if (i === length) return length;
+    if (length > 64) {
+      const { read, written } = utf8Encoder.encodeInto(value, this.bytes.subarray(at, at + 3 * length));
+      if (read !== length) throw new Error('Text did not fit its reserved size');
+      return written;
     }
-    const { read, written } = utf8Encoder.encodeInto(value, this.bytes.subarray(at, at + 3 * length));
-    if (read !== length) throw new Error('Text did not fit its reserved size');
-    return written;
+    const bytes = this.bytes;
+    let p = at;
+    for (let i = 0; i < length; i++) {
+      let code = value.charCodeAt(i);
+      if (code < 0x80) {
+        bytes[p++] = code;
+        continue;
+      }
+      if (code < 0x800) {
+        bytes[p++] = 0xc0 | (code >> 6);
+        bytes[p++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      if (code >= 0xd800 && code <= 0xdfff) {
+        const next = value.charCodeAt(i + 1);
+        if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const point = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+          bytes[p++] = 0xf0 | (point >> 18);
+          bytes[p++] = 0x80 | ((point >> 12) & 0x3f);
+          bytes[p++] = 0x80 | ((point >> 6) & 0x3f);
+          bytes[p++] = 0x80 | (point & 0x3f);
+          i++;
+          continue;
+        }
+        code = 0xfffd;
+      }
+      bytes[p++] = 0xe0 | (code >> 12);
+      bytes[p++] = 0x80 | ((code >> 6) & 0x3f);
+      bytes[p++] = 0x80 | (code & 0x3f);
+    }
+    return p - at;
   }
 
   writeBool(index: number, value: boolean): void {
@@ -128,38 +175,21 @@ function readU24(bytes: Uint8Array, at: number): number {
   return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
 }
 
-/**
- * Encodes a whole list into one buffer reserved up front: each record's static size plus the
- * reserve of its texts. Every part carries the record's own `id`. Long lists are written in slices.
- */
+/** Encodes a whole list into one buffer, each record right after the one before; every part carries the record's own `id`. */
 export async function encodeRecords<T extends { readonly id: number }>(
   schema: CollectionSchema<T>,
   layout: RecordLayout,
   records: readonly T[],
   slicer: Slicer = noSlicing,
 ): Promise<EncodedRecords> {
-  const sizer = new SizingWriter();
-  const reserves = new Array<number>(records.length);
-  let total = 0;
-  for (let i = 0; i < records.length; i++) {
-    if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-    sizer.size = layout.staticSize;
-    schema.serialize(sizer, records[i]);
-    reserves[i] = sizer.size;
-    total += sizer.size;
-  }
-  const bytes = new Uint8Array(total);
-  const writer = new BufferWriter(layout, bytes, new DataView(bytes.buffer));
+  const encoder = new RecordEncoder(layout);
   const parts = new Array<RecordPart>(records.length);
-  let offset = 0;
   for (let i = 0; i < records.length; i++) {
     if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-    writer.begin(offset);
-    schema.serialize(writer, records[i]);
-    parts[i] = { id: records[i].id, offset, length: writer.end() };
-    offset += reserves[i];
+    const offset = encoder.encode(schema, records[i]);
+    parts[i] = { id: records[i].id, offset, length: encoder.length - offset };
   }
-  return { bytes, parts };
+  return { bytes: encoder.bytes.slice(0, encoder.length), parts };
 }
 
 /** Reads records in place; `at` moves it to another record without allocating. */

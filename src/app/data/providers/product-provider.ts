@@ -39,6 +39,11 @@ export class ProductProvider extends StoreBackedProvider {
     return (await this.lookup(category, city, searchText, onDownloadProgress)).products;
   }
 
+  /** Readies what a lookup online needs, ahead of one that other requests come before. */
+  prepareLookup(): void {
+    this.client.expectLargeAnswer();
+  }
+
   /** As `retrieve`, telling also whether the answer is the stored copy, because the phone is offline. */
   async lookup(
     category: number | undefined,
@@ -66,7 +71,8 @@ export class ProductProvider extends StoreBackedProvider {
     const response = await this.getAnswer(url, 'Failed to load products', options);
     const fetched = Product.fromList(productArray(response.data), this.serviceUrl);
     if (unfiltered) {
-      const prepared = response.prepared as PreparedRecords | undefined;
+      // Encoded off this thread while the list above was read here.
+      const prepared = (await response.prepared) as PreparedRecords | undefined;
       // Read from the same bytes by the same code, the prepared records are these; the count is a guard.
       const same = prepared?.count === fetched.length ? prepared : undefined;
       await this.replaceStored(this.database.products, fetched, same);

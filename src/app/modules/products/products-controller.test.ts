@@ -63,6 +63,11 @@ class ScriptedProducts {
   /** The phone's copy, as `fromStoredCopy` answers it. */
   stored: { info?: StoredCopyInfo; products: Product[] } = { products: [] };
   readonly retryListeners = new Set<(failure: HttpFailure) => void>();
+  /** The city calls made when the lookup was readied, once per load. */
+  readied: number[] = [];
+  prepareLookup(): void {
+    this.readied.push(cityCalls);
+  }
   async lookup(
     category: number | undefined,
     city: number | undefined,
@@ -125,6 +130,8 @@ describe('ProductsController', () => {
     expect(controller.state.value.status).toBe('loading');
     await loading;
     expect(products.calls).toEqual([[undefined, 2, 'riz']]);
+    // Readied before the cities were asked for, so that the worker starts meanwhile.
+    expect(products.readied).toEqual([0]);
     expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'RIZ LOCAL' }] });
     expect(registry.find(CityService).cities.value.map((city) => city.name)).toEqual(['Abidjan', 'Bouaké']);
     expect(registry.find(SignalService).signals.value).toHaveLength(1);

@@ -66,6 +66,8 @@ export class ProductsController {
     };
     const providers = [this.provider, registry.find(CityProvider), registry.find(SignalProvider)];
     const stopWatching = providers.map((provider) => provider.onRetry(noteRetry));
+    // The products' worker starts while the localities are fetched.
+    this.provider.prepareLookup();
     const options = { ...this.options, onRetry: noteRetry };
     try {
       await withLoadRetry(async () => {
