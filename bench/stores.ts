@@ -45,7 +45,7 @@ class OurStore implements BenchStore {
     const outcome = await decoder.decode(bytes, productsForStore(SERVICE, this.db.products.layout));
     if (!outcome.ok) throw outcome.error;
     this.records = Product.fromList(productArray(outcome.value), SERVICE);
-    this.prepared = outcome.prepared as PreparedRecords | undefined;
+    this.prepared = (await outcome.prepared) as PreparedRecords | undefined;
   }
 
   replace(): Promise<void> {
