@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
-import { PRODUCTS_FOR_STORE, prepareProductsForStore } from './app/data/models/product-answer';
+import {
+  PRODUCTS_FOR_STORE,
+  prepareProductsForStore,
+  productSamples,
+} from './app/data/models/product-answer';
 import { serveDecoding } from './platform/http/decode-service';
 
 // The page's decoding worker: large answers are decoded here, and the products answer is also
 // encoded here into the stored form that replaces the phone's copy.
-serveDecoding({ [PRODUCTS_FOR_STORE]: prepareProductsForStore });
+serveDecoding({ [PRODUCTS_FOR_STORE]: prepareProductsForStore }, productSamples());

@@ -42,10 +42,14 @@ interface Exchange {
   tellRead(request: ReadRequest | undefined): void;
 }
 
-/** Serves the page's requests through `post`, preparing bodies with `preparers` by name. */
+/**
+ * Serves the page's requests through `post`, preparing bodies with `preparers` by name; `onBody` is
+ * told each time a body is there to be decoded.
+ */
 export function decodeService(
   preparers: Readonly<Record<string, Preparer>>,
   post: Post,
+  onBody: () => void = () => {},
 ): (request: ServiceRequest) => void {
   const exchanges = new Map<number, Exchange>();
   const prepare = (preparation: Preparation | undefined) => {
@@ -80,6 +84,7 @@ export function decodeService(
       } finally {
         progress.flush();
       }
+      onBody();
       const read = await exchange.read;
       if (!read) return;
       if (read.decode && bytes.length >= read.minBytes) await decode(id, bytes, read.preparation);
@@ -95,6 +100,7 @@ export function decodeService(
   return (request) => {
     switch (request.type) {
       case 'decode':
+        onBody();
         void decode(request.id, request.bytes, request.preparation);
         return;
       case 'fetch': {
@@ -146,9 +152,57 @@ function throttled(send: (value: number) => void, ms: number) {
   };
 }
 
-/** What the decoding worker runs. */
-export function serveDecoding(preparers: Readonly<Record<string, Preparer>>): void {
+/** A body like those the worker will get, decoded and prepared once ahead of them. */
+export interface Sample {
+  bytes: Uint8Array;
+  preparation?: Preparation;
+}
+
+/**
+ * What the decoding worker runs. Until the first body to decode is there (a fetch's answer takes a
+ * while to come), it decodes and prepares the samples, one task each and their output dropped, so
+ * that the first large answer does not run on code never run before: that code runs twice as fast
+ * once warm. What is left then is dropped: it would only slow that answer down.
+ */
+export function serveDecoding(
+  preparers: Readonly<Record<string, Preparer>>,
+  samples: Iterable<Sample> = [],
+): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
-  const serve = decodeService(preparers, (data, transfer) => scope.postMessage(data, transfer));
+  let bodies = 0;
+  const post: Post = (data, transfer) => scope.postMessage(data, transfer);
+  const serve = decodeService(preparers, post, () => bodies++);
   scope.onmessage = (event: MessageEvent<ServiceRequest>) => serve(event.data);
+  void warmUp(
+    decodeService(preparers, () => {}),
+    samples,
+    () => bodies > 0,
+  );
+}
+
+async function warmUp(
+  serve: (request: ServiceRequest) => void,
+  samples: Iterable<Sample>,
+  done: () => boolean,
+): Promise<void> {
+  let id = 0;
+  // A task each, the first after the worker's start: the page's requests are served in between.
+  await nextTask();
+  for (const sample of samples) {
+    if (done()) return;
+    serve({ type: 'decode', id: id++, bytes: sample.bytes, preparation: sample.preparation });
+    await nextTask();
+  }
+}
+
+/** A new task at once: timers nested this deep would wait 4 ms each. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

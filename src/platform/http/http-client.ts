@@ -58,6 +58,11 @@ export interface DecodedResponse extends HttpResponse<JsonValue> {
    * start. It comes after the body, which can be read meanwhile; undefined if the preparation failed.
    */
   prepared?: Promise<unknown>;
+  /**
+   * What the preparation read from the body, sent by the decoding worker in place of the tree when
+   * that is all the request needs of it; `data` is then null.
+   */
+  read?: unknown;
 }
 
 /**
@@ -274,6 +279,7 @@ export class HttpClient {
     const succeeded = response.status >= 200 && response.status <= 299;
     let data: JsonValue;
     let prepared: Promise<unknown> | undefined;
+    let read: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
     const large = json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES);
@@ -287,6 +293,7 @@ export class HttpClient {
       if (outcome.ok) {
         data = outcome.value;
         prepared = outcome.prepared;
+        read = outcome.read;
       } else {
         data = outcome.text;
         failure = outcome;
@@ -323,6 +330,7 @@ export class HttpClient {
       data,
     };
     if (prepared !== undefined) decoded.prepared = prepared;
+    if (read !== undefined) decoded.read = read;
     if (!succeeded) {
       return new HttpFailure('badResponse', `Request failed with status ${response.status}`, decoded);
     }

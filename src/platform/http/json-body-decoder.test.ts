@@ -117,24 +117,38 @@ describe('a preparation in the worker', () => {
   const countFloats: Preparer = (value) => {
     const items = (value as { data: JsonValue[] }).data;
     const floats = items.filter((item) => (item as { prix: JsonValue }).prix instanceof JsonFloat).length;
-    return () => {
-      const buffer = new Float64Array([floats]).buffer;
-      return { output: { floats, buffer }, transfer: [buffer] };
+    return {
+      finish() {
+        const buffer = new Float64Array([floats]).buffer;
+        return { output: { floats, buffer }, transfer: [buffer] };
+      },
     };
+  };
+  /** Reads the ids, sent in place of the tree, then counts them. */
+  const ids: Preparer = (value) => {
+    const read = (value as { data: JsonValue[] }).data.map((item) => {
+      if (typeof item !== 'object' || item === null || !('id' in item)) throw new Error('no id');
+      return item.id;
+    });
+    return { read: { output: read, transfer: [] }, finish: () => ({ output: read.length, transfer: [] }) };
   };
   const failing: Preparer = () => {
     throw new Error('not this answer');
   };
-  const failingLater: Preparer = () => () => {
-    throw new Error('not this answer either');
-  };
+  const failingLater: Preparer = () => ({
+    finish() {
+      throw new Error('not this answer either');
+    },
+  });
   /** Holds its output until the test lets it go. */
   let release: () => void = () => {};
-  const held: Preparer = () => () =>
-    new Promise((resolve) => {
-      release = () => resolve({ output: 'held', transfer: [] });
-    });
-  const preparers = { countFloats, failing, failingLater, held };
+  const held: Preparer = () => ({
+    finish: () =>
+      new Promise((resolve) => {
+        release = () => resolve({ output: 'held', transfer: [] });
+      }),
+  });
+  const preparers = { countFloats, ids, failing, failingLater, held };
 
   test.each([
     ['a list sent as columns', list(300, (i) => (i % 4 ? String(i) : `${i}.0`))],
@@ -153,6 +167,25 @@ describe('a preparation in the worker', () => {
     };
     expect(prepared).toEqual({ floats, buffer: expect.any(ArrayBuffer) });
     expect(new Float64Array(prepared.buffer)[0]).toBe(floats);
+  });
+
+  test('what the preparation read can stand in for the tree', async () => {
+    const text = list(300, String);
+    const decoder = new JsonBodyDecoder(() => new ThreadWorker(preparers), 0);
+    const outcome = await decoder.decode(encoder.encode(text), { name: 'ids' });
+    expect(outcome).toEqual({
+      ok: true,
+      value: null,
+      read: Array.from({ length: 300 }, (_, i) => i),
+      prepared: expect.any(Promise),
+    });
+    expect(await (outcome as { prepared: Promise<unknown> }).prepared).toBe(300);
+    // Read from a tree it cannot read, it prepares nothing, and the tree comes as it is.
+    const other = '{"data":[1,2,3]}';
+    expect(await decoder.decode(encoder.encode(other), { name: 'ids' })).toEqual({
+      ok: true,
+      value: decodeJson(other),
+    });
   });
 
   test('the tree can be read while the preparation runs; a worker that breaks meanwhile prepares nothing', async () => {

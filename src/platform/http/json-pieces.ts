@@ -27,17 +27,24 @@ export interface Prepared {
 /**
  * A preparation as the worker runs it. It reads the decoded tree at once, before the tree is sent
  * (which may change it), and returns the rest of its work, run after the tree has gone so that the
- * page takes the tree in, and starts on it, meanwhile. Whatever it throws only means that nothing is
- * prepared.
+ * page takes the tree in, and starts on it, meanwhile. When what it read is all the page needs of
+ * the tree, it may give that to be sent in the tree's place (`read`): far less for the page to take
+ * in. Whatever it throws only means that nothing is prepared, and the tree is sent.
  */
-export type Preparer = (value: JsonValue, params: unknown) => () => Prepared | Promise<Prepared>;
+export type Preparer = (value: JsonValue, params: unknown) => Preparing;
+
+export interface Preparing {
+  read?: Prepared;
+  finish(): Prepared | Promise<Prepared>;
+}
 
 /*
- * The tree ends with 'whole' or 'done'; `preparing` says that a 'prepared' message follows, with
- * what the preparation gave (nothing when it failed).
+ * The tree ends with 'whole' or 'done', or stands as what the preparation read ('read'); `preparing`
+ * says that a 'prepared' message follows, with what the preparation gave (nothing when it failed).
  */
 export type PieceMessage =
   | { kind: 'whole'; value: unknown; floats: boolean; preparing: boolean }
+  | { kind: 'read'; read: unknown; preparing: boolean }
   /** The tree with its longest list emptied; `key` names that list in the root object, null for a root list. */
   | { kind: 'head'; value: unknown; key: string | null; floats: boolean }
   | { kind: 'items'; items: unknown[]; floats: boolean }
@@ -56,7 +63,7 @@ const utf8 = new TextDecoder('utf-8');
 export async function decodeToPieces(
   bytes: Uint8Array,
   send: (message: PieceMessage, transfer?: Transferable[]) => void,
-  prepare?: (value: JsonValue) => () => Prepared | Promise<Prepared>,
+  prepare?: (value: JsonValue) => Preparing,
 ): Promise<void> {
   const text = utf8.decode(bytes);
   let value: JsonValue;
@@ -66,23 +73,25 @@ export async function decodeToPieces(
     send({ kind: 'failed', message: error instanceof Error ? error.message : String(error), text });
     return;
   }
-  let finish: (() => Prepared | Promise<Prepared>) | undefined;
+  let started: Preparing | undefined;
   try {
-    finish = prepare?.(value);
+    started = prepare?.(value);
   } catch {
-    finish = undefined;
+    started = undefined;
   }
-  const preparing = finish !== undefined;
+  const preparing = started !== undefined;
   const { list, key } = longestList(value);
-  if (list === undefined || list.length < 2) {
+  if (started?.read) {
+    send({ kind: 'read', read: started.read.output, preparing }, started.read.transfer);
+  } else if (list === undefined || list.length < 2) {
     const whole = markFloats(value);
     send({ kind: 'whole', value: whole.value, floats: whole.found, preparing });
   } else {
     sendInPieces(value, list, key, text.length, send);
     send({ kind: 'done', preparing });
   }
-  if (!preparing) return;
-  const prepared = await run(finish);
+  if (!started) return;
+  const prepared = await run(started);
   send({ kind: 'prepared', prepared: prepared?.output }, prepared?.transfer);
 }
 
@@ -115,9 +124,9 @@ function sendInPieces(
   }
 }
 
-async function run(finish: (() => Prepared | Promise<Prepared>) | undefined): Promise<Prepared | undefined> {
+async function run(started: Preparing): Promise<Prepared | undefined> {
   try {
-    return await finish?.();
+    return await started.finish();
   } catch {
     return undefined;
   }
@@ -242,9 +251,11 @@ function replaceBelow(root: object, replace: (value: unknown) => unknown): boole
 /**
  * The outcome of decoding one body. When a preparation was asked for, `prepared` comes later: it
  * gives what the preparation gave, or undefined when it failed or the worker broke; it never rejects.
+ * When the preparation sent what it read in the tree's place, that is `read`, and `value` is null.
  */
 export type PieceOutcome =
-  { ok: true; value: JsonValue; prepared?: Promise<unknown> } | { ok: false; error: unknown; text: string };
+  | { ok: true; value: JsonValue; read?: unknown; prepared?: Promise<unknown> }
+  | { ok: false; error: unknown; text: string };
 
 /** Rebuilds the tree from the messages of one body, in the order they were sent. */
 export class PieceAssembler {
@@ -262,6 +273,8 @@ export class PieceAssembler {
           message.floats ? reviveFloats(message.value) : (message.value as JsonValue),
           message.preparing,
         );
+      case 'read':
+        return this.outcome(null, message.preparing, message.read);
       case 'failed':
         this.finished = true;
         return { ok: false, error: new SyntaxError(message.message), text: message.text };
@@ -309,14 +322,13 @@ export class PieceAssembler {
     this.tellPrepared = undefined;
   }
 
-  private outcome(value: JsonValue, preparing: boolean): PieceOutcome {
-    if (!preparing) {
-      this.finished = true;
-      return { ok: true, value };
-    }
-    const prepared = new Promise<unknown>((resolve) => {
-      this.tellPrepared = resolve;
-    });
-    return { ok: true, value, prepared };
+  private outcome(value: JsonValue, preparing: boolean, read?: unknown): PieceOutcome {
+    const outcome: PieceOutcome = read === undefined ? { ok: true, value } : { ok: true, value, read };
+    if (!preparing) this.finished = true;
+    else
+      outcome.prepared = new Promise<unknown>((resolve) => {
+        this.tellPrepared = resolve;
+      });
+    return outcome;
   }
 }

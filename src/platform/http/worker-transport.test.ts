@@ -19,7 +19,7 @@ beforeEach(() => void server.requests.splice(0));
 /** Tells how many items the answer's list has. */
 const countItems: Preparer = (value) => {
   const count = (value as { data: unknown[] }).data.length;
-  return () => ({ output: count, transfer: [] });
+  return { finish: () => ({ output: count, transfer: [] }) };
 };
 
 /** A client whose large answers are fetched by a worker in this thread, from `minBytes` decoded there. */

@@ -1,7 +1,8 @@
-import type { Preparation, Prepared } from '../../../platform/http/json-pieces';
+import type { Sample } from '../../../platform/http/decode-service';
+import type { Preparation, Preparing } from '../../../platform/http/json-pieces';
 import type { JsonValue } from '../../../platform/http/json-value';
 import { prepareRecords } from '../../../platform/object-store/chunk';
-import type { RecordLayout } from '../../../platform/object-store/record-layout';
+import { assignLayout, type RecordLayout } from '../../../platform/object-store/record-layout';
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from './json-fields';
 import { Product, ProductSchema } from './product';
@@ -28,15 +29,117 @@ export function productsForStore(serviceUrl: string, layout: RecordLayout): Prep
 }
 
 /**
- * In the decoding worker: the products read from the answer exactly as the provider reads them, then
- * encoded into the store's chunks, which move to the page whole. A bad answer prepares nothing, and
- * the page finds the same fault in the same place.
+ * In the decoding worker: the products read from the answer exactly as the provider reads them, sent
+ * to the page in place of the answer (`productsFromColumns` gives them back), then encoded into the
+ * store's chunks, which move to the page whole. A bad answer prepares nothing: the answer itself is
+ * sent, and the page finds the same fault in the same place.
  */
-export function prepareProductsForStore(body: JsonValue, params: unknown): () => Promise<Prepared> {
+export function prepareProductsForStore(body: JsonValue, params: unknown): Preparing {
   const { serviceUrl, layout } = params as ProductsForStore;
   const products = Product.fromList(productArray(body), serviceUrl);
-  return async () => {
-    const prepared = await prepareRecords(ProductSchema, layout, products);
-    return { output: prepared, transfer: prepared.chunks.map((chunk) => chunk.buffer) };
+  const columns = productColumns(products);
+  return {
+    read: { output: columns, transfer: [columns.numbers.buffer, columns.textIndexes.buffer] },
+    async finish() {
+      const prepared = await prepareRecords(ProductSchema, layout, products);
+      return { output: prepared, transfer: prepared.chunks.map((chunk) => chunk.buffer) };
+    },
   };
+}
+
+/**
+ * Products laid flat, which costs far less to send to the page than as many objects: per product,
+ * uuid, price, cityId and categoryId in `numbers`, and where name, line, image, unit, type and city
+ * are in `texts` (most of them, such as the cities, are there once for all the products).
+ */
+export interface ProductColumns {
+  readonly numbers: Float64Array;
+  readonly textIndexes: Uint32Array;
+  readonly texts: string[];
+}
+
+const NUMBERS = 4;
+const TEXTS = 6;
+
+function productColumns(products: readonly Product[]): ProductColumns {
+  const numbers = new Float64Array(NUMBERS * products.length);
+  const textIndexes = new Uint32Array(TEXTS * products.length);
+  const texts: string[] = [];
+  const known = new Map<string, number>();
+  const indexOf = (text: string) => {
+    let index = known.get(text);
+    if (index === undefined) {
+      index = texts.push(text) - 1;
+      known.set(text, index);
+    }
+    return index;
+  };
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i];
+    const n = NUMBERS * i;
+    numbers[n] = product.uuid;
+    numbers[n + 1] = product.price;
+    numbers[n + 2] = product.cityId;
+    numbers[n + 3] = product.categoryId;
+    const t = TEXTS * i;
+    textIndexes[t] = indexOf(product.name);
+    textIndexes[t + 1] = indexOf(product.line);
+    textIndexes[t + 2] = indexOf(product.image);
+    textIndexes[t + 3] = indexOf(product.unit);
+    textIndexes[t + 4] = indexOf(product.type);
+    textIndexes[t + 5] = indexOf(product.city);
+  }
+  return { numbers, textIndexes, texts };
+}
+
+/** The products that the decoding worker read from an answer. */
+export function productsFromColumns({ numbers, textIndexes, texts }: ProductColumns): Product[] {
+  const products = new Array<Product>(numbers.length / NUMBERS);
+  for (let i = 0; i < products.length; i++) {
+    const n = NUMBERS * i;
+    const t = TEXTS * i;
+    products[i] = new Product({
+      uuid: numbers[n],
+      price: numbers[n + 1],
+      cityId: numbers[n + 2],
+      categoryId: numbers[n + 3],
+      name: texts[textIndexes[t]],
+      line: texts[textIndexes[t + 1]],
+      image: texts[textIndexes[t + 2]],
+      unit: texts[textIndexes[t + 3]],
+      type: texts[textIndexes[t + 4]],
+      city: texts[textIndexes[t + 5]],
+    });
+  }
+  return products;
+}
+
+const SAMPLE_ANSWERS = 10;
+const SAMPLE_PRODUCTS = 300;
+
+/**
+ * Made-up products answers shaped as the service's, with the texts such answers hold, for the
+ * decoding worker to warm up on: ten of 300 products, each made when it is wanted.
+ */
+export function* productSamples(): Generator<Sample> {
+  const preparation = productsForStore('http://localhost', assignLayout(ProductSchema.properties).layout);
+  const utf8 = new TextEncoder();
+  for (let answer = 0; answer < SAMPLE_ANSWERS; answer++) {
+    const data = Array.from({ length: SAMPLE_PRODUCTS }, (_, i) => {
+      const id = answer * SAMPLE_PRODUCTS + i + 1;
+      return {
+        id,
+        name: `Riz parfumé ${id}`,
+        chaine: i % 2 ? 'Marché' : 'Prix plafond',
+        image: `/images/products/${id}.svg`,
+        prix: 100 + id,
+        unite: i % 3 ? 'kg' : 'pièce',
+        produit: 'Céréale',
+        localite: i % 2 ? 'Abidjan' : 'San-Pédro',
+        categorie_id: i % 9,
+        ville_id: i % 7,
+      };
+    });
+    yield { bytes: utf8.encode(JSON.stringify({ data })), preparation };
+  }
 }

@@ -1,7 +1,12 @@
 import type { DownloadProgress } from '../../../platform/http/timeouts';
 import type { PreparedRecords } from '../../../platform/object-store/chunk';
 import { Product } from '../models/product';
-import { productArray, productsForStore } from '../models/product-answer';
+import {
+  type ProductColumns,
+  productArray,
+  productsForStore,
+  productsFromColumns,
+} from '../models/product-answer';
 import type { Database } from '../store';
 import type { ProviderEnvironment } from './base-provider';
 import { StoreBackedProvider } from './cached-list-provider';
@@ -69,7 +74,10 @@ export class ProductProvider extends StoreBackedProvider {
       preparation: unfiltered ? () => productsForStore(this.serviceUrl, layout) : undefined,
     };
     const response = await this.getAnswer(url, 'Failed to load products', options);
-    const fetched = Product.fromList(productArray(response.data), this.serviceUrl);
+    const fetched =
+      response.read === undefined
+        ? Product.fromList(productArray(response.data), this.serviceUrl)
+        : productsFromColumns(response.read as ProductColumns);
     if (unfiltered) {
       // Encoded off this thread while the list above was read here.
       const prepared = (await response.prepared) as PreparedRecords | undefined;

@@ -27,6 +27,7 @@ export class BaseController {
   onReady(): void {
     const start = takeShellStart();
     if (start) this.resume(start);
+    else registry.find(ProductsController).prepareWhenIdle();
   }
 
   onClose(): void {
