@@ -303,11 +303,16 @@ async function slowLineRun(startOnly) {
 
 // ---- Fast line ----------------------------------------------------------------------------------
 
-async function fastLineRun(cpu) {
+/** How long a person looks at the home page before tapping "Recherche", in the runs that wait. */
+const LOOK_MS = 1000;
+
+/** `lookMs`: the wait between the home page showing and the first tap. */
+async function fastLineRun(cpu, lookMs) {
   return asNewUser(async (context) => {
     const { page } = await openPage(context, null, cpu);
     await page.goto(`${origin}/`);
     await signIn(page);
+    if (lookMs > 0) await page.waitForTimeout(lookMs);
     const taps = [];
     const references = [];
     for (let i = 0; i < 3; i++) {
@@ -556,23 +561,35 @@ async function main() {
       // Chromium's CPU throttling slows the page's thread only, never its workers: at 4x the work that
       // the app does in its decoding worker runs 4x faster than the reference's parse on the page. At
       // 1x both run at this machine's speed, which is the fair comparison of the two.
+      // Each run is two new users: one taps "Recherche" as soon as the home page shows, the other
+      // after looking at it for a second, as a person does (the app readies the products' worker then).
       for (const cpu of [CPU, 1]) {
         const runs = [];
+        const looked = [];
         for (let i = 0; i < RUNS; i++) {
           console.error(`fast line, CPU ${cpu}x, run ${i + 1} of ${RUNS}…`);
-          runs.push(await fastLineRun(cpu));
+          runs.push(await fastLineRun(cpu, 0));
+          looked.push(await fastLineRun(cpu, LOOK_MS));
         }
-        const m = (key) => median(runs.map((run) => run[key]));
+        const both = [...runs, ...looked];
+        const m = (key) => median((key === 'firstTap' ? runs : both).map((run) => run[key]));
+        const firstLooked = median(looked.map((run) => run.firstTap));
         const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
         rows.push(
           cpu === CPU
-            ? `-- fast line (loopback), CPU ${cpu}x on the page (not its workers); medians of ${RUNS} new users`
-            : `-- fast line (loopback), CPU 1x, page and workers alike; medians of ${RUNS} new users`,
+            ? `-- fast line (loopback), CPU ${cpu}x on the page (not its workers); medians of ${RUNS} new users each way`
+            : `-- fast line (loopback), CPU 1x, page and workers alike; medians of ${RUNS} new users each way`,
           row(
-            'tap "Recherche" → first rows, first visit (ms)',
+            'tap "Recherche" → first rows, first visit, tapped at once (ms)',
             fmt(m('firstTap')),
             `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
             `≤ 2x: ${ratio(m('firstTap'), m('fetchParse'))} ${met(m('firstTap') <= 2 * m('fetchParse'))}`,
+          ),
+          row(
+            `  the same, tapped ${LOOK_MS / 1000} s after the home page shows (ms)`,
+            fmt(firstLooked),
+            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
+            `≤ 2x: ${ratio(firstLooked, m('fetchParse'))} ${met(firstLooked <= 2 * m('fetchParse'))}`,
           ),
           row(
             'tap "Recherche" → first rows, later visits (ms)',
@@ -582,7 +599,7 @@ async function main() {
           ),
         );
         noise.push(
-          `fast, CPU ${cpu}x: first tap ${spread(runs.map((r) => r.firstTap))} ms, fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
+          `fast, CPU ${cpu}x: first tap ${spread(runs.map((r) => r.firstTap))} ms, after a look ${spread(looked.map((r) => r.firstTap))} ms, fetch + parse ${spread(both.map((r) => r.fetchParse))} ms`,
         );
       }
     }

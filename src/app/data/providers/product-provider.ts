@@ -49,6 +49,16 @@ export class ProductProvider extends StoreBackedProvider {
     this.client.expectLargeAnswer();
   }
 
+  /**
+   * As `prepareLookup`, once the phone has nothing else to do: the decoding worker then warms up
+   * while the user looks at the screen, and its code is not fetched on the way to the first list.
+   */
+  prepareLookupWhenIdle(): void {
+    const prepare = () => this.prepareLookup();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 5000 });
+    else setTimeout(prepare, 1000);
+  }
+
   /** As `retrieve`, telling also whether the answer is the stored copy, because the phone is offline. */
   async lookup(
     category: number | undefined,

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
 import { registry } from '../../core/registry';
+import { ProductProvider } from '../../data/providers/product-provider';
 import { ProductsController } from '../products/products-controller';
 import { provideShellState, type ShellStart, takeShellStart } from './shell-start';
 
@@ -27,7 +28,7 @@ export class BaseController {
   onReady(): void {
     const start = takeShellStart();
     if (start) this.resume(start);
-    else registry.find(ProductsController).prepareWhenIdle();
+    else registry.find(ProductProvider).prepareLookupWhenIdle();
   }
 
   onClose(): void {

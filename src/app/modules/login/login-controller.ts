@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import { persistStorage } from '../../../platform/storage-persistence';
 import { appNavigator } from '../../core/app-navigator';
 import { type Lifecycle, registry } from '../../core/registry';
+import { ProductProvider } from '../../data/providers/product-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { phoneRule } from './phone-rule';
 
@@ -14,9 +15,10 @@ export class LoginController implements Lifecycle {
   /** The field's message, set only when the form is validated. */
   readonly phoneMessage: ReadonlySignal<string | null> = this.#phoneMessage;
 
-  /** The shell's code arrives while the user types. */
+  /** While the user types, the shell's code arrives and the products' worker starts and warms up. */
   onReady(): void {
     appNavigator().prepareInBackground('/base');
+    registry.find(ProductProvider).prepareLookup();
   }
 
   setPhone(text: string): void {

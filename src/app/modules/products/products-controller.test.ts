@@ -68,6 +68,7 @@ class ScriptedProducts {
   prepareLookup(): void {
     this.readied.push(cityCalls);
   }
+  prepareLookupWhenIdle(): void {}
   async lookup(
     category: number | undefined,
     city: number | undefined,

@@ -55,13 +55,6 @@ export class ProductsController {
 
   constructor(private readonly options: LoadRetryOptions = {}) {}
 
-  /** Readies what a first load needs (its worker, warmed up), once the phone has nothing else to do. */
-  prepareWhenIdle(): void {
-    const prepare = () => this.provider.prepareLookup();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 5000 });
-    else setTimeout(prepare, 1000);
-  }
-
   async load({ mute = false }: { mute?: boolean } = {}): Promise<void> {
     let stamp = 0;
     let attempt = 0;
