@@ -1,6 +1,11 @@
 import Dexie, { type EntityTable } from 'dexie';
 import { Product } from '../src/app/data/models/product';
-import { productArray, productsForStore } from '../src/app/data/models/product-answer';
+import {
+  type ProductColumns,
+  productArray,
+  productsForStore,
+  productsFromColumns,
+} from '../src/app/data/models/product-answer';
 import { LocalDatabase } from '../src/app/data/services/database-service';
 import { JsonBodyDecoder } from '../src/platform/http/json-body-decoder';
 import type { PreparedRecords } from '../src/platform/object-store/chunk';
@@ -44,7 +49,10 @@ class OurStore implements BenchStore {
   async prepareBytes(bytes: Uint8Array): Promise<void> {
     const outcome = await decoder.decode(bytes, productsForStore(SERVICE, this.db.products.layout));
     if (!outcome.ok) throw outcome.error;
-    this.records = Product.fromList(productArray(outcome.value), SERVICE);
+    this.records =
+      outcome.read === undefined
+        ? Product.fromList(productArray(outcome.value), SERVICE)
+        : productsFromColumns(outcome.read as ProductColumns);
     this.prepared = (await outcome.prepared) as PreparedRecords | undefined;
   }
 

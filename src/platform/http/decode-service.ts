@@ -167,8 +167,11 @@ export interface Sample {
 export function serveDecoding(
   preparers: Readonly<Record<string, Preparer>>,
   samples: Iterable<Sample> = [],
+  scope: Pick<
+    DedicatedWorkerGlobalScope,
+    'postMessage' | 'onmessage'
+  > = self as unknown as DedicatedWorkerGlobalScope,
 ): void {
-  const scope = self as unknown as DedicatedWorkerGlobalScope;
   let bodies = 0;
   const post: Post = (data, transfer) => scope.postMessage(data, transfer);
   const serve = decodeService(preparers, post, () => bodies++);

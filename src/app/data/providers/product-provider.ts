@@ -54,7 +54,10 @@ export class ProductProvider extends StoreBackedProvider {
    * while the user looks at the screen, and its code is not fetched on the way to the first list.
    */
   prepareLookupWhenIdle(): void {
-    const prepare = () => this.prepareLookup();
+    const prepare = () => {
+      // Offline there is no answer to decode; a lookup once back online starts the worker itself.
+      if (globalThis.navigator?.onLine !== false) this.prepareLookup();
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 5000 });
     else setTimeout(prepare, 1000);
   }
