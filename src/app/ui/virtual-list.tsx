@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useVirtualizer } from './use-virtualizer';
 import './virtual-list.css';
 
@@ -60,6 +60,18 @@ export function VirtualList<T>({
     getItemKey,
     overscan,
   });
+  // Rows are measured once all of them are in the page: measured as each comes in, each would make
+  // the browser lay the page out again before the next one.
+  const arrived = useRef<(HTMLLIElement | null)[]>([]);
+  const collect = useCallback((element: HTMLLIElement | null) => {
+    arrived.current.push(element);
+  }, []);
+  useLayoutEffect(() => {
+    const elements = arrived.current;
+    if (elements.length === 0) return;
+    arrived.current = [];
+    for (const element of elements) virtualizer.measureElement(element);
+  });
   const count = items.length;
   // The virtualizer renders again as it measures and scrolls: a row already built for this list is
   // handed back as the same element, which the renderer then skips instead of rebuilding.
@@ -78,7 +90,7 @@ export function VirtualList<T>({
           return (
             <li
               key={row.key}
-              ref={virtualizer.measureElement}
+              ref={collect}
               data-index={row.index}
               aria-setsize={count}
               aria-posinset={row.index + 1}
