@@ -9,7 +9,7 @@ import { PhotoFolder } from './photo-folder';
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { moveReport } from './report-handling';
-import { createReportStore } from './report-store';
+import { createReportStore, type ReportListing } from './report-store';
 import { createAccount } from './staff/accounts';
 import {
   expectError,
@@ -41,27 +41,10 @@ const send = (parts: readonly Part[], headers: Record<string, string> = {}) =>
   sendReport(server.app, parts, headers);
 const stored = () => storedReports(server.app.db, photosDir());
 
-interface Listed {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  created_at: string;
-  photos: string[];
-}
-
-async function listing(): Promise<Listed[]> {
+async function listing(): Promise<ReportListing[]> {
   const response = await get(server.app, '/api/signalements', staff.headers);
   expect(response.statusCode).toBe(200);
-  return jsonOf(response) as Listed[];
+  return jsonOf(response) as ReportListing[];
 }
 
 describe('sending a report', () => {

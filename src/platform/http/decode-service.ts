@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+
+import { nextTask } from '../object-store/slicer';
 import { decodeToPieces, type PieceMessage, type Preparation, type Preparer } from './json-pieces';
 import { readChunks } from './transport';
 
@@ -196,16 +198,4 @@ async function warmUp(
     serve({ type: 'decode', id: id++, bytes: sample.bytes, preparation: sample.preparation });
     await nextTask();
   }
-}
-
-/** A new task at once: timers nested this deep would wait 4 ms each. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

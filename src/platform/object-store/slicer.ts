@@ -12,7 +12,8 @@ interface SchedulerWithYield {
   yield?: () => Promise<void>;
 }
 
-function nextTask(): Promise<void> {
+/** A new task, after the ones waiting: through scheduler.yield where there is one (timers nested deep wait 4 ms). */
+export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: SchedulerWithYield }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
