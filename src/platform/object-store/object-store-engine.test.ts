@@ -208,6 +208,37 @@ describe('opening', () => {
     expect(await second.collection(CitySchema).all()).toEqual([]);
   });
 
+  test('a read answers from what it holds until a write is heard of, here or in another page', async () => {
+    const directory = newDirectory();
+    const engine = await open(directory);
+    const collection = engine.collection(CategorySchema);
+    await replace(engine, categories('Riz', 'Huile'));
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect((await collection.all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
+    expect(transactions).not.toHaveBeenCalled();
+
+    // Another page clears the collection behind this engine's back and says so on the channel.
+    transactions.mockRestore();
+    const name = `${directory}-default`;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(CategorySchema.name, 'readwrite');
+      tx.objectStore(CategorySchema.name).delete(IDBKeyRange.lowerBound(0, true));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const otherPage = new BroadcastChannel(`object-store:${name}`);
+    otherPage.postMessage({ collections: [CategorySchema.name] });
+    otherPage.close();
+    await vi.waitFor(async () => expect(await collection.all()).toEqual([]), { timeout: 2000 });
+  });
+
   test('records written under a schema without `type` read back with it empty', async () => {
     const directory = newDirectory();
     const before = await open(directory, [OldProductSchema]);
@@ -232,6 +263,8 @@ describe('opening', () => {
     const directory = newDirectory();
     const older = await open(directory, [CategorySchema]);
     await replace(older, categories('Riz'));
+    // Read once, so that what it holds would answer if the lost connection were not heard of.
+    expect((await older.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz']);
     const newer = await open(directory, [CategorySchema, CitySchema]);
     const cities = newer.collection(CitySchema);
     await newer.writeTxn(() => cities.putAll([new City({ uuid: 1, name: 'Abidjan' })]));

@@ -52,6 +52,14 @@ export function databaseName(directory: string, instance: string): string {
   return `${directory}-${instance}`;
 }
 
+/** A write committed to these collections: the others that have the database open read them again. */
+interface ChangeNotice {
+  collections: string[];
+}
+
+/** Engines open in this page, by database: they hear each other's writes at once, other pages by channel. */
+const openEngines = new Map<string, Set<ObjectStoreEngine>>();
+
 /**
  * The embedded object store: collections of records on IndexedDB. Write transactions run one after
  * the other; clear and putAll called while a transaction's action runs are collected and carried out
@@ -63,6 +71,7 @@ export class ObjectStoreEngine {
   private pending: PendingTxn | undefined;
   private startingAction = false;
   private readonly collections = new Map<string, EngineCollection<{ readonly id: number }>>();
+  private readonly channel: BroadcastChannel | undefined;
 
   private constructor(
     private readonly db: IDBPDatabase,
@@ -70,6 +79,20 @@ export class ObjectStoreEngine {
   ) {
     for (const [schema, layout] of layouts) {
       this.collections.set(schema.name, new EngineCollection(this, schema, layout));
+    }
+    let neighbours = openEngines.get(db.name);
+    if (!neighbours) {
+      neighbours = new Set();
+      openEngines.set(db.name, neighbours);
+    }
+    neighbours.add(this);
+    if (typeof BroadcastChannel === 'function') {
+      const channel = new BroadcastChannel(`object-store:${db.name}`);
+      channel.onmessage = (event: MessageEvent<ChangeNotice>) =>
+        this.forgetCommitted(event.data?.collections);
+      // Listening must not keep a Node test run alive.
+      (channel as { unref?: () => void }).unref?.();
+      this.channel = channel;
     }
   }
 
@@ -83,13 +106,17 @@ export class ObjectStoreEngine {
     if (directory === '') throw new StoreFailure('No directory for the local store');
     try {
       const name = databaseName(directory, instance);
-      let db = await openStores(name, undefined, schemas);
+      let engine: ObjectStoreEngine | undefined;
+      // Once the connection is gone, reads must go to the store and fail there, not answer from memory.
+      const lost = () => engine?.forgetCommitted();
+      let db = await openStores(name, undefined, schemas, lost);
       if (schemas.some((schema) => !db.objectStoreNames.contains(schema.name))) {
         const version = db.version + 1;
         db.close();
-        db = await openStores(name, version, schemas);
+        db = await openStores(name, version, schemas, lost);
       }
-      return new ObjectStoreEngine(db, await loadLayouts(db, schemas));
+      engine = new ObjectStoreEngine(db, await loadLayouts(db, schemas));
+      return engine;
     } catch (error) {
       if (error instanceof StoreFailure) throw error;
       throw new StoreFailure('Could not open the local store', { cause: error });
@@ -117,6 +144,29 @@ export class ObjectStoreEngine {
 
   close(): void {
     this.db.close();
+    this.forgetCommitted();
+    openEngines.get(this.db.name)?.delete(this);
+    this.channel?.close();
+  }
+
+  /** What was read of these collections (all when not said) may be out of date. */
+  private forgetCommitted(collections?: readonly string[]): void {
+    for (const [name, collection] of this.collections) {
+      if (!collections || collections.includes(name)) collection.forgetCommitted();
+    }
+  }
+
+  /** Tells every other holder of the database that these collections changed. */
+  private announce(collections: string[]): void {
+    this.forgetCommitted(collections);
+    for (const neighbour of openEngines.get(this.db.name) ?? []) {
+      if (neighbour !== this) neighbour.forgetCommitted(collections);
+    }
+    try {
+      this.channel?.postMessage({ collections } satisfies ChangeNotice);
+    } catch {
+      // A closed channel: this engine was closed meanwhile, and the others learn nothing from it.
+    }
   }
 
   private async runTxn<T>(action: () => Promise<T>): Promise<T> {
@@ -201,7 +251,10 @@ export class ObjectStoreEngine {
       });
       for (const [name, next] of counters) track(open.objectStore(name).put(next, COUNTER_KEY));
       await Promise.all(requests);
+      this.announce(names);
     } catch (error) {
+      // An aborted transaction changed nothing, but what it was aborted by may have: read again.
+      this.announce(names);
       try {
         tx?.abort();
       } catch {
@@ -249,6 +302,7 @@ async function openStores(
   name: string,
   version: number | undefined,
   schemas: readonly AnyCollectionSchema[],
+  lost: () => void,
 ): Promise<IDBPDatabase> {
   const db = await openDB(name, version, {
     upgrade(database) {
@@ -259,7 +313,10 @@ async function openStores(
     // A newer version of the app needs the database: let it have it rather than block it.
     blocking() {
       db.close();
+      lost();
     },
+    // Closed by the browser: storage cleared, or the disk gone.
+    terminated: lost,
   });
   return db;
 }
@@ -322,6 +379,10 @@ export interface ChunkIndex<V> {
 /** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTxn`. */
 export class EngineCollection<T extends { readonly id: number }> {
   private held = new Map<number, HeldChunk<T>>();
+  private heldInOrder: HeldChunk<T>[] = [];
+  /** Whether `held` is the committed state: no write was heard of since it was read. */
+  private fresh = false;
+  private writesHeard = 0;
 
   constructor(
     private readonly engine: ObjectStoreEngine,
@@ -461,8 +522,20 @@ export class EngineCollection<T extends { readonly id: number }> {
     return record;
   }
 
-  /** The committed chunks, keeping those already decoded and forgetting those cleared since. */
+  /** @internal The collection may have changed: the next read asks the store again. */
+  forgetCommitted(): void {
+    this.fresh = false;
+    this.writesHeard++;
+  }
+
+  /**
+   * The committed chunks, keeping those already decoded and forgetting those cleared since. Until a
+   * write is heard of, the chunks read last are still the committed state, and no read waits for
+   * the store (so a search answers within the task that asked it).
+   */
   private async current(): Promise<HeldChunk<T>[]> {
+    if (this.fresh) return this.heldInOrder;
+    const writesHeard = this.writesHeard;
     const { keys, fetched } = await this.engine.readChunks(this.schema.name, (key) => this.held.has(key));
     const next = new Map<number, HeldChunk<T>>();
     const chunks = keys.map((key) => {
@@ -476,6 +549,8 @@ export class EngineCollection<T extends { readonly id: number }> {
       return held;
     });
     this.held = next;
+    this.heldInOrder = chunks;
+    this.fresh = writesHeard === this.writesHeard;
     return chunks;
   }
 }
