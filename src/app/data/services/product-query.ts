@@ -2,7 +2,7 @@ import type { EngineCollection } from '../../../platform/object-store/object-sto
 import { foldText } from '../../../shared/text-fold';
 import type { Product } from '../models/product';
 import type { ProductQuery } from '../store';
-import { PRODUCT_KEYS } from './product-search-index';
+import { NameMatcher, PRODUCT_KEYS } from './product-search-index';
 
 interface Conditions {
   readonly idAbove: number;
@@ -50,9 +50,10 @@ export class StoredProductQuery implements ProductQuery {
     return this.with({ categoryIds: [...this.conditions.categoryIds, n] });
   }
 
-  /** One pass in id order over each chunk's folded names and ids; only the matches are rebuilt. */
+  /** One pass in id order over each chunk's name numbers and ids; only the matches are rebuilt. */
   findAll(): Promise<Product[]> {
     const { idAbove, names, cityIds, categoryIds } = this.conditions;
+    const matcher = names.length > 0 ? new NameMatcher(names) : undefined;
     return this.collection.select(PRODUCT_KEYS, (keys, firstId, positions) => {
       const count = keys.count;
       const cities = cityIds.length > 0 ? keys.cities() : undefined;
@@ -62,17 +63,7 @@ export class StoredProductQuery implements ProductQuery {
       for (let i = from; i < count; i++) {
         if (cities && !matchesAll(cities, i, cityIds)) continue;
         if (categories && !matchesAll(categories, i, categoryIds)) continue;
-        if (names.length > 0) {
-          const name = keys.name(i);
-          let found = true;
-          for (let n = 0; n < names.length; n++) {
-            if (!name.includes(names[n])) {
-              found = false;
-              break;
-            }
-          }
-          if (!found) continue;
-        }
+        if (matcher && !matcher.matches(keys.nameId(i))) continue;
         positions.push(i);
       }
     });

@@ -13,17 +13,47 @@ const CITY_ID = propertyIndex('cityId');
 const CATEGORY_ID = propertyIndex('categoryId');
 
 /**
+ * Every distinct name met in the stored products, folded, each under a number. The same product is
+ * listed once per city and shop line, so thousands of records share a few hundred names: a search
+ * tests each distinct name once, and a name is folded once however many records carry it.
+ */
+class NameTable {
+  private readonly byText = new Map<string, number>();
+  private readonly byFolded = new Map<string, number>();
+  readonly folded: string[] = [];
+
+  idOf(text: string): number {
+    let id = this.byText.get(text);
+    if (id === undefined) {
+      const folded = foldText(text);
+      id = this.byFolded.get(folded);
+      if (id === undefined) {
+        id = this.folded.length;
+        this.folded.push(folded);
+        this.byFolded.set(folded, id);
+      }
+      this.byText.set(text, id);
+    }
+    return id;
+  }
+}
+
+const names = new NameTable();
+
+const UNREAD = -1;
+
+/**
  * The compared properties of one stored chunk, each read when a search first needs it and then
  * kept: a name is decoded and folded once, and only for records that pass the id conditions.
  * Nothing of it is stored, so names stored by an older version are folded as today's code folds.
  */
 export class ProductKeys {
-  private readonly names: (string | undefined)[];
+  private readonly nameIds: Int32Array;
   private cityIds: Float64Array | undefined;
   private categoryIds: Float64Array | undefined;
 
   constructor(private readonly columns: ChunkColumns) {
-    this.names = new Array<string | undefined>(columns.count);
+    this.nameIds = new Int32Array(columns.count).fill(UNREAD);
   }
 
   get count(): number {
@@ -40,18 +70,48 @@ export class ProductKeys {
     return this.categoryIds;
   }
 
-  name(position: number): string {
-    let name = this.names[position];
-    if (name === undefined) {
-      name = foldText(this.columns.text(position, NAME));
-      this.names[position] = name;
+  /** The number of the record's folded name in the table of names. */
+  nameId(position: number): number {
+    let id = this.nameIds[position];
+    if (id === UNREAD) {
+      id = names.idOf(this.columns.text(position, NAME));
+      this.nameIds[position] = id;
     }
-    return name;
+    return id;
   }
 
   /** Folds every name of the chunk ahead of a search. */
   foldAll(): void {
-    for (let i = 0; i < this.columns.count; i++) this.name(i);
+    for (let i = 0; i < this.columns.count; i++) this.nameId(i);
+  }
+}
+
+const UNKNOWN = 0;
+const HOLDS = 1;
+const LACKS = 2;
+
+/**
+ * Whether a folded name holds every wanted text, worked out once per distinct name for one search.
+ * `wanted` must already be folded.
+ */
+export class NameMatcher {
+  private verdicts = new Uint8Array(0);
+
+  constructor(private readonly wanted: readonly string[]) {}
+
+  matches(nameId: number): boolean {
+    if (nameId >= this.verdicts.length) {
+      const grown = new Uint8Array(Math.max(names.folded.length, nameId + 1));
+      grown.set(this.verdicts);
+      this.verdicts = grown;
+    }
+    let verdict = this.verdicts[nameId];
+    if (verdict === UNKNOWN) {
+      const name = names.folded[nameId];
+      verdict = this.wanted.every((text) => name.includes(text)) ? HOLDS : LACKS;
+      this.verdicts[nameId] = verdict;
+    }
+    return verdict === HOLDS;
   }
 }
 
