@@ -18,6 +18,31 @@ export function safeImageAddress(src: string | null | undefined, base: string = 
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
 }
 
+/** What a row needs to know of its address, worked out once per address: lists show the same ones again. */
+interface Source {
+  address: string | null;
+  crossOrigin: 'anonymous' | undefined;
+}
+
+const sources = new Map<string, Source>();
+const MAX_SOURCES = 1000;
+
+function sourceOf(src: string | null | undefined, base: string | undefined): Source {
+  const origin = pageOrigin();
+  const key = `${base ?? origin} ${src ?? ''}`;
+  let source = sources.get(key);
+  if (source === undefined) {
+    const address = safeImageAddress(src, base ?? origin);
+    // Asked with CORS, a picture from elsewhere comes back readable, so the service worker can tell a
+    // good answer (200) from an error and keep only the good; an opaque one would cost megabytes each.
+    const crossOrigin = address !== null && new URL(address).origin !== origin ? 'anonymous' : undefined;
+    source = { address, crossOrigin };
+    if (sources.size >= MAX_SOURCES) sources.clear();
+    sources.set(key, source);
+  }
+  return source;
+}
+
 export interface NetworkImageProps {
   src: string | null | undefined;
   /** Passed through; an empty string marks a decorative picture. */
@@ -44,10 +69,7 @@ export function NetworkImage({
   base,
   loadingBackground = 'none',
 }: NetworkImageProps) {
-  const address = safeImageAddress(src, base);
-  // Asked with CORS, a picture from elsewhere comes back readable, so the service worker can tell a
-  // good answer (200) from an error and keep only the good; an opaque one would cost megabytes each.
-  const crossOrigin = address !== null && new URL(address).origin !== pageOrigin() ? 'anonymous' : undefined;
+  const { address, crossOrigin } = sourceOf(src, base);
   // Keyed by address, so that a new address starts loading afresh.
   const [state, setState] = useState<{ address: string | null; load: LoadState }>({
     address,

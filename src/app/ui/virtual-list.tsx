@@ -21,6 +21,12 @@ export interface VirtualListProps<T> {
 /** Rows kept built per list; a long fling through a large list starts afresh past this. */
 const MAX_BUILT_ROWS = 300;
 
+/**
+ * The last size seen of each list, by name: a list shown again in its place (a new search) starts
+ * with it, so that its first render already builds the rows in view instead of waiting for a layout.
+ */
+const lastSizes = new Map<string, { width: number; height: number }>();
+
 function builtRow(built: Map<number, ComponentChildren>, index: number, render: () => ComponentChildren) {
   let row = built.get(index);
   if (row === undefined) {
@@ -53,12 +59,17 @@ export function VirtualList<T>({
     () => (typeof estimateSize === 'number' ? () => estimateSize : estimateSize),
     [estimateSize],
   );
+  const sizeKey = label ?? className ?? '';
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
     getItemKey,
     overscan,
+    initialRect: lastSizes.get(sizeKey),
+    onChange: (instance) => {
+      if (instance.scrollRect) lastSizes.set(sizeKey, instance.scrollRect);
+    },
   });
   // Rows are measured once all of them are in the page: measured as each comes in, each would make
   // the browser lay the page out again before the next one.
