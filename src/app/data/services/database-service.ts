@@ -8,8 +8,7 @@ import { type Product, ProductSchema } from '../models/product';
 import { COLLECTION_SCHEMAS } from '../models/schemas';
 import { type Signal, SignalSchema } from '../models/signal';
 import type { Collection, Database, ProductCollection, ProductQuery } from '../store';
-import { StoredProductQuery } from './product-query';
-import { PRODUCT_KEYS } from './product-search-index';
+import { productSearch, StoredProductQuery } from './product-query';
 
 const STORE_INSTANCE = 'default';
 
@@ -37,7 +36,7 @@ class StoredProducts implements ProductCollection {
   }
 
   async prepareSearch(): Promise<void> {
-    await this.collection.select(PRODUCT_KEYS, (keys) => keys.foldAll());
+    await (await productSearch()).prepareSearch(this.collection);
   }
 
   filter(): ProductQuery {
