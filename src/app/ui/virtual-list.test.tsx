@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { VirtualList } from './virtual-list';
 
 // happy-dom lays nothing out: give the list a 600 px view and every row 50 px.
@@ -75,6 +75,14 @@ describe('VirtualList', () => {
     expect(names()[0]).toBe('Produit 0');
     expect(screen.getByRole('list', { name: 'Produits' }).style.height).toBe(`${30_000 * ROW}px`);
     expect(rows()[0].getAttribute('aria-setsize')).toBe('30000');
+  });
+
+  test('a new list builds the rows in view first, then those just beyond once painted', async () => {
+    const { rows, names } = renderList();
+    await settle();
+    expect(rows().length).toBe(VIEW / ROW);
+    await vi.waitFor(() => expect(rows().length).toBe(VIEW / ROW + 5), { timeout: 1000 });
+    expect(names().at(-1)).toBe(`Produit ${VIEW / ROW + 4}`);
   });
 
   test('scrolling far down builds the rows there and drops the first ones', async () => {

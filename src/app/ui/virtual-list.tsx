@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useVirtualizer } from './use-virtualizer';
 import './virtual-list.css';
 
@@ -26,6 +26,9 @@ const MAX_BUILT_ROWS = 300;
  * with it, so that its first render already builds the rows in view instead of waiting for a layout.
  */
 const lastSizes = new Map<string, { width: number; height: number }>();
+
+/** How long after its first paint a new list builds the rows beyond its edges. */
+const ROWS_BEYOND_AFTER_MS = 100;
 
 function builtRow(built: Map<number, ComponentChildren>, index: number, render: () => ComponentChildren) {
   let row = built.get(index);
@@ -60,12 +63,20 @@ export function VirtualList<T>({
     [estimateSize],
   );
   const sizeKey = label ?? className ?? '';
+  // A new list paints the rows in view first: on a slow phone, those beyond its edges would delay
+  // the first rows by half as much again, and nobody sees them before scrolling.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    const timer = setTimeout(() => setPainted(true), ROWS_BEYOND_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [painted]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimate,
     getItemKey,
-    overscan,
+    overscan: painted ? overscan : 0,
     initialRect: lastSizes.get(sizeKey),
     onChange: (instance) => {
       if (instance.scrollRect) lastSizes.set(sizeKey, instance.scrollRect);
