@@ -64,7 +64,8 @@ const openEngines = new Map<string, Set<ObjectStoreEngine>>();
  * The embedded object store: collections of records on IndexedDB. Write transactions run one after
  * the other; clear and putAll called while a transaction's action runs are collected and carried out
  * in one IndexedDB transaction when the action completes, because an IndexedDB transaction cannot
- * stay open across the action's unrelated waits. Reads see the last committed state.
+ * stay open across the action's unrelated waits. Reads see the last committed state: at once for
+ * writes made in this page, as soon as their notice arrives for writes made by another page.
  */
 export class ObjectStoreEngine {
   private queue: Promise<unknown> = Promise.resolve();
