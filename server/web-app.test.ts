@@ -3,10 +3,15 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectError, get, jsonOf, startApp, tempFolder } from './test-helpers';
-import { appCacheControl, pageHeaders } from './web-app';
+import { appCacheControl, pageHeaders, preloadLinks } from './web-app';
 
 const immutable = 'public, max-age=31536000, immutable';
-const page = '<!doctype html><title>Quorbel</title><div id="app"></div>';
+const page =
+  '<!doctype html><title>Quorbel</title>' +
+  '<script type="module" crossorigin src="/assets/index-Cq7x_2Lm.js"></script>' +
+  '<link rel="modulepreload" crossorigin href="/assets/index-B4xk_9Qa.js">' +
+  '<link rel="stylesheet" crossorigin href="/assets/index-Dx3k_9Qa.css">' +
+  '<link rel="manifest" href="/manifest.webmanifest"><div id="app"></div>';
 const bundle = `console.log(${JSON.stringify('Quorbel '.repeat(300))});`;
 const policy = "default-src 'self'; img-src 'self' https://tiles.example; frame-ancestors 'none'";
 const backOffice = '<!doctype html><title>Quorbel — Gestion</title><div id="gestion"></div>';
@@ -153,6 +158,34 @@ describe("the app's pages", () => {
       expect(response.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)');
     },
   );
+
+  test.each(['/', '/report/12'])(
+    '%s names the code and styles it loads first, to ask for them at once',
+    async (url) => {
+      const response = await get(server.app, url, { accept: 'text/html', 'accept-encoding': 'br' });
+      expect(response.headers.link).toBe(
+        '</assets/index-Cq7x_2Lm.js>; rel=modulepreload; crossorigin, ' +
+          '</assets/index-B4xk_9Qa.js>; rel=modulepreload; crossorigin, ' +
+          '</assets/index-Dx3k_9Qa.css>; rel=preload; as=style; crossorigin',
+      );
+      // The back office loads none of that.
+      expect((await get(server.app, '/gestion/', { accept: 'text/html' })).headers.link).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['a classic script', '<script src="/a.js"></script>', undefined],
+    ['another site', '<script type="module" src="https://cdn.example/a.js"></script>', undefined],
+    ['a protocol-relative address', '<link rel="modulepreload" href="//cdn.example/a.js">', undefined],
+    ['a header-breaking address', '<link rel="stylesheet" href="/a.css>, <https://x.example/">', undefined],
+    [
+      'single quotes',
+      "<link rel='stylesheet' href='/a.css'>",
+      '</a.css>; rel=preload; as=style; crossorigin',
+    ],
+  ])('preloads leave out %s', (_case, html, expected) => {
+    expect(preloadLinks(html)).toBe(expected);
+  });
 
   test('a build without a policy file still forbids framing', () => {
     const bare = tempFolder('quorbel-nopolicy-');

@@ -54,6 +54,31 @@ export function pageHeaders(appDir: string): Record<string, string> {
   };
 }
 
+/**
+ * A Link header that names the code and styles a built page loads first, so that the browser asks
+ * for them as soon as the page's headers arrive instead of after parsing it: on a slow phone that
+ * starts them a good part of a round trip sooner. Only same-origin addresses of the page itself.
+ */
+export function preloadLinks(html: string): string | undefined {
+  const links: string[] = [];
+  const attribute = (tag: string, name: string) =>
+    new RegExp(`\\s${name}=["']([^"']*)["']`, 'i').exec(tag)?.[1];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    const rel = attribute(tag, 'rel')?.toLowerCase();
+    const address = isScript ? attribute(tag, 'src') : attribute(tag, 'href');
+    if (!address || !/^\/(?!\/)[A-Za-z0-9._~/-]*$/.test(address)) continue;
+    if (isScript && attribute(tag, 'type') === 'module') {
+      links.push(`<${address}>; rel=modulepreload; crossorigin`);
+    } else if (rel === 'modulepreload') {
+      links.push(`<${address}>; rel=modulepreload; crossorigin`);
+    } else if (rel === 'stylesheet') {
+      links.push(`<${address}>; rel=preload; as=style; crossorigin`);
+    }
+  }
+  return links.length > 0 ? links.join(', ') : undefined;
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (!request.headers.accept?.includes('text/html')) return false;
@@ -83,6 +108,12 @@ export const webAppPlugin = fp(
 
     if (hasApp) {
       const page = pageHeaders(appDir);
+      // Each page's own preloads, read once: the built files do not change under a running service.
+      const preloads = new Map<string, string | undefined>();
+      const preloadsOf = (file: string) => {
+        if (!preloads.has(file)) preloads.set(file, preloadLinks(readFileSync(join(appDir, file), 'utf8')));
+        return preloads.get(file);
+      };
       await app.register(fastifyStatic, {
         root: appDir,
         prefix: '/',
@@ -95,7 +126,12 @@ export const webAppPlugin = fp(
         setHeaders: (reply, path) => {
           const file = relative(appDir, path);
           reply.header('cache-control', appCacheControl(file));
-          if (file.replace(compressedCopy, '').endsWith('.html')) reply.headers(page);
+          const plain = file.replace(compressedCopy, '');
+          if (plain.endsWith('.html')) {
+            reply.headers(page);
+            const links = preloadsOf(plain);
+            if (links) reply.header('link', links);
+          }
         },
       });
     }
