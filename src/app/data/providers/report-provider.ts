@@ -1,5 +1,6 @@
 import { HttpFailure } from '../../../platform/http/http-failure';
 import { isJsonObject, type JsonValue } from '../../../platform/http/json-value';
+import { MultipartBody } from '../../../platform/http/multipart-body';
 import { REPORT_ANSWER_MS } from '../../../platform/http/timeouts';
 import { newIdempotencyKey } from '../../../platform/random-key';
 import type { GeoPosition } from '../models/geo-position';
@@ -81,8 +82,6 @@ export class ReportProvider extends BaseProvider {
    * that stored it but whose answer was lost keeps it once. Raises as `submit` does.
    */
   async post(report: OutgoingReport, idempotencyKey: string): Promise<ReportAcceptance> {
-    // Loaded with the first report sent: the sign-in screen does without it.
-    const { MultipartBody } = await import('../../../platform/http/multipart-body');
     const form = new MultipartBody();
     for (const [name, value] of report.fields) form.text(name, value);
     for (const photo of report.photos) form.file('images', photo.name, photo.bytes);

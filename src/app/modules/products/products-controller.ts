@@ -7,6 +7,9 @@ import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
 import type { PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
 import type { Product } from '../../data/models/product';
+// The phone's search comes with this page, not only when first used: a search made offline must
+// work even before the service worker has kept the app's files.
+import '../../data/services/product-search';
 import { CityProvider } from '../../data/providers/city-provider';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
