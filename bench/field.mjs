@@ -63,9 +63,30 @@ function buildApp() {
   if (result.status !== 0) throw new Error('The app did not build');
 }
 
-/** One data folder per size, made once: generating 30,000 products is not part of any figure. */
-function dataFolder() {
+/** How many products a data folder holds; 0 when it has no database. */
+async function storedProductCount(folder) {
+  const file = join(folder, 'quorbel.sqlite');
+  if (!existsSync(file)) return 0;
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT count(*) FROM product').pluck().get();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * One data folder per size, made once: generating 30,000 products is not part of any figure. A folder
+ * that holds another number of products (a service started on it seeds its small default set) is
+ * made again rather than measured.
+ */
+async function dataFolder() {
   const folder = join(OUT, `data-${COUNT}`);
+  if (existsSync(folder) && (await storedProductCount(folder)) !== COUNT) {
+    console.error(`${folder} does not hold ${COUNT} products: generating it again…`);
+    await rm(folder, { recursive: true, force: true });
+  }
   if (!existsSync(folder)) {
     const result = spawnSync(
       'npx',
@@ -494,7 +515,7 @@ async function main() {
   console.error('building the app…');
   buildApp();
   console.error(`data set of ${COUNT} products…`);
-  const dataDir = dataFolder();
+  const dataDir = await dataFolder();
   const service = await startService(dataDir);
   origin = service.origin;
   const rows = [];
