@@ -61,12 +61,22 @@ export interface ProductColumns {
 const NUMBERS = 4;
 const TEXTS = 6;
 
-function productColumns(products: readonly Product[]): ProductColumns {
-  const numbers = new Float64Array(NUMBERS * products.length);
-  const textIndexes = new Uint32Array(TEXTS * products.length);
-  const texts: string[] = [];
-  const known = new Map<string, number>();
-  const indexOf = (text: string) => {
+/** Rows after which a column whose texts hardly repeat (the pictures, one per product) is no longer looked up. */
+const DEDUPE_TRIAL_ROWS = 1024;
+
+/**
+ * Gives each text of one column its place in `texts`, the same place for the same text while the
+ * column repeats itself; a column of texts nearly all different is added as it comes, which saves
+ * looking up thousands of long addresses that would never be found.
+ */
+function columnOf(texts: string[]): (text: string, row: number) => number {
+  let known: Map<string, number> | undefined = new Map();
+  return (text, row) => {
+    if (known === undefined) return texts.push(text) - 1;
+    if (row === DEDUPE_TRIAL_ROWS && known.size > DEDUPE_TRIAL_ROWS / 2) {
+      known = undefined;
+      return texts.push(text) - 1;
+    }
     let index = known.get(text);
     if (index === undefined) {
       index = texts.push(text) - 1;
@@ -74,6 +84,18 @@ function productColumns(products: readonly Product[]): ProductColumns {
     }
     return index;
   };
+}
+
+function productColumns(products: readonly Product[]): ProductColumns {
+  const numbers = new Float64Array(NUMBERS * products.length);
+  const textIndexes = new Uint32Array(TEXTS * products.length);
+  const texts: string[] = [];
+  const names = columnOf(texts);
+  const lines = columnOf(texts);
+  const images = columnOf(texts);
+  const units = columnOf(texts);
+  const types = columnOf(texts);
+  const cities = columnOf(texts);
   for (let i = 0; i < products.length; i++) {
     const product = products[i];
     const n = NUMBERS * i;
@@ -82,12 +104,12 @@ function productColumns(products: readonly Product[]): ProductColumns {
     numbers[n + 2] = product.cityId;
     numbers[n + 3] = product.categoryId;
     const t = TEXTS * i;
-    textIndexes[t] = indexOf(product.name);
-    textIndexes[t + 1] = indexOf(product.line);
-    textIndexes[t + 2] = indexOf(product.image);
-    textIndexes[t + 3] = indexOf(product.unit);
-    textIndexes[t + 4] = indexOf(product.type);
-    textIndexes[t + 5] = indexOf(product.city);
+    textIndexes[t] = names(product.name, i);
+    textIndexes[t + 1] = lines(product.line, i);
+    textIndexes[t + 2] = images(product.image, i);
+    textIndexes[t + 3] = units(product.unit, i);
+    textIndexes[t + 4] = types(product.type, i);
+    textIndexes[t + 5] = cities(product.city, i);
   }
   return { numbers, textIndexes, texts };
 }
