@@ -239,6 +239,29 @@ describe('opening', () => {
     await vi.waitFor(async () => expect(await collection.all()).toEqual([]), { timeout: 2000 });
   });
 
+  test('a new store keeps its layouts from the start, and a reopening reads them unchanged', async () => {
+    const directory = newDirectory();
+    const engine = await open(directory);
+    const layouts = [engine.collection(ProductSchema).layout, engine.collection(CitySchema).layout];
+    engine.close();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`${directory}-default`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const schema of COLLECTION_SCHEMAS) {
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(schema.name).objectStore(schema.name).get(-1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      expect(stored).toMatchObject({ schemaId: schema.id.toString() });
+    }
+    db.close();
+    const again = await open(directory);
+    expect([again.collection(ProductSchema).layout, again.collection(CitySchema).layout]).toEqual(layouts);
+  });
+
   test('records written under a schema without `type` read back with it empty', async () => {
     const directory = newDirectory();
     const before = await open(directory, [OldProductSchema]);

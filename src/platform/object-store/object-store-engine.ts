@@ -110,13 +110,16 @@ export class ObjectStoreEngine {
       let engine: ObjectStoreEngine | undefined;
       // Once the connection is gone, reads must go to the store and fail there, not answer from memory.
       const lost = () => engine?.forgetCommitted();
-      let db = await openStores(name, undefined, schemas, lost);
+      const created = new Map<AnyCollectionSchema, RecordLayout>();
+      let db = await openStores(name, undefined, schemas, lost, created);
       if (schemas.some((schema) => !db.objectStoreNames.contains(schema.name))) {
         const version = db.version + 1;
         db.close();
-        db = await openStores(name, version, schemas, lost);
+        db = await openStores(name, version, schemas, lost, created);
       }
-      engine = new ObjectStoreEngine(db, await loadLayouts(db, schemas));
+      // A store made just now holds the layouts written with it: no other transaction is needed.
+      const layouts = created.size === schemas.length ? created : await loadLayouts(db, schemas);
+      engine = new ObjectStoreEngine(db, layouts);
       return engine;
     } catch (error) {
       if (error instanceof StoreFailure) throw error;
@@ -304,11 +307,16 @@ async function openStores(
   version: number | undefined,
   schemas: readonly AnyCollectionSchema[],
   lost: () => void,
+  created: Map<AnyCollectionSchema, RecordLayout>,
 ): Promise<IDBPDatabase> {
   const db = await openDB(name, version, {
     upgrade(database) {
       for (const schema of schemas) {
-        if (!database.objectStoreNames.contains(schema.name)) database.createObjectStore(schema.name);
+        if (database.objectStoreNames.contains(schema.name)) continue;
+        // A new collection's layout goes in with it, in the same transaction.
+        const { layout, record } = layoutOf(schema, undefined);
+        database.createObjectStore(schema.name).put(record, LAYOUT_KEY);
+        created.set(schema, layout);
       }
     },
     // A newer version of the app needs the database: let it have it rather than block it.
@@ -320,6 +328,15 @@ async function openStores(
     terminated: lost,
   });
   return db;
+}
+
+/** A collection's layout from its stored slots (none for a new one), and the record that keeps it. */
+function layoutOf(
+  schema: AnyCollectionSchema,
+  stored: StoredLayout | undefined,
+): { layout: RecordLayout; record: StoredLayout } {
+  const { layout, slots } = assignLayout(schema.properties, stored?.slots);
+  return { layout, record: { schemaId: schema.id.toString(), version: SCHEMA_FORMAT_VERSION, slots } };
 }
 
 /** Reads each collection's slots, gives new properties theirs and saves the result, atomically. */
@@ -337,10 +354,10 @@ async function loadLayouts(
   )) as (StoredLayout | undefined)[];
   const writes: Promise<unknown>[] = [];
   schemas.forEach((schema, i) => {
-    const { layout, slots } = assignLayout(schema.properties, stored[i]?.slots);
-    layouts.set(schema, layout);
-    const record: StoredLayout = { schemaId: schema.id.toString(), version: SCHEMA_FORMAT_VERSION, slots };
     const before = stored[i];
+    const { layout, record } = layoutOf(schema, before);
+    layouts.set(schema, layout);
+    const { slots } = record;
     if (
       !before ||
       before.schemaId !== record.schemaId ||
