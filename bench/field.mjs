@@ -63,17 +63,21 @@ function buildApp() {
   if (result.status !== 0) throw new Error('The app did not build');
 }
 
-/** How many products a data folder holds; 0 when it has no database. */
-async function storedProductCount(folder) {
-  const file = join(folder, 'quorbel.sqlite');
-  if (!existsSync(file)) return 0;
+/** One answer of a data folder's database, read only. */
+async function fromData(folder, read) {
   const Database = (await import('better-sqlite3')).default;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = new Database(join(folder, 'quorbel.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT count(*) FROM product').pluck().get();
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** How many products a data folder holds; 0 when it has no database. */
+async function storedProductCount(folder) {
+  if (!existsSync(join(folder, 'quorbel.sqlite'))) return 0;
+  return fromData(folder, (db) => db.prepare('SELECT count(*) FROM product').pluck().get());
 }
 
 /**
@@ -412,14 +416,8 @@ async function offlineRun(names) {
   });
 }
 
-async function productNames(dataDir) {
-  const Database = (await import('better-sqlite3')).default;
-  const db = new Database(join(dataDir, 'quorbel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT name FROM product ORDER BY id').pluck().all();
-  } finally {
-    db.close();
-  }
+function productNames(dataDir) {
+  return fromData(dataDir, (db) => db.prepare('SELECT name FROM product ORDER BY id').pluck().all());
 }
 
 // ---- Lighthouse ---------------------------------------------------------------------------------

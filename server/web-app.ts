@@ -68,11 +68,9 @@ export function preloadLinks(html: string): string | undefined {
     const rel = attribute(tag, 'rel')?.toLowerCase();
     const address = isScript ? attribute(tag, 'src') : attribute(tag, 'href');
     if (!address || !/^\/(?!\/)[A-Za-z0-9._~/-]*$/.test(address)) continue;
-    if (isScript && attribute(tag, 'type') === 'module') {
+    if (isScript ? attribute(tag, 'type') === 'module' : rel === 'modulepreload') {
       links.push(`<${address}>; rel=modulepreload; crossorigin`);
-    } else if (rel === 'modulepreload') {
-      links.push(`<${address}>; rel=modulepreload; crossorigin`);
-    } else if (rel === 'stylesheet') {
+    } else if (!isScript && rel === 'stylesheet') {
       links.push(`<${address}>; rel=preload; as=style; crossorigin`);
     }
   }

@@ -67,10 +67,9 @@ export function VirtualList<T>({
   // the first rows by half as much again, and nobody sees them before scrolling.
   const [painted, setPainted] = useState(false);
   useEffect(() => {
-    if (painted) return;
     const timer = setTimeout(() => setPainted(true), ROWS_BEYOND_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [painted]);
+  }, []);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: items.length,
     getScrollElement: () => scrollRef.current,

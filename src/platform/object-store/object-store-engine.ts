@@ -255,16 +255,16 @@ export class ObjectStoreEngine {
       });
       for (const [name, next] of counters) track(open.objectStore(name).put(next, COUNTER_KEY));
       await Promise.all(requests);
-      this.announce(names);
     } catch (error) {
-      // An aborted transaction changed nothing, but what it was aborted by may have: read again.
-      this.announce(names);
       try {
         tx?.abort();
       } catch {
         // Already finished or aborted by the failure itself.
       }
       throw new StoreFailure('Could not write to the local store', { cause: error });
+    } finally {
+      // Also after a failure: an aborted transaction changed nothing, but what aborted it may have.
+      this.announce(names);
     }
   }
 
@@ -397,10 +397,9 @@ export interface ChunkIndex<V> {
 /** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTxn`. */
 export class EngineCollection<T extends { readonly id: number }> {
   private held = new Map<number, HeldChunk<T>>();
-  private heldInOrder: HeldChunk<T>[] = [];
-  /** Whether `held` is the committed state: no write was heard of since it was read. */
-  private fresh = false;
   private writesHeard = 0;
+  /** `writesHeard` when `held` was read: while the two agree, `held` is the committed state. */
+  private heldAt = -1;
 
   constructor(
     private readonly engine: ObjectStoreEngine,
@@ -542,7 +541,6 @@ export class EngineCollection<T extends { readonly id: number }> {
 
   /** @internal The collection may have changed: the next read asks the store again. */
   forgetCommitted(): void {
-    this.fresh = false;
     this.writesHeard++;
   }
 
@@ -552,7 +550,8 @@ export class EngineCollection<T extends { readonly id: number }> {
    * the store (so a search answers within the task that asked it).
    */
   private async current(): Promise<HeldChunk<T>[]> {
-    if (this.fresh) return this.heldInOrder;
+    // In key order: `held` is filled in the order of the keys read.
+    if (this.heldAt === this.writesHeard) return [...this.held.values()];
     const writesHeard = this.writesHeard;
     const { keys, fetched } = await this.engine.readChunks(this.schema.name, (key) => this.held.has(key));
     const next = new Map<number, HeldChunk<T>>();
@@ -567,8 +566,7 @@ export class EngineCollection<T extends { readonly id: number }> {
       return held;
     });
     this.held = next;
-    this.heldInOrder = chunks;
-    this.fresh = writesHeard === this.writesHeard;
+    this.heldAt = writesHeard;
     return chunks;
   }
 }
