@@ -257,8 +257,8 @@ test('without a session the reports are closed, and a change without the site’
 }) => {
   const anonymous = await request.newContext({ baseURL });
   try {
-    expect((await anonymous.get('/api/signalements')).status()).toBe(401);
     expect((await anonymous.get('/api/gestion/signalements')).status()).toBe(401);
+    expect((await anonymous.get('/api/gestion/export.csv')).status()).toBe(401);
   } finally {
     await anonymous.dispose();
   }

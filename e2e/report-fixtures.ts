@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { ReportListing } from '../server/report-store';
+import type { FullReport, ReportPage } from '../src/back-office/core/wire';
 import { openSignedIn, productRows, tab } from './fixtures';
 import { staffRequest } from './staff';
 
@@ -8,19 +8,31 @@ export const UNPRICED_KIND = 'Produit périmé';
 export const NEAR = "Oui, je suis a proximité de l'établissement";
 export const FAR = "Non, je suis loin de l'établissement";
 
-export type ListedReport = ReportListing;
+/** A kept report: the fields as the phone sent them (the number masked), its kind's id and its photos' addresses. */
+export type ListedReport = FullReport['fields'] & { id: number; type: number; photos: string[] };
 
 /** A shop name no other test uses, so that its reports can be found in the shared service. */
 export function shopName(label: string): string {
   return `Boutique ${label} ${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** The reports the service keeps for this shop, read as staff may read them (`at`: a page of the app, or its address). */
+/**
+ * The reports the service keeps for this shop, newest first, read as the back office reads them: the
+ * staff's list searched for the shop, then each one's report page (`at`: a page of the app, or its address).
+ */
 export async function reportsOf(at: Page | string, magasin: string): Promise<ListedReport[]> {
   const request = await staffRequest(new URL(typeof at === 'string' ? at : at.url()).origin);
-  const response = await request.get('/api/signalements');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as ListedReport[]).filter((report) => report.magasin === magasin);
+  const list = await request.get('/api/gestion/signalements', { params: { q: magasin, limite: 500 } });
+  expect(list.ok()).toBe(true);
+  const lines = ((await list.json()) as ReportPage).lignes.filter((line) => line.magasin === magasin);
+  return Promise.all(
+    lines.map(async (line) => {
+      const page = await request.get(`/api/gestion/signalements/${line.id}`);
+      expect(page.ok()).toBe(true);
+      const report = (await page.json()) as FullReport;
+      return { ...report.fields, id: report.id, type: report.kind.id, photos: report.photos };
+    }),
+  );
 }
 
 export interface OpenedForm {

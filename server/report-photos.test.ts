@@ -22,11 +22,10 @@ async function storedPhoto(bytes: Buffer): Promise<Buffer> {
   const response = await sendReport(server.app, [...appFields(), photo(bytes)]);
   expect(response.statusCode).toBe(201);
   const { id } = jsonOf(response) as { id: number };
-  const listed = jsonOf(await get(server.app, '/api/signalements', staff.headers)) as {
-    id: number;
+  const report = jsonOf(await get(server.app, `/api/gestion/signalements/${id}`, staff.headers)) as {
     photos: string[];
-  }[];
-  const address = listed.find((report) => report.id === id)!.photos[0];
+  };
+  const address = report.photos[0];
   const served = await get(server.app, address, staff.headers);
   const name = address.split('/').pop()!;
   const onDisk = readFileSync(join(server.dataDir, 'photos', name));

@@ -24,7 +24,7 @@ export interface Idempotency {
   fingerprint: string;
 }
 
-/** A stored report as the listing shows it. */
+/** A stored report's fields as the phone sent them, and its photos. */
 export interface ReportListing {
   id: number;
   id_produit: number;
@@ -43,7 +43,7 @@ export interface ReportListing {
   photos: string[];
 }
 
-/** Only the operator prefix and the last two digits: the listing is a development aid. */
+/** Only the operator prefix and the last two digits: the full number is shown on request, audited. */
 export function maskContact(contact: string): string {
   return contact.length <= 4
     ? '*'.repeat(contact.length)
@@ -194,38 +194,6 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         throw error;
       }
       return { id, replayed: false };
-    },
-
-    /** Newest first. */
-    async list(): Promise<ReportListing[]> {
-      const rows = await db
-        .selectFrom('report')
-        .select([
-          'id',
-          'product_id as id_produit',
-          'kind_id as type',
-          'fake_price',
-          'contact',
-          'adresse',
-          'commune',
-          'quartier',
-          'magasin',
-          'lat',
-          'lng',
-          'accuracy',
-          'created_at',
-        ])
-        .orderBy('id', 'desc')
-        .execute();
-      const photos = await photosOf(
-        db,
-        rows.map((row) => row.id),
-      );
-      return rows.map((row) => ({
-        ...row,
-        contact: maskContact(row.contact),
-        photos: photos.get(row.id) ?? [],
-      }));
     },
 
     /** The path of a photo that a stored report refers to, or undefined. */

@@ -9,7 +9,8 @@ import { PhotoFolder } from './photo-folder';
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
 import { ReportForm } from './report-form';
 import { moveReport } from './report-handling';
-import { createReportStore, type ReportListing } from './report-store';
+import type { ReportDetail, ReportLine } from './report-listing';
+import { createReportStore } from './report-store';
 import { createAccount } from './staff/accounts';
 import {
   expectError,
@@ -41,10 +42,18 @@ const send = (parts: readonly Part[], headers: Record<string, string> = {}) =>
   sendReport(server.app, parts, headers);
 const stored = () => storedReports(server.app.db, photosDir());
 
-async function listing(): Promise<ReportListing[]> {
-  const response = await get(server.app, '/api/signalements', staff.headers);
+/** A stored report as the staff's report page reads it. */
+async function staffReport(id: number): Promise<ReportDetail> {
+  const response = await get(server.app, `/api/gestion/signalements/${id}`, staff.headers);
   expect(response.statusCode).toBe(200);
-  return jsonOf(response) as ReportListing[];
+  return jsonOf(response) as ReportDetail;
+}
+
+/** The newest reports, as the first page of the staff's list shows them. */
+async function staffList(limit: number): Promise<ReportLine[]> {
+  const response = await get(server.app, `/api/gestion/signalements?limite=${limit}`, staff.headers);
+  expect(response.statusCode).toBe(200);
+  return (jsonOf(response) as { lignes: ReportLine[] }).lignes;
 }
 
 describe('sending a report', () => {
@@ -63,11 +72,14 @@ describe('sending a report', () => {
       files: before.files + 2,
     });
 
-    const report = (await listing()).find((r) => r.id === id)!;
-    expect(report).toEqual({
+    const report = await staffReport(id);
+    expect(report).toMatchObject({
       id,
-      id_produit: 1,
-      type: 1,
+      product: { id: 1 },
+      kind: { id: 1 },
+      receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(report.fields).toEqual({
       fake_price: '1500',
       contact: '07******78',
       adresse: `${portBouet}, Gonzagueville, Boutique Awa`,
@@ -77,12 +89,11 @@ describe('sending a report', () => {
       lat: 5.2539,
       lng: -3.9263,
       accuracy: 12.5,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      photos: [
-        expect.stringMatching(/^\/api\/signalements\/photos\/[0-9a-f]{32}\.png$/),
-        expect.stringMatching(/\.jpg$/),
-      ],
     });
+    expect(report.photos).toEqual([
+      expect.stringMatching(/^\/api\/signalements\/photos\/[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
     expect(readdirSync(photosDir()).some((name) => name.includes('evil'))).toBe(false);
 
     const served = await Promise.all(report.photos.map((address) => get(server.app, address, staff.headers)));
@@ -97,8 +108,8 @@ describe('sending a report', () => {
     ]);
     expect(served.map((r) => r.headers['cache-control'])).toEqual(['no-store', 'no-store']);
 
-    // What the phones sent is the staff's alone: neither the list nor a photo without a session.
-    expectError(await get(server.app, '/api/signalements'), 401);
+    // What the phones sent is the staff's alone: neither the report nor a photo without a session.
+    expectError(await get(server.app, `/api/gestion/signalements/${id}`), 401);
     expectError(await get(server.app, report.photos[0]), 401);
     const forged = { ...staff.headers, cookie: 'quorbel_gestion=AAAA' };
     expectError(await get(server.app, report.photos[0], forged), 401);
@@ -118,8 +129,8 @@ describe('sending a report', () => {
     );
     expect(response.statusCode).toBe(201);
     const { id } = jsonOf(response) as { id: number };
-    const report = (await listing()).find((r) => r.id === id)!;
-    expect(report).toMatchObject({
+    const report = await staffReport(id);
+    expect(report.fields).toMatchObject({
       fake_price: '',
       lat: null,
       lng: null,
@@ -127,14 +138,15 @@ describe('sending a report', () => {
       commune: null,
       adresse: null,
     });
-    expect(report).toMatchObject({ quartier: 'Gonzagueville', magasin: '', photos: [] });
+    expect(report.fields).toMatchObject({ quartier: 'Gonzagueville', magasin: '' });
+    expect(report.photos).toEqual([]);
   });
 
   test('a point picked on the map comes without accuracy', async () => {
     const response = await send(appFields({ accuracy: null, lat: '-90.0', lng: '180.0' }));
     expect(response.statusCode).toBe(201);
     const { id } = jsonOf(response) as { id: number };
-    expect((await listing()).find((r) => r.id === id)).toMatchObject({ lat: -90, lng: 180, accuracy: null });
+    expect((await staffReport(id)).fields).toMatchObject({ lat: -90, lng: 180, accuracy: null });
   });
 
   test('the listing is newest first and masks the phone numbers', async () => {
@@ -142,8 +154,9 @@ describe('sending a report', () => {
     for (const contact of ['0500000011', '0100000022', '0700000033']) {
       ids.push((jsonOf(await send(appFields({ contact }))) as { id: number }).id);
     }
-    const listed = await listing();
-    expect(listed.slice(0, 3).map((r) => [r.id, r.contact])).toEqual([
+    const listed = await staffList(500);
+    const newest = await Promise.all(listed.slice(0, 3).map((line) => staffReport(line.id)));
+    expect(newest.map((r) => [r.id, r.fields.contact])).toEqual([
       [ids[2], '07******33'],
       [ids[1], '01******22'],
       [ids[0], '05******11'],
@@ -480,7 +493,7 @@ describe('what became of a report', () => {
     const response = await askState(server.app, id, `Receipt ${receipt}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
-    const created = (await listing()).find((report) => report.id === id)?.created_at;
+    const created = (await staffReport(id)).receivedAt;
     expect(jsonOf(response)).toEqual({ etat: 'recu', depuis: created, note: null });
   });
 

@@ -110,7 +110,7 @@ function receiptOf(request: FastifyRequest): string | undefined {
 
 /**
  * Reports sent from the app, with their photos; what became of one, for the phone that holds its
- * receipt; and a read-only listing of them.
+ * receipt; and the photos, for the staff.
  */
 export async function reportRoutes(app: FastifyInstance, options: { photosDir: string; settings: Settings }) {
   const { settings } = options;
@@ -209,14 +209,6 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
   });
 
   // What the phones sent is for the authority's staff only.
-  app.get('/signalements', { onRequest: app.requireStaff }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return (await store.list()).map((report) => ({
-      ...report,
-      photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
-    }));
-  });
-
   app.get<{ Params: { name: string } }>(
     '/signalements/photos/:name',
     { onRequest: app.requireStaff },

@@ -25,11 +25,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** `:id` stands for a report's id, `:inspector` and `:admin` for those accounts' logins. */
+/** `:id` stands for a report's id, `:photo` for a photo's name, `:inspector` and `:admin` for those accounts' logins. */
 type Route = { method: InjectOptions['method']; path: string; payload?: object };
 
 const staffRoutes: Route[] = [
-  { method: 'GET', path: '/api/signalements' },
+  { method: 'GET', path: '/api/signalements/photos/:photo' },
   { method: 'GET', path: '/api/gestion/session' },
   { method: 'DELETE', path: '/api/gestion/session' },
   { method: 'GET', path: '/api/gestion/signalements' },
@@ -65,6 +65,7 @@ const send = (route: Route, headers: Record<string, string>) =>
     method: route.method,
     url: route.path
       .replace(':id', String(reportId))
+      .replace(':photo', `${'0'.repeat(32)}.jpg`)
       .replace(':inspector', inspector.login)
       .replace(':admin', admin.login),
     payload: route.payload,
