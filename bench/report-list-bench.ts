@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/database';
+import { openDatabase } from '../server/db/open-database';
 import { generateProductSeeds } from '../server/product-generator';
 import { generateReports, insertReports } from '../server/report-generator';
 import { seedData } from '../server/seed/index';

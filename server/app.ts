@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { guardConnections } from './connection-guard';
-import { databasePlugin } from './database-plugin';
+import { databasePlugin } from './db/database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
 import { HttpError } from './http-error';
 import { listAnswersPlugin } from './list-answers';

@@ -6,7 +6,9 @@ import { setTimeout as wait } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
-import { builtInRecipe, databaseFileName, openDatabase } from './database';
+import { databaseFileName } from './db/connect';
+import { openDatabase } from './db/open-database';
+import { builtInRecipe } from './db/seed-recipe';
 import { generateProductSeeds, generateProducts } from './generate';
 import { get, jsonOf, tempFolder } from './test-helpers';
 

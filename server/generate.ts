@@ -13,7 +13,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './database';
+import { openDatabase } from './db/open-database';
 import { generateProductSeeds, generateProducts } from './product-generator';
 
 export type { ProductAnswer } from './product-generator';

@@ -46,7 +46,7 @@ function settings(): Settings {
 
 const chosen = settings();
 const app = await buildServer({ dataDir, appDir, settings: chosen, logger: true }).catch((error) => {
-  // A data folder that cannot be opened as it is says why (see database.ts); nothing else is done to it.
+  // A data folder that cannot be opened as it is says why (db/open-database.ts); nothing else is done to it.
   console.error(`\n  The service cannot start: ${(error as Error).message}\n`);
   process.exit(1);
 });

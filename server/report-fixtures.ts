@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { Db } from './database';
+import type { Db } from './db/connect';
 import { multipartBody, type Part } from './multipart-fixtures';
 import { rowCount } from './test-database';
 

@@ -1,5 +1,5 @@
 import { appendAudit } from './audit-log';
-import type { Db } from './database';
+import type { Db } from './db/connect';
 import { abidjanCommunes, abidjanQuarters } from './geocoder/abidjan';
 import { prng } from './product-generator';
 import type { ReportState } from './report-handling';

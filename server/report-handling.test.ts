@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { reportAudit } from './audit-log';
-import type { Db } from './database';
+import type { Db } from './db/connect';
 import { insertReports } from './report-generator';
 import {
   moveReport,

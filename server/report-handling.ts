@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { appendAudit } from './audit-log';
-import type { Db } from './database';
+import type { Db } from './db/connect';
 import { HttpError } from './http-error';
 
 /** Where a report stands at the authority. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
-import type { Db } from './database';
+import type { Db } from './db/connect';
 import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
 import { PhotoFolder } from './photo-folder';
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';

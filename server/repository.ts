@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { foldText } from '../src/shared/text-fold';
-import { type Db, dataVersionKey, readMeta } from './database';
+import type { Db } from './db/connect';
+import { dataVersionKey } from './db/data-version';
 import { contains } from './db/engine';
+import { readMeta } from './db/meta';
 import { idParameter } from './int64';
 
 export interface CategoryRow {
@@ -96,7 +98,7 @@ export function createRepository(db: Db) {
     },
     productPicture: (id: number): Promise<ProductPictureRow | undefined> =>
       db.selectFrom('product').select(['id', 'name', 'category_id']).where('id', '=', id).executeTakeFirst(),
-    /** Moves on with every change to the reference data (see database.ts), made by any instance. */
+    /** Moves on with every change to the reference data (see db/data-version.ts), made by any instance. */
     dataVersion: async (): Promise<string> => (await readMeta(db, dataVersionKey)) ?? '',
   };
 }

@@ -59,3 +59,15 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** Rows written per statement: well inside both engines' limits on parameters. */
+const batchRows = 1000;
+
+/** `write` for each batch of `rows` in turn. */
+export async function writeInBatches<T>(
+  rows: readonly T[],
+  write: (batch: T[]) => Promise<unknown>,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += batchRows)
+    await write(rows.slice(start, start + batchRows));
+}

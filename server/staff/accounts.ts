@@ -1,5 +1,5 @@
 import { appendAudit } from '../audit-log';
-import type { Db } from '../database';
+import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
 import { HttpError } from '../http-error';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';

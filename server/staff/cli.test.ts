@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase } from '../database';
+import { openDatabase } from '../db/open-database';
 import { type TestDatabase, testDatabase } from '../test-database';
 import { tempFolder } from '../test-helpers';
 import { findAccountForSignIn } from './accounts';

@@ -8,7 +8,7 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../database';
+import { openDatabase } from '../db/open-database';
 import { HttpError } from '../http-error';
 import {
   createAccount,

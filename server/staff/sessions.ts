@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../database';
+import type { Db } from '../db/connect';
 import type { StaffRole } from './accounts';
 
 /** A session ends after this long without a request. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../database';
+import type { Db } from '../db/connect';
 import { isPostgres, transact } from '../db/engine';
 
 /**

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { databaseFileName, openDatabase } from './database';
-import { connect, type DatabaseTarget } from './db/connect';
+import { readHandling } from '../report-handling';
+import { reportPage } from '../report-listing';
+import { type TestDatabase, tableNames, testDatabase, testEngine } from '../test-database';
+import { tempFolders } from '../test-helpers';
+import { connect, type DatabaseTarget, databaseFileName } from './connect';
 import { type Migration, migrate, migrations, runStatements, schemaVersion } from './migrations';
-import { readHandling } from './report-handling';
-import { reportPage } from './report-listing';
-import { type TestDatabase, tableNames, testDatabase, testEngine } from './test-database';
-import { tempFolders } from './test-helpers';
+import { openDatabase } from './open-database';
 
 const newFolder = tempFolders();
 const databases: TestDatabase[] = [];

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from './db/connect';
-import { isPostgres, transact } from './db/engine';
-import { reportSearchText } from './report-search-text';
+import { reportSearchText } from '../report-search-text';
+import type { Db } from './connect';
+import { isPostgres, transact } from './engine';
 
 /** Column types and table options that the two engines spell differently. */
 export interface Ddl {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Db, type OpenOptions, openDatabase } from './database';
-import type { DatabaseTarget } from './db/connect';
-import { claimPresence, type Presence } from './db/presence';
-import { createRepository, type Repository } from './repository';
+import { createRepository, type Repository } from '../repository';
+import type { DatabaseTarget, Db } from './connect';
+import { type OpenOptions, openDatabase } from './open-database';
+import { claimPresence, type Presence } from './presence';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { buildServer } from './app';
-import { openDatabase } from './database';
-import { connect, type DatabaseTarget, type Db } from './db/connect';
-import { seedData } from './seed/index';
-import { seedProducts } from './seed/products';
-import { rowCount, type TestDatabase, tableNames, testDatabase, testEngine } from './test-database';
-import { get, jsonOf, tempFolders } from './test-helpers';
+import { buildServer } from '../app';
+import { seedData } from '../seed/index';
+import { seedProducts } from '../seed/products';
+import { rowCount, type TestDatabase, tableNames, testDatabase, testEngine } from '../test-database';
+import { get, jsonOf, tempFolders } from '../test-helpers';
+import { connect, type DatabaseTarget, type Db } from './connect';
+import { openDatabase } from './open-database';
 
 // Each test starts the service several times, on a machine that runs the other tests too.
 vi.setConfig({ testTimeout: 30_000 });
