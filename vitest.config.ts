@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 const engineFree = [
   'server/geocoder/**',
   'server/tiles/**',
-  'server/photo-type.test.ts',
+  'server/reports/photos/photo-type.test.ts',
   'server/product-picture.test.ts',
   'server/generate.test.ts',
   'server/web-app.test.ts',

@@ -17,9 +17,9 @@ import pg from 'pg';
 // @ts-expect-error: a plain script, without types
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { multipartBody } from '../server/multipart-fixtures';
-import { appFields } from '../server/report-fixtures';
 import { catalogue } from '../server/seed/catalogue';
 import { localities } from '../server/seed/localities';
+import { appFields } from '../server/test/report-fixtures';
 
 const { values } = parseArgs({
   options: {

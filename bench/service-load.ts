@@ -18,7 +18,7 @@ import sharp from 'sharp';
 import { databaseFileName } from '../server/db/connect';
 import { openDatabase } from '../server/db/open-database';
 import { multipartBody, noise, type Part } from '../server/multipart-fixtures';
-import { appFields } from '../server/report-fixtures';
+import { appFields } from '../server/test/report-fixtures';
 import { median } from './timing';
 
 const { values: args } = parseArgs({

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connect, type Db } from './db/connect';
 import { type InstanceProcess, startInstance } from './instance-process';
 import { multipartBody, tinyPng } from './multipart-fixtures';
-import { appFields, photo } from './report-fixtures';
+import { appFields, photo } from './test/report-fixtures';
 import { rowCount, type TestDatabase, testDatabase } from './test-database';
 import { tempFolder } from './test-helpers';
 

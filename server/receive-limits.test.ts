@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { multipartBody } from './multipart-fixtures';
 import { generateProductSeeds } from './product-generator';
-import { appFields, storedReports } from './report-fixtures';
 import { seedData } from './seed/index';
 import type { SeedData } from './seed/types';
 import type { Settings } from './settings';
+import { appFields, storedReports } from './test/report-fixtures';
 import { startApp } from './test-helpers';
 
 /** Small clocks, so that each case ends within a second or so. */

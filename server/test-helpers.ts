@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
-import type { StoredReport } from './report-generator';
+import type { StoredReport } from './generate/report-generator';
 import { createAccount, type StaffRole } from './staff/accounts';
 import type { PasswordCost } from './staff/passwords';
 import { type TestDatabase, testDatabase } from './test-database';

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { readHandling } from '../report-handling';
-import { reportPage } from '../report-listing';
+import { readHandling } from '../reports/report-handling';
+import { reportPage } from '../reports/report-listing';
 import { type TestDatabase, tableNames, testDatabase, testEngine } from '../test-database';
 import { tempFolders } from '../test-helpers';
 import { connect, type DatabaseTarget, databaseFileName } from './connect';

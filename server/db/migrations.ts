@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { reportSearchText } from '../report-search-text';
+import { reportSearchText } from '../reports/report-search-text';
 import type { Db } from './connect';
 import { isPostgres, transact } from './engine';
 

@@ -1,5 +1,5 @@
 import { foldTableDigest } from '../../src/shared/text-fold';
-import { generateReports, insertReports } from '../report-generator';
+import { generateReports, insertReports } from '../generate/report-generator';
 import type { SeedData } from '../seed/types';
 import { connect, type DatabaseTarget, type Db } from './connect';
 import { dataVersionTriggers } from './data-version';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { foldText } from '../../src/shared/text-fold';
-import { reportSearchText } from '../report-search-text';
+import { reportSearchText } from '../reports/report-search-text';
 import type { Db } from './connect';
 import { transact, writeInBatches } from './engine';
 import { readMeta, writeMeta } from './meta';

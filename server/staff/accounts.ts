@@ -1,7 +1,7 @@
-import { appendAudit } from '../audit-log';
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
 import { HttpError } from '../http-error';
+import { appendAudit } from './audit-log';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';
 
 export const staffRoles = ['inspecteur', 'admin'] as const;

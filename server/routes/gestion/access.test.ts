@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { insertReports } from '../../report-generator';
+import { insertReports } from '../../generate/report-generator';
 import { rowCount } from '../../test-database';
 import {
   expectError,

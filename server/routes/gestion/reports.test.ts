@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { insertReports } from '../../report-generator';
+import { insertReports } from '../../generate/report-generator';
 import {
   expectError,
   fixtureReport,

@@ -1,15 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { appendAudit, reportAudit } from '../../audit-log';
 import { HttpError } from '../../http-error';
-import { csvHead, csvRecords } from '../../report-csv';
+import { csvHead, csvRecords } from '../../reports/report-csv';
 import {
   maxNoteLength,
   moveReport,
   type ReportState,
   readStaffHandling,
   reportStates,
-} from '../../report-handling';
+} from '../../reports/report-handling';
 import {
   reportCommunes,
   reportContact,
@@ -18,8 +17,9 @@ import {
   reportLines,
   reportPage,
   reportPointsJson,
-} from '../../report-listing';
-import { photoAddressPrefix } from '../reports';
+} from '../../reports/report-listing';
+import { photoAddressPrefix } from '../../reports/report-routes';
+import { appendAudit, reportAudit } from '../../staff/audit-log';
 import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './filters';
 
 const pageQuery = {

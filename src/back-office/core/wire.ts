@@ -1,8 +1,9 @@
 /** The back office's web service as the pages see it; the service's own types where it has them. */
-import type { AuditRecord } from '../../../server/audit-log';
-import type { ReportState, StaffHandling } from '../../../server/report-handling';
-import type { ReportDetail, ReportLine } from '../../../server/report-listing';
+
+import type { ReportState, StaffHandling } from '../../../server/reports/report-handling';
+import type { ReportDetail, ReportLine } from '../../../server/reports/report-listing';
 import type { StaffAccount, StaffRole } from '../../../server/staff/accounts';
+import type { AuditRecord } from '../../../server/staff/audit-log';
 
 export type { AuditRecord, ReportDetail, ReportLine, ReportState, StaffAccount, StaffHandling, StaffRole };
 

@@ -1,9 +1,9 @@
-import { appendAudit } from './audit-log';
-import type { Db } from './db/connect';
-import { abidjanCommunes, abidjanQuarters } from './geocoder/abidjan';
-import { prng } from './product-generator';
-import type { ReportState } from './report-handling';
-import { type ReportRowFields, reportRow } from './report-store';
+import type { Db } from '../db/connect';
+import { abidjanCommunes, abidjanQuarters } from '../geocoder/abidjan';
+import { prng } from '../product-generator';
+import type { ReportState } from '../reports/report-handling';
+import { type ReportRowFields, reportRow } from '../reports/report-store';
+import { appendAudit } from '../staff/audit-log';
 
 /** A report row as stored, with its handling, for data sets and test fixtures. */
 export interface StoredReport extends ReportRowFields {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { appendAudit } from './audit-log';
-import type { Db } from './db/connect';
-import { HttpError } from './http-error';
+import type { Db } from '../db/connect';
+import { HttpError } from '../http-error';
+import { appendAudit } from '../staff/audit-log';
 
 /** Where a report stands at the authority. */
 export const reportStates = ['recu', 'en_cours', 'traite', 'rejete'] as const;

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { claimPresence, type Presence } from './db/presence';
-import { tinyPng } from './multipart-fixtures';
+import { claimPresence, type Presence } from '../../db/presence';
+import { insertReports } from '../../generate/report-generator';
+import { tinyPng } from '../../multipart-fixtures';
+import { fixtureReport, startApp, type TestApp, tempFolder } from '../../test-helpers';
 import { PhotoFolder } from './photo-folder';
-import { insertReports } from './report-generator';
-import { fixtureReport, startApp, type TestApp, tempFolder } from './test-helpers';
 
 let server: TestApp;
 let other: Presence;
@@ -26,7 +26,7 @@ function stoppedInstance(): string {
     "import { claimPresence } from './server/db/presence.ts';" +
     'const p = await claimPresence(process.env.URL || undefined); console.log(p.id); await p.release();';
   return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: join(import.meta.dirname, '..'),
+    cwd: join(import.meta.dirname, '../../..'),
     env: { ...process.env, URL: server.database.target.url ?? '' },
     encoding: 'utf8',
   }).trim();

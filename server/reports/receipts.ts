@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db/connect';
-import { readMeta } from './db/meta';
+import type { Db } from '../db/connect';
+import { readMeta } from '../db/meta';
 
 const secretName = 'receipt-secret';
 

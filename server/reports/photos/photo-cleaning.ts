@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
-import { HttpError } from './http-error';
+import { HttpError } from '../../http-error';
+import type { ReceivedPhoto } from '../report-store';
 import type { PhotoType } from './photo-type';
-import type { ReceivedPhoto } from './report-store';
 
 // libvips would otherwise keep recent inputs open and decoded: every photo is seen once.
 sharp.cache(false);

@@ -1,4 +1,4 @@
-import type { Db } from './db/connect';
+import type { Db } from '../db/connect';
 
 /** What an entry of the audit log records. */
 export type AuditAction =

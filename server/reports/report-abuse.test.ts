@@ -2,12 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { buildServer, type ServerOptions } from './app';
-import { multipartBody, noise, tinyJpeg, tinyPng } from './multipart-fixtures';
-import { appFields, photo, sendReport, storedReports } from './report-fixtures';
-import { insertReports } from './report-generator';
-import { proxyTrust, type Settings } from './settings';
-import { expectError, fixtureReport, startApp } from './test-helpers';
+import { buildServer, type ServerOptions } from '../app';
+import { insertReports } from '../generate/report-generator';
+import { multipartBody, noise, tinyJpeg, tinyPng } from '../multipart-fixtures';
+import { proxyTrust, type Settings } from '../settings';
+import { appFields, photo, sendReport, storedReports } from '../test/report-fixtures';
+import { expectError, fixtureReport, startApp } from '../test-helpers';
 
 const servers: Awaited<ReturnType<typeof startApp>>[] = [];
 afterEach(async () => {

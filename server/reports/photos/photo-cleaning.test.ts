@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { appFields, photo, sendReport, storedReports } from './report-fixtures';
-import { expectError, get, jsonOf, type StaffSession, staffSession, startApp } from './test-helpers';
+import { appFields, photo, sendReport, storedReports } from '../../test/report-fixtures';
+import { expectError, get, jsonOf, type StaffSession, staffSession, startApp } from '../../test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let staff: StaffSession;

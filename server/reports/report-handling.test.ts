@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { reportAudit } from './audit-log';
-import type { Db } from './db/connect';
-import { insertReports } from './report-generator';
+import type { Db } from '../db/connect';
+import { insertReports } from '../generate/report-generator';
+import { createAccount } from '../staff/accounts';
+import { reportAudit } from '../staff/audit-log';
+import { fixtureReport, startApp, testPasswordCost } from '../test-helpers';
 import {
   moveReport,
   type ReportState,
@@ -9,8 +11,6 @@ import {
   readStaffHandling,
   reportStates,
 } from './report-handling';
-import { createAccount } from './staff/accounts';
-import { fixtureReport, startApp, testPasswordCost } from './test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from './db/connect';
-import type { Presence } from './db/presence';
+import type { Db } from '../../db/connect';
+import type { Presence } from '../../db/presence';
 import type { PhotoType } from './photo-type';
 
 /** The service's own photo names: 128 random bits and the detected format. */

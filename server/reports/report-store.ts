@@ -1,12 +1,12 @@
 import { rename, rm } from 'node:fs/promises';
 import type { InsertObject } from 'kysely';
-import type { Db } from './db/connect';
-import { isUniqueViolation } from './db/engine';
-import type { Schema } from './db/schema';
-import { HttpError } from './http-error';
-import { idParameter } from './int64';
-import { PhotoFolder, photoNamePattern } from './photo-folder';
-import type { PhotoType } from './photo-type';
+import type { Db } from '../db/connect';
+import { isUniqueViolation } from '../db/engine';
+import type { Schema } from '../db/schema';
+import { HttpError } from '../http-error';
+import { idParameter } from '../int64';
+import { PhotoFolder, photoNamePattern } from './photos/photo-folder';
+import type { PhotoType } from './photos/photo-type';
 import type { ReportInput } from './report-form';
 import { reportSearchText } from './report-search-text';
 

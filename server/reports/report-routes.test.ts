@@ -2,16 +2,11 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildServer } from './app';
-import type { Db } from './db/connect';
-import { multipartBody, type Part, tinyJpeg, tinyPng } from './multipart-fixtures';
-import { PhotoFolder } from './photo-folder';
-import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from './report-fixtures';
-import { ReportForm } from './report-form';
-import { moveReport } from './report-handling';
-import type { ReportDetail, ReportLine } from './report-listing';
-import { createReportStore } from './report-store';
-import { createAccount } from './staff/accounts';
+import { buildServer } from '../app';
+import type { Db } from '../db/connect';
+import { multipartBody, type Part, tinyJpeg, tinyPng } from '../multipart-fixtures';
+import { createAccount } from '../staff/accounts';
+import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from '../test/report-fixtures';
 import {
   expectError,
   get,
@@ -21,7 +16,12 @@ import {
   startApp,
   tempFolder,
   testPasswordCost,
-} from './test-helpers';
+} from '../test-helpers';
+import { PhotoFolder } from './photos/photo-folder';
+import { ReportForm } from './report-form';
+import { moveReport } from './report-handling';
+import type { ReportDetail, ReportLine } from './report-listing';
+import { createReportStore } from './report-store';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let db: Db;
@@ -100,7 +100,7 @@ describe('sending a report', () => {
     expect(served.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(served.map((r) => r.headers['content-type'])).toEqual(['image/png', 'image/jpeg']);
     expect(served.every((r) => r.headers['x-content-type-options'] === 'nosniff')).toBe(true);
-    // Re-encoded on arrival (see report-photos.test.ts): the same pictures, not the same bytes.
+    // Re-encoded on arrival (see photos/photo-cleaning.test.ts): the same pictures, not the same bytes.
     const pictures = await Promise.all(served.map((r) => sharp(r.rawPayload).metadata()));
     expect(pictures.map(({ format, width, height }) => [format, width, height])).toEqual([
       ['png', 1, 1],

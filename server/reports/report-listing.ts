@@ -1,7 +1,7 @@
 import { type SqlBool, sql } from 'kysely';
-import { foldText } from '../src/shared/text-fold';
-import type { Db } from './db/connect';
-import { contains, isPostgres } from './db/engine';
+import { foldText } from '../../src/shared/text-fold';
+import type { Db } from '../db/connect';
+import { contains, isPostgres } from '../db/engine';
 import type { ReportState } from './report-handling';
 import { maskContact, photosOf, type ReportListing } from './report-store';
 
