@@ -6,7 +6,7 @@ const engineFree = [
   'server/geocoder/**',
   'server/tiles/**',
   'server/reports/photos/photo-type.test.ts',
-  'server/product-picture.test.ts',
+  'server/products/product-picture.test.ts',
   'server/generate.test.ts',
   'server/web-app.test.ts',
 ];

@@ -1,5 +1,5 @@
-import { productPictureAddress } from './product-picture';
-import type { ProductRow } from './repository';
+import { productPictureAddress } from './products/product-picture';
+import type { ProductRow } from './products/repository';
 import { catalogue, categoryIds } from './seed/catalogue';
 import { localities } from './seed/localities';
 import { localPrice, roundPrice } from './seed/products';

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { appPolicyFileName } from './app-policy-file';
 import { HttpError } from './http-error';
-import { pictureSecurityPolicy } from './routes/product-pictures';
+import { pictureSecurityPolicy } from './products/product-picture-routes';
 
 export interface WebAppOptions {
   /** The built app (Vite's dist/); no app is served when absent. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createRepository, type Repository } from '../repository';
+import { createRepository, type Repository } from '../products/repository';
 import type { DatabaseTarget, Db } from './connect';
 import { type OpenOptions, openDatabase } from './open-database';
 import { claimPresence, type Presence } from './presence';

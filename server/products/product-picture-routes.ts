@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http-error';
-import { entityTag, productPicture } from '../product-picture';
+import { entityTag, productPicture } from './product-picture';
 
 /** Keeps a picture opened on its own from doing anything but being shown. */
 export const pictureSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'; sandbox";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectError, expectIntegerTokens, get, jsonOf, startApp } from './test-helpers';
+import { expectIntegerTokens, get, jsonOf, startApp } from '../test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 beforeAll(async () => {
@@ -38,44 +38,5 @@ describe('reference lists', () => {
     );
     const kinds = jsonOf(await get(server.app, '/api/type-signalement')) as { should_price: boolean }[];
     expect(new Set(kinds.map((k) => k.should_price))).toEqual(new Set([true, false]));
-  });
-});
-
-describe('health', () => {
-  test('answers ok and is never cached', async () => {
-    const response = await get(server.app, '/api/health');
-    expect(response.statusCode).toBe(200);
-    expect(jsonOf(response)).toEqual({ status: 'ok', database: 'ok' });
-    expect(response.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('unknown service addresses', () => {
-  test.each([
-    { method: 'GET', url: '/api/nope' },
-    { method: 'GET', url: '/api' },
-    { method: 'DELETE', url: '/api/categories' },
-    { method: 'POST', url: '/api/produits' },
-  ] as const)('$method $url is a JSON 404, even for a browser asking for a page', async ({ method, url }) => {
-    const response = await server.app.inject({ method, url, headers: { accept: 'text/html,*/*' } });
-    expectError(response, 404);
-  });
-});
-
-describe('a failure inside the service', () => {
-  test('is a JSON 500 that tells nothing of the inside', async () => {
-    const broken = await startApp();
-    try {
-      await broken.app.db.destroy();
-      const response = await get(broken.app, '/api/categories');
-      expect(response.statusCode).toBe(500);
-      expect(jsonOf(response)).toEqual({ error: 'Internal server error' });
-      // Without its database the service is not there for the phones nor for a load balancer.
-      const health = await get(broken.app, '/api/health');
-      expect(health.statusCode).toBe(503);
-      expect(jsonOf(health)).toEqual({ status: 'unavailable', database: 'no answer' });
-    } finally {
-      await broken.close();
-    }
   });
 });

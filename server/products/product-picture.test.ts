@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { categories } from '../seed/categories';
+import { seedProducts } from '../seed/products';
 import { initials, productPicture } from './product-picture';
-import { categories } from './seed/categories';
-import { seedProducts } from './seed/products';
 
 const allowedElements = new Set(['svg', 'rect', 'circle', 'ellipse', 'path', 'g', 'text']);
 

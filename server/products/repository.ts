@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { foldText } from '../src/shared/text-fold';
-import type { Db } from './db/connect';
-import { dataVersionKey } from './db/data-version';
-import { contains } from './db/engine';
-import { readMeta } from './db/meta';
-import { idParameter } from './int64';
+import { foldText } from '../../src/shared/text-fold';
+import type { Db } from '../db/connect';
+import { dataVersionKey } from '../db/data-version';
+import { contains } from '../db/engine';
+import { idParameter } from '../db/int64';
+import { readMeta } from '../db/meta';
 
 export interface CategoryRow {
   id: number;

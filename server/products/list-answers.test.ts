@@ -1,8 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { get, startApp } from '../test-helpers';
 import { AnswerCache } from './answer-cache';
-import { get, startApp } from './test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { foldText } from '../src/shared/text-fold';
-import { FOLD_CASES } from '../src/test/text-fold-cases';
-import { seedData } from './seed/index';
-import { seedProducts } from './seed/products';
-import { expectError, expectIntegerTokens, get, jsonOf, startApp } from './test-helpers';
+import { foldText } from '../../src/shared/text-fold';
+import { FOLD_CASES } from '../../src/test/text-fold-cases';
+import { seedData } from '../seed/index';
+import { seedProducts } from '../seed/products';
+import { expectError, expectIntegerTokens, get, jsonOf, startApp } from '../test-helpers';
 
 interface Product {
   id: number;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { categories } from './seed/categories';
-import type { CategorySeed, Motif } from './seed/types';
+import { categories } from '../seed/categories';
+import type { CategorySeed, Motif } from '../seed/types';
 
 /**
  * Product pictures drawn by the service itself: a tile in the category's colour with a simple
