@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
-import { appPolicyFileName } from './server/app-policy-file.ts';
+import { appPolicyFileName } from './server/web-app/app-policy-file.ts';
 
 /** The reference service that `npm run dev` proxies to. */
 const devService = process.env.QUORBEL_DEV_SERVICE ?? 'http://localhost:8080';
@@ -195,7 +195,7 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
-      // Maps for reading stack traces, referenced by no file and not served (server/web-app.ts).
+      // Maps for reading stack traces, referenced by no file and not served (server/web-app/web-app.ts).
       sourcemap: 'hidden',
       rolldownOptions: {
         input: { index: 'index.html', gestion: 'gestion.html' },

@@ -8,7 +8,7 @@ const engineFree = [
   'server/reports/photos/photo-type.test.ts',
   'server/products/product-picture.test.ts',
   'server/generate.test.ts',
-  'server/web-app.test.ts',
+  'server/web-app/**',
 ];
 
 export default defineConfig({

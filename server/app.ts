@@ -2,24 +2,24 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { guardConnections } from './connection-guard';
 import { databasePlugin } from './db/database-plugin';
 import { geocoderRoutes } from './geocoder/routes';
-import { HttpError } from './http-error';
+import { guardConnections } from './http/connection-guard';
+import { healthRoutes } from './http/health-routes';
+import { HttpError } from './http/http-error';
+import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
+import { refuseAmbiguousQuery } from './http/strict-query';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
 import { referenceRoutes } from './products/reference-routes';
-import { lingerAfterEarlyAnswer, receiveLimits } from './receive-limits';
 import { reportRoutes } from './reports/report-routes';
 import { gestionRoutes } from './routes/gestion/index';
-import { healthRoutes } from './routes/health';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
-import { refuseAmbiguousQuery } from './strict-query';
 import { tileRoutes } from './tiles/routes';
-import { webAppPlugin } from './web-app';
+import { webAppPlugin } from './web-app/web-app';
 
 export interface ServerOptions {
   /** Folder of the SQLite database (and of the reports' photos by default); created and seeded when new. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 import { entityTag, productPicture } from './product-picture';
 
 /** Keeps a picture opened on its own from doing anything but being shown. */

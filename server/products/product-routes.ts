@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../src/shared/text-fold';
 import { parseInt64 } from '../db/int64';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 
 /**
  * An optional id filter: absent or empty means no filter; anything but a decimal integer that fits

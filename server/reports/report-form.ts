@@ -1,5 +1,5 @@
 import { parseInt64 } from '../db/int64';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 
 /** A report as the service keeps it, once every field has been checked. */
 export interface ReportInput {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 import { appendAudit } from '../staff/audit-log';
 
 /** Where a report stands at the authority. */

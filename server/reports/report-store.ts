@@ -4,7 +4,7 @@ import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
 import { idParameter } from '../db/int64';
 import type { Schema } from '../db/schema';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 import { PhotoFolder, photoNamePattern } from './photos/photo-folder';
 import type { PhotoType } from './photos/photo-type';
 import type { ReportInput } from './report-form';

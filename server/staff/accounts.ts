@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 import { appendAudit } from './audit-log';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';
 

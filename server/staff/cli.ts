@@ -9,7 +9,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/open-database';
-import { HttpError } from '../http-error';
+import { HttpError } from '../http/http-error';
 import {
   createAccount,
   disableAccount,

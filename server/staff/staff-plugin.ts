@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../http-error';
-import type { OriginPolicy } from '../origin-check';
+import { HttpError } from '../http/http-error';
+import type { OriginPolicy } from '../http/origin-check';
 import { cookieValue, sessionCookie } from './cookies';
-import { originAllowed } from './origin-check';
 import { defaultPasswordCost, type PasswordCost } from './passwords';
 import { resumeSession, type SessionStaff } from './sessions';
 import { defaultThrottleLimits, type ThrottleLimits } from './sign-in-throttle';
+import { originAllowed } from './staff-origin-check';
 
 export interface StaffOptions {
   /** The clock of sessions, sign-in counts and the audit log. */

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
-import { HttpError } from '../../http-error';
+import { HttpError } from '../../http/http-error';
 import type { ReceivedPhoto } from '../report-store';
 import type { PhotoType } from './photo-type';
 

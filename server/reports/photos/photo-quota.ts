@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { HttpError } from '../../http-error';
+import { HttpError } from '../../http/http-error';
 
 export type PhotoQuota = ReturnType<typeof createPhotoQuota>;
 

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http-error';
+import { HttpError } from '../../http/http-error';
 import { csvHead, csvRecords } from '../../reports/report-csv';
 import {
   maxNoteLength,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http-error';
+import { HttpError } from '../../http/http-error';
 import { findAccountForSignIn, normalizeLogin } from '../../staff/accounts';
 import { cookieValue } from '../../staff/cookies';
 import { hashPassword, maxPasswordLength, verifyPassword } from '../../staff/passwords';

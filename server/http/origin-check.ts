@@ -24,7 +24,7 @@ export function isAcceptedOrigin(request: FastifyRequest, origin: string, policy
  * through a visitor's browser (a form post, or fetch in 'no-cors' mode, needs no consent of the
  * service): browsers name the page's origin in Origin. A request without one is no browser's
  * cross-origin request (an app, a script) and passes; routes of signed-in staff, whose browser
- * carries their session, refuse it too (staff/origin-check.ts).
+ * carries their session, refuse it too (staff/staff-origin-check.ts).
  */
 export function originCheck(policy: OriginPolicy): onRequestHookHandler {
   return async (request) => {

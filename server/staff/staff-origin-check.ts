@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { isAcceptedOrigin, type OriginPolicy } from '../origin-check';
+import { isAcceptedOrigin, type OriginPolicy } from '../http/origin-check';
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 

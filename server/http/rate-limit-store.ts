@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db } from './db/connect';
+import type { Db } from '../db/connect';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

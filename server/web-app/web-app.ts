@@ -3,9 +3,9 @@ import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError } from '../http/http-error';
+import { pictureSecurityPolicy } from '../products/product-picture-routes';
 import { appPolicyFileName } from './app-policy-file';
-import { HttpError } from './http-error';
-import { pictureSecurityPolicy } from './products/product-picture-routes';
 
 export interface WebAppOptions {
   /** The built app (Vite's dist/); no app is served when absent. */
