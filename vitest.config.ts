@@ -3,8 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 /** The service's tests that never touch its database: run once, on SQLite's run. */
 const engineFree = [
-  'server/geocoder/**',
-  'server/tiles/**',
+  'server/geo/**',
   'server/reports/photos/photo-type.test.ts',
   'server/products/product-picture.test.ts',
   'server/generate.test.ts',

@@ -382,7 +382,7 @@ async function main() {
     const service = await startService(dataDir, env);
     services.push(service);
     // Two seconds after it listens the service readies its map outlines on its event loop
-    // (server/tiles/routes.ts): every run starts once that is over.
+    // (server/geo/tiles/tile-routes.ts): every run starts once that is over.
     const probe = healthProbe(service.port);
     await wait(3500);
     const during = await probe.stop();

@@ -2,8 +2,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { gestionRoutes } from './back-office/back-office-routes';
 import { databasePlugin } from './db/database-plugin';
-import { geocoderRoutes } from './geocoder/routes';
+import { geocoderRoutes } from './geo/geocoder/geocoder-routes';
+import { tileRoutes } from './geo/tiles/tile-routes';
 import { guardConnections } from './http/connection-guard';
 import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
@@ -14,11 +16,9 @@ import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
 import { referenceRoutes } from './products/reference-routes';
 import { reportRoutes } from './reports/report-routes';
-import { gestionRoutes } from './routes/gestion/index';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
-import { tileRoutes } from './tiles/routes';
 import { webAppPlugin } from './web-app/web-app';
 
 export interface ServerOptions {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect';
-import { abidjanCommunes, abidjanQuarters } from '../geocoder/abidjan';
+import { abidjanCommunes, abidjanQuarters } from '../geo/geocoder/abidjan';
 import { prng } from '../product-generator';
 import type { ReportState } from '../reports/report-handling';
 import { type ReportRowFields, reportRow } from '../reports/report-store';

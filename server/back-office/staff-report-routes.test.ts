@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { insertReports } from '../../generate/report-generator';
+import { insertReports } from '../generate/report-generator';
 import {
   expectError,
   fixtureReport,
@@ -9,7 +9,7 @@ import {
   type StaffSession,
   staffSession,
   startApp,
-} from '../../test-helpers';
+} from '../test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let staff: StaffSession;

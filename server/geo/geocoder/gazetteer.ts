@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { foldText } from '../../src/shared/text-fold';
+import { foldText } from '../../../src/shared/text-fold';
 import { abidjanCommunes, abidjanQuarters, type HandPlace } from './abidjan';
 
 /** One place that the search can answer and the map can label. */

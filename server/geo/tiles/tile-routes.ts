@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/http-error';
+import { HttpError } from '../../http/http-error';
 import { type TileAddress, TileCache } from './cache';
 import { labelsAt } from './labels';
 import { loadWorld, maxZoom, renderTile, styleVersion } from './render';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { foldText } from '../../src/shared/text-fold';
-import { HttpError } from '../http/http-error';
+import { foldText } from '../../../src/shared/text-fold';
+import { HttpError } from '../../http/http-error';
 import { type GazetteerPlace, gazetteer } from './gazetteer';
 import { maxResults, searchPlaces } from './search';
 

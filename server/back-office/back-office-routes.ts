@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { gestionAccountRoutes } from './accounts';
-import { gestionReportRoutes } from './reports';
-import { sessionRoutes } from './session';
+import { gestionAccountRoutes } from './account-routes';
+import { sessionRoutes } from './session-routes';
+import { gestionReportRoutes } from './staff-report-routes';
 
 /** The back office's web service under /api/gestion; nothing of it is ever cached. */
 export async function gestionRoutes(app: FastifyInstance) {

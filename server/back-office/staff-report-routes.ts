@@ -1,14 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/http-error';
-import { csvHead, csvRecords } from '../../reports/report-csv';
+import { HttpError } from '../http/http-error';
+import { csvHead, csvRecords } from '../reports/report-csv';
 import {
   maxNoteLength,
   moveReport,
   type ReportState,
   readStaffHandling,
   reportStates,
-} from '../../reports/report-handling';
+} from '../reports/report-handling';
 import {
   reportCommunes,
   reportContact,
@@ -17,10 +17,10 @@ import {
   reportLines,
   reportPage,
   reportPointsJson,
-} from '../../reports/report-listing';
-import { photoAddressPrefix } from '../../reports/report-routes';
-import { appendAudit, reportAudit } from '../../staff/audit-log';
-import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './filters';
+} from '../reports/report-listing';
+import { photoAddressPrefix } from '../reports/report-routes';
+import { appendAudit, reportAudit } from '../staff/audit-log';
+import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './report-filters';
 
 const pageQuery = {
   type: 'object',

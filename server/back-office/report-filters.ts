@@ -1,5 +1,5 @@
-import { reportStates } from '../../reports/report-handling';
-import type { ReportFilters } from '../../reports/report-listing';
+import { reportStates } from '../reports/report-handling';
+import type { ReportFilters } from '../reports/report-listing';
 
 /** The filters as the pages send them in the query, under the names they keep in their own address. */
 export const filterProperties = {

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { expectError, get, startApp, tempFolder } from '../../test-helpers';
 import { abidjanCommunes, abidjanQuarters } from '../geocoder/abidjan';
-import { expectError, get, startApp, tempFolder } from '../test-helpers';
 import { crosshairClearance, labelsAt } from './labels';
 import { lakeOutlines } from './lakes';
 

@@ -6,8 +6,8 @@ import {
   resetPassword,
   type StaffRole,
   staffRoles,
-} from '../../staff/accounts';
-import { maxPasswordLength } from '../../staff/passwords';
+} from '../staff/accounts';
+import { maxPasswordLength } from '../staff/passwords';
 
 const loginParams = {
   type: 'object',

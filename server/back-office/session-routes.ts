@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/http-error';
-import { findAccountForSignIn, normalizeLogin } from '../../staff/accounts';
-import { cookieValue } from '../../staff/cookies';
-import { hashPassword, maxPasswordLength, verifyPassword } from '../../staff/passwords';
-import { endSession, openSession, type SessionStaff } from '../../staff/sessions';
-import { signInThrottle } from '../../staff/sign-in-throttle';
-import { sessionCookieName } from '../../staff/staff-plugin';
+import { HttpError } from '../http/http-error';
+import { findAccountForSignIn, normalizeLogin } from '../staff/accounts';
+import { cookieValue } from '../staff/cookies';
+import { hashPassword, maxPasswordLength, verifyPassword } from '../staff/passwords';
+import { endSession, openSession, type SessionStaff } from '../staff/sessions';
+import { signInThrottle } from '../staff/sign-in-throttle';
+import { sessionCookieName } from '../staff/staff-plugin';
 
 const signInBody = {
   type: 'object',
