@@ -6,7 +6,7 @@ const engineFree = [
   'server/geo/**',
   'server/reports/photos/photo-type.test.ts',
   'server/products/product-picture.test.ts',
-  'server/generate.test.ts',
+  'server/generate/generate.test.ts',
   'server/web-app/**',
 ];
 
@@ -42,7 +42,7 @@ export default defineConfig({
                 exclude: engineFree,
                 environment: 'node',
                 env: { QUORBEL_TEST_ENGINE: 'postgres' },
-                globalSetup: ['server/postgres-test-setup.ts'],
+                globalSetup: ['server/test/postgres-test-setup.ts'],
               },
             },
           ]

@@ -16,9 +16,9 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 // @ts-expect-error: a plain script, without types
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
-import { multipartBody } from '../server/multipart-fixtures';
 import { catalogue } from '../server/seed/catalogue';
 import { localities } from '../server/seed/localities';
+import { multipartBody } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
 
 const { values } = parseArgs({
@@ -67,7 +67,7 @@ function seed(engine: string, dataDir: string, url: string | undefined) {
   const started = performance.now();
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/generate.ts', '--products', String(products), '--data-dir', dataDir],
+    ['--import', 'tsx', 'server/generate/generate.ts', '--products', String(products), '--data-dir', dataDir],
     { cwd: root, env: { ...process.env, DATABASE_URL: url ?? '' }, encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`seeding ${engine} failed: ${result.stderr}`);

@@ -94,7 +94,7 @@ async function dataFolder() {
   if (!existsSync(folder)) {
     const result = spawnSync(
       'npx',
-      ['tsx', 'server/generate.ts', '--products', String(COUNT), '--data-dir', folder],
+      ['tsx', 'server/generate/generate.ts', '--products', String(COUNT), '--data-dir', folder],
       { cwd: ROOT, stdio: 'inherit' },
     );
     if (result.status !== 0) throw new Error('The data set was not generated');

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db/open-database';
+import { generateProductSeeds } from '../server/generate/product-generator';
 import { generateReports, insertReports } from '../server/generate/report-generator';
-import { generateProductSeeds } from '../server/product-generator';
 import { seedData } from '../server/seed/index';
 import { createAccount } from '../server/staff/accounts';
 

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { databaseFileName } from '../server/db/connect';
 import { openDatabase } from '../server/db/open-database';
-import { multipartBody, noise, type Part } from '../server/multipart-fixtures';
+import { multipartBody, noise, type Part } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
 import { median } from './timing';
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, devices, expect, type Page, request, test } from '@playwright/test';
-import { tinyPng } from '../server/multipart-fixtures';
+import { tinyPng } from '../server/test/multipart-fixtures';
 import { openSignedIn, productRows, tab } from './fixtures';
 import { shopName } from './report-fixtures';
 import { makeStaffAccount, type StaffAccount, sendReport, signInBackOffice } from './staff';

@@ -56,7 +56,7 @@ async function buildPage() {
 }
 
 async function writeAnswer() {
-  const { generateProducts } = await tsImport('../server/generate.ts', import.meta.url);
+  const { generateProducts } = await tsImport('../server/generate/product-generator.ts', import.meta.url);
   // Generated here so that generation is never part of a figure.
   const text = JSON.stringify({ data: generateProducts(COUNT, SEED) });
   await writeFile(join(OUT, 'products.json'), text);

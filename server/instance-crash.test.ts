@@ -3,10 +3,10 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connect, type Db } from './db/connect';
-import { startInstance } from './instance-process';
-import { multipartBody, tinyJpeg, tinyPng } from './multipart-fixtures';
-import { rowCount, type TestDatabase, testDatabase } from './test-database';
-import { tempFolder } from './test-helpers';
+import { startInstance } from './test/instance-process';
+import { multipartBody, tinyJpeg, tinyPng } from './test/multipart-fixtures';
+import { rowCount, type TestDatabase, testDatabase } from './test/test-database';
+import { tempFolder } from './test/test-helpers';
 
 const folder = tempFolder('quorbel-crash-');
 const photosDir = join(folder.path, 'shared-photos');

@@ -2,11 +2,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { connect, type Db } from './db/connect';
-import { type InstanceProcess, startInstance } from './instance-process';
-import { multipartBody, tinyPng } from './multipart-fixtures';
+import { type InstanceProcess, startInstance } from './test/instance-process';
+import { multipartBody, tinyPng } from './test/multipart-fixtures';
 import { appFields, photo } from './test/report-fixtures';
-import { rowCount, type TestDatabase, testDatabase } from './test-database';
-import { tempFolder } from './test-helpers';
+import { rowCount, type TestDatabase, testDatabase } from './test/test-database';
+import { tempFolder } from './test/test-helpers';
 
 const folder = tempFolder('quorbel-instances-');
 const photosDir = join(folder.path, 'shared-photos');

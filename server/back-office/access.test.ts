@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertReports } from '../generate/report-generator';
-import { rowCount } from '../test-database';
+import { rowCount } from '../test/test-database';
 import {
   expectError,
   fixtureReport,
@@ -10,7 +10,7 @@ import {
   startApp,
   testHost,
   testOrigin,
-} from '../test-helpers';
+} from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let inspector: StaffSession;

@@ -8,7 +8,7 @@ import {
   startApp,
   testHost,
   testOrigin,
-} from '../test-helpers';
+} from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let admin: StaffSession;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { proxyTrust } from '../settings';
 import { createAccount, disableAccount } from '../staff/accounts';
 import { sessionIdleMs } from '../staff/sessions';
-import { expectError, jsonOf, startApp, testHost, testOrigin, testPasswordCost } from '../test-helpers';
+import { expectError, jsonOf, startApp, testHost, testOrigin, testPasswordCost } from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let app: FastifyInstance;

@@ -9,7 +9,7 @@ import {
   type StaffSession,
   staffSession,
   startApp,
-} from '../test-helpers';
+} from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let staff: StaffSession;

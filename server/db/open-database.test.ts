@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { buildServer } from '../app';
 import { seedData } from '../seed/index';
 import { seedProducts } from '../seed/products';
-import { rowCount, type TestDatabase, tableNames, testDatabase, testEngine } from '../test-database';
-import { get, jsonOf, tempFolders } from '../test-helpers';
+import { rowCount, type TestDatabase, tableNames, testDatabase, testEngine } from '../test/test-database';
+import { get, jsonOf, tempFolders } from '../test/test-helpers';
 import { connect, type DatabaseTarget, type Db } from './connect';
 import { openDatabase } from './open-database';
 

@@ -1,4 +1,4 @@
-import { generateProductSeeds } from '../product-generator';
+import { generateProductSeeds } from '../generate/product-generator';
 import { seedData } from '../seed/index';
 import type { SeedData } from '../seed/types';
 import type { Db } from './connect';

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connect';
 import { abidjanCommunes, abidjanQuarters } from '../geo/geocoder/abidjan';
-import { prng } from '../product-generator';
 import type { ReportState } from '../reports/report-handling';
 import { type ReportRowFields, reportRow } from '../reports/report-store';
 import { appendAudit } from '../staff/audit-log';
+import { prng } from './product-generator';
 
 /** A report row as stored, with its handling, for data sets and test fixtures. */
 export interface StoredReport extends ReportRowFields {

@@ -4,13 +4,13 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { multipartBody } from '../multipart-fixtures';
-import { generateProductSeeds } from '../product-generator';
+import { generateProductSeeds } from '../generate/product-generator';
 import { seedData } from '../seed/index';
 import type { SeedData } from '../seed/types';
 import type { Settings } from '../settings';
+import { multipartBody } from '../test/multipart-fixtures';
 import { appFields, storedReports } from '../test/report-fixtures';
-import { startApp } from '../test-helpers';
+import { startApp } from '../test/test-helpers';
 
 /** Small clocks, so that each case ends within a second or so. */
 const quick: Partial<Settings> = {

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { get, startApp } from '../test-helpers';
+import { get, startApp } from '../test/test-helpers';
 import { AnswerCache } from './answer-cache';
 
 let server: Awaited<ReturnType<typeof startApp>>;

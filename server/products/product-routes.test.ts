@@ -3,7 +3,7 @@ import { foldText } from '../../src/shared/text-fold';
 import { FOLD_CASES } from '../../src/test/text-fold-cases';
 import { seedData } from '../seed/index';
 import { seedProducts } from '../seed/products';
-import { expectError, expectIntegerTokens, get, jsonOf, startApp } from '../test-helpers';
+import { expectError, expectIntegerTokens, get, jsonOf, startApp } from '../test/test-helpers';
 
 interface Product {
   id: number;

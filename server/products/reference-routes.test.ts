@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectIntegerTokens, get, jsonOf, startApp } from '../test-helpers';
+import { expectIntegerTokens, get, jsonOf, startApp } from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 beforeAll(async () => {

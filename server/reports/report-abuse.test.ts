@@ -4,10 +4,10 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 import { insertReports } from '../generate/report-generator';
-import { multipartBody, noise, tinyJpeg, tinyPng } from '../multipart-fixtures';
 import { proxyTrust, type Settings } from '../settings';
+import { multipartBody, noise, tinyJpeg, tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo, sendReport, storedReports } from '../test/report-fixtures';
-import { expectError, fixtureReport, startApp } from '../test-helpers';
+import { expectError, fixtureReport, startApp } from '../test/test-helpers';
 
 const servers: Awaited<ReturnType<typeof startApp>>[] = [];
 afterEach(async () => {

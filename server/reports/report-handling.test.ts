@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { insertReports } from '../generate/report-generator';
 import { createAccount } from '../staff/accounts';
 import { reportAudit } from '../staff/audit-log';
-import { fixtureReport, startApp, testPasswordCost } from '../test-helpers';
+import { fixtureReport, startApp, testPasswordCost } from '../test/test-helpers';
 import {
   moveReport,
   type ReportState,

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
 import type { Db } from '../db/connect';
-import { multipartBody, type Part, tinyJpeg, tinyPng } from '../multipart-fixtures';
 import { createAccount } from '../staff/accounts';
+import { multipartBody, type Part, tinyJpeg, tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo, portBouet, sendReport, storedReports, utf8 } from '../test/report-fixtures';
 import {
   expectError,
@@ -16,7 +16,7 @@ import {
   startApp,
   tempFolder,
   testPasswordCost,
-} from '../test-helpers';
+} from '../test/test-helpers';
 import { PhotoFolder } from './photos/photo-folder';
 import { ReportForm } from './report-form';
 import { moveReport } from './report-handling';

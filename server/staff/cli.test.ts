@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../db/open-database';
-import { type TestDatabase, testDatabase } from '../test-database';
-import { tempFolder } from '../test-helpers';
+import { type TestDatabase, testDatabase } from '../test/test-database';
+import { tempFolder } from '../test/test-helpers';
 import { findAccountForSignIn } from './accounts';
 import { verifyPassword } from './passwords';
 

@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Db } from '../db/connect';
-import { multipartBody, type Part } from '../multipart-fixtures';
-import { rowCount } from '../test-database';
+import { multipartBody, type Part } from './multipart-fixtures';
+import { rowCount } from './test-database';
 
 export const portBouet = 'port\u2011bouët'; // the commune's value keeps the non-breaking hyphen
 export const utf8 = 'text/plain; charset=utf-8';

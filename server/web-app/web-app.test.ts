@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectError, get, jsonOf, startApp, tempFolder } from '../test-helpers';
+import { expectError, get, jsonOf, startApp, tempFolder } from '../test/test-helpers';
 import { appCacheControl, pageHeaders, preloadLinks } from './web-app';
 
 const immutable = 'public, max-age=31536000, immutable';

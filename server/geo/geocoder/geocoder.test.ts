@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectError, get, jsonOf, startApp } from '../../test-helpers';
+import { expectError, get, jsonOf, startApp } from '../../test/test-helpers';
 import { abidjanCommunes, abidjanQuarters } from './abidjan';
 
 interface Jsonv2Place {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { expectError, get, startApp, tempFolder } from '../../test-helpers';
+import { expectError, get, startApp, tempFolder } from '../../test/test-helpers';
 import { abidjanCommunes, abidjanQuarters } from '../geocoder/abidjan';
 import { crosshairClearance, labelsAt } from './labels';
 import { lakeOutlines } from './lakes';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appFields, photo, sendReport, storedReports } from '../../test/report-fixtures';
-import { expectError, get, jsonOf, type StaffSession, staffSession, startApp } from '../../test-helpers';
+import { expectError, get, jsonOf, type StaffSession, staffSession, startApp } from '../../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
 let staff: StaffSession;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { claimPresence, type Presence } from '../../db/presence';
 import { insertReports } from '../../generate/report-generator';
-import { tinyPng } from '../../multipart-fixtures';
-import { fixtureReport, startApp, type TestApp, tempFolder } from '../../test-helpers';
+import { tinyPng } from '../../test/multipart-fixtures';
+import { fixtureReport, startApp, type TestApp, tempFolder } from '../../test/test-helpers';
 import { PhotoFolder } from './photo-folder';
 
 let server: TestApp;

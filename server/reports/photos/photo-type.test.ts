@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { tinyJpeg, tinyPng } from '../../multipart-fixtures';
+import { tinyJpeg, tinyPng } from '../../test/multipart-fixtures';
 import { detectPhotoType } from './photo-type';
 
 const riff = (kind: string) =>

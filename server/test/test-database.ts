@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from './db/connect';
-import type { Schema } from './db/schema';
-import type { Settings } from './settings';
+import type { DatabaseTarget } from '../db/connect';
+import type { Schema } from '../db/schema';
+import type { Settings } from '../settings';
 
 /**
  * The engine this run of the service's tests uses: SQLite, or PostgreSQL at

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
-import { buildServer, type ServerOptions } from './app';
-import type { StoredReport } from './generate/report-generator';
-import { createAccount, type StaffRole } from './staff/accounts';
-import type { PasswordCost } from './staff/passwords';
+import { buildServer, type ServerOptions } from '../app';
+import type { StoredReport } from '../generate/report-generator';
+import { createAccount, type StaffRole } from '../staff/accounts';
+import type { PasswordCost } from '../staff/passwords';
 import { type TestDatabase, testDatabase } from './test-database';
 
 /** A new empty folder under the system's temporary folder, and how to remove it. */

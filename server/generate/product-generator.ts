@@ -1,9 +1,9 @@
-import { productPictureAddress } from './products/product-picture';
-import type { ProductRow } from './products/repository';
-import { catalogue, categoryIds } from './seed/catalogue';
-import { localities } from './seed/localities';
-import { localPrice, roundPrice } from './seed/products';
-import type { ProductSeed } from './seed/types';
+import { productPictureAddress } from '../products/product-picture';
+import type { ProductRow } from '../products/repository';
+import { catalogue, categoryIds } from '../seed/catalogue';
+import { localities } from '../seed/localities';
+import { localPrice, roundPrice } from '../seed/products';
+import type { ProductSeed } from '../seed/types';
 
 /** A product as the product list answers it. */
 export type ProductAnswer = ProductRow;

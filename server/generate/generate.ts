@@ -13,11 +13,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/open-database';
-import { generateProductSeeds, generateProducts } from './product-generator';
-
-export type { ProductAnswer } from './product-generator';
-export { generateProductSeeds, generateProducts };
+import { openDatabase } from '../db/open-database';
+import { generateProducts } from './product-generator';
 
 function fail(message: string): never {
   console.error(`generate: ${message}`);

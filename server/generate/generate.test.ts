@@ -5,20 +5,20 @@ import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
-import { buildServer } from './app';
-import { databaseFileName } from './db/connect';
-import { openDatabase } from './db/open-database';
-import { builtInRecipe } from './db/seed-recipe';
-import { generateProductSeeds, generateProducts } from './generate';
-import { get, jsonOf, tempFolder } from './test-helpers';
+import { buildServer } from '../app';
+import { databaseFileName } from '../db/connect';
+import { openDatabase } from '../db/open-database';
+import { builtInRecipe } from '../db/seed-recipe';
+import { get, jsonOf, tempFolder } from '../test/test-helpers';
+import { generateProductSeeds, generateProducts } from './product-generator';
 
 const run = promisify(execFile);
-const root = join(import.meta.dirname, '..');
+const root = join(import.meta.dirname, '../..');
 const folder = tempFolder('quorbel-generate-');
 afterAll(() => folder.remove());
 
 function generate(...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/generate.ts', ...args], { cwd: root });
+  return run(process.execPath, ['--import', 'tsx', 'server/generate/generate.ts', ...args], { cwd: root });
 }
 
 describe('generated data sets', () => {
@@ -57,7 +57,17 @@ describe('generated data sets', () => {
     const dataDir = join(folder.path, 'killed');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/generate.ts', '--products', '150000', '--seed', '5', '--data-dir', dataDir],
+      [
+        '--import',
+        'tsx',
+        'server/generate/generate.ts',
+        '--products',
+        '150000',
+        '--seed',
+        '5',
+        '--data-dir',
+        dataDir,
+      ],
       { cwd: root, stdio: 'ignore' },
     );
     // Killed once the seeding transaction has written a good part of its rows.
