@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/http-error';
-import { type TileAddress, TileCache } from './cache';
 import { labelsAt } from './labels';
 import { loadWorld, maxZoom, renderTile, styleVersion } from './render';
+import { type TileAddress, TileCache } from './tile-cache';
 
 export const tileAttribution = 'Natural Earth (public domain); places: GeoNames (CC BY 4.0)';
 
