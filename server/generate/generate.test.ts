@@ -6,9 +6,10 @@ import { setTimeout as wait } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../app';
-import { databaseFileName } from '../db/connect';
+import { connect, databaseFileName } from '../db/connect';
 import { openDatabase } from '../db/open-database';
 import { builtInRecipe } from '../db/seed-recipe';
+import { rowCount } from '../test/test-database';
 import { get, jsonOf, tempFolder } from '../test/test-helpers';
 import { generateProductSeeds, generateProducts } from './product-generator';
 
@@ -52,6 +53,21 @@ describe('generated data sets', () => {
       stderr: expect.stringContaining('already holds 1200 generated products (seed 3)'),
     });
   });
+
+  test('--reports adds that many reports, and each change of state they went through to the audit log', async () => {
+    const dataDir = join(folder.path, 'reports');
+    await generate('--products', '300', '--reports', '40', '--data-dir', dataDir);
+    const db = connect({ dataDir });
+    try {
+      const states = await db.selectFrom('report').select('state').execute();
+      expect(states).toHaveLength(40);
+      const handled = states.filter((row) => row.state !== 'recu').length;
+      expect(handled).toBeGreaterThan(0);
+      expect(await rowCount(db, 'audit_log')).toBe(handled);
+    } finally {
+      await db.destroy();
+    }
+  }, 30_000);
 
   test('a run killed while it writes leaves a folder that the next start completes with the same data', async () => {
     const dataDir = join(folder.path, 'killed');

@@ -16,44 +16,44 @@ export interface StoredReport extends ReportRowFields {
 
 /**
  * Writes reports as they would stand after being received and handled, a change of state written
- * to the audit log as made by no staff member; returns their ids.
+ * to the audit log as made by no staff member; returns their ids. All or none: in the caller's
+ * transaction when given one (a data set's reports go in with their mark), else in one of its own.
  */
 export async function insertReports(db: Db, reports: readonly StoredReport[]): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const report of reports) {
-      const { id } = await trx
-        .insertInto('report')
-        .values({
-          ...reportRow(report),
-          state: report.state,
-          state_changed_at: report.stateChangedAt,
-          reporter_note: report.note,
-          version: report.state === 'recu' ? 1 : 2,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photos = report.photos ?? [];
-      if (photos.length > 0) {
-        await trx
-          .insertInto('report_photo')
-          .values(photos.map((name, position) => ({ report_id: id, position, file_name: name })))
-          .execute();
-      }
-      if (report.state !== 'recu') {
-        await appendAudit(trx, {
-          at: new Date(report.stateChangedAt ?? report.createdAt),
-          actorId: null,
-          action: 'etat',
-          reportId: id,
-          before: { etat: 'recu', note: null },
-          after: { etat: report.state, note: report.note },
-        });
-      }
-      ids.push(id);
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertReports(trx, reports));
+  const ids: number[] = [];
+  for (const report of reports) {
+    const { id } = await db
+      .insertInto('report')
+      .values({
+        ...reportRow(report),
+        state: report.state,
+        state_changed_at: report.stateChangedAt,
+        reporter_note: report.note,
+        version: report.state === 'recu' ? 1 : 2,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const photos = report.photos ?? [];
+    if (photos.length > 0) {
+      await db
+        .insertInto('report_photo')
+        .values(photos.map((name, position) => ({ report_id: id, position, file_name: name })))
+        .execute();
     }
-    return ids;
-  });
+    if (report.state !== 'recu') {
+      await appendAudit(db, {
+        at: new Date(report.stateChangedAt ?? report.createdAt),
+        actorId: null,
+        action: 'etat',
+        reportId: id,
+        before: { etat: 'recu', note: null },
+        after: { etat: report.state, note: report.note },
+      });
+    }
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** Approximate centres of the seed's localities, for the positions of generated reports. */
