@@ -1,4 +1,6 @@
-import type { ReportLine } from './report-listing';
+import type { ReportLine } from '../src/shared/back-office-answers';
+import { gapPercent } from '../src/shared/price-gap';
+import { stateLabels } from '../src/shared/report-states';
 
 /** A spreadsheet runs a cell that starts with one of these as a formula. */
 const formulaStart = /^[=+\-@\t\r]/;
@@ -21,8 +23,6 @@ const record = (cells: (string | number | null)[]) => `${cells.map(csvCell).join
 /** "2025-03-01 14:05": the service's UTC, which is Abidjan's time, in a form spreadsheets read as a date. */
 const csvDate = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 
-const stateNames = { recu: 'Reçu', en_cours: 'En cours', traite: 'Traité', rejete: 'Rejeté' } as const;
-
 /** The byte order mark, so that a spreadsheet reads the file as UTF-8, and the header record. */
 export const csvHead = `\ufeff${record([
   'Numéro',
@@ -41,11 +41,6 @@ export const csvHead = `\ufeff${record([
   'Photos',
 ])}`;
 
-/** Whole percent, towards zero, as the list shows it. */
-export function gapPercent(gap: number, reference: number): number {
-  return reference > 0 ? Math.trunc((gap * 100) / reference) : 0;
-}
-
 /** The records of a batch of lines, one per report, each ended by CRLF. */
 export function csvRecords(lines: readonly ReportLine[]): string {
   let out = '';
@@ -53,7 +48,7 @@ export function csvRecords(lines: readonly ReportLine[]): string {
     out += record([
       line.id,
       csvDate(line.date),
-      stateNames[line.etat],
+      stateLabels[line.etat],
       line.produit,
       line.localite,
       line.commune,

@@ -1,21 +1,16 @@
+import type {
+  NewAccountRequest as NewAccount,
+  StaffAccount,
+  StaffRole,
+} from '../../src/shared/back-office-answers';
 import { appendAudit } from '../audit-log';
 import type { Db } from '../database';
 import { isUniqueViolation } from '../db/engine';
 import { HttpError } from '../http-error';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';
 
-export const staffRoles = ['inspecteur', 'admin'] as const;
-export type StaffRole = (typeof staffRoles)[number];
-
-/** An account as the pages and the command line show it: never its hash. */
-export interface StaffAccount {
-  id: number;
-  login: string;
-  displayName: string;
-  role: StaffRole;
-  createdAt: string;
-  disabledAt: string | null;
-}
+export type { StaffAccount, StaffRole } from '../../src/shared/back-office-answers';
+export { staffRoles } from '../../src/shared/back-office-answers';
 
 interface AccountRow {
   id: number;
@@ -68,12 +63,7 @@ function account(row: AccountRow): StaffAccount {
   };
 }
 
-export interface NewAccount {
-  login: string;
-  displayName?: string;
-  role: StaffRole;
-  password: string;
-}
+export type { NewAccountRequest as NewAccount } from '../../src/shared/back-office-answers';
 
 /** Who acts, for the audit log: a staff member's id, or null for the command line. */
 export interface Acting {

@@ -1,15 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { MoveRequest } from '../../../src/shared/back-office-answers';
 import { appendAudit, reportAudit } from '../../audit-log';
 import { HttpError } from '../../http-error';
 import { csvHead, csvRecords } from '../../report-csv';
-import {
-  maxNoteLength,
-  moveReport,
-  type ReportState,
-  readStaffHandling,
-  reportStates,
-} from '../../report-handling';
+import { maxNoteLength, moveReport, readStaffHandling, reportStates } from '../../report-handling';
 import {
   reportCommunes,
   reportContact,
@@ -49,12 +44,6 @@ const moveBody = {
     version: { type: 'integer', minimum: 1 },
   },
 } as const;
-
-interface Move {
-  etat: ReportState;
-  note?: string | null;
-  version: number;
-}
 
 /** The staff's report list, map, export and report page, and the changes of state. */
 export async function gestionReportRoutes(app: FastifyInstance) {
@@ -142,7 +131,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: Move }>(
+  app.post<{ Params: { id: number }; Body: MoveRequest }>(
     '/signalements/:id/etat',
     { schema: { params: idParams, body: moveBody } },
     async (request) => {

@@ -1,14 +1,15 @@
+import { maxNoteLength } from '../../shared/report-states';
 import { formatDateTime } from '../core/format';
 import { useRoot } from '../core/root';
 import type { FullReport } from '../core/wire';
 import { StateBadge } from '../reports/state-badge';
-import { actionsFrom } from './report-model';
+import { movesFrom } from './report-model';
 
 /** Where the report stands, what the reporter reads, and the moves open from here. */
 export function HandlingPanel({ report }: { report: FullReport }) {
   const { report: model } = useRoot();
   const { handling } = report;
-  const actions = actionsFrom[handling.etat];
+  const moves = movesFrom(handling.etat);
   const action = model.action.value;
   const busy = action.kind === 'busy';
   return (
@@ -18,7 +19,7 @@ export function HandlingPanel({ report }: { report: FullReport }) {
         <StateBadge state={handling.etat} /> depuis le {formatDateTime(handling.depuis)}
       </p>
       <p>Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}</p>
-      {actions.length > 0 ? (
+      {moves.length > 0 ? (
         <form
           class="handling__form"
           onSubmit={(event) => {
@@ -31,13 +32,13 @@ export function HandlingPanel({ report }: { report: FullReport }) {
               class="field__input"
               name="note"
               rows={3}
-              maxLength={1000}
+              maxLength={maxNoteLength}
               value={model.note.current.value}
               onInput={(event) => model.note.change(event.currentTarget.value)}
             />
           </label>
           <div class="handling__actions">
-            {actions.map(({ to, label }) => (
+            {moves.map(({ to, label }) => (
               <button
                 key={to}
                 class={to === 'rejete' ? 'button button--danger' : 'button button--primary'}

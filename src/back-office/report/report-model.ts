@@ -1,25 +1,16 @@
 import { signal } from '@preact/signals';
+import { allowedMoves, type MoveTarget, moveLabels, stateLabels } from '../../shared/report-states';
 import { type Api, ApiError, failureMessage } from '../core/api';
-import { stateLabels } from '../core/format';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
 import type { AuditRecord, FullReport, ReportState, StaffHandling } from '../core/wire';
 
 export type ReportPageState =
   { kind: 'loading' } | { kind: 'ready'; report: FullReport } | { kind: 'error'; message: string };
 
-/** The actions staff may take from a state, with their French labels, in the order they are shown. */
-export const actionsFrom: Record<ReportState, { to: ReportState; label: string }[]> = {
-  recu: [
-    { to: 'en_cours', label: 'Prendre en charge' },
-    { to: 'rejete', label: 'Rejeter' },
-  ],
-  en_cours: [
-    { to: 'traite', label: 'Marquer comme traité' },
-    { to: 'rejete', label: 'Rejeter' },
-  ],
-  traite: [],
-  rejete: [{ to: 'en_cours', label: 'Prendre en charge' }],
-};
+/** The moves staff may make from a state, with their buttons' labels, in the order they are shown. */
+export function movesFrom(state: ReportState): { to: MoveTarget; label: string }[] {
+  return allowedMoves[state].map((to) => ({ to, label: moveLabels[to] }));
+}
 
 /** One report, its phone number on demand, and the changes of its state. */
 export function createReportModel(api: Api) {
@@ -75,7 +66,7 @@ export function createReportModel(api: Api) {
       }
     },
 
-    async move(to: ReportState): Promise<void> {
+    async move(to: MoveTarget): Promise<void> {
       const report = ready();
       if (!report || action.value.kind === 'busy') return;
       if (to === 'rejete' && !note.value.trim()) {
