@@ -1,4 +1,5 @@
 import type { ReportLine } from '../src/shared/back-office-answers';
+import { spreadsheetDateTime } from '../src/shared/french-date';
 import { gapPercent } from '../src/shared/price-gap';
 import { stateLabels } from '../src/shared/report-states';
 
@@ -19,9 +20,6 @@ export function csvCell(value: string | number | null): string {
 
 /** Semicolons: the list separator of French spreadsheets, which open such a file in columns. */
 const record = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
-
-/** "2025-03-01 14:05": the service's UTC, which is Abidjan's time, in a form spreadsheets read as a date. */
-const csvDate = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 
 /** The byte order mark, so that a spreadsheet reads the file as UTF-8, and the header record. */
 export const csvHead = `\ufeff${record([
@@ -47,7 +45,7 @@ export function csvRecords(lines: readonly ReportLine[]): string {
   for (const line of lines) {
     out += record([
       line.id,
-      csvDate(line.date),
+      spreadsheetDateTime(line.date),
       stateLabels[line.etat],
       line.produit,
       line.localite,

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { MoveRequest } from '../../../src/shared/back-office-answers';
+import { isoDay } from '../../../src/shared/french-date';
 import { appendAudit, reportAudit } from '../../audit-log';
 import { HttpError } from '../../http-error';
 import { csvHead, csvRecords } from '../../report-csv';
@@ -80,7 +81,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     { schema: { querystring: filtersQuery } },
     async (request, reply) => {
       const filters = reportFilters(request.query);
-      const day = now().toISOString().slice(0, 10);
+      const day = isoDay(now());
       async function* body() {
         yield csvHead;
         for await (const lines of reportLines(app.db, filters)) yield csvRecords(lines);

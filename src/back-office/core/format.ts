@@ -24,16 +24,8 @@ export function formatGap(gap: number | null, reference: number): string {
   return `${sign(gap)}${Math.abs(gap).toLocaleString('fr-FR')} F (${sign(percent)}${Math.abs(percent)} %)`;
 }
 
-const dateTime = new Intl.DateTimeFormat('fr-FR', {
-  dateStyle: 'short',
-  timeStyle: 'short',
-  timeZone: 'Africa/Abidjan',
-});
-
 /** "01/03/2025 10:00", at Abidjan's time. */
-export function formatDateTime(iso: string): string {
-  return dateTime.format(new Date(iso));
-}
+export { abidjanDateTime as formatDateTime } from '../../shared/french-date';
 
 /** A commune as the phone sends it ("port‑bouët"), as people write it ("Port‑bouët"). */
 export function communeName(value: string | null): string {
