@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useVirtualizer } from '../../app/ui/use-virtualizer';
+import { useVirtualizer } from '../../ui/use-virtualizer';
 import { communeName, formatDateTime, formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
 import { useRoot } from '../core/root';
