@@ -3,7 +3,7 @@
  * served by the reference service works with no configuration.
  */
 import { pageOrigin } from '../platform/page-origin';
-import { embeddedTileUrl } from '../ui/map/map-tiles';
+import { embeddedTileUrl } from '../ui/map/embedded-tiles';
 
 const env = import.meta.env;
 

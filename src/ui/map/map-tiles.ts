@@ -1,4 +1,5 @@
-import { isEmbeddedTiles, type TileAttribution, tileAttribution } from './tile-attribution';
+import { isEmbeddedTiles } from './embedded-tiles';
+import { type TileAttribution, tileAttribution } from './tile-attribution';
 
 /** The deepest zoom the maps offer: tile servers draw no deeper. */
 export const MAX_TILE_ZOOM = 18;
@@ -13,9 +14,4 @@ export interface MapTiles {
 /** The tiles at `url` (with {z}, {x} and {y}), with the credit they ask for. */
 export function mapTiles(url: string): MapTiles {
   return { url, attribution: tileAttribution(url), embedded: isEmbeddedTiles(url) };
-}
-
-/** The reference service's own tiles, served by `origin`: the default of every build. */
-export function embeddedTileUrl(origin: string): string {
-  return `${origin}/tiles/{z}/{x}/{y}.png`;
 }
