@@ -1,7 +1,5 @@
 import { gapPercent } from '../../shared/price-gap';
-import type { ReportState } from './wire';
-
-export { stateLabels } from '../../shared/report-states';
+import type { ReportState } from './records';
 
 /** Colours of the states, on the maps and the badges; the words always come with them. */
 export const stateColours: Record<ReportState, string> = {
@@ -23,9 +21,6 @@ export function formatGap(gap: number | null, reference: number): string {
   const sign = (value: number) => (value > 0 ? '+' : value < 0 ? '-' : '');
   return `${sign(gap)}${Math.abs(gap).toLocaleString('fr-FR')} F (${sign(percent)}${Math.abs(percent)} %)`;
 }
-
-/** "01/03/2025 10:00", at Abidjan's time. */
-export { abidjanDateTime as formatDateTime } from '../../shared/french-date';
 
 /** A commune as the phone sends it ("port‑bouët"), as people write it ("Port‑bouët"). */
 export function communeName(value: string | null): string {

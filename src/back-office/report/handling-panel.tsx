@@ -1,22 +1,22 @@
+import { abidjanDateTime } from '../../shared/french-date';
 import { maxNoteLength } from '../../shared/report-states';
-import { formatDateTime } from '../core/format';
+import type { Report } from '../core/records';
 import { useRoot } from '../core/root';
-import type { FullReport } from '../core/wire';
 import { StateBadge } from '../reports/state-badge';
 import { movesFrom } from './report-model';
 
 /** Where the report stands, what the reporter reads, and the moves open from here. */
-export function HandlingPanel({ report }: { report: FullReport }) {
+export function HandlingPanel({ report }: { report: Report }) {
   const { report: model } = useRoot();
   const { handling } = report;
-  const moves = movesFrom(handling.etat);
+  const moves = movesFrom(handling.state);
   const action = model.action.value;
   const busy = action.kind === 'busy';
   return (
     <section class="card handling" aria-labelledby="report-handling">
       <h2 id="report-handling">Traitement</h2>
       <p>
-        <StateBadge state={handling.etat} /> depuis le {formatDateTime(handling.depuis)}
+        <StateBadge state={handling.state} /> depuis le {abidjanDateTime(handling.since)}
       </p>
       <p>Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}</p>
       {moves.length > 0 ? (
