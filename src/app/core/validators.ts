@@ -1,4 +1,4 @@
-import { parseInt64 } from '../../shared/int64';
+import { parseInt64 } from '../../shared/integer-text';
 
 /** An optional sign, then ASCII digits only: no separators, no decimals, no other scripts' digits. */
 const SIGNED_INTEGER = /^([+-]?)([0-9]+)$/;

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { parseRecordId } from '../../shared/int64';
+import { parseRecordId } from '../../shared/integer-text';
 
 /** The back office's pages, from the address's path. */
 export type Page =

@@ -1,7 +1,7 @@
 import { effect, signal } from '@preact/signals';
+import { addressFilters, filterQuery } from '../core/address-filters';
 import { decodeMapPoints } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
-import { addressFilters, filterQuery } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import type { MapPoint } from '../core/records';
 import type { Router } from '../core/router';

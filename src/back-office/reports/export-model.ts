@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
+import { type Filters, filterQuery } from '../core/address-filters';
 import { type Api, failureMessage } from '../core/api';
-import { type Filters, filterQuery } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import { createRecordCounter } from './record-counter';
 

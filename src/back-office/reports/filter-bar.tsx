@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { type ReportState, stateLabels } from '../../shared/report-states';
-import type { FilterName, Filters } from '../core/filters';
+import type { FilterName, Filters } from '../core/address-filters';
 import { communeName } from '../core/format';
 import { useRoot } from '../core/root';
 

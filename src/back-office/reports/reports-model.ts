@@ -1,7 +1,13 @@
 import { effect, signal } from '@preact/signals';
+import {
+  addressFilters,
+  type FilterName,
+  type Filters,
+  filterQuery,
+  searchOfFilters,
+} from '../core/address-filters';
 import { decodeFilterChoices, decodeReportsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
-import { addressFilters, type FilterName, type Filters, filterQuery, searchOfFilters } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import type { FilterChoices, ReportSummary } from '../core/records';
 import type { Router } from '../core/router';
@@ -29,21 +35,21 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
   let choicesAsked = false;
   let controller: AbortController | null = null;
 
-  async function load(wanted: Filters, signal: AbortSignal): Promise<void> {
+  async function load(wanted: Filters, abortSignal: AbortSignal): Promise<void> {
     state.value = { kind: 'loading' };
     try {
       const page = await api.get(
         '/api/gestion/signalements',
         decodeReportsPage,
         { ...filterQuery(wanted), limite: pageSize },
-        signal,
+        abortSignal,
       );
       lines.value = page.lines;
       total.value = page.total ?? page.lines.length;
       next = page.next;
       state.value = { kind: 'ready' };
     } catch (error) {
-      if (!signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+      if (!abortSignal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
     }
   }
 

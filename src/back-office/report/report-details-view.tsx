@@ -191,7 +191,7 @@ function Details({ report }: { report: Report }) {
 }
 
 /** One report in full, with its handling. */
-export function ReportView({ id }: { id: number }) {
+export function ReportDetailsView({ id }: { id: number }) {
   const { report: model, router } = useRoot();
   useEffect(() => {
     void model.open(id);

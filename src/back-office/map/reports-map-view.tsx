@@ -7,7 +7,7 @@ import { FilterBar } from '../reports/filter-bar';
 import type { ReportMap } from './report-map';
 
 /** The same reports as the list, as points on the map. */
-export function MapView() {
+export function ReportsMapView() {
   const { map: model, router, tiles } = useRoot();
   const element = useRef<HTMLElement>(null);
   const map = useRef<ReportMap | null>(null);

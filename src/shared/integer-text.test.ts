@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseInt64, parseRecordId } from './int64';
+import { parseInt64, parseRecordId } from './integer-text';
 
 describe('64-bit integers as text', () => {
   test.each([
