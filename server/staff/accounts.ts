@@ -1,3 +1,4 @@
+import { isLogin, loginRule, maxDisplayNameLength } from '../../src/shared/account-rules';
 import type {
   NewAccountRequest as NewAccount,
   StaffAccount,
@@ -22,17 +23,12 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** Letters, digits, dot, hyphen and underscore; kept in lower case, so that "Awa" and "awa" are one login. */
-const loginPattern = /^[a-z0-9._-]{2,64}$/;
-
 export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
 export function loginProblem(login: string): string | undefined {
-  return loginPattern.test(login)
-    ? undefined
-    : "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.";
+  return isLogin(login) ? undefined : loginRule;
 }
 
 const columns = [
@@ -97,7 +93,8 @@ export async function createAccount(db: Db, input: NewAccount, acting: Acting): 
     fail(400, 'A login is 2 to 64 letters, digits, dots, hyphens or underscores', 'login');
   if (passwordProblem(input.password)) fail(400, 'The password is too short or too long', 'password');
   const displayName = input.displayName?.trim() || login;
-  if (displayName.length > 100) fail(400, 'A display name is at most 100 characters', 'displayName');
+  if (displayName.length > maxDisplayNameLength)
+    fail(400, `A display name is at most ${maxDisplayNameLength} characters`, 'displayName');
   if (await byLogin(db, login)) fail(409, 'This login is taken', 'login');
   const hash = await hashPassword(input.password, acting.cost);
   try {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { displayNameRule, loginRule, minPasswordLength, passwordTooShort } from '../../shared/account-rules';
 import type { NewAccountRequest, PasswordRequest } from '../../shared/back-office-answers';
 import { decodeAccount, decodeAccounts } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
@@ -10,12 +11,11 @@ export type AccountsState =
   | { kind: 'ready'; accounts: readonly StaffAccount[] }
   | { kind: 'error'; message: string };
 
-export const minPasswordLength = 12;
-
+/** What the form says of the field a refusal names. */
 const problems: Record<string, string> = {
-  login: "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.",
-  password: `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`,
-  displayName: 'Le nom affiché compte au plus 100 caractères.',
+  login: loginRule,
+  password: passwordTooShort,
+  displayName: displayNameRule,
 };
 
 function accountFailure(error: unknown): string {

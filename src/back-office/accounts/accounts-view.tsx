@@ -1,9 +1,9 @@
 import { useEffect } from 'preact/hooks';
+import { minPasswordLength } from '../../shared/account-rules';
 import { abidjanDateTime } from '../../shared/french-date';
 import type { StaffAccount, StaffRole } from '../core/records';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
-import { minPasswordLength } from './accounts-model';
 
 const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
 
