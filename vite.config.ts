@@ -212,6 +212,10 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    worker: {
+      // The back office's decoding worker goes with the rest of its code, which the phone never keeps.
+      rolldownOptions: { output: { entryFileNames: chunkFileName, chunkFileNames: chunkFileName } },
+    },
     server: {
       proxy: Object.fromEntries(proxied.map((path) => [path, { target: devService, changeOrigin: true }])),
     },

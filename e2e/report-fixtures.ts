@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { FullReport, ReportPage } from '../src/back-office/core/wire';
+import type { FullReport, ReportPage } from '../src/shared/back-office-answers';
 import { openSignedIn, productRows, tab } from './fixtures';
 import { staffRequest } from './staff';
 

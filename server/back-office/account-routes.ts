@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  createAccount,
-  disableAccount,
-  listAccounts,
-  resetPassword,
-  type StaffRole,
-  staffRoles,
-} from '../staff/accounts';
+import type { NewAccountRequest, PasswordRequest } from '../../src/shared/back-office-answers';
+import { createAccount, disableAccount, listAccounts, resetPassword, staffRoles } from '../staff/accounts';
 import { maxPasswordLength } from '../staff/passwords';
 
 const loginParams = {
@@ -44,7 +38,7 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
 
   app.get('/comptes', async () => ({ comptes: await listAccounts(app.db) }));
 
-  app.post<{ Body: { login: string; displayName?: string; role: StaffRole; password: string } }>(
+  app.post<{ Body: NewAccountRequest }>(
     '/comptes',
     { schema: { body: newAccountBody } },
     async (request, reply) => {
@@ -59,7 +53,7 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
     async (request) => disableAccount(app.db, request.params.login, acting(request.staff!.id)),
   );
 
-  app.post<{ Params: { login: string }; Body: { password: string } }>(
+  app.post<{ Params: { login: string }; Body: PasswordRequest }>(
     '/comptes/:login/mot-de-passe',
     { schema: { params: loginParams, body: passwordBody } },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { ReportFilterName } from '../../src/shared/back-office-answers';
 import { reportStates } from '../reports/report-handling';
 import type { ReportFilters } from '../reports/report-listing';
 
@@ -12,7 +13,7 @@ export const filterProperties = {
   ecart: { type: 'integer' },
   ecart_pct: { type: 'integer' },
   q: { type: 'string', maxLength: 100 },
-} as const;
+} as const satisfies Record<ReportFilterName, unknown>;
 
 export const filtersQuery = {
   type: 'object',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SignInRequest } from '../../src/shared/back-office-answers';
 import { HttpError } from '../http/http-error';
 import { findAccountForSignIn, normalizeLogin } from '../staff/accounts';
 import { cookieValue } from '../staff/cookies';
@@ -17,11 +18,6 @@ const signInBody = {
   },
 } as const;
 
-interface SignIn {
-  login: string;
-  password: string;
-}
-
 const who = (staff: SessionStaff) => ({
   staff: { login: staff.login, displayName: staff.displayName, role: staff.role },
 });
@@ -33,7 +29,7 @@ export async function sessionRoutes(app: FastifyInstance) {
   // Checked against when the login is unknown, so that the answer takes as long either way.
   const decoy = hashPassword('no account has this password', passwordCost);
 
-  app.post<{ Body: SignIn }>(
+  app.post<{ Body: SignInRequest }>(
     '/session',
     { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
     async (request, reply) => {

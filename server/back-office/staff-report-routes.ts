@@ -1,14 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { MoveRequest } from '../../src/shared/back-office-answers';
+import { isoDay } from '../../src/shared/french-date';
 import { HttpError } from '../http/http-error';
 import { csvHead, csvRecords } from '../reports/report-csv';
-import {
-  maxNoteLength,
-  moveReport,
-  type ReportState,
-  readStaffHandling,
-  reportStates,
-} from '../reports/report-handling';
+import { maxNoteLength, moveReport, readStaffHandling, reportStates } from '../reports/report-handling';
 import {
   reportCommunes,
   reportContact,
@@ -50,12 +46,6 @@ const moveBody = {
   },
 } as const;
 
-interface Move {
-  etat: ReportState;
-  note?: string | null;
-  version: number;
-}
-
 /** The staff's report list, map, export and report page, and the changes of state. */
 export async function gestionReportRoutes(app: FastifyInstance) {
   const { now } = app.staffSettings;
@@ -91,7 +81,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     { schema: { querystring: filtersQuery } },
     async (request, reply) => {
       const filters = reportFilters(request.query);
-      const day = now().toISOString().slice(0, 10);
+      const day = isoDay(now());
       async function* body() {
         yield csvHead;
         for await (const lines of reportLines(app.db, filters)) yield csvRecords(lines);
@@ -142,7 +132,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: Move }>(
+  app.post<{ Params: { id: number }; Body: MoveRequest }>(
     '/signalements/:id/etat',
     { schema: { params: idParams, body: moveBody } },
     async (request) => {

@@ -1,4 +1,7 @@
-import type { ReportLine } from './report-listing';
+import type { ReportLine } from '../../src/shared/back-office-answers';
+import { spreadsheetDateTime } from '../../src/shared/french-date';
+import { gapPercent } from '../../src/shared/price-gap';
+import { stateLabels } from '../../src/shared/report-states';
 
 /** A spreadsheet runs a cell that starts with one of these as a formula. */
 const formulaStart = /^[=+\-@\t\r]/;
@@ -18,11 +21,6 @@ export function csvCell(value: string | number | null): string {
 /** Semicolons: the list separator of French spreadsheets, which open such a file in columns. */
 const record = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
 
-/** "2025-03-01 14:05": the service's UTC, which is Abidjan's time, in a form spreadsheets read as a date. */
-const csvDate = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
-
-const stateNames = { recu: 'Reçu', en_cours: 'En cours', traite: 'Traité', rejete: 'Rejeté' } as const;
-
 /** The byte order mark, so that a spreadsheet reads the file as UTF-8, and the header record. */
 export const csvHead = `\ufeff${record([
   'Numéro',
@@ -41,19 +39,14 @@ export const csvHead = `\ufeff${record([
   'Photos',
 ])}`;
 
-/** Whole percent, towards zero, as the list shows it. */
-export function gapPercent(gap: number, reference: number): number {
-  return reference > 0 ? Math.trunc((gap * 100) / reference) : 0;
-}
-
 /** The records of a batch of lines, one per report, each ended by CRLF. */
 export function csvRecords(lines: readonly ReportLine[]): string {
   let out = '';
   for (const line of lines) {
     out += record([
       line.id,
-      csvDate(line.date),
-      stateNames[line.etat],
+      spreadsheetDateTime(line.date),
+      stateLabels[line.etat],
       line.produit,
       line.localite,
       line.commune,

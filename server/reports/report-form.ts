@@ -1,3 +1,4 @@
+import { isMobileNumber } from '../../src/shared/mobile-number';
 import { parseInt64 } from '../db/int64';
 import { HttpError } from '../http/http-error';
 
@@ -46,9 +47,7 @@ const rules = {
   id_produit: (value: string) => id('id_produit', value),
   type: (value: string) => id('type', value),
   contact: (value: string) =>
-    /^0(1|5|7)[0-9]{8}$/.test(value)
-      ? value
-      : refuse('contact', 'contact must be a mobile number such as 0700000000'),
+    isMobileNumber(value) ? value : refuse('contact', 'contact must be a mobile number such as 0700000000'),
   fake_price: (value: string) =>
     /^[0-9]{0,12}$/.test(value) ? value : refuse('fake_price', 'fake_price must be digits, or empty'),
   lat: (value: string) => number('lat', value, -90, 90),

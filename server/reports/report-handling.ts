@@ -1,40 +1,13 @@
 import { sql } from 'kysely';
+import type { StaffHandling } from '../../src/shared/back-office-answers';
+import { canMove, type Handling, maxNoteLength, type ReportState } from '../../src/shared/report-states';
 import type { Db } from '../db/connect';
 import { HttpError } from '../http/http-error';
 import { appendAudit } from '../staff/audit-log';
 
-/** Where a report stands at the authority. */
-export const reportStates = ['recu', 'en_cours', 'traite', 'rejete'] as const;
-export type ReportState = (typeof reportStates)[number];
-
-/** The moves staff may make; anything else is refused. */
-const allowedMoves: Record<ReportState, readonly ReportState[]> = {
-  recu: ['en_cours', 'rejete'],
-  en_cours: ['traite', 'rejete'],
-  traite: [],
-  // Reopened, to be looked at again.
-  rejete: ['en_cours'],
-};
-
-export function canMove(from: ReportState, to: ReportState): boolean {
-  return allowedMoves[from].includes(to);
-}
-
-/** A report's handling as the reporter's phone is told it. */
-export interface Handling {
-  etat: ReportState;
-  /** ISO 8601: when the report entered this state. */
-  depuis: string;
-  /** The note to the reporter that came with the last change of state. */
-  note: string | null;
-}
-
-/** A report's handling as the staff see and change it. */
-export interface StaffHandling extends Handling {
-  version: number;
-}
-
-export const maxNoteLength = 1000;
+export type { StaffHandling } from '../../src/shared/back-office-answers';
+export type { Handling, ReportState } from '../../src/shared/report-states';
+export { canMove, maxNoteLength, reportStates } from '../../src/shared/report-states';
 
 export interface Move {
   reportId: number;

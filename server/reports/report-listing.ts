@@ -1,9 +1,12 @@
 import { type SqlBool, sql } from 'kysely';
+import type { ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
+import type { ReportState } from '../../src/shared/report-states';
 import { foldText } from '../../src/shared/text-fold';
 import type { Db } from '../db/connect';
 import { contains, isPostgres } from '../db/engine';
-import type { ReportState } from './report-handling';
-import { maskContact, photosOf, type ReportListing } from './report-store';
+import { maskContact, photosOf } from './report-store';
+
+export type { ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
 
 /** What the staff narrow the reports down with; every filter is optional. */
 export interface ReportFilters {
@@ -23,24 +26,6 @@ export interface ReportFilters {
   ecartPct?: number;
   /** Searched in the shop's name and the quarter, ignoring case and accents. */
   q?: string;
-}
-
-/** One line of the staff's list. */
-export interface ReportLine {
-  id: number;
-  produit: string;
-  localite: string;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  type: string;
-  /** Null when the kind of report asks no price, or none was typed. */
-  prixConstate: number | null;
-  prixHomologue: number;
-  ecart: number | null;
-  date: string;
-  photos: number;
-  etat: ReportState;
 }
 
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
@@ -150,18 +135,6 @@ export async function* reportLines(
     before = lines[lines.length - 1].id;
     await new Promise((resolve) => setImmediate(resolve));
   }
-}
-
-/** A report in full, as the staff's report page shows it; the phone number masked. */
-export interface ReportDetail {
-  id: number;
-  receivedAt: string;
-  product: { id: number; name: string; unite: string; localite: string; prix: number };
-  kind: { id: number; nom: string };
-  /** The fields as the phone sent them, the phone number masked. */
-  fields: Omit<ReportListing, 'id' | 'id_produit' | 'type' | 'created_at' | 'photos'>;
-  /** The service's own names of the photos, in the order they were sent. */
-  photos: string[];
 }
 
 /** The communes that reports name, for the commune filter. */

@@ -1,21 +1,17 @@
+import { isLogin, loginRule, maxDisplayNameLength } from '../../src/shared/account-rules';
+import type {
+  NewAccountRequest as NewAccount,
+  StaffAccount,
+  StaffRole,
+} from '../../src/shared/back-office-answers';
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
 import { HttpError } from '../http/http-error';
 import { appendAudit } from './audit-log';
 import { hashPassword, type PasswordCost, passwordProblem } from './passwords';
 
-export const staffRoles = ['inspecteur', 'admin'] as const;
-export type StaffRole = (typeof staffRoles)[number];
-
-/** An account as the pages and the command line show it: never its hash. */
-export interface StaffAccount {
-  id: number;
-  login: string;
-  displayName: string;
-  role: StaffRole;
-  createdAt: string;
-  disabledAt: string | null;
-}
+export type { StaffAccount, StaffRole } from '../../src/shared/back-office-answers';
+export { staffRoles } from '../../src/shared/back-office-answers';
 
 interface AccountRow {
   id: number;
@@ -27,17 +23,12 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** Letters, digits, dot, hyphen and underscore; kept in lower case, so that "Awa" and "awa" are one login. */
-const loginPattern = /^[a-z0-9._-]{2,64}$/;
-
 export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
 export function loginProblem(login: string): string | undefined {
-  return loginPattern.test(login)
-    ? undefined
-    : "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.";
+  return isLogin(login) ? undefined : loginRule;
 }
 
 const columns = [
@@ -68,12 +59,7 @@ function account(row: AccountRow): StaffAccount {
   };
 }
 
-export interface NewAccount {
-  login: string;
-  displayName?: string;
-  role: StaffRole;
-  password: string;
-}
+export type { NewAccountRequest as NewAccount } from '../../src/shared/back-office-answers';
 
 /** Who acts, for the audit log: a staff member's id, or null for the command line. */
 export interface Acting {
@@ -107,7 +93,8 @@ export async function createAccount(db: Db, input: NewAccount, acting: Acting): 
     fail(400, 'A login is 2 to 64 letters, digits, dots, hyphens or underscores', 'login');
   if (passwordProblem(input.password)) fail(400, 'The password is too short or too long', 'password');
   const displayName = input.displayName?.trim() || login;
-  if (displayName.length > 100) fail(400, 'A display name is at most 100 characters', 'displayName');
+  if (displayName.length > maxDisplayNameLength)
+    fail(400, `A display name is at most ${maxDisplayNameLength} characters`, 'displayName');
   if (await byLogin(db, login)) fail(409, 'This login is taken', 'login');
   const hash = await hashPassword(input.password, acting.cost);
   try {

@@ -1,14 +1,7 @@
+import type { AuditAction, AuditRecord } from '../../src/shared/back-office-answers';
 import type { Db } from '../db/connect';
 
-/** What an entry of the audit log records. */
-export type AuditAction =
-  /** A report changed state. */
-  | 'etat'
-  /** A reporter's phone number was shown in full. */
-  | 'telephone'
-  | 'compte_cree'
-  | 'compte_desactive'
-  | 'mot_de_passe';
+export type { AuditAction, AuditRecord } from '../../src/shared/back-office-answers';
 
 export interface AuditEntry {
   at: Date;
@@ -20,17 +13,6 @@ export interface AuditEntry {
   staffId?: number;
   before?: unknown;
   after?: unknown;
-}
-
-/** An entry as the report page shows it. */
-export interface AuditRecord {
-  id: number;
-  at: string;
-  /** The actor's login and display name; null for the command line. */
-  actor: { login: string; displayName: string } | null;
-  action: AuditAction;
-  before: unknown;
-  after: unknown;
 }
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));

@@ -1,4 +1,10 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  maxPasswordLength,
+  minPasswordLength,
+  passwordTooLong,
+  passwordTooShort,
+} from '../../src/shared/account-rules';
 
 /**
  * scrypt's cost as the hash records it: N = 2^logN, block size r, parallelism p. The default is
@@ -12,8 +18,7 @@ export interface PasswordCost {
 
 export const defaultPasswordCost: PasswordCost = { logN: 15, r: 8, p: 3 };
 
-export const minPasswordLength = 12;
-export const maxPasswordLength = 256;
+export { maxPasswordLength, minPasswordLength } from '../../src/shared/account-rules';
 
 const keyLength = 32;
 
@@ -52,9 +57,7 @@ export async function verifyPassword(password: string, hash: string): Promise<bo
 
 /** Why a new password is refused, in French, or undefined when it will do. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < minPasswordLength)
-    return `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`;
-  if (password.length > maxPasswordLength)
-    return `Le mot de passe doit compter au plus ${maxPasswordLength} caractères.`;
+  if (password.length < minPasswordLength) return passwordTooShort;
+  if (password.length > maxPasswordLength) return passwordTooLong;
   return undefined;
 }

@@ -3,6 +3,7 @@
  * served by the reference service works with no configuration.
  */
 import { pageOrigin } from '../platform/page-origin';
+import { embeddedTileUrl } from '../ui/map/embedded-tiles';
 
 const env = import.meta.env;
 
@@ -23,7 +24,7 @@ export const config = {
   /** Base address of the geocoding service; /search.php is appended. */
   geocoderUrl: withoutTrailingSlash(setting(env.VITE_GEOCODER_URL, origin)),
   /** Map tiles, with {z}, {x} and {y}. */
-  tileUrl: setting(env.VITE_TILE_URL, `${origin}/tiles/{z}/{x}/{y}.png`),
+  tileUrl: setting(env.VITE_TILE_URL, embeddedTileUrl(origin)),
   /** Addresses whose reachability means "online". */
   probeUrls: setting(
     env.VITE_PROBE_URLS,

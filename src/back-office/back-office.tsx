@@ -1,8 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import { AccountsView } from './accounts/accounts-view';
 import { useRoot } from './core/root';
-import { MapView } from './map/map-view';
-import { ReportView } from './report/report-view';
+import { ReportsMapView } from './map/reports-map-view';
+import { ReportDetailsView } from './report/report-details-view';
 import { ReportsView } from './reports/reports-view';
 import { SignInView } from './session/sign-in-view';
 import { Shell } from './shell';
@@ -38,8 +38,8 @@ export function BackOffice() {
   return (
     <Shell staff={state.staff}>
       {page.name === 'reports' && <ReportsView />}
-      {page.name === 'map' && <MapView />}
-      {page.name === 'report' && <ReportView id={page.id} />}
+      {page.name === 'map' && <ReportsMapView />}
+      {page.name === 'report' && <ReportDetailsView id={page.id} />}
       {page.name === 'accounts' && !forbidden && <AccountsView />}
       {(page.name === 'missing' || forbidden) && (
         <section class="page">

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { Link } from './core/link';
+import type { Staff } from './core/records';
 import { useRoot } from './core/root';
-import type { Staff } from './core/wire';
 
 const roleNames = { admin: 'administrateur', inspecteur: 'inspecteur' } as const;
 

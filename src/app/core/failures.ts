@@ -5,10 +5,7 @@ export class ServiceFailure extends Error {
   override name = 'ServiceFailure';
 }
 
-/** An answer did not have the expected JSON shape or types. */
-export class DataFormatFailure extends Error {
-  override name = 'DataFormatFailure';
-}
+export { DataFormatFailure } from '../../platform/http/json-reading';
 
 /** Service failures are the only ones worth retrying: the HTTP client's own failures count as such. */
 export function isServiceFailure(error: unknown): boolean {

@@ -1,5 +1,5 @@
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+import { parseInt64 } from '../../shared/integer-text';
+
 /** An optional sign, then ASCII digits only: no separators, no decimals, no other scripts' digits. */
 const SIGNED_INTEGER = /^([+-]?)([0-9]+)$/;
 
@@ -10,9 +10,7 @@ const SIGNED_INTEGER = /^([+-]?)([0-9]+)$/;
 export function readInteger(value: string | null | undefined): bigint | null {
   const match = SIGNED_INTEGER.exec((value ?? '').trim());
   if (!match) return null;
-  const magnitude = BigInt(match[2]);
-  const number = match[1] === '-' ? -magnitude : magnitude;
-  return number < INT64_MIN || number > INT64_MAX ? null : number;
+  return parseInt64(match[1] === '-' ? `-${match[2]}` : match[2]) ?? null;
 }
 
 /** The shared field rules: each answers null for acceptable text, or the French message to show. */

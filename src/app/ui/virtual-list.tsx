@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { useVirtualizer } from './use-virtualizer';
+import { useVirtualizer } from '../../ui/use-virtualizer';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { HttpClient } from '../../platform/http/http-client';
+import type { StaffAccount } from '../../shared/back-office-answers';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
 import { Api } from '../core/api';
 import { createAccountsModel } from './accounts-model';
@@ -14,8 +16,7 @@ beforeEach(() => {
   server.script('/api/gestion/comptes', { json: { comptes: [] } });
 });
 
-const model = () =>
-  createAccountsModel(new Api({ fetch: (input, init) => fetch(`${server.url}${input}`, init) }));
+const model = () => createAccountsModel(new Api(new HttpClient(), { origin: server.url }));
 const posted = () => server.requests.filter((request) => request.method === 'POST');
 
 test('a new password: the field opens empty, a short one is refused here, a good one is sent and closes it', async () => {
@@ -60,7 +61,15 @@ test('disabling waits for its confirmation, and keeping the account sends nothin
 });
 
 test('a new account is sent as typed, trimmed, and the form empties for the next', async () => {
-  server.script('/api/gestion/comptes', { json: { login: 'kone' } }, { json: { comptes: [] } });
+  const created: StaffAccount = {
+    id: 2,
+    login: 'kone',
+    displayName: 'kone',
+    role: 'admin',
+    createdAt: '2025-03-01T10:00:00.000Z',
+    disabledAt: null,
+  };
+  server.script('/api/gestion/comptes', { json: created }, { json: { comptes: [created] } });
   const accounts = model();
   const { form } = accounts;
   form.login.change(' kone ');

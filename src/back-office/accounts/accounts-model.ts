@@ -1,28 +1,30 @@
 import { signal } from '@preact/signals';
+import { displayNameRule, loginRule, minPasswordLength, passwordTooShort } from '../../shared/account-rules';
+import type { NewAccountRequest, PasswordRequest } from '../../shared/back-office-answers';
+import { decodeAccount, decodeAccounts } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
-import type { StaffAccount, StaffRole } from '../core/wire';
+import type { StaffAccount, StaffRole } from '../core/records';
 
 export type AccountsState =
   | { kind: 'loading' }
   | { kind: 'ready'; accounts: readonly StaffAccount[] }
   | { kind: 'error'; message: string };
 
-export const minPasswordLength = 12;
-
+/** What the form says of the field a refusal names. */
 const problems: Record<string, string> = {
-  login: "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.",
-  password: `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`,
-  displayName: 'Le nom affiché compte au plus 100 caractères.',
+  login: loginRule,
+  password: passwordTooShort,
+  displayName: displayNameRule,
 };
 
 function accountFailure(error: unknown): string {
-  if (error instanceof ApiError && error.status === 409 && error.body.field === 'login')
+  if (error instanceof ApiError && error.status === 409 && error.refusal.field === 'login')
     return 'Cet identifiant est déjà pris.';
   if (error instanceof ApiError && error.status === 409)
     return 'Vous ne pouvez pas désactiver votre propre compte.';
-  if (error instanceof ApiError && error.status === 400 && typeof error.body.field === 'string')
-    return problems[error.body.field] ?? failureMessage(error);
+  if (error instanceof ApiError && error.status === 400 && error.refusal.field !== undefined)
+    return problems[error.refusal.field] ?? failureMessage(error);
   return failureMessage(error);
 }
 
@@ -42,8 +44,8 @@ export function createAccountsModel(api: Api) {
 
   async function refresh(): Promise<void> {
     try {
-      const { comptes } = await api.get<{ comptes: StaffAccount[] }>('/api/gestion/comptes');
-      state.value = { kind: 'ready', accounts: comptes };
+      const accounts = await api.get('/api/gestion/comptes', decodeAccounts);
+      state.value = { kind: 'ready', accounts };
     } catch (error) {
       state.value = { kind: 'error', message: failureMessage(error) };
     }
@@ -97,12 +99,13 @@ export function createAccountsModel(api: Api) {
     add: () =>
       run(async () => {
         if (password.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
-        const created = await api.post<StaffAccount>('/api/gestion/comptes', {
+        const request: NewAccountRequest = {
           login: login.value.trim(),
           displayName: displayName.value.trim() || undefined,
           role: role.value,
           password: password.value,
-        });
+        };
+        const created = await api.post('/api/gestion/comptes', request, decodeAccount);
         login.value = '';
         displayName.value = '';
         password.value = '';
@@ -122,9 +125,8 @@ export function createAccountsModel(api: Api) {
         const account = resetting.value;
         if (!account) return '';
         if (newPassword.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
-        await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/mot-de-passe`, {
-          password: newPassword.value,
-        });
+        const request: PasswordRequest = { password: newPassword.value };
+        await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/mot-de-passe`, request);
         resetting.value = null;
         newPassword.value = '';
         return `Mot de passe de « ${account} » changé ; ses sessions sont fermées.`;

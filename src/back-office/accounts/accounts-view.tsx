@@ -1,9 +1,9 @@
 import { useEffect } from 'preact/hooks';
-import { formatDateTime } from '../core/format';
+import { minPasswordLength } from '../../shared/account-rules';
+import { abidjanDateTime } from '../../shared/french-date';
+import type { StaffAccount, StaffRole } from '../core/records';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
-import type { StaffAccount, StaffRole } from '../core/wire';
-import { minPasswordLength } from './accounts-model';
 
 const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
 
@@ -17,8 +17,8 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
       <th scope="row">{account.login}</th>
       <td>{account.displayName}</td>
       <td>{roleNames[account.role]}</td>
-      <td>{account.disabledAt ? `Désactivé le ${formatDateTime(account.disabledAt)}` : 'Actif'}</td>
-      <td>{formatDateTime(account.createdAt)}</td>
+      <td>{account.disabledAt ? `Désactivé le ${abidjanDateTime(account.disabledAt)}` : 'Actif'}</td>
+      <td>{abidjanDateTime(account.createdAt)}</td>
       <td class="accounts__actions">
         {!account.disabledAt && !self && !confirming && (
           <button

@@ -1,21 +1,30 @@
-/** A refusal or failure of the back office's web service: the status and the decoded body. */
+import type { HttpClient, HttpRequestOptions } from '../../platform/http/http-client';
+import { HttpFailure, isNetworkFailure } from '../../platform/http/http-failure';
+import type { JsonValue } from '../../platform/http/json-value';
+import { JsonBody } from '../../platform/http/request-body';
+import { decodeRefusal, type Refusal } from './answer-decoders';
+
+/** A refusal or failure of the back office's web service: the status, and what the refusal said. */
 export class ApiError extends Error {
   override name = 'ApiError';
   constructor(
-    /** 0 when no answer came (no connection, the service down). */
+    /** 0 when no answer came (no connection, the service down, no answer in time). */
     readonly status: number,
-    readonly body: Record<string, unknown>,
+    readonly refusal: Refusal = {},
     options?: { cause?: unknown },
   ) {
-    super(typeof body.error === 'string' ? body.error : `HTTP ${status}`, options);
+    super(refusal.message ?? `HTTP ${status}`, options);
   }
 }
 
 export type Query = Record<string, string | number | undefined>;
 
+/** Checks an answer's body and makes the page's record of it; throws on any other shape. */
+export type Decoder<T> = (json: JsonValue) => T;
+
 export interface ApiOptions {
-  /** The platform's fetch; injected so that tests can give their own. */
-  fetch?: typeof globalThis.fetch;
+  /** The service's origin, to which the paths are relative: the page's own. */
+  origin: string;
   /** Called on every 401: the session has ended (expired, signed out elsewhere, account disabled). */
   onSignedOut?: () => void;
 }
@@ -28,73 +37,87 @@ export function withQuery(path: string, query: Query = {}): string {
   return text ? `${path}?${text}` : path;
 }
 
+/** Hears a chunk of a download's body as it arrives, with the answer's headers. */
+export type ChunkListener = (chunk: Uint8Array, headers: Headers) => void;
+
 /**
- * The service under /api, with the session cookie that the browser keeps (HttpOnly: no script
- * here ever sees it) and JSON both ways.
+ * The service under /api through the platform's HTTP client (its time-outs, its failures), with the
+ * session cookie that the browser keeps (HttpOnly: no script here ever sees it) and sends to its own
+ * origin, and JSON both ways. Every answer is decoded here, at the boundary.
  */
 export class Api {
-  private readonly fetch: typeof globalThis.fetch;
+  private readonly origin: string;
   onSignedOut: () => void;
 
-  constructor(options: ApiOptions = {}) {
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  constructor(
+    private readonly http: HttpClient,
+    options: ApiOptions,
+  ) {
+    this.origin = options.origin.replace(/\/+$/, '');
     this.onSignedOut = options.onSignedOut ?? (() => {});
   }
 
-  get<T>(path: string, query?: Query, signal?: AbortSignal): Promise<T> {
-    return this.json<T>('GET', withQuery(path, query), undefined, signal);
+  async get<T>(path: string, decode: Decoder<T>, query?: Query, signal?: AbortSignal): Promise<T> {
+    const response = await this.exchange({
+      method: 'GET',
+      url: this.address(withQuery(path, query)),
+      signal,
+    });
+    return decode(response.data);
   }
 
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return this.json<T>('POST', path, body);
+  /** A change; its answer decoded by `decode`, or left unread without one. */
+  post<T>(path: string, body: unknown, decode: Decoder<T>): Promise<T>;
+  post(path: string, body?: unknown): Promise<void>;
+  async post<T>(path: string, body?: unknown, decode?: Decoder<T>): Promise<T | undefined> {
+    const response = await this.exchange({
+      method: 'POST',
+      url: this.address(path),
+      body: body === undefined ? undefined : new JsonBody(body),
+    });
+    return decode?.(response.data);
   }
 
-  delete(path: string): Promise<void> {
-    return this.json<void>('DELETE', path);
+  async delete(path: string): Promise<void> {
+    await this.exchange({ method: 'DELETE', url: this.address(path) });
   }
 
-  /** The answer itself, once its status is a success, for bodies read as they come (the export). */
-  async response(path: string, query?: Query, signal?: AbortSignal): Promise<Response> {
-    const response = await this.send('GET', withQuery(path, query), undefined, signal);
-    if (!response.ok) throw await this.failure(response);
-    return response;
+  /**
+   * A file read as it comes (the export): each chunk of a successful answer goes to `onChunk`; the
+   * answer's headers come back once the body is all in.
+   */
+  async download(path: string, query: Query, onChunk: ChunkListener, signal?: AbortSignal): Promise<Headers> {
+    const response = await this.exchange({
+      method: 'GET',
+      url: this.address(withQuery(path, query)),
+      signal,
+      onBodyChunk: onChunk,
+    });
+    return response.headers;
   }
 
-  private async json<T>(method: string, path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
-    const response = await this.send(method, path, body, signal);
-    if (!response.ok) throw await this.failure(response);
-    if (response.status === 204) return undefined as T;
-    return (await response.json()) as T;
+  private address(path: string): string {
+    return `${this.origin}${path}`;
   }
 
-  private async send(method: string, path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  private async exchange(request: HttpRequestOptions) {
     try {
-      return await this.fetch(path, {
-        method,
-        headers:
-          body === undefined
-            ? { accept: 'application/json' }
-            : { accept: 'application/json', 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: 'same-origin',
-        signal,
-      });
+      return await this.http.send({ ...request, headers: { accept: 'application/json' } });
     } catch (error) {
-      if (signal?.aborted) throw error;
-      throw new ApiError(0, {}, { cause: error });
+      throw this.failure(error);
     }
   }
 
-  private async failure(response: Response): Promise<ApiError> {
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = await response.json();
-      if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
-    } catch {
-      // An error page that is not JSON: the status says enough.
+  /** What the pages are told of a failed exchange: a cancel stays one, the caller having asked for it. */
+  private failure(error: unknown): unknown {
+    if (!(error instanceof HttpFailure) || error.kind === 'cancel') return error;
+    if (error.kind === 'badResponse' && error.response) {
+      const { status, data } = error.response;
+      if (status === 401) this.onSignedOut();
+      return new ApiError(status, decodeRefusal(data as JsonValue), { cause: error });
     }
-    if (response.status === 401) this.onSignedOut();
-    return new ApiError(response.status, body);
+    if (isNetworkFailure(error)) return new ApiError(0, {}, { cause: error });
+    return error;
   }
 }
 

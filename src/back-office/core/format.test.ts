@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { communeName, formatDateTime, formatGap } from './format';
+import { communeName, formatGap } from './format';
 
 describe('the gap between the observed and the reference price', () => {
   test.each([
@@ -16,8 +16,7 @@ describe('the gap between the observed and the reference price', () => {
 });
 
 describe('texts of the list', () => {
-  test('dates are Abidjan’s, communes as written', () => {
-    expect(formatDateTime('2025-03-01T23:30:00.000Z')).toBe('01/03/2025 23:30');
+  test('communes as written', () => {
     expect(communeName('port\u2011bouët')).toBe('Port\u2011bouët');
     expect(communeName(null)).toBe('—');
   });

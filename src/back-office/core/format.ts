@@ -1,11 +1,5 @@
-import type { ReportState } from './wire';
-
-export const stateLabels: Record<ReportState, string> = {
-  recu: 'Reçu',
-  en_cours: 'En cours',
-  traite: 'Traité',
-  rejete: 'Rejeté',
-};
+import { gapPercent } from '../../shared/price-gap';
+import type { ReportState } from './records';
 
 /** Colours of the states, on the maps and the badges; the words always come with them. */
 export const stateColours: Record<ReportState, string> = {
@@ -20,23 +14,12 @@ export function formatPrice(value: number | null): string {
   return value === null ? '—' : `${value.toLocaleString('fr-FR')} F`;
 }
 
-/** "+150 F (+37 %)": the gap, and its part of the reference price in whole percent, towards zero. */
+/** "+150 F (+37 %)": the gap, and its part of the reference price in whole percent. */
 export function formatGap(gap: number | null, reference: number): string {
   if (gap === null) return '—';
-  const percent = reference > 0 ? Math.trunc((gap * 100) / reference) : 0;
+  const percent = gapPercent(gap, reference);
   const sign = (value: number) => (value > 0 ? '+' : value < 0 ? '-' : '');
   return `${sign(gap)}${Math.abs(gap).toLocaleString('fr-FR')} F (${sign(percent)}${Math.abs(percent)} %)`;
-}
-
-const dateTime = new Intl.DateTimeFormat('fr-FR', {
-  dateStyle: 'short',
-  timeStyle: 'short',
-  timeZone: 'Africa/Abidjan',
-});
-
-/** "01/03/2025 10:00", at Abidjan's time. */
-export function formatDateTime(iso: string): string {
-  return dateTime.format(new Date(iso));
 }
 
 /** A commune as the phone sends it ("port‑bouët"), as people write it ("Port‑bouët"). */

@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { MapTiles } from '../../ui/map/map-tiles';
 import { createAccountsModel } from '../accounts/accounts-model';
 import { createMapModel } from '../map/map-model';
 import { createReportModel } from '../report/report-model';
@@ -9,11 +10,21 @@ import { createSessionModel } from '../session/session-model';
 import type { Api } from './api';
 import type { Router } from './router';
 
+/** What the back office's start-up makes from the page and its settings. */
+export interface RootParts {
+  api: Api;
+  router: Router;
+  save: SaveFile;
+  /** The maps' tiles. */
+  tiles: MapTiles;
+}
+
 /** Every model of the back office, made once by the composition root. */
-export function createRoot(api: Api, router: Router, save: SaveFile) {
+export function createRoot({ api, router, save, tiles }: RootParts) {
   return {
     api,
     router,
+    tiles,
     session: createSessionModel(api),
     reports: createReportsModel(api, router),
     exporter: createExportModel(api, save),

@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { parseRecordId } from '../../shared/integer-text';
 
 /** The back office's pages, from the address's path. */
 export type Page =
@@ -16,8 +17,8 @@ export function pageOfPath(path: string): Page {
   if (rest === '') return { name: 'reports' };
   if (rest === 'carte') return { name: 'map' };
   if (rest === 'comptes') return { name: 'accounts' };
-  const report = /^signalements\/([1-9][0-9]{0,15})$/.exec(rest);
-  return report ? { name: 'report', id: Number(report[1]) } : { name: 'missing' };
+  const id = rest.startsWith('signalements/') ? parseRecordId(rest.slice('signalements/'.length)) : undefined;
+  return id === undefined ? { name: 'missing' } : { name: 'report', id };
 }
 
 export interface Address {

@@ -4,11 +4,13 @@ import type BaseLayer from 'ol/layer/Base';
 import OlMap from 'ol/Map';
 import { fromLonLat } from 'ol/proj';
 import View from 'ol/View';
-import { defaultTiles, MAX_TILE_ZOOM, tileLayer } from '../../app/modules/map/tile-layer';
+import { MAX_TILE_ZOOM, type MapTiles } from '../../ui/map/map-tiles';
+import { tileLayer } from '../../ui/map/tile-layer';
 
-/** An OpenLayers map on the service's tiles, with French control labels, over `layers`. */
+/** An OpenLayers map on `tiles`, with French control labels, over `layers`. */
 export function baseMap(
   element: HTMLElement,
+  tiles: MapTiles,
   layers: BaseLayer[],
   centre: [number, number],
   zoom: number,
@@ -16,7 +18,7 @@ export function baseMap(
   return new OlMap({
     target: element,
     view: new View({ center: fromLonLat([centre[1], centre[0]]), zoom, maxZoom: MAX_TILE_ZOOM }),
-    layers: [tileLayer(defaultTiles()), ...layers],
+    layers: [tileLayer(tiles), ...layers],
     controls: defaultControls({
       rotate: false,
       attributionOptions: { collapsible: false },

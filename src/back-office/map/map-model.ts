@@ -1,9 +1,10 @@
 import { effect, signal } from '@preact/signals';
+import { addressFilters, filterQuery } from '../core/address-filters';
+import { decodeMapPoints } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
-import { addressFilters, filterQuery } from '../core/filters';
 import { readOnly } from '../core/model-state';
+import type { MapPoint } from '../core/records';
 import type { Router } from '../core/router';
-import type { MapPoint } from '../core/wire';
 
 export type MapState =
   { kind: 'loading' } | { kind: 'ready'; points: readonly MapPoint[] } | { kind: 'error'; message: string };
@@ -24,8 +25,8 @@ export function createMapModel(api: Api, router: Router) {
         const own = new AbortController();
         controller = own;
         state.value = { kind: 'loading' };
-        api.get<{ points: MapPoint[] }>('/api/gestion/carte', filterQuery(wanted), own.signal).then(
-          ({ points }) => {
+        api.get('/api/gestion/carte', decodeMapPoints, filterQuery(wanted), own.signal).then(
+          (points) => {
             if (!own.signal.aborted) state.value = { kind: 'ready', points };
           },
           (error) => {

@@ -6,8 +6,9 @@ import { fromLonLat } from 'ol/proj';
 import Cluster from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
+import type { MapTiles } from '../../ui/map/map-tiles';
 import { stateColours } from '../core/format';
-import type { MapPoint, ReportState } from '../core/wire';
+import type { MapPoint, ReportState } from '../core/records';
 import { baseMap } from './base-map';
 
 export interface ReportMap {
@@ -60,7 +61,11 @@ function styleOf(size: number, state: ReportState): Style {
  * The reports as points grouped into clusters while zoomed out, coloured by state, the view fitted
  * to them. A click on a report opens it; on a group, the map zooms onto the group.
  */
-export function createReportMap(element: HTMLElement, open: (id: number) => void): ReportMap {
+export function createReportMap(
+  element: HTMLElement,
+  tiles: MapTiles,
+  open: (id: number) => void,
+): ReportMap {
   const points = new VectorSource();
   const clusters = new Cluster({ distance: 40, minDistance: 12, source: points });
   const layer = new VectorLayer({
@@ -70,7 +75,7 @@ export function createReportMap(element: HTMLElement, open: (id: number) => void
       return styleOf(members.length, commonestState(members));
     },
   });
-  const map = baseMap(element, [layer], countryCentre, 6.5);
+  const map = baseMap(element, tiles, [layer], countryCentre, 6.5);
 
   map.on('click', (event) => {
     const [hit] = map.getFeaturesAtPixel(event.pixel, { layerFilter: (candidate) => candidate === layer });

@@ -1,24 +1,25 @@
-import { formatDateTime } from '../core/format';
+import { abidjanDateTime } from '../../shared/french-date';
+import { maxNoteLength } from '../../shared/report-states';
+import type { Report } from '../core/records';
 import { useRoot } from '../core/root';
-import type { FullReport } from '../core/wire';
 import { StateBadge } from '../reports/state-badge';
-import { actionsFrom } from './report-model';
+import { movesFrom } from './report-model';
 
 /** Where the report stands, what the reporter reads, and the moves open from here. */
-export function HandlingPanel({ report }: { report: FullReport }) {
+export function HandlingPanel({ report }: { report: Report }) {
   const { report: model } = useRoot();
   const { handling } = report;
-  const actions = actionsFrom[handling.etat];
+  const moves = movesFrom(handling.state);
   const action = model.action.value;
   const busy = action.kind === 'busy';
   return (
     <section class="card handling" aria-labelledby="report-handling">
       <h2 id="report-handling">Traitement</h2>
       <p>
-        <StateBadge state={handling.etat} /> depuis le {formatDateTime(handling.depuis)}
+        <StateBadge state={handling.state} /> depuis le {abidjanDateTime(handling.since)}
       </p>
       <p>Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}</p>
-      {actions.length > 0 ? (
+      {moves.length > 0 ? (
         <form
           class="handling__form"
           onSubmit={(event) => {
@@ -31,13 +32,13 @@ export function HandlingPanel({ report }: { report: FullReport }) {
               class="field__input"
               name="note"
               rows={3}
-              maxLength={1000}
+              maxLength={maxNoteLength}
               value={model.note.current.value}
               onInput={(event) => model.note.change(event.currentTarget.value)}
             />
           </label>
           <div class="handling__actions">
-            {actions.map(({ to, label }) => (
+            {moves.map(({ to, label }) => (
               <button
                 key={to}
                 class={to === 'rejete' ? 'button button--danger' : 'button button--primary'}

@@ -4,18 +4,20 @@ import { circular } from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style } from 'ol/style';
+import type { MapTiles } from '../../ui/map/map-tiles';
 import { baseMap } from '../map/base-map';
 
 /** A small map of where a report was placed, with a circle of its accuracy when it has one. */
 export function createPositionMap(
   element: HTMLElement,
-  lat: number,
-  lng: number,
+  tiles: MapTiles,
+  latitude: number,
+  longitude: number,
   accuracy: number | null,
 ): () => void {
   const features: Feature[] = [];
   if (accuracy !== null && accuracy > 0) {
-    const area = circular([lng, lat], accuracy, 64).transform('EPSG:4326', 'EPSG:3857');
+    const area = circular([longitude, latitude], accuracy, 64).transform('EPSG:4326', 'EPSG:3857');
     const circle = new Feature({ geometry: area });
     circle.setStyle(
       new Style({
@@ -25,7 +27,9 @@ export function createPositionMap(
     );
     features.push(circle);
   }
-  const point = new Feature({ geometry: new Point([lng, lat]).transform('EPSG:4326', 'EPSG:3857') });
+  const point = new Feature({
+    geometry: new Point([longitude, latitude]).transform('EPSG:4326', 'EPSG:3857'),
+  });
   point.setStyle(
     new Style({
       image: new Circle({
@@ -36,7 +40,8 @@ export function createPositionMap(
     }),
   );
   features.push(point);
-  const map = baseMap(element, [new VectorLayer({ source: new VectorSource({ features }) })], [lat, lng], 16);
+  const layer = new VectorLayer({ source: new VectorSource({ features }) });
+  const map = baseMap(element, tiles, [layer], [latitude, longitude], 16);
   if (features.length > 1) {
     map.getView().fit(features[0].getGeometry()!.getExtent(), { padding: [30, 30, 30, 30], maxZoom: 17 });
   }

@@ -1,25 +1,18 @@
 import { signal } from '@preact/signals';
+import type { MoveRequest } from '../../shared/back-office-answers';
+import { allowedMoves, type MoveTarget, moveLabels, stateLabels } from '../../shared/report-states';
+import { decodeReport, decodeShownContact } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
-import { stateLabels } from '../core/format';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
-import type { AuditRecord, FullReport, ReportState, StaffHandling } from '../core/wire';
+import type { Report, ReportState } from '../core/records';
 
 export type ReportPageState =
-  { kind: 'loading' } | { kind: 'ready'; report: FullReport } | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'ready'; report: Report } | { kind: 'error'; message: string };
 
-/** The actions staff may take from a state, with their French labels, in the order they are shown. */
-export const actionsFrom: Record<ReportState, { to: ReportState; label: string }[]> = {
-  recu: [
-    { to: 'en_cours', label: 'Prendre en charge' },
-    { to: 'rejete', label: 'Rejeter' },
-  ],
-  en_cours: [
-    { to: 'traite', label: 'Marquer comme traité' },
-    { to: 'rejete', label: 'Rejeter' },
-  ],
-  traite: [],
-  rejete: [{ to: 'en_cours', label: 'Prendre en charge' }],
-};
+/** The moves staff may make from a state, with their buttons' labels, in the order they are shown. */
+export function movesFrom(state: ReportState): { to: MoveTarget; label: string }[] {
+  return allowedMoves[state].map((to) => ({ to, label: moveLabels[to] }));
+}
 
 /** One report, its phone number on demand, and the changes of its state. */
 export function createReportModel(api: Api) {
@@ -31,7 +24,7 @@ export function createReportModel(api: Api) {
   const enlarged = signal<string | null>(null);
   let shown = 0;
 
-  const ready = (): FullReport | undefined => (state.value.kind === 'ready' ? state.value.report : undefined);
+  const ready = (): Report | undefined => (state.value.kind === 'ready' ? state.value.report : undefined);
 
   return {
     state: readOnly(state),
@@ -53,7 +46,7 @@ export function createReportModel(api: Api) {
       action.value = { kind: 'idle' };
       enlarged.value = null;
       try {
-        const report = await api.get<FullReport>(`/api/gestion/signalements/${id}`);
+        const report = await api.get(`/api/gestion/signalements/${id}`, decodeReport);
         if (shown === id) state.value = { kind: 'ready', report };
       } catch (error) {
         if (shown === id) state.value = { kind: 'error', message: failureMessage(error) };
@@ -65,8 +58,10 @@ export function createReportModel(api: Api) {
       const report = ready();
       if (!report) return;
       try {
-        const shownNow = await api.post<{ contact: string; audit: AuditRecord[] }>(
+        const shownNow = await api.post(
           `/api/gestion/signalements/${report.id}/telephone`,
+          undefined,
+          decodeShownContact,
         );
         contact.value = shownNow.contact;
         state.value = { kind: 'ready', report: { ...report, audit: shownNow.audit } };
@@ -75,7 +70,7 @@ export function createReportModel(api: Api) {
       }
     },
 
-    async move(to: ReportState): Promise<void> {
+    async move(to: MoveTarget): Promise<void> {
       const report = ready();
       if (!report || action.value.kind === 'busy') return;
       if (to === 'rejete' && !note.value.trim()) {
@@ -84,25 +79,28 @@ export function createReportModel(api: Api) {
       }
       action.value = { kind: 'busy' };
       try {
-        const moved = await api.post<FullReport>(`/api/gestion/signalements/${report.id}/etat`, {
+        const request: MoveRequest = {
           etat: to,
           note: note.value.trim() || null,
           version: report.handling.version,
-        });
+        };
+        const moved = await api.post(`/api/gestion/signalements/${report.id}/etat`, request, decodeReport);
         state.value = { kind: 'ready', report: moved };
         note.value = '';
         action.value = { kind: 'done', message: `Le signalement est maintenant « ${stateLabels[to]} ».` };
       } catch (error) {
         if (error instanceof ApiError && error.status === 409) {
-          const current = error.body.current as StaffHandling | undefined;
+          const { current } = error.refusal;
           action.value = {
             kind: 'error',
             message: current
-              ? `Ce signalement a changé entre-temps : il est maintenant « ${stateLabels[current.etat]} ». Vérifiez-le avant d'agir.`
+              ? `Ce signalement a changé entre-temps : il est maintenant « ${stateLabels[current.state]} ». Vérifiez-le avant d'agir.`
               : 'Ce signalement a changé entre-temps. Vérifiez-le avant d’agir.',
           };
           // What the other inspector did is shown at once; the note typed here is kept.
-          const fresh = await api.get<FullReport>(`/api/gestion/signalements/${report.id}`).catch(() => null);
+          const fresh = await api
+            .get(`/api/gestion/signalements/${report.id}`, decodeReport)
+            .catch(() => null);
           if (fresh && shown === report.id) state.value = { kind: 'ready', report: fresh };
         } else action.value = { kind: 'error', message: failureMessage(error) };
       }

@@ -1,4 +1,4 @@
-import type { Filters } from '../core/filters';
+import type { Filters } from '../core/address-filters';
 import { useRoot } from '../core/root';
 
 /** "Exporter en CSV", and while it runs, how far it has come, with a way to stop it. */

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
+import { type Filters, filterQuery } from '../core/address-filters';
 import { type Api, failureMessage } from '../core/api';
-import { type Filters, filterQuery } from '../core/filters';
 import { readOnly } from '../core/model-state';
 import { createRecordCounter } from './record-counter';
 
@@ -13,8 +13,8 @@ export type ExportState =
 /** Where a finished export goes: the browser's download of a file. */
 export type SaveFile = (blob: Blob, name: string) => void;
 
-function fileName(response: Response): string {
-  const disposition = response.headers.get('content-disposition') ?? '';
+function fileName(headers: Headers): string {
+  const disposition = headers.get('content-disposition') ?? '';
   return /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'signalements.csv';
 }
 
@@ -32,20 +32,21 @@ export function createExportModel(api: Api, save: SaveFile) {
       controller = own;
       state.value = { kind: 'running', done: 0, total: 0 };
       try {
-        const response = await api.response('/api/gestion/export.csv', filterQuery(filters), own.signal);
-        const total = Number(response.headers.get('x-total-count')) || 0;
-        state.value = { kind: 'running', done: 0, total };
         const counter = createRecordCounter();
         const chunks: Uint8Array<ArrayBuffer>[] = [];
-        const reader = response.body!.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          // The header is a record too.
-          state.value = { kind: 'running', done: Math.max(0, counter.add(value) - 1), total };
-        }
-        save(new Blob(chunks, { type: 'text/csv;charset=utf-8' }), fileName(response));
+        let total: number | undefined;
+        const headers = await api.download(
+          '/api/gestion/export.csv',
+          filterQuery(filters),
+          (chunk, answerHeaders) => {
+            total ??= Number(answerHeaders.get('x-total-count')) || 0;
+            chunks.push(chunk as Uint8Array<ArrayBuffer>);
+            // The header is a record too.
+            state.value = { kind: 'running', done: Math.max(0, counter.add(chunk) - 1), total };
+          },
+          own.signal,
+        );
+        save(new Blob(chunks, { type: 'text/csv;charset=utf-8' }), fileName(headers));
         state.value = { kind: 'done', count: Math.max(0, counter.count - 1) };
       } catch (error) {
         state.value = own.signal.aborted

@@ -1,8 +1,8 @@
 import { useEffect } from 'preact/hooks';
-import type { FilterName, Filters } from '../core/filters';
-import { communeName, stateLabels } from '../core/format';
+import { type ReportState, stateLabels } from '../../shared/report-states';
+import type { FilterName, Filters } from '../core/address-filters';
+import { communeName } from '../core/format';
 import { useRoot } from '../core/root';
-import type { ReportState } from '../core/wire';
 
 interface FieldProps {
   name: FilterName;
@@ -78,13 +78,13 @@ export function FilterBar({ filters }: { filters: Filters }) {
           {...common}
           name="type"
           label="Type"
-          options={(choices?.types ?? []).map((kind) => [String(kind.id), kind.nom])}
+          options={(choices?.kinds ?? []).map((kind) => [String(kind.id), kind.name])}
         />
         <Select
           {...common}
           name="localite"
           label="Localité"
-          options={(choices?.localites ?? []).map((locality) => [String(locality.id), locality.nomdept])}
+          options={(choices?.localities ?? []).map((locality) => [String(locality.id), locality.name])}
         />
         <Select
           {...common}

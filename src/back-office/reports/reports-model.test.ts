@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { HttpClient } from '../../platform/http/http-client';
+import type { ReportLine } from '../../shared/back-office-answers';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
 import { Api } from '../core/api';
 import { type AddressBar, createRouter } from '../core/router';
-import type { ReportLine } from '../core/wire';
 import { createReportsModel } from './reports-model';
 
 let server: ScriptedServer;
@@ -15,7 +16,21 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const line = (id: number) => ({ id, produit: `Produit ${id}` }) as ReportLine;
+const line = (id: number): ReportLine => ({
+  id,
+  produit: `Produit ${id}`,
+  localite: 'Abidjan',
+  commune: 'cocody',
+  quartier: null,
+  magasin: null,
+  type: 'Prix supérieur au prix homologué',
+  prixConstate: 550,
+  prixHomologue: 400,
+  ecart: 150,
+  date: '2025-03-01T10:00:00.000Z',
+  photos: 0,
+  etat: 'recu',
+});
 
 function model() {
   let search = '';
@@ -28,7 +43,7 @@ function model() {
     back: () => {},
     onPop: () => () => {},
   };
-  const api = new Api({ fetch: (input, init) => fetch(`${server.url}${input}`, init) });
+  const api = new Api(new HttpClient(), { origin: server.url });
   server.script('/api/gestion/filtres', { json: { types: [], localites: [], communes: [] } });
   return createReportsModel(api, createRouter(bar), 0);
 }

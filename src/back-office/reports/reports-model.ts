@@ -1,9 +1,16 @@
 import { effect, signal } from '@preact/signals';
+import {
+  addressFilters,
+  type FilterName,
+  type Filters,
+  filterQuery,
+  searchOfFilters,
+} from '../core/address-filters';
+import { decodeFilterChoices, decodeReportsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
-import { addressFilters, type FilterName, type Filters, filterQuery, searchOfFilters } from '../core/filters';
 import { readOnly } from '../core/model-state';
+import type { FilterChoices, ReportSummary } from '../core/records';
 import type { Router } from '../core/router';
-import type { FilterChoices, ReportLine, ReportPage } from '../core/wire';
 
 export type ListState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'error'; message: string };
 
@@ -19,7 +26,7 @@ export const typingPauseMs = 300;
  */
 export function createReportsModel(api: Api, router: Router, pauseMs = typingPauseMs) {
   const filters = addressFilters(router);
-  const lines = signal<readonly ReportLine[]>([]);
+  const lines = signal<readonly ReportSummary[]>([]);
   const total = signal<number | null>(null);
   const state = signal<ListState>({ kind: 'loading' });
   const choices = signal<FilterChoices | null>(null);
@@ -28,20 +35,21 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
   let choicesAsked = false;
   let controller: AbortController | null = null;
 
-  async function load(wanted: Filters, signal: AbortSignal): Promise<void> {
+  async function load(wanted: Filters, abortSignal: AbortSignal): Promise<void> {
     state.value = { kind: 'loading' };
     try {
-      const page = await api.get<ReportPage>(
+      const page = await api.get(
         '/api/gestion/signalements',
+        decodeReportsPage,
         { ...filterQuery(wanted), limite: pageSize },
-        signal,
+        abortSignal,
       );
-      lines.value = page.lignes;
-      total.value = page.total ?? page.lignes.length;
-      next = page.suite;
+      lines.value = page.lines;
+      total.value = page.total ?? page.lines.length;
+      next = page.next;
       state.value = { kind: 'ready' };
     } catch (error) {
-      if (!signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+      if (!abortSignal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
     }
   }
 
@@ -56,7 +64,7 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
     loadChoices(): void {
       if (choices.value || choicesAsked) return;
       choicesAsked = true;
-      api.get<FilterChoices>('/api/gestion/filtres').then(
+      api.get('/api/gestion/filtres', decodeFilterChoices).then(
         (found) => {
           choices.value = found;
         },
@@ -110,14 +118,15 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
       loadingMore = true;
       const own = controller;
       try {
-        const page = await api.get<ReportPage>(
+        const page = await api.get(
           '/api/gestion/signalements',
+          decodeReportsPage,
           { ...filterQuery(filters.value), limite: pageSize, avant: next },
           own.signal,
         );
         if (own.signal.aborted) return;
-        lines.value = [...lines.value, ...page.lignes];
-        next = page.suite;
+        lines.value = [...lines.value, ...page.lines];
+        next = page.next;
       } catch (error) {
         if (!own.signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
       } finally {

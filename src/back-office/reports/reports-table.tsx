@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useVirtualizer } from '../../app/ui/use-virtualizer';
-import { communeName, formatDateTime, formatGap, formatPrice } from '../core/format';
+import { abidjanDateTime } from '../../shared/french-date';
+import { useVirtualizer } from '../../ui/use-virtualizer';
+import { communeName, formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
+import type { ReportSummary } from '../core/records';
 import { useRoot } from '../core/root';
-import type { ReportLine } from '../core/wire';
 import { StateBadge } from './state-badge';
 
 /** Rows have one line each, so that their height is known before they are drawn. */
@@ -25,28 +26,28 @@ const columns = [
   'État',
 ];
 
-function Row({ line, index }: { line: ReportLine; index: number }) {
+function Row({ line, index }: { line: ReportSummary; index: number }) {
   const { router } = useRoot();
   const href = `/gestion/signalements/${line.id}`;
-  const place = [line.commune && communeName(line.commune), line.quartier].filter(Boolean).join(' / ');
+  const place = [line.commune && communeName(line.commune), line.quarter].filter(Boolean).join(' / ');
   return (
     <tr class="reports__row" aria-rowindex={index + 2} onClick={() => router.go(href)}>
       <td>
         <Link href={href} onClick={(event: MouseEvent) => event.stopPropagation()}>
-          {line.produit}
+          {line.product}
         </Link>
       </td>
-      <td>{line.localite}</td>
+      <td>{line.locality}</td>
       <td>{place || '—'}</td>
-      <td>{line.magasin || '—'}</td>
-      <td>{line.type}</td>
-      <td class="number">{formatPrice(line.prixConstate)}</td>
-      <td class="number">{formatPrice(line.prixHomologue)}</td>
-      <td class="number">{formatGap(line.ecart, line.prixHomologue)}</td>
-      <td>{formatDateTime(line.date)}</td>
-      <td class="number">{line.photos}</td>
+      <td>{line.shop || '—'}</td>
+      <td>{line.kind}</td>
+      <td class="number">{formatPrice(line.observedPrice)}</td>
+      <td class="number">{formatPrice(line.referencePrice)}</td>
+      <td class="number">{formatGap(line.gap, line.referencePrice)}</td>
+      <td>{abidjanDateTime(line.receivedAt)}</td>
+      <td class="number">{line.photoCount}</td>
       <td>
-        <StateBadge state={line.etat} />
+        <StateBadge state={line.state} />
       </td>
     </tr>
   );

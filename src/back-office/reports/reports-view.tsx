@@ -4,7 +4,7 @@ import { ExportButton } from './export-button';
 import { FilterBar } from './filter-bar';
 import { ReportsTable } from './reports-table';
 
-const count = (n: number) => `${n.toLocaleString('fr-FR')} signalement${n > 1 ? 's' : ''}`;
+const count = (total: number) => `${total.toLocaleString('fr-FR')} signalement${total > 1 ? 's' : ''}`;
 
 /** The reports list, newest first, with its filters and the export. */
 export function ReportsView() {

@@ -1,5 +1,5 @@
-import { stateLabels } from '../core/format';
-import type { ReportState } from '../core/wire';
+import { stateLabels } from '../../shared/report-states';
+import type { ReportState } from '../core/records';
 
 /** A state in words, coloured: the colour is never the only sign. */
 export function StateBadge({ state }: { state: ReportState }) {

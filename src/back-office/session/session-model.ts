@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
+import type { SignInRequest } from '../../shared/back-office-answers';
+import { decodeSession } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { inputOf, readOnly } from '../core/model-state';
-import type { Staff } from '../core/wire';
+import type { Staff } from '../core/records';
 
 export type SessionState =
   { kind: 'checking' } | { kind: 'signedOut'; message?: string } | { kind: 'signedIn'; staff: Staff };
@@ -11,7 +13,7 @@ export type SignInState = { kind: 'idle' } | { kind: 'busy' } | { kind: 'error';
 function signInFailure(error: unknown): string {
   if (error instanceof ApiError && error.status === 401) return 'Identifiant ou mot de passe incorrect.';
   if (error instanceof ApiError && error.status === 429) {
-    const minutes = Math.max(1, Math.ceil(Number(error.body.retryAfter ?? 60) / 60));
+    const minutes = Math.max(1, Math.ceil((error.refusal.retryAfterSeconds ?? 60) / 60));
     return `Trop de tentatives infructueuses. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
   }
   return failureMessage(error);
@@ -40,7 +42,7 @@ export function createSessionModel(api: Api) {
 
     async check(): Promise<void> {
       try {
-        const { staff } = await api.get<{ staff: Staff }>('/api/gestion/session');
+        const staff = await api.get('/api/gestion/session', decodeSession);
         state.value = { kind: 'signedIn', staff };
       } catch (error) {
         state.value =
@@ -58,10 +60,8 @@ export function createSessionModel(api: Api) {
       }
       signInState.value = { kind: 'busy' };
       try {
-        const { staff } = await api.post<{ staff: Staff }>('/api/gestion/session', {
-          login: login.value.trim(),
-          password: password.value,
-        });
+        const request: SignInRequest = { login: login.value.trim(), password: password.value };
+        const staff = await api.post('/api/gestion/session', request, decodeSession);
         password.value = '';
         signInState.value = { kind: 'idle' };
         state.value = { kind: 'signedIn', staff };

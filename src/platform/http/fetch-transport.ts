@@ -60,9 +60,11 @@ function readBody(response: Response, onChunk: () => void, request: WireRequest)
   const total = announcedLength(response.headers);
   const report = request.onDownloadProgress;
   const tell = (loaded: number) => report?.(downloadProgress(loaded, total));
+  const hear = response.ok ? request.onBodyChunk : undefined;
   if (response.body) tell(0);
-  return readChunks(response, (loaded) => {
+  return readChunks(response, (loaded, chunk) => {
     onChunk();
+    hear?.(chunk, response.headers);
     tell(loaded);
   });
 }

@@ -9,6 +9,7 @@ import { HttpClient, type HttpInterceptor, isJsonMediaType } from './http-client
 import { HttpFailure } from './http-failure';
 import { JsonFloat, type JsonValue } from './json-value';
 import { MultipartBody } from './multipart-body';
+import { JsonBody } from './request-body';
 import { RetryInterceptor } from './retry-interceptor';
 
 let server: ScriptedServer;
@@ -323,5 +324,52 @@ describe('interceptor chain', () => {
     expect(extra).toEqual({ secretMarker: 'zz-private-zz' });
     expect(JSON.stringify(server.requests[0].headers)).not.toContain('zz-private-zz');
     expect(server.requests[0].path).toBe('/extra');
+  });
+});
+
+describe('bodies', () => {
+  test('a JSON body goes out as UTF-8 JSON, and again as it was on a retry', async () => {
+    server.script('/json', { status: 503 }, { status: 204 });
+    const { client } = chainedClient();
+    await client.post(`${server.url}/json`, new JsonBody({ note: 'Prix affiché : 1 500 F', version: 2 }));
+    expect(server.requests.map((request) => request.headers['content-type'])).toEqual([
+      'application/json',
+      'application/json',
+    ]);
+    for (const request of server.requests)
+      expect(JSON.parse(new TextDecoder().decode(request.body))).toEqual({
+        note: 'Prix affiché : 1 500 F',
+        version: 2,
+      });
+  });
+
+  test('a body used as it comes is heard chunk by chunk with its headers; a refusal’s never is', async () => {
+    async function* chunks() {
+      yield '\ufeffNuméro;Note\r\n';
+      yield '1;Riz\r\n';
+    }
+    server.script(
+      '/export.csv',
+      { action: 'stream', headers: { 'content-type': 'text/csv', 'x-total-count': '1' }, chunks: chunks() },
+      { status: 403, json: { error: 'Forbidden' } },
+    );
+    const client = new HttpClient();
+    const heard: Uint8Array[] = [];
+    const totals = new Set<string | null>();
+    const onBodyChunk = (chunk: Uint8Array, headers: Headers) => {
+      heard.push(chunk);
+      totals.add(headers.get('x-total-count'));
+    };
+    await client.get(`${server.url}/export.csv`, { onBodyChunk });
+    // The byte order mark is kept: the chunks are the bytes as they came.
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(heard))).toBe(
+      '\ufeffNuméro;Note\r\n1;Riz\r\n',
+    );
+    expect([...totals]).toEqual(['1']);
+    heard.length = 0;
+    expect((await failureOf(client.get(`${server.url}/export.csv`, { onBodyChunk }))).kind).toBe(
+      'badResponse',
+    );
+    expect(heard).toEqual([]);
   });
 });

@@ -5,9 +5,9 @@ import type { DecodeWorkerFactory, JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
-import type { MultipartBody } from './multipart-body';
+import type { RequestBody } from './request-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
-import { lazyTransport, type Transport, type WireResponse } from './transport';
+import { type BodyChunkListener, lazyTransport, type Transport, type WireResponse } from './transport';
 
 export type { FetchFunction } from './fetch-transport';
 
@@ -16,13 +16,19 @@ export interface HttpRequestOptions {
   method?: string;
   url: string;
   headers?: HeadersInit;
-  body?: MultipartBody;
+  body?: RequestBody;
   signal?: AbortSignal;
   extra?: Record<string, unknown>;
   /** Limits of this request; each one left out is the client's default (DEFAULT_TIMEOUTS). */
   timeouts?: Partial<HttpTimeouts>;
   /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Told each chunk of a successful answer's body as it arrives, with the answer's headers, for a body
+   * used while it comes (a download that counts its records). Such a request goes on fetch, whose
+   * reader hands out the chunks.
+   */
+  onBodyChunk?: BodyChunkListener;
   /**
    * The answer may be a large JSON body: the decoding worker carries out the exchange and decodes the
    * body where it reads it (unless the client was given its own fetch), else it is readied while the
@@ -41,12 +47,13 @@ export interface HttpRequest {
   method: string;
   url: string;
   headers: Headers;
-  body?: MultipartBody;
+  body?: RequestBody;
   signal?: AbortSignal;
   /** Private data of the interceptors for this request (the retry's attempt count); never sent. */
   extra: Record<string, unknown>;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  onBodyChunk?: BodyChunkListener;
   largeAnswer?: boolean;
   preparation?: (headers: Headers) => Preparation | undefined;
 }
@@ -163,7 +170,7 @@ export class HttpClient {
 
   post(
     url: string,
-    body: MultipartBody,
+    body: RequestBody,
     options: Omit<HttpRequestOptions, 'url' | 'method' | 'body'> = {},
   ): Promise<DecodedResponse> {
     return this.send({ ...options, url, method: 'POST', body });
@@ -195,6 +202,7 @@ export class HttpClient {
       extra: { ...options.extra },
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       onDownloadProgress: options.onDownloadProgress,
+      onBodyChunk: options.onBodyChunk,
       largeAnswer: options.largeAnswer,
       preparation: options.preparation,
     };
@@ -228,6 +236,7 @@ export class HttpClient {
 
   /** How a request is carried: a body goes out with upload progress, a large answer through the worker. */
   private async transportFor(request: HttpRequest, body: Uint8Array | undefined): Promise<Transport> {
+    if (request.onBodyChunk) return this.plain;
     if (body) return this.upload;
     if (!request.largeAnswer || !this.workerFetches) return this.plain;
     return (await this.decoder()).transport(this.clock) ?? this.plain;
@@ -266,6 +275,7 @@ export class HttpClient {
         signal: request.signal,
         timeouts: request.timeouts,
         onDownloadProgress: request.onDownloadProgress,
+        onBodyChunk: request.onBodyChunk,
         preparation: request.preparation,
       });
     } catch (error) {

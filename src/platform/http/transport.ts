@@ -11,9 +11,14 @@ export interface WireRequest {
   signal?: AbortSignal;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /** Told each chunk of a successful answer's body; only fetch's transport reads one chunk by chunk. */
+  onBodyChunk?: BodyChunkListener;
   /** For a transport that decodes a large JSON body where it reads it: what to prepare from it. */
   preparation?: (headers: Headers) => Preparation | undefined;
 }
+
+/** Hears a chunk of an answer's body as it arrives, with the answer's headers. */
+export type BodyChunkListener = (chunk: Uint8Array, headers: Headers) => void;
 
 /** The answer, its body read whole. */
 export interface WireResponse {
@@ -25,8 +30,11 @@ export interface WireResponse {
   decoded?: PieceOutcome;
 }
 
-/** Reads a body chunk by chunk, telling the bytes so far after each, and gives it whole. */
-export async function readChunks(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array> {
+/** Reads a body chunk by chunk, telling the bytes so far (and the chunk) after each, and gives it whole. */
+export async function readChunks(
+  response: Response,
+  onChunk: (loaded: number, chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -36,7 +44,7 @@ export async function readChunks(response: Response, onChunk: (loaded: number) =
     if (done) break;
     chunks.push(value);
     loaded += value.length;
-    onChunk(loaded);
+    onChunk(loaded, value);
   }
   if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(loaded);

@@ -1,64 +1,12 @@
-import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from '../../../platform/http/json-value';
-import { DataFormatFailure } from '../../core/failures';
-
-function kindOf(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof JsonFloat) return 'a floating-point number';
-  switch (typeof value) {
-    case 'number':
-      return Number.isSafeInteger(value) ? 'an integer' : 'an integer out of range';
-    case 'bigint':
-      return 'an integer out of range';
-    case 'string':
-      return 'a text';
-    case 'boolean':
-      return 'a boolean';
-    default:
-      return 'an object';
-  }
-}
-
-function field(obj: JsonObject, key: string): JsonValue | undefined {
-  // Own keys only: "constructor" or "toString" must not be found on the prototype.
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function wrongType(key: string, expected: string, value: JsonValue | undefined): DataFormatFailure {
-  return new DataFormatFailure(`"${key}": expected ${expected}, found ${kindOf(value)}`);
-}
-
-export function asObject(value: JsonValue, what = 'value'): JsonObject {
-  if (!isJsonObject(value))
-    throw new DataFormatFailure(`${what}: expected an object, found ${kindOf(value)}`);
-  return value;
-}
-
-export function asArray(value: JsonValue, what = 'value'): JsonValue[] {
-  if (!Array.isArray(value))
-    throw new DataFormatFailure(`${what}: expected an array, found ${kindOf(value)}`);
-  return value;
-}
-
-/** An integer within the exact range of a double; 250.0, "250" and out-of-range integers are refused. */
-export function readInt(obj: JsonObject, key: string): number {
-  const value = field(obj, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'an integer', value);
-  return value;
-}
-
-export function readText(obj: JsonObject, key: string): string {
-  const value = field(obj, key);
-  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
-  return value;
-}
-
-export function readBool(obj: JsonObject, key: string): boolean {
-  const value = field(obj, key);
-  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
-  return value;
-}
+// The strict readers of answers are the platform's, shared with the back office.
+export {
+  asArray,
+  asObject,
+  mapObjects,
+  readBool,
+  readInt,
+  readText,
+} from '../../../platform/http/json-reading';
 
 const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
@@ -88,16 +36,4 @@ export function addressResolver(base: string): (address: string) => string {
       return address;
     }
   };
-}
-
-/** Maps every element of an array, which must each be an object; one bad element fails the whole list. */
-export function mapObjects<T>(json: JsonValue, map: (element: JsonObject) => T): T[] {
-  const list = asArray(json);
-  const mapped = new Array<T>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const element = list[i];
-    // The label is only built for a failure: one per element costs as much as the checks.
-    mapped[i] = map(isJsonObject(element) ? element : asObject(element, `element ${i}`));
-  }
-  return mapped;
 }

@@ -1,13 +1,11 @@
 import type { JsonValue } from '../../../platform/http/json-value';
+import { isReportState, type ReportState, reportStates } from '../../../shared/report-states';
 import { DataFormatFailure } from '../../core/failures';
 import { asObject, readText } from './json-fields';
 
-export const HANDLING_STATES = ['recu', 'en_cours', 'traite', 'rejete'] as const;
-export type HandlingState = (typeof HANDLING_STATES)[number];
-
 /** What the service says became of a report: its state, since when, and a note for the reporter. */
 export interface ReportHandling {
-  etat: HandlingState;
+  etat: ReportState;
   /** Milliseconds since the epoch. */
   depuis: number;
   note?: string;
@@ -17,13 +15,13 @@ export interface ReportHandling {
 export function handlingFromJson(json: JsonValue): ReportHandling {
   const object = asObject(json, 'handling answer');
   const etat = readText(object, 'etat');
-  if (!(HANDLING_STATES as readonly string[]).includes(etat)) {
-    throw new DataFormatFailure(`"etat": expected one of ${HANDLING_STATES.join(', ')}, found "${etat}"`);
+  if (!isReportState(etat)) {
+    throw new DataFormatFailure(`"etat": expected one of ${reportStates.join(', ')}, found "${etat}"`);
   }
   const depuis = Date.parse(readText(object, 'depuis'));
   if (Number.isNaN(depuis)) throw new DataFormatFailure('"depuis": expected an ISO 8601 date');
   const note = Object.hasOwn(object, 'note') ? object.note : null;
   if (note !== null && typeof note !== 'string')
     throw new DataFormatFailure('"note": expected a text or null');
-  return note ? { etat: etat as HandlingState, depuis, note } : { etat: etat as HandlingState, depuis };
+  return note ? { etat, depuis, note } : { etat, depuis };
 }

@@ -6,8 +6,10 @@ import OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import View from 'ol/View';
 import type { PositionReading } from '../../../platform/position';
+import { MAX_TILE_ZOOM, type MapTiles, mapTiles } from '../../../ui/map/map-tiles';
+import { tileLayer } from '../../../ui/map/tile-layer';
+import { config } from '../../config';
 import { LivePositionLayer } from './live-position-layer';
-import { defaultTiles, MAX_TILE_ZOOM, type MapTiles, tileLayer } from './tile-layer';
 
 export interface LatLon {
   latitude: number;
@@ -63,7 +65,7 @@ export class MapViewController implements MapCamera {
   readonly #zoom = signal(START_ZOOM);
   readonly simplifiedPlan = computed(() => this.#embedded.value && this.#zoom.value >= SIMPLIFIED_PLAN_ZOOM);
 
-  constructor(private readonly tiles: () => MapTiles = defaultTiles) {}
+  constructor(private readonly tiles: () => MapTiles = () => mapTiles(config.tileUrl)) {}
 
   attach(element: HTMLElement, start: LatLon): void {
     if (this.map || this.disposed) return;

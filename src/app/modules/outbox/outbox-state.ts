@@ -1,12 +1,5 @@
-import type { HandlingState } from '../../data/models/report-handling';
+import { reporterStateLabels } from '../../../shared/report-states';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
-
-const handlingLabels: Record<HandlingState, string> = {
-  recu: 'Reçu',
-  en_cours: 'En cours de traitement',
-  traite: 'Traité',
-  rejete: 'Rejeté',
-};
 
 /** Where a report stands, as its line in "Mes signalements" says it; the service's word once it has one. */
 export function stateLabel(entry: OutboxEntry): string {
@@ -18,6 +11,6 @@ export function stateLabel(entry: OutboxEntry): string {
     case 'refused':
       return `Refusé : ${entry.reason ?? 'le service a refusé le signalement.'}`;
     case 'sent':
-      return entry.handling ? handlingLabels[entry.handling.etat] : 'Envoyé';
+      return entry.handling ? reporterStateLabels[entry.handling.etat] : 'Envoyé';
   }
 }

@@ -1,4 +1,4 @@
-import { frenchDayAndTime } from '../../core/french-date';
+import { frenchDayAndTime } from '../../../shared/french-date';
 import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { ConfirmDialog } from '../../ui/dialog';

@@ -1,6 +1,6 @@
+import { frenchDay } from '../../../shared/french-date';
 import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
-import { frenchDay } from '../../core/french-date';
 import { useController } from '../../core/route-context';
 import type { Product } from '../../data/models/product';
 import { CategoryService } from '../../data/services/category-service';

@@ -29,7 +29,7 @@ import { LocationService } from '../../data/services/location-service';
 import { appOutbox, type NewReport } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
 import { overlay, snackbar } from '../../ui/overlay-state';
-import { priceGap } from './price-gap';
+import { priceGapNote } from './price-gap-note';
 import {
   communeRule,
   type FieldMessages,
@@ -115,7 +115,7 @@ export class ReportController implements Lifecycle {
   readonly showsPrice = computed(() => this.priceRequired.value !== false);
   /** How far the typed price lies above the reference, told while typing; null when there is nothing to tell. */
   readonly priceGap = computed(() =>
-    this.showsPrice.value ? priceGap(this.reportedProduct.price, this.priceInput.value) : null,
+    this.showsPrice.value ? priceGapNote(this.reportedProduct.price, this.priceInput.value) : null,
   );
   /** Only products of Abidjan are placed in a commune. */
   readonly showsCommune: boolean;

@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { communeName, formatDateTime, formatGap, formatPrice, stateLabels } from '../core/format';
+import { abidjanDateTime } from '../../shared/french-date';
+import { priceGap } from '../../shared/price-gap';
+import { stateLabels } from '../../shared/report-states';
+import { communeName, formatGap, formatPrice } from '../core/format';
+import type { AuditAction, AuditEntry, Report, StateAndNote } from '../core/records';
 import { useRoot } from '../core/root';
-import type { AuditRecord, FullReport, ReportState } from '../core/wire';
 import { StateBadge } from '../reports/state-badge';
 import { HandlingPanel } from './handling-panel';
 import { PhotoViewer } from './photo-viewer';
@@ -17,7 +20,7 @@ function Field({ label, children }: { label: string; children: preact.ComponentC
 
 const text = (value: string | null) => (value === null || value === '' ? '—' : value);
 
-const actionNames: Record<AuditRecord['action'], string> = {
+const actionNames: Record<AuditAction, string> = {
   etat: "Changement d'état",
   telephone: 'Numéro affiché',
   compte_cree: 'Compte créé',
@@ -25,39 +28,46 @@ const actionNames: Record<AuditRecord['action'], string> = {
   mot_de_passe: 'Mot de passe changé',
 };
 
-const who = (entry: AuditRecord) =>
+const who = (entry: AuditEntry) =>
   entry.actor ? `${entry.actor.displayName} (${entry.actor.login})` : 'Système';
 
 /** What an audit entry's before or after held, in words. */
-function describe(value: unknown): string {
-  if (value === null || typeof value !== 'object') return '—';
-  const { etat, note } = value as { etat?: ReportState; note?: string | null };
-  if (!etat) return '—';
-  return note ? `${stateLabels[etat]} — « ${note} »` : stateLabels[etat];
+function describe(change: StateAndNote | null): string {
+  if (!change) return '—';
+  return change.note ? `${stateLabels[change.state]} — « ${change.note} »` : stateLabels[change.state];
 }
 
-function PositionMap({ lat, lng, accuracy }: { lat: number; lng: number; accuracy: number | null }) {
+interface PositionMapProps {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}
+
+function PositionMap({ latitude, longitude, accuracy }: PositionMapProps) {
+  const { tiles } = useRoot();
   const element = useRef<HTMLElement>(null);
   useEffect(() => {
     let dispose: (() => void) | undefined;
     let gone = false;
     void import('./position-map').then(({ createPositionMap }) => {
-      if (!gone && element.current) dispose = createPositionMap(element.current, lat, lng, accuracy);
+      if (!gone && element.current)
+        dispose = createPositionMap(element.current, tiles, latitude, longitude, accuracy);
     });
     return () => {
       gone = true;
       dispose?.();
     };
-  }, [lat, lng, accuracy]);
+  }, [latitude, longitude, accuracy]);
   return <figure ref={element} class="position-map" aria-label="Position du signalement sur la carte" />;
 }
 
-function Details({ report }: { report: FullReport }) {
+function Details({ report }: { report: Report }) {
   const { report: model } = useRoot();
-  const f = report.fields;
-  const observed = f.fake_price ? Number(f.fake_price) : null;
+  const observed = report.observedPrice ? Number(report.observedPrice) : null;
+  const reference = report.product.referencePrice;
   const contact = model.contact.value;
-  const history = report.audit.filter((entry) => entry.action === 'etat');
+  const history = report.audit.filter((entry) => entry.action === 'etat' && entry.after !== null);
+  const { latitude, longitude } = report;
   return (
     <>
       <div class="report__grid">
@@ -65,46 +75,50 @@ function Details({ report }: { report: FullReport }) {
           <h2 id="report-product">Produit et prix</h2>
           <dl class="facts">
             <Field label="Produit">
-              {report.product.name} ({report.product.unite})
+              {report.product.name} ({report.product.unit})
             </Field>
-            <Field label="Localité">{report.product.localite}</Field>
-            <Field label="Type de signalement">{report.kind.nom}</Field>
+            <Field label="Localité">{report.product.locality}</Field>
+            <Field label="Type de signalement">{report.kind}</Field>
             <Field label="Prix constaté">
-              {f.fake_price === null || f.fake_price === '' ? '—' : `${f.fake_price} F`}
+              {report.observedPrice === null || report.observedPrice === ''
+                ? '—'
+                : `${report.observedPrice} F`}
             </Field>
-            <Field label="Prix homologué">{formatPrice(report.product.prix)}</Field>
+            <Field label="Prix homologué">{formatPrice(reference)}</Field>
             <Field label="Écart">
-              {formatGap(observed === null ? null : observed - report.product.prix, report.product.prix)}
+              {formatGap(observed === null ? null : priceGap(observed, reference), reference)}
             </Field>
           </dl>
         </section>
         <section class="card" aria-labelledby="report-place">
           <h2 id="report-place">Lieu</h2>
           <dl class="facts">
-            <Field label="Commune">{communeName(f.commune)}</Field>
-            <Field label="Quartier">{text(f.quartier)}</Field>
-            <Field label="Établissement">{text(f.magasin)}</Field>
-            <Field label="Adresse">{text(f.adresse)}</Field>
+            <Field label="Commune">{communeName(report.commune)}</Field>
+            <Field label="Quartier">{text(report.quarter)}</Field>
+            <Field label="Établissement">{text(report.shop)}</Field>
+            <Field label="Adresse">{text(report.address)}</Field>
             <Field label="Position">
-              {f.lat === null || f.lng === null
+              {latitude === null || longitude === null
                 ? 'Aucune position envoyée'
-                : `${f.lat.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}, ${f.lng.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}`}
+                : `${latitude.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}, ${longitude.toLocaleString('fr-FR', { maximumFractionDigits: 6 })}`}
             </Field>
             <Field label="Précision">
-              {f.lat === null
+              {latitude === null
                 ? '—'
-                : f.accuracy === null
+                : report.accuracy === null
                   ? 'Point choisi sur la carte'
-                  : `± ${Math.round(f.accuracy)} m`}
+                  : `± ${Math.round(report.accuracy)} m`}
             </Field>
           </dl>
-          {f.lat !== null && f.lng !== null && <PositionMap lat={f.lat} lng={f.lng} accuracy={f.accuracy} />}
+          {latitude !== null && longitude !== null && (
+            <PositionMap latitude={latitude} longitude={longitude} accuracy={report.accuracy} />
+          )}
         </section>
         <section class="card" aria-labelledby="report-reporter">
           <h2 id="report-reporter">Déclarant</h2>
           <dl class="facts">
             <Field label="Téléphone">
-              <span aria-live="polite">{contact ?? f.contact}</span>
+              <span aria-live="polite">{contact ?? report.contact}</span>
             </Field>
           </dl>
           {contact === null && (
@@ -127,13 +141,13 @@ function Details({ report }: { report: FullReport }) {
         <h2 id="report-history">Historique</h2>
         <ol class="history">
           <li>
-            <StateBadge state="recu" /> {formatDateTime(report.receivedAt)} — reçu du téléphone
+            <StateBadge state="recu" /> {abidjanDateTime(report.receivedAt)} — reçu du téléphone
           </li>
           {history.map((entry) => {
-            const after = entry.after as { etat: ReportState; note: string | null };
+            const after = entry.after!;
             return (
               <li key={entry.id}>
-                <StateBadge state={after.etat} /> {formatDateTime(entry.at)} — {who(entry)}
+                <StateBadge state={after.state} /> {abidjanDateTime(entry.at)} — {who(entry)}
                 {after.note && <blockquote class="history__note">{after.note}</blockquote>}
               </li>
             );
@@ -160,7 +174,7 @@ function Details({ report }: { report: FullReport }) {
               <tbody>
                 {report.audit.map((entry) => (
                   <tr key={entry.id}>
-                    <td>{formatDateTime(entry.at)}</td>
+                    <td>{abidjanDateTime(entry.at)}</td>
                     <td>{who(entry)}</td>
                     <td>{actionNames[entry.action]}</td>
                     <td>{describe(entry.before)}</td>
@@ -177,7 +191,7 @@ function Details({ report }: { report: FullReport }) {
 }
 
 /** One report in full, with its handling. */
-export function ReportView({ id }: { id: number }) {
+export function ReportDetailsView({ id }: { id: number }) {
   const { report: model, router } = useRoot();
   useEffect(() => {
     void model.open(id);
@@ -194,11 +208,13 @@ export function ReportView({ id }: { id: number }) {
           {state.kind === 'ready' && (
             <>
               {' '}
-              <StateBadge state={state.report.handling.etat} />
+              <StateBadge state={state.report.handling.state} />
             </>
           )}
         </h1>
-        {state.kind === 'ready' && <p class="page__sub">Reçu le {formatDateTime(state.report.receivedAt)}</p>}
+        {state.kind === 'ready' && (
+          <p class="page__sub">Reçu le {abidjanDateTime(state.report.receivedAt)}</p>
+        )}
       </div>
       {state.kind === 'loading' && <p role="status">Chargement…</p>}
       {state.kind === 'error' && (

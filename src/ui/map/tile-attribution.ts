@@ -41,8 +41,3 @@ export function attributionHtml({ text, href }: TileAttribution): string {
   if (!href || !/^https?:\/\//i.test(href)) return label;
   return `<a href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 }
-
-/** The reference service's own tiles, at `/tiles/{z}/{x}/{y}.png` of whatever origin serves them. */
-export function isEmbeddedTiles(tileUrl: string): boolean {
-  return /(?:^|\/)tiles\/\{z\}\/\{x\}\/\{y\}\.png$/.test(tileUrl);
-}

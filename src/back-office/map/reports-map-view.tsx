@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { stateColours, stateLabels } from '../core/format';
+import { reportStates, stateLabels } from '../../shared/report-states';
+import { stateColours } from '../core/format';
 import { Link } from '../core/link';
 import { useRoot } from '../core/root';
-import type { ReportState } from '../core/wire';
 import { FilterBar } from '../reports/filter-bar';
 import type { ReportMap } from './report-map';
 
 /** The same reports as the list, as points on the map. */
-export function MapView() {
-  const { map: model, router } = useRoot();
+export function ReportsMapView() {
+  const { map: model, router, tiles } = useRoot();
   const element = useRef<HTMLElement>(null);
   const map = useRef<ReportMap | null>(null);
   const state = model.state.value;
@@ -20,7 +20,7 @@ export function MapView() {
     // OpenLayers is loaded with this page only.
     void import('./report-map').then(({ createReportMap }) => {
       if (disposed || !element.current) return;
-      map.current = createReportMap(element.current, (id) => router.go(`/gestion/signalements/${id}`));
+      map.current = createReportMap(element.current, tiles, (id) => router.go(`/gestion/signalements/${id}`));
       if (model.state.value.kind === 'ready') map.current.setPoints(model.state.value.points);
     });
     return () => {
@@ -55,7 +55,7 @@ export function MapView() {
         </p>
       )}
       <ul class="legend" aria-label="Légende">
-        {(Object.keys(stateLabels) as ReportState[]).map((key) => (
+        {reportStates.map((key) => (
           <li key={key}>
             <span class="legend__dot" style={{ background: stateColours[key] }} aria-hidden="true" />
             {stateLabels[key]}

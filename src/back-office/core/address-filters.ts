@@ -1,20 +1,10 @@
 import { computed, type ReadonlySignal } from '@preact/signals';
+import { type ReportFilterName, reportFilterNames } from '../../shared/back-office-answers';
 import { type Query, withQuery } from './api';
 import type { Router } from './router';
 
-/** The list's filters, under the names they have in the page's address and in the service's query. */
-export const filterNames = [
-  'etat',
-  'type',
-  'localite',
-  'commune',
-  'du',
-  'au',
-  'ecart',
-  'ecart_pct',
-  'q',
-] as const;
-export type FilterName = (typeof filterNames)[number];
+/** The list's filters keep the names of the service's query in the page's address: a link shares them. */
+export type FilterName = ReportFilterName;
 
 /** Each filter as its field holds it; an absent or empty one filters nothing. */
 export type Filters = Partial<Record<FilterName, string>>;
@@ -22,7 +12,7 @@ export type Filters = Partial<Record<FilterName, string>>;
 export function filtersFromSearch(search: string): Filters {
   const params = new URLSearchParams(search);
   const filters: Filters = {};
-  for (const name of filterNames) {
+  for (const name of reportFilterNames) {
     const value = params.get(name)?.trim();
     if (value) filters[name] = value;
   }
@@ -35,7 +25,7 @@ export function searchOfFilters(filters: Filters): string {
 }
 
 export function filterQuery(filters: Filters): Query {
-  return Object.fromEntries(filterNames.map((name) => [name, filters[name]?.trim() || undefined]));
+  return Object.fromEntries(reportFilterNames.map((name) => [name, filters[name]?.trim() || undefined]));
 }
 
 /** The filters of the page's address, followed as it changes. */
@@ -45,6 +35,6 @@ export function addressFilters(router: Router): ReadonlySignal<Filters> {
   return computed(() => filtersFromSearch(search.value));
 }
 
-export function sameFilters(a: Filters, b: Filters): boolean {
-  return searchOfFilters(a) === searchOfFilters(b);
+export function sameFilters(first: Filters, second: Filters): boolean {
+  return searchOfFilters(first) === searchOfFilters(second);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attributionHtml, isEmbeddedTiles, tileAttribution } from './tile-attribution';
+import { isEmbeddedTiles } from './embedded-tiles';
+import { attributionHtml, tileAttribution } from './tile-attribution';
 
 describe('tileAttribution', () => {
   it.each([

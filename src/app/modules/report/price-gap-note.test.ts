@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { priceGap } from './price-gap';
+import { priceGapNote } from './price-gap-note';
 
-describe('priceGap', () => {
+describe('priceGapNote', () => {
   test.each([
     [400, '550', '+150 F (+37 %) au-dessus du prix homologué'],
     [400, '400', 'Prix homologué'],
@@ -18,6 +18,6 @@ describe('priceGap', () => {
     [0, '0', 'Prix homologué'],
     [400, '99999999999999999999', null],
   ])('reference %d, typed %j: %j', (reference, typed, line) => {
-    expect(priceGap(reference, typed)).toBe(line);
+    expect(priceGapNote(reference, typed)).toBe(line);
   });
 });

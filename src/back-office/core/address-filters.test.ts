@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { filterQuery, filtersFromSearch, sameFilters, searchOfFilters } from './filters';
+import { filterQuery, filtersFromSearch, sameFilters, searchOfFilters } from './address-filters';
 
 describe('filters in the address', () => {
   test.each([

@@ -1,0 +1,286 @@
+/**
+ * The back office's boundary: each answer of its web service checked strictly and translated from
+ * the wire's names (src/shared/back-office-answers.ts) to the pages' own (records.ts). An answer
+ * of another shape is a DataFormatFailure, never a page drawn from half a record.
+ */
+import {
+  asArray,
+  asObject,
+  DataFormatFailure,
+  mapObjects,
+  orNull,
+  readInt,
+  readNumber,
+  readOneOf,
+  readText,
+} from '../../platform/http/json-reading';
+import { isJsonObject, JsonFloat, type JsonValue } from '../../platform/http/json-value';
+import type {
+  AccountsAnswer,
+  AuditRecord,
+  ContactAnswer,
+  FilterChoices as FilterChoicesAnswer,
+  FullReport,
+  MapAnswer,
+  RefusalAnswer,
+  ReportFields,
+  ReportLine,
+  ReportPage,
+  SessionAnswer,
+  SignedInStaff,
+  StaffAccount as StaffAccountAnswer,
+  StaffHandling,
+  StateChange,
+} from '../../shared/back-office-answers';
+import { auditActions, staffRoles } from '../../shared/back-office-answers';
+import { isReportState, reportStates } from '../../shared/report-states';
+import type {
+  AuditEntry,
+  FilterChoices,
+  Handling,
+  MapPoint,
+  Report,
+  ReportSummary,
+  ReportsPage,
+  ShownContact,
+  Staff,
+  StaffAccount,
+  StateAndNote,
+} from './records';
+
+/** The readers of one object of an answer; its keys can only be those of the wire's type `T`. */
+function fieldsOf<T>(json: JsonValue, what: string) {
+  const object = asObject(json, what);
+  type Key = keyof T & string;
+  return {
+    int: (key: Key) => readInt(object, key),
+    intOrNull: (key: Key) => orNull(object, key, readInt),
+    number: (key: Key) => readNumber(object, key),
+    numberOrNull: (key: Key) => orNull(object, key, readNumber),
+    text: (key: Key) => readText(object, key),
+    textOrNull: (key: Key) => orNull(object, key, readText),
+    oneOf: <V extends string>(key: Key, values: readonly V[]) => readOneOf(object, key, values),
+    /** The field as it is, for a nested object or list; a missing one is refused. */
+    inner: (key: Key): JsonValue => {
+      if (!Object.hasOwn(object, key))
+        throw new DataFormatFailure(`"${key}": expected a value, found nothing`);
+      return object[key];
+    },
+    has: (key: Key) => Object.hasOwn(object, key),
+  };
+}
+
+function staffOf(json: JsonValue): Staff {
+  const staff = fieldsOf<SignedInStaff>(json, 'staff');
+  return {
+    login: staff.text('login'),
+    displayName: staff.text('displayName'),
+    role: staff.oneOf('role', staffRoles),
+  };
+}
+
+/** GET and POST /session. */
+export function decodeSession(json: JsonValue): Staff {
+  return staffOf(fieldsOf<SessionAnswer>(json, 'session answer').inner('staff'));
+}
+
+function accountOf(json: JsonValue): StaffAccount {
+  const account = fieldsOf<StaffAccountAnswer>(json, 'account');
+  return {
+    login: account.text('login'),
+    displayName: account.text('displayName'),
+    role: account.oneOf('role', staffRoles),
+    createdAt: account.text('createdAt'),
+    disabledAt: account.textOrNull('disabledAt'),
+  };
+}
+
+/** POST /comptes: the account made. */
+export const decodeAccount = accountOf;
+
+/** GET /comptes */
+export function decodeAccounts(json: JsonValue): StaffAccount[] {
+  return mapObjects(fieldsOf<AccountsAnswer>(json, 'accounts answer').inner('comptes'), accountOf);
+}
+
+function summaryOf(json: JsonValue): ReportSummary {
+  const line = fieldsOf<ReportLine>(json, 'line');
+  return {
+    id: line.int('id'),
+    product: line.text('produit'),
+    locality: line.text('localite'),
+    commune: line.textOrNull('commune'),
+    quarter: line.textOrNull('quartier'),
+    shop: line.textOrNull('magasin'),
+    kind: line.text('type'),
+    observedPrice: line.intOrNull('prixConstate'),
+    referencePrice: line.int('prixHomologue'),
+    gap: line.intOrNull('ecart'),
+    receivedAt: line.text('date'),
+    photoCount: line.int('photos'),
+    state: line.oneOf('etat', reportStates),
+  };
+}
+
+/** GET /signalements */
+export function decodeReportsPage(json: JsonValue): ReportsPage {
+  const page = fieldsOf<ReportPage>(json, 'reports page');
+  const lines = mapObjects(page.inner('lignes'), summaryOf);
+  const next = page.intOrNull('suite');
+  return page.has('total') ? { lines, total: page.int('total'), next } : { lines, next };
+}
+
+function handlingOf(json: JsonValue): Handling {
+  const handling = fieldsOf<StaffHandling>(json, 'handling');
+  return {
+    state: handling.oneOf('etat', reportStates),
+    since: handling.text('depuis'),
+    note: handling.textOrNull('note'),
+    version: handling.int('version'),
+  };
+}
+
+/** A change of state's before or after; the journal's other entries hold none. */
+function stateAndNoteOf(json: JsonValue): StateAndNote | null {
+  if (!isJsonObject(json) || !Object.hasOwn(json, 'etat')) return null;
+  const change = fieldsOf<StateChange>(json, 'state change');
+  return {
+    state: change.oneOf('etat', reportStates),
+    note: change.has('note') ? change.textOrNull('note') : null,
+  };
+}
+
+function auditEntryOf(json: JsonValue): AuditEntry {
+  const entry = fieldsOf<AuditRecord>(json, 'journal entry');
+  const actor = entry.inner('actor');
+  const who = actor === null ? null : fieldsOf<NonNullable<AuditRecord['actor']>>(actor, 'actor');
+  return {
+    id: entry.int('id'),
+    at: entry.text('at'),
+    actor: who && { login: who.text('login'), displayName: who.text('displayName') },
+    action: entry.oneOf('action', auditActions),
+    before: stateAndNoteOf(entry.inner('before')),
+    after: stateAndNoteOf(entry.inner('after')),
+  };
+}
+
+const auditOf = (json: JsonValue): AuditEntry[] => mapObjects(json, auditEntryOf);
+
+/** GET /signalements/{id}, and the answer of a change of state. */
+export function decodeReport(json: JsonValue): Report {
+  const report = fieldsOf<FullReport>(json, 'report');
+  const product = fieldsOf<FullReport['product']>(report.inner('product'), 'product');
+  const kind = fieldsOf<FullReport['kind']>(report.inner('kind'), 'kind');
+  const fields = fieldsOf<ReportFields>(report.inner('fields'), 'fields');
+  return {
+    id: report.int('id'),
+    receivedAt: report.text('receivedAt'),
+    product: {
+      name: product.text('name'),
+      unit: product.text('unite'),
+      locality: product.text('localite'),
+      referencePrice: product.int('prix'),
+    },
+    kind: kind.text('nom'),
+    observedPrice: fields.textOrNull('fake_price'),
+    contact: fields.text('contact'),
+    address: fields.textOrNull('adresse'),
+    commune: fields.textOrNull('commune'),
+    quarter: fields.textOrNull('quartier'),
+    shop: fields.textOrNull('magasin'),
+    latitude: fields.numberOrNull('lat'),
+    longitude: fields.numberOrNull('lng'),
+    accuracy: fields.numberOrNull('accuracy'),
+    photos: asArray(report.inner('photos'), '"photos"').map((photo, index) => {
+      if (typeof photo !== 'string') throw new DataFormatFailure(`photo ${index}: expected a text`);
+      return photo;
+    }),
+    handling: handlingOf(report.inner('handling')),
+    audit: auditOf(report.inner('audit')),
+  };
+}
+
+/** POST /signalements/{id}/telephone */
+export function decodeShownContact(json: JsonValue): ShownContact {
+  const shown = fieldsOf<ContactAnswer>(json, 'contact answer');
+  return { contact: shown.text('contact'), audit: auditOf(shown.inner('audit')) };
+}
+
+/** GET /filtres */
+export function decodeFilterChoices(json: JsonValue): FilterChoices {
+  const choices = fieldsOf<FilterChoicesAnswer>(json, 'filter choices');
+  return {
+    kinds: mapObjects(choices.inner('types'), (element) => {
+      const kind = fieldsOf<FilterChoicesAnswer['types'][number]>(element, 'kind');
+      return { id: kind.int('id'), name: kind.text('nom') };
+    }),
+    localities: mapObjects(choices.inner('localites'), (element) => {
+      const locality = fieldsOf<FilterChoicesAnswer['localites'][number]>(element, 'locality');
+      return { id: locality.int('id'), name: locality.text('nomdept') };
+    }),
+    communes: asArray(choices.inner('communes'), '"communes"').map((commune, index) => {
+      if (typeof commune !== 'string') throw new DataFormatFailure(`commune ${index}: expected a text`);
+      return commune;
+    }),
+  };
+}
+
+function coordinate(value: JsonValue, index: number): number {
+  const number = value instanceof JsonFloat ? value.value : value;
+  if (typeof number !== 'number' || !Number.isFinite(number))
+    throw new DataFormatFailure(`point ${index}: expected a latitude and a longitude`);
+  return number;
+}
+
+/** GET /carte: [id, latitude, longitude, state] each, kept as tuples (there may be 100,000). */
+export function decodeMapPoints(json: JsonValue): MapPoint[] {
+  const list = asArray(fieldsOf<MapAnswer>(json, 'map answer').inner('points'), '"points"');
+  const points = new Array<MapPoint>(list.length);
+  for (let index = 0; index < list.length; index++) {
+    const point = list[index];
+    if (!Array.isArray(point) || point.length !== 4)
+      throw new DataFormatFailure(`point ${index}: expected [id, latitude, longitude, state]`);
+    const [id, latitude, longitude, state] = point;
+    if (
+      typeof id !== 'number' ||
+      !Number.isSafeInteger(id) ||
+      typeof state !== 'string' ||
+      !isReportState(state)
+    )
+      throw new DataFormatFailure(`point ${index}: expected [id, latitude, longitude, state]`);
+    points[index] = [id, coordinate(latitude, index), coordinate(longitude, index), state];
+  }
+  return points;
+}
+
+/**
+ * What a refusal's body says, read leniently: an error page that is not the service's JSON (a
+ * proxy's) still leaves the status, which says enough.
+ */
+export function decodeRefusal(json: JsonValue): Refusal {
+  if (!isJsonObject(json)) return {};
+  const refusal: Refusal = {};
+  const body = json as { [key in keyof RefusalAnswer]?: JsonValue };
+  if (typeof body.error === 'string') refusal.message = body.error;
+  if (typeof body.field === 'string') refusal.field = body.field;
+  if (typeof body.retryAfter === 'number') refusal.retryAfterSeconds = body.retryAfter;
+  if (body.current !== undefined) {
+    try {
+      refusal.current = handlingOf(body.current);
+    } catch {
+      // A conflict without a readable current state is told without it.
+    }
+  }
+  return refusal;
+}
+
+/** A refusal of the service, under the back office's names. */
+export interface Refusal {
+  message?: string;
+  /** The field at fault. */
+  field?: string;
+  /** 429: how long until another try. */
+  retryAfterSeconds?: number;
+  /** 409 on a change of state: the report's handling as it now stands. */
+  current?: Handling;
+}

@@ -1,0 +1,112 @@
+/**
+ * What the back office's pages hold, under the back office's own names. The answers' decoders
+ * (answer-decoders.ts) make them from the wire's French names.
+ */
+import type { AuditAction, MapPoint, StaffRole } from '../../shared/back-office-answers';
+import type { ReportState } from '../../shared/report-states';
+
+export type { AuditAction, MapPoint, ReportState, StaffRole };
+
+/** Who is signed in. */
+export interface Staff {
+  login: string;
+  displayName: string;
+  role: StaffRole;
+}
+
+export interface StaffAccount extends Staff {
+  createdAt: string;
+  disabledAt: string | null;
+}
+
+/** One line of the list. */
+export interface ReportSummary {
+  id: number;
+  product: string;
+  locality: string;
+  commune: string | null;
+  quarter: string | null;
+  shop: string | null;
+  kind: string;
+  /** Null when the kind of report asks no price, or none was typed. */
+  observedPrice: number | null;
+  referencePrice: number;
+  /** The observed price less the reference price, in francs; null without an observed price. */
+  gap: number | null;
+  receivedAt: string;
+  photoCount: number;
+  state: ReportState;
+}
+
+/** A page of the list, newest first. */
+export interface ReportsPage {
+  lines: ReportSummary[];
+  /** Only with the first page. */
+  total?: number;
+  /** The id to ask the next page below, or null at the end. */
+  next: number | null;
+}
+
+/** Where a report stands, and the version a change must name. */
+export interface Handling {
+  state: ReportState;
+  /** ISO 8601: when the report entered this state. */
+  since: string;
+  /** What the reporter reads about it. */
+  note: string | null;
+  version: number;
+}
+
+/** A state and its note, as a change of state's journal entry holds them before and after. */
+export interface StateAndNote {
+  state: ReportState;
+  note: string | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  /** Null for the command line. */
+  actor: { login: string; displayName: string } | null;
+  action: AuditAction;
+  /** A change of state's; null for the other actions. */
+  before: StateAndNote | null;
+  after: StateAndNote | null;
+}
+
+/** A report in full, with its handling and journal. */
+export interface Report {
+  id: number;
+  receivedAt: string;
+  product: { name: string; unit: string; locality: string; referencePrice: number };
+  kind: string;
+  /** The price as the phone sent it: digits, or empty or null when none was typed. */
+  observedPrice: string | null;
+  /** Masked until shown in full ("05******78"). */
+  contact: string;
+  address: string | null;
+  commune: string | null;
+  quarter: string | null;
+  shop: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres; null when the point was chosen on a map. */
+  accuracy: number | null;
+  /** The photos' addresses, in the order they were sent. */
+  photos: string[];
+  handling: Handling;
+  audit: AuditEntry[];
+}
+
+/** The number in full, and the journal that now records its showing. */
+export interface ShownContact {
+  contact: string;
+  audit: AuditEntry[];
+}
+
+/** What the list's filters offer. */
+export interface FilterChoices {
+  kinds: { id: number; name: string }[];
+  localities: { id: number; name: string }[];
+  communes: string[];
+}

@@ -1,0 +1,25 @@
+/**
+ * What a staff account must be, as the service checks it and the back office's form tells it
+ * before sending. The French texts are what staff read, from the command line or the page.
+ */
+
+/** Letters, digits, dot, hyphen and underscore; kept in lower case, so that "Awa" and "awa" are one login. */
+const loginPattern = /^[a-z0-9._-]{2,64}$/;
+
+export const loginRule =
+  "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.";
+
+/** Whether a login, once in lower case, is one. */
+export function isLogin(login: string): boolean {
+  return loginPattern.test(login);
+}
+
+export const minPasswordLength = 12;
+export const maxPasswordLength = 256;
+
+export const passwordTooShort = `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`;
+export const passwordTooLong = `Le mot de passe doit compter au plus ${maxPasswordLength} caractères.`;
+
+export const maxDisplayNameLength = 100;
+
+export const displayNameRule = `Le nom affiché compte au plus ${maxDisplayNameLength} caractères.`;

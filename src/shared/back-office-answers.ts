@@ -1,0 +1,193 @@
+/**
+ * The back office's web service under /api/gestion/, as it goes on the wire: the service builds
+ * these answers, the back office decodes them at its boundary. Names are the wire's own.
+ */
+import type { Handling, ReportState } from './report-states';
+
+export const staffRoles = ['inspecteur', 'admin'] as const;
+export type StaffRole = (typeof staffRoles)[number];
+
+/** Who is signed in: GET and POST /session answer `{ staff }`. */
+export interface SignedInStaff {
+  login: string;
+  displayName: string;
+  role: StaffRole;
+}
+
+export interface SessionAnswer {
+  staff: SignedInStaff;
+}
+
+/** POST /session */
+export interface SignInRequest {
+  login: string;
+  password: string;
+}
+
+/** An account as the pages and the command line show it: never its hash. */
+export interface StaffAccount {
+  id: number;
+  login: string;
+  displayName: string;
+  role: StaffRole;
+  createdAt: string;
+  disabledAt: string | null;
+}
+
+/** GET /comptes */
+export interface AccountsAnswer {
+  comptes: StaffAccount[];
+}
+
+/** POST /comptes; it answers with the new StaffAccount. */
+export interface NewAccountRequest {
+  login: string;
+  displayName?: string;
+  role: StaffRole;
+  password: string;
+}
+
+/** POST /comptes/{login}/mot-de-passe */
+export interface PasswordRequest {
+  password: string;
+}
+
+/** The list's filters, under the names they have in the back office's address and in the query. */
+export const reportFilterNames = [
+  'etat',
+  'type',
+  'localite',
+  'commune',
+  'du',
+  'au',
+  'ecart',
+  'ecart_pct',
+  'q',
+] as const;
+export type ReportFilterName = (typeof reportFilterNames)[number];
+
+/** One line of the staff's list. */
+export interface ReportLine {
+  id: number;
+  produit: string;
+  localite: string;
+  commune: string | null;
+  quartier: string | null;
+  magasin: string | null;
+  type: string;
+  /** Null when the kind of report asks no price, or none was typed. */
+  prixConstate: number | null;
+  prixHomologue: number;
+  ecart: number | null;
+  date: string;
+  photos: number;
+  etat: ReportState;
+}
+
+/** GET /signalements: a page of the list, newest first. */
+export interface ReportPage {
+  lignes: ReportLine[];
+  /** Only with the first page. */
+  total?: number;
+  /** The id to ask the next page below, or null at the end. */
+  suite: number | null;
+}
+
+/** The fields of a report as the phone sent them, the phone number masked. */
+export interface ReportFields {
+  fake_price: string | null;
+  contact: string;
+  adresse: string | null;
+  commune: string | null;
+  quartier: string | null;
+  magasin: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+}
+
+/** A report in full, as the staff's report page shows it. */
+export interface ReportDetail {
+  id: number;
+  receivedAt: string;
+  product: { id: number; name: string; unite: string; localite: string; prix: number };
+  kind: { id: number; nom: string };
+  fields: ReportFields;
+  /** The photos' names, or their addresses once the route has made them, in the order they were sent. */
+  photos: string[];
+}
+
+/** A report's handling as the staff see and change it. */
+export interface StaffHandling extends Handling {
+  version: number;
+}
+
+/**
+ * What an entry of the audit log records: a report's change of state ("etat"), the showing of a
+ * reporter's number in full ("telephone"), and the account actions.
+ */
+export const auditActions = ['etat', 'telephone', 'compte_cree', 'compte_desactive', 'mot_de_passe'] as const;
+export type AuditAction = (typeof auditActions)[number];
+
+/** The before and after of a change of state in the audit log. */
+export interface StateChange {
+  etat: ReportState;
+  note: string | null;
+}
+
+/** An entry as the report page shows it. */
+export interface AuditRecord {
+  id: number;
+  at: string;
+  /** The actor's login and display name; null for the command line. */
+  actor: { login: string; displayName: string } | null;
+  action: AuditAction;
+  /** A change of state's before and after are StateChange objects. */
+  before: unknown;
+  after: unknown;
+}
+
+/** GET /signalements/{id}, and POST /signalements/{id}/etat's answer. */
+export interface FullReport extends ReportDetail {
+  handling: StaffHandling;
+  audit: AuditRecord[];
+}
+
+/** POST /signalements/{id}/etat */
+export interface MoveRequest {
+  etat: ReportState;
+  note?: string | null;
+  /** The handling's version the staff member saw. */
+  version: number;
+}
+
+/** POST /signalements/{id}/telephone: the number in full, and the journal that now says so. */
+export interface ContactAnswer {
+  contact: string;
+  audit: AuditRecord[];
+}
+
+/** GET /filtres: what the filters offer. */
+export interface FilterChoices {
+  types: { id: number; nom: string }[];
+  localites: { id: number; nomdept: string }[];
+  communes: string[];
+}
+
+/** [id, latitude, longitude, state] */
+export type MapPoint = [number, number, number, ReportState];
+
+/** GET /carte */
+export interface MapAnswer {
+  points: MapPoint[];
+}
+
+/** The body of every refusal: a message, the field at fault, and what some refusals add. */
+export interface RefusalAnswer {
+  error: string;
+  field?: string;
+  /** 409 on a move: the report's handling as it now stands. */
+  current?: StaffHandling;
+  /** 429 on signing in: seconds until another try. */
+  retryAfter?: number;
+}
