@@ -1,7 +1,7 @@
 import { setAppNavigator } from '../app/core/app-navigator';
 import { Navigator } from '../app/core/navigation';
 import { Registry } from '../app/core/registry';
-import { MemoryHistory } from '../platform/browser-history';
+import { MemoryHistory } from './memory-history';
 
 /** For widget tests: an app navigator on a memory history, started at "/base". */
 export function startTestNavigator() {

@@ -1,11 +1,11 @@
 import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryHistory } from '../../../platform/browser-history';
 import type { ConsoleLogger } from '../../../platform/console-logger';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { JsonValue } from '../../../platform/http/json-value';
 import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
+import { MemoryHistory } from '../../../test/memory-history';
 import { settleHistory } from '../../../test/test-navigator';
 import { setAppNavigator } from '../../core/app-navigator';
 import { Navigator } from '../../core/navigation';
