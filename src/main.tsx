@@ -2,7 +2,6 @@ import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
 import { watchForUpdates } from './app/app-update';
-import { setAppNavigator } from './app/core/app-navigator';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
 import { prepareShellStart } from './app/modules/base/shell-start';
@@ -28,8 +27,7 @@ async function main(): Promise<void> {
   }
   // Before the navigator writes the address: a shortcut's query is read and put away first.
   prepareShellStart();
-  const navigator = new Navigator(AppPages.routes, registry, browserHistory());
-  setAppNavigator(navigator);
+  const navigator = registry.put(new Navigator(AppPages.routes, registry, browserHistory()));
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
   // The service worker's downloads wait for the screen after the splash: on a slow line they would

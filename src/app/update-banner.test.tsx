@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppUpdateHooks } from '../platform/app-update';
-import { settleHistory, startTestNavigator } from '../test/test-navigator';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../test/test-navigator';
 import { dismissUpdate, watchForUpdates } from './app-update';
-import { setAppNavigator } from './core/app-navigator';
 import { provideShellState } from './modules/base/shell-start';
 import { UpdateBanner } from './update-banner';
 
@@ -16,7 +15,7 @@ afterEach(() => {
   cleanup();
   dismissUpdate();
   provideShellState(null);
-  setAppNavigator(null);
+  stopTestNavigator();
   sessionStorage.clear();
 });
 

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { appNavigator } from '../core/app-navigator';
 import type { LocalHistoryHandle, RouteEntry } from '../core/navigation';
+import { Navigator } from '../core/navigation';
+import { registry } from '../core/registry';
 
 /** What the overlay layer shows over the screen; one at a time, each new one replacing the last. */
 export type OverlayNotice =
@@ -74,7 +75,7 @@ export const snackbar = {
   show({ title, message }: SnackbarMessage, forMs = 4000): void {
     clearTimeout(snackbarTimer);
     shownSnackbar.value = { title, message, id: ++nextSnackbarId };
-    const navigator = appNavigator();
+    const navigator = registry.find(Navigator);
     if (snackbarStep?.route !== navigator.current) {
       // A step left on a route that has since been covered or left is of no use to the back button.
       snackbarStep?.handle.remove();

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settleHistory, startTestNavigator } from '../../test/test-navigator';
-import { setAppNavigator } from '../core/app-navigator';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../../test/test-navigator';
 import { OverlayHost, overlay } from './overlay';
 import { snackbar } from './snackbar';
 
@@ -13,7 +12,7 @@ afterEach(() => {
   overlay.dismiss();
   snackbar.dismiss();
   cleanup();
-  setAppNavigator(null);
+  stopTestNavigator();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { ProductsController } from '../products/products-controller';
@@ -57,6 +57,11 @@ export class BaseController {
     this.select(start.tab);
   }
 
+  /** Fetches the report form's code while the user browses, so that a tap on a product opens it at once. */
+  prepareReportForm(): void {
+    registry.find(Navigator).prepareInBackground('/report');
+  }
+
   /** Reacts to every new tab index, whichever operation set it. */
   listen(): void {
     let first = true;
@@ -77,7 +82,7 @@ export class BaseController {
   /** Away from the home tab, the phone's back button brings the home tab back instead of leaving. */
   private keepBackStep(index: number): void {
     if (index !== HOME_TAB && !this.backStep) {
-      this.backStep = appNavigator().addLocalEntry(() => {
+      this.backStep = registry.find(Navigator).addLocalEntry(() => {
         this.backStep = null;
         this.#index.value = HOME_TAB;
       });

@@ -1,6 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { appNavigator } from '../../core/app-navigator';
 import { useController } from '../../core/route-context';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
 import { CircleUser, House, type Icon, Search } from '../../ui/icons';
@@ -25,8 +24,8 @@ export function BaseView() {
   const controller = useController(BaseController);
   // The report form's code is fetched while the user browses.
   useEffect(() => {
-    appNavigator().prepareInBackground('/report');
-  }, []);
+    controller.prepareReportForm();
+  }, [controller]);
   const index = controller.index.value;
   return (
     <div class="base">

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type Clock, systemClock } from '../../../platform/clock';
-import { appNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
 import { loadingState, type PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
 import type { Place } from '../../data/models/place';
@@ -62,7 +62,7 @@ export class PlaceController {
   constructor(options: PlaceControllerOptions = {}) {
     this.provider = options.provider ?? registry.find(PlaceProvider);
     this.clock = options.clock ?? systemClock;
-    this.close = options.close ?? ((place) => appNavigator().back(place));
+    this.close = options.close ?? ((place) => registry.find(Navigator).back(place));
   }
 
   /** The latest text typed; unset until the first search. */
@@ -120,6 +120,11 @@ export class PlaceController {
         }
       }
     }
+  }
+
+  /** The back arrow: leaves without a place, as the phone's back button does. */
+  goBack(): void {
+    registry.find(Navigator).requestBack();
   }
 
   /** A tap on a place: the screen closes with it after a short pause; further taps are ignored. */

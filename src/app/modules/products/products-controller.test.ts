@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../../platform/clock';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
-import { startTestNavigator } from '../../../test/test-navigator';
-import { setAppNavigator } from '../../core/app-navigator';
+import { startTestNavigator, stopTestNavigator } from '../../../test/test-navigator';
 import { DataFormatFailure } from '../../core/failures';
 import { registry } from '../../core/registry';
 import { Category } from '../../data/models/category';
@@ -319,7 +318,7 @@ describe('a load on a slow line', () => {
 });
 
 describe("the home page's taps", () => {
-  afterEach(() => setAppNavigator(null));
+  afterEach(() => stopTestNavigator());
 
   test('set the whole search first and the tab last, so that the switch loads with that search', async () => {
     startTestNavigator();
@@ -359,7 +358,7 @@ describe("the home page's taps", () => {
 
 describe('the shell after an update reload or a shortcut', () => {
   afterEach(() => {
-    setAppNavigator(null);
+    stopTestNavigator();
     registry.delete(BaseController);
     sessionStorage.clear();
     history.replaceState(null, '', '/');

@@ -4,6 +4,7 @@ import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
 import { isLostConnection } from '../../core/failures';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
+import { Navigator } from '../../core/navigation';
 import type { PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
 import type { Product } from '../../data/models/product';
@@ -184,6 +185,11 @@ export class ProductsController {
   /** The pulled refresh: the list stays shown, and the indicator waits for the load, however it ends. */
   refresh(): Promise<void> {
     return this.load({ mute: true }).catch(() => {});
+  }
+
+  /** A tap on a product: its report form opens over the shell. */
+  openReport(product: Product): void {
+    void registry.find(Navigator).push('/report', product);
   }
 
   /** Fills the shared city and report-kind lists when they are empty. */

@@ -6,8 +6,7 @@ import type { JsonValue } from '../../../platform/http/json-value';
 import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { MemoryHistory } from '../../../test/memory-history';
-import { settleHistory } from '../../../test/test-navigator';
-import { setAppNavigator } from '../../core/app-navigator';
+import { installTestNavigator, settleHistory, stopTestNavigator } from '../../../test/test-navigator';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
@@ -201,7 +200,7 @@ beforeEach(() => {
     registry,
     history,
   );
-  setAppNavigator(navigator);
+  installTestNavigator(navigator);
   navigator.start('/base');
 });
 
@@ -209,7 +208,7 @@ afterEach(() => {
   overlay.dismiss();
   snackbar.dismiss();
   registry.delete(ReportController);
-  setAppNavigator(null);
+  stopTestNavigator();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -7,8 +7,8 @@ import {
   pickImage,
 } from '../../../platform/image-picker';
 import { newIdempotencyKey } from '../../../platform/random-key';
-import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
+import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import type { Product } from '../../data/models/product';
@@ -236,13 +236,18 @@ export class ReportController implements Lifecycle {
     photo.release();
   }
 
+  /** The back arrow: as the phone's back button, a snackbar shown closes first. */
+  goBack(): void {
+    registry.find(Navigator).requestBack();
+  }
+
   /** Opens the map at the current position; a picked point replaces it, going back leaves it. */
   async chooseOnMap(): Promise<void> {
     // While a report is on its way, its success closes the form: a map over it would be closed instead.
     if (this.sending) return;
     let picked: GeoPosition | undefined;
     try {
-      picked = await appNavigator().push<GeoPosition>('/map', this.position.value);
+      picked = await registry.find(Navigator).push<GeoPosition>('/map', this.position.value);
     } catch (error) {
       this.logger.error('The map could not be opened', error);
       return;
@@ -343,7 +348,7 @@ export class ReportController implements Lifecycle {
     }
     overlay.dismiss();
     // The user may have left the form while it was sending: going back again would leave the shell.
-    if (!this.closed) appNavigator().back();
+    if (!this.closed) registry.find(Navigator).back();
     overlay.showSuccess('Signalement envoyé avec succès', 2000);
     // Into "Mes signalements": a failure there costs the line, never the report.
     try {
@@ -404,7 +409,7 @@ export class ReportController implements Lifecycle {
       this.keeping = false;
     }
     this.#failure.value = null;
-    if (!this.closed) appNavigator().back();
+    if (!this.closed) registry.find(Navigator).back();
     overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
   }
 

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { PickedPhoto } from '../../../platform/image-picker';
-import { appNavigator } from '../../core/app-navigator';
 import { useController } from '../../core/route-context';
 import { SignalService } from '../../data/services/signal-service';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
@@ -61,7 +60,7 @@ export function ReportView() {
           class="report__back"
           label="Retour"
           icon={ArrowLeft}
-          onClick={() => appNavigator().requestBack()}
+          onClick={() => controller.goBack()}
         />
       </div>
 

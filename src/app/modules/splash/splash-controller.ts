@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../../../platform/clock';
-import { appNavigator } from '../../core/app-navigator';
 import { deviceStore } from '../../core/device-store';
+import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService, PHONE_KEY } from '../../data/services/auth-service';
 
@@ -18,13 +18,13 @@ export class SplashController implements Lifecycle {
     const signedIn = deviceStore().hasData(PHONE_KEY);
     // The shell comes next for a signed-in user: its code arrives during the wait. The sign-in
     // screen needs none of it, so there the shell is fetched only once that screen is up.
-    if (signedIn) appNavigator().prepareInBackground('/base');
+    if (signedIn) registry.find(Navigator).prepareInBackground('/base');
     await this.clock.sleep(SPLASH_DURATION_MS);
     if (deviceStore().hasData(PHONE_KEY)) {
       await registry.find(AuthService).auth();
-      appNavigator().replace('/base');
+      registry.find(Navigator).replace('/base');
     } else {
-      appNavigator().replace('/login');
+      registry.find(Navigator).replace('/login');
     }
   }
 }
