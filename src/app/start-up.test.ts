@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { KeyValueStore } from '../platform/key-value-store';
 import { registry, type Type } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
@@ -14,6 +15,9 @@ import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 import { initServices } from './start-up';
+
+/** What the device gives the app, registered before the services. */
+const DEVICE: Type<unknown>[] = [KeyValueStore];
 
 const ORDER: Type<unknown>[] = [
   AuthService,
@@ -44,7 +48,7 @@ describe('start-up', () => {
   test('registers the thirteen entries in their order; the caching providers share the open store', async () => {
     clearRegistry();
     await initServices();
-    expect(registry.registeredTypes()).toEqual(ORDER);
+    expect(registry.registeredTypes()).toEqual([...DEVICE, ...ORDER]);
     for (const type of ORDER) expect(registry.find(type)).toBe(registry.find(type));
 
     const store = registry.find(DatabaseService).database;

@@ -1,5 +1,5 @@
 import { applicationSupportDirectory } from '../platform/app-directories';
-import { openDeviceStore } from './core/device-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { registry } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
@@ -7,6 +7,7 @@ import { PlaceProvider } from './data/providers/place-provider';
 import { ProductProvider } from './data/providers/product-provider';
 import { ReportProvider } from './data/providers/report-provider';
 import { SignalProvider } from './data/providers/signal-provider';
+import { DeviceStoredCopy } from './data/providers/stored-copy';
 import { AuthService } from './data/services/auth-service';
 import { CategoryService } from './data/services/category-service';
 import { CityService } from './data/services/city-service';
@@ -20,7 +21,7 @@ import { SignalService } from './data/services/signal-service';
  * Providers that cache data get the open store from the registered DatabaseService.
  */
 export async function initServices(): Promise<void> {
-  await openDeviceStore();
+  const keyValueStore = registry.put(new KeyValueStore());
   registry.put(new AuthService());
   registry.put(new CityService());
   registry.put(new CategoryService());
@@ -31,7 +32,7 @@ export async function initServices(): Promise<void> {
   const store = () => registry.find(DatabaseService).database;
   registry.put(new PlaceProvider());
   registry.put(new SignalProvider(store()));
-  registry.put(new ProductProvider(store()));
+  registry.put(new ProductProvider(store(), undefined, new DeviceStoredCopy(keyValueStore)));
   registry.put(new ReportProvider());
   registry.put(new CityProvider(store()));
   registry.put(new CategoryProvider(store()));

@@ -67,7 +67,7 @@ async function setUp(bodyDecoder?: JsonBodyDecoder) {
   const database = await freshDatabase();
   const environment = testEnvironment(server);
   const env = { ...environment.env, bodyDecoder };
-  return { ...environment, database, provider: new ProductProvider(database, env) };
+  return { ...environment, database, provider: new ProductProvider(database, env, memoryRecord()) };
 }
 
 /** A provider whose store holds the catalogue, fetched unfiltered as the app would. */
@@ -256,7 +256,7 @@ describe('online', () => {
   test('the service cannot be reached: the failure, never the stored copy', async () => {
     const { database } = await withCatalogueStored();
     const unreachable = testEnvironment({ url: await unreachableUrl() });
-    const provider = new ProductProvider(database, unreachable.env);
+    const provider = new ProductProvider(database, unreachable.env, memoryRecord());
     for (const text of ['', 'riz']) {
       const error = await failureOf(provider.retrieve(undefined, undefined, text));
       expect((error as HttpFailure).kind).toBe('transport');

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../../platform/clock';
-import { deviceStore } from '../../core/device-store';
+import { KeyValueStore } from '../../../platform/key-value-store';
 import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService, PHONE_KEY } from '../../data/services/auth-service';
@@ -15,12 +15,13 @@ export class SplashController implements Lifecycle {
 
   /** After the splash time, goes on to the shell when a number is stored, else to the login. */
   async check(): Promise<void> {
-    const signedIn = deviceStore().hasData(PHONE_KEY);
+    const store = registry.find(KeyValueStore);
+    const signedIn = store.hasData(PHONE_KEY);
     // The shell comes next for a signed-in user: its code arrives during the wait. The sign-in
     // screen needs none of it, so there the shell is fetched only once that screen is up.
     if (signedIn) registry.find(Navigator).prepareInBackground('/base');
     await this.clock.sleep(SPLASH_DURATION_MS);
-    if (deviceStore().hasData(PHONE_KEY)) {
+    if (store.hasData(PHONE_KEY)) {
       await registry.find(AuthService).auth();
       registry.find(Navigator).replace('/base');
     } else {
