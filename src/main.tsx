@@ -12,14 +12,14 @@ import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
 import { afterNextFrame } from './platform/frame';
-import { setDecodeWorker } from './platform/http/http-client';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  setDecodeWorker(() => new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' }));
   try {
-    await initServices();
+    await initServices({
+      decodeWorker: () => new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' }),
+    });
   } catch (error) {
     console.error('Start-up failed', error);
     render(<StartFailure />, root);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ConnectivityChecker } from '../platform/connectivity';
+import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
 import { KeyValueStore } from '../platform/key-value-store';
 import { registry, type Type } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
@@ -16,8 +18,8 @@ import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 import { initServices } from './start-up';
 
-/** What the device gives the app, registered before the services. */
-const DEVICE: Type<unknown>[] = [KeyValueStore];
+/** The device's store, and what every provider shares, registered before the services. */
+const DEVICE: Type<unknown>[] = [KeyValueStore, ConnectivityChecker, LazyBodyDecoder];
 
 const ORDER: Type<unknown>[] = [
   AuthService,

@@ -1,5 +1,9 @@
 import { applicationSupportDirectory } from '../platform/app-directories';
+import { ConnectivityChecker } from '../platform/connectivity';
+import type { DecodeWorkerFactory } from '../platform/http/json-body-decoder';
+import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
 import { KeyValueStore } from '../platform/key-value-store';
+import { config } from './config';
 import { registry } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
@@ -16,12 +20,23 @@ import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 
+/** What the entry point brings from the page. */
+export interface StartOptions {
+  /** The page's decoding worker; without it (tests) large answers are decoded on this thread. */
+  decodeWorker?: DecodeWorkerFactory;
+}
+
 /**
  * Opens the stores and registers every long-lived object, strictly in this order; nothing is fetched.
- * Providers that cache data get the open store from the registered DatabaseService.
+ * Every provider gets the one connectivity checker and the one body decoder (so one worker); those
+ * that cache data get the open store from the registered DatabaseService.
  */
-export async function initServices(): Promise<void> {
+export async function initServices(options: StartOptions = {}): Promise<void> {
   const keyValueStore = registry.put(new KeyValueStore());
+  const environment = {
+    connectivity: registry.put(new ConnectivityChecker({ probeUrls: config.probeUrls })),
+    bodyDecoder: registry.put(new LazyBodyDecoder(options.decodeWorker)),
+  };
   registry.put(new AuthService());
   registry.put(new CityService());
   registry.put(new CategoryService());
@@ -30,10 +45,10 @@ export async function initServices(): Promise<void> {
   await registry.put(new PathService()).init();
   await registry.put(new DatabaseService()).init(await applicationSupportDirectory());
   const store = () => registry.find(DatabaseService).database;
-  registry.put(new PlaceProvider());
-  registry.put(new SignalProvider(store()));
-  registry.put(new ProductProvider(store(), undefined, new DeviceStoredCopy(keyValueStore)));
-  registry.put(new ReportProvider());
-  registry.put(new CityProvider(store()));
-  registry.put(new CategoryProvider(store()));
+  registry.put(new PlaceProvider(environment));
+  registry.put(new SignalProvider(store(), environment));
+  registry.put(new ProductProvider(store(), environment, new DeviceStoredCopy(keyValueStore)));
+  registry.put(new ReportProvider(environment));
+  registry.put(new CityProvider(store(), environment));
+  registry.put(new CategoryProvider(store(), environment));
 }

@@ -9,7 +9,7 @@ import { BaseProvider, type ProviderEnvironment } from './base-provider';
 export abstract class StoreBackedProvider extends BaseProvider {
   constructor(
     readonly database: Database,
-    environment?: ProviderEnvironment,
+    environment: ProviderEnvironment,
   ) {
     super(environment);
   }

@@ -28,7 +28,7 @@ export interface ProductAnswer {
 export class ProductProvider extends StoreBackedProvider {
   constructor(
     database: Database,
-    environment: ProviderEnvironment | undefined,
+    environment: ProviderEnvironment,
     private readonly storedCopy: StoredCopyRecord,
   ) {
     super(database, environment);
