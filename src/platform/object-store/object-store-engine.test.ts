@@ -204,7 +204,12 @@ describe('opening', () => {
     const third = await open(directory);
     expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
     await replace(third, categories('Sucre'));
-    expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Sucre']);
+    // Told on the channel, as an engine of another page is.
+    await vi.waitFor(
+      async () =>
+        expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Sucre']),
+      { timeout: 2000 },
+    );
     expect(await second.collection(CitySchema).all()).toEqual([]);
   });
 

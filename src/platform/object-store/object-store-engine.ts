@@ -57,15 +57,13 @@ interface ChangeNotice {
   collections: string[];
 }
 
-/** Engines open in this page, by database: they hear each other's writes at once, other pages by channel. */
-const openEngines = new Map<string, Set<ObjectStoreEngine>>();
-
 /**
  * The embedded object store: collections of records on IndexedDB. Write transactions run one after
  * the other; clear and putAll called while a transaction's action runs are collected and carried out
  * in one IndexedDB transaction when the action completes, because an IndexedDB transaction cannot
  * stay open across the action's unrelated waits. Reads see the last committed state: at once for
- * writes made in this page, as soon as their notice arrives for writes made by another page.
+ * this engine's own writes, as soon as their notice arrives for writes made by another engine (in
+ * another page, or another one of this page).
  */
 export class ObjectStoreEngine {
   private queue: Promise<unknown> = Promise.resolve();
@@ -81,12 +79,6 @@ export class ObjectStoreEngine {
     for (const [schema, layout] of layouts) {
       this.collections.set(schema.name, new EngineCollection(this, schema, layout));
     }
-    let neighbours = openEngines.get(db.name);
-    if (!neighbours) {
-      neighbours = new Set();
-      openEngines.set(db.name, neighbours);
-    }
-    neighbours.add(this);
     if (typeof BroadcastChannel === 'function') {
       const channel = new BroadcastChannel(`object-store:${db.name}`);
       channel.onmessage = (event: MessageEvent<ChangeNotice>) =>
@@ -149,7 +141,6 @@ export class ObjectStoreEngine {
   close(): void {
     this.db.close();
     this.forgetCommitted();
-    openEngines.get(this.db.name)?.delete(this);
     this.channel?.close();
   }
 
@@ -163,9 +154,6 @@ export class ObjectStoreEngine {
   /** Tells every other holder of the database that these collections changed. */
   private announce(collections: string[]): void {
     this.forgetCommitted(collections);
-    for (const neighbour of openEngines.get(this.db.name) ?? []) {
-      if (neighbour !== this) neighbour.forgetCommitted(collections);
-    }
     try {
       this.channel?.postMessage({ collections } satisfies ChangeNotice);
     } catch {
