@@ -1,13 +1,13 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
-import { watchForUpdates } from './app/app-update';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
-import { prepareShellStart } from './app/modules/base/shell-start';
+import { ShellResume } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
 import { loadOverlayHost } from './app/ui/overlay-host-loader';
+import { AppUpdate } from './app/update-offer';
 import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
@@ -26,7 +26,9 @@ async function main(): Promise<void> {
     return;
   }
   // Before the navigator writes the address: a shortcut's query is read and put away first.
-  prepareShellStart();
+  const shellResume = registry.put(new ShellResume());
+  shellResume.prepare();
+  const updates = registry.put(new AppUpdate(shellResume));
   const navigator = registry.put(new Navigator(AppPages.routes, registry, browserHistory()));
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
     registered = true;
     queueMicrotask(() => stop());
     afterNextFrame(() => {
-      watchForUpdates(registerAppUpdates);
+      updates.watch(registerAppUpdates);
       loadOverlayHost().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-start').then((module) => module.startOutbox());

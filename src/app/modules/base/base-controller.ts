@@ -4,7 +4,7 @@ import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { ProductsController } from '../products/products-controller';
-import { provideShellState, type ShellStart, takeShellStart } from './shell-start';
+import { ShellResume, type ShellStart } from './shell-start';
 
 export const HOME_TAB = 0;
 export const PRODUCTS_TAB = 1;
@@ -21,19 +21,19 @@ export class BaseController {
 
   onInit(): void {
     this.listen();
-    provideShellState(this.state);
+    registry.find(ShellResume).provideState(this.state);
   }
 
   /** After the first frame, a shell reloaded for an update (or opened by a shortcut) goes where it was. */
   onReady(): void {
-    const start = takeShellStart();
+    const start = registry.find(ShellResume).take();
     if (start) this.resume(start);
     else registry.find(ProductProvider).prepareLookupWhenIdle();
   }
 
   onClose(): void {
     this.unsubscribe?.();
-    provideShellState(null, this.state);
+    registry.find(ShellResume).provideState(null, this.state);
   }
 
   /** What an update's reload must bring back: the tab, and the products page's search. */

@@ -18,7 +18,7 @@ import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
 import { BaseController, HOME_TAB, PRODUCTS_TAB } from '../base/base-controller';
-import { keepShellForReload, prepareShellStart } from '../base/shell-start';
+import { ShellResume } from '../base/shell-start';
 import { HomeController } from '../home/home-controller';
 import { ProductsController } from './products-controller';
 
@@ -101,6 +101,7 @@ function register<T>(type: abstract new (...args: never[]) => T, instance: unkno
 }
 
 beforeEach(() => {
+  register(ShellResume, new ShellResume());
   products = new ScriptedProducts();
   cityCalls = 0;
   clock.waits = [];
@@ -364,7 +365,14 @@ describe('the shell after an update reload or a shortcut', () => {
     history.replaceState(null, '', '/');
   });
 
-  /** A shell as start-up and the shell's first build make it, after `prepareShellStart` has run. */
+  /** A new page's start: what it reads of the address and of the note a reload left. */
+  function launch() {
+    const shell = new ShellResume();
+    register(ShellResume, shell);
+    shell.prepare();
+  }
+
+  /** A shell as start-up and the shell's first build make it, after `launch`. */
   async function openShell() {
     startTestNavigator();
     const controller = new ProductsController({ clock });
@@ -380,12 +388,12 @@ describe('the shell after an update reload or a shortcut', () => {
     before.controller.setCriteria({ categoryId: 3, cityId: 2, text: 'lait' });
     before.base.select(PRODUCTS_TAB);
     await vi.waitFor(() => expect(products.calls).toHaveLength(1));
-    keepShellForReload();
+    registry.find(ShellResume).keepForReload();
     registry.delete(BaseController);
     registry.delete(ProductsController);
     products.calls.length = 0;
 
-    prepareShellStart();
+    launch();
     const after = await openShell();
     expect(after.base.index.value).toBe(PRODUCTS_TAB);
     expect(after.controller.searchField.value).toBe('lait');
@@ -393,7 +401,7 @@ describe('the shell after an update reload or a shortcut', () => {
 
     // Kept for one reload only.
     registry.delete(BaseController);
-    prepareShellStart();
+    launch();
     expect((await openShell()).base.index.value).toBe(HOME_TAB);
   });
 
@@ -404,7 +412,7 @@ describe('the shell after an update reload or a shortcut', () => {
   ])('%s (%s, kept note %j) opens tab %d', async (_, address, note, tab) => {
     history.replaceState(null, '', address);
     if (note) sessionStorage.setItem('quorbel.resume', note);
-    prepareShellStart();
+    launch();
     expect(location.search).toBe('');
     expect((await openShell()).base.index.value).toBe(tab);
   });
