@@ -6,7 +6,8 @@ import { registry } from './app/core/registry';
 import { ShellResume } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
-import { loadOverlayHost } from './app/ui/overlay-host-loader';
+import { OverlayHostLoader } from './app/ui/overlay-host-loader';
+import { Overlay, Snackbar } from './app/ui/overlay-state';
 import { AppUpdate } from './app/update-offer';
 import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
@@ -30,6 +31,9 @@ async function main(): Promise<void> {
   shellResume.prepare();
   const updates = registry.put(new AppUpdate(shellResume));
   const navigator = registry.put(new Navigator(AppPages.routes, registry, browserHistory()));
+  registry.put(new Overlay());
+  registry.put(new Snackbar());
+  const overlayHost = registry.put(new OverlayHostLoader());
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
   // The service worker's downloads wait for the screen after the splash: on a slow line they would
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
     queueMicrotask(() => stop());
     afterNextFrame(() => {
       updates.watch(registerAppUpdates);
-      loadOverlayHost().catch(() => {});
+      overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-start').then((module) => module.startOutbox());
     });

@@ -1,7 +1,8 @@
 import type { Navigator } from './core/navigation';
 import { registry } from './core/registry';
 import { RouteContext } from './core/route-context';
-import { LazyOverlayHost } from './ui/overlay-host-loader';
+import { LazyOverlayHost, OverlayHostLoader } from './ui/overlay-host-loader';
+import { Overlay, Snackbar } from './ui/overlay-state';
 import { CircularProgress } from './ui/progress';
 import { UpdateBanner } from './update-banner';
 import { AppUpdate } from './update-offer';
@@ -31,7 +32,11 @@ export function App({ navigator }: { navigator: Navigator }) {
           </div>
         )}
       </div>
-      <LazyOverlayHost />
+      <LazyOverlayHost
+        loader={registry.find(OverlayHostLoader)}
+        overlay={registry.find(Overlay)}
+        snackbar={registry.find(Snackbar)}
+      />
     </div>
   );
 }

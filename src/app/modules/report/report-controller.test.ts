@@ -23,7 +23,7 @@ import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { type NewReport, OutboxService } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
-import { overlay, overlayNotice, snackbar, snackbarMessage } from '../../ui/overlay-state';
+import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { reportBinding } from './report-binding';
 import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
 import { COMMUNE_MESSAGE, KIND_MESSAGE, PROXIMITY_MESSAGE, priceForService } from './report-rules';
@@ -62,7 +62,7 @@ function deferred<T>() {
 /** Every step the controller takes, with what the overlay showed at that moment. */
 let steps: string[];
 const notice = () =>
-  overlayNotice.value ? `${overlayNotice.value.kind}: ${overlayNotice.value.text}` : 'none';
+  overlay.notice.value ? `${overlay.notice.value.kind}: ${overlay.notice.value.text}` : 'none';
 
 type SubmitArgs = Parameters<ReportProvider['prepare']>;
 /** Stands in for the report provider: `calls` holds what each report was made of, `keys` its key. */
@@ -137,6 +137,8 @@ let location: ScriptedLocation;
 let navigator: Navigator;
 let history: MemoryHistory;
 let errors: unknown[][];
+let overlay: Overlay;
+let snackbar: Snackbar;
 const logger: ConsoleLogger = {
   debug: () => {},
   info: () => {},
@@ -189,6 +191,10 @@ beforeEach(() => {
   register(SignalService, kinds);
   register(LocationService, location);
   register(AuthService, new FakeAuth());
+  overlay = new Overlay();
+  snackbar = new Snackbar();
+  register(Overlay, overlay);
+  register(Snackbar, snackbar);
   history = new MemoryHistory();
   const view = () => null;
   navigator = new Navigator(
@@ -279,7 +285,7 @@ describe('validation', () => {
     const { controller } = await openForm(city);
     expect(await controller.submit()).toBe('invalid');
     expect(controller.messages.value).toEqual(messages);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
     expect(location.calls).toBe(0);
     expect(provider.calls).toHaveLength(0);
   });
@@ -389,8 +395,8 @@ describe('submit', () => {
       controller.chooseProximity(true);
       location.answer = answer;
       expect(await controller.submit()).toBe('noPosition');
-      expect(overlayNotice.value).toBeNull();
-      expect(snackbarMessage.value).toMatchObject({
+      expect(overlay.notice.value).toBeNull();
+      expect(snackbar.message.value).toMatchObject({
         title: 'Position introuvable',
         message:
           "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
@@ -408,7 +414,7 @@ describe('submit', () => {
     fill(made);
     const seen: string[] = [];
     const stop = effect(() => {
-      if (overlayNotice.value) seen.push(`${notice()} over ${navigator.current?.name}`);
+      if (overlay.notice.value) seen.push(`${notice()} over ${navigator.current?.name}`);
     });
     expect(await made.submit()).toBe('sent');
     stop();
@@ -419,9 +425,9 @@ describe('submit', () => {
     await settleHistory();
     expect(registry.isRegistered(ReportController)).toBe(false);
     vi.advanceTimersByTime(1999);
-    expect(overlayNotice.value?.kind).toBe('success');
+    expect(overlay.notice.value?.kind).toBe('success');
     vi.advanceTimersByTime(1);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
   });
 
   test.each([
@@ -437,14 +443,14 @@ describe('submit', () => {
       const before = JSON.stringify(snapshot(controller));
       arrange();
       expect(await controller.submit()).toBe('failed');
-      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(overlay.notice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
       expect(top()).toBe('/report');
       expect(JSON.stringify(snapshot(controller))).toBe(before);
       expect(errors).toHaveLength(1);
       expect(errors[0].some((part) => part instanceof Error)).toBe(true);
       expect(JSON.stringify(errors[0], Object.getOwnPropertyNames(new Error()))).not.toContain(PHONE);
       vi.advanceTimersByTime(2000);
-      expect(overlayNotice.value).toBeNull();
+      expect(overlay.notice.value).toBeNull();
 
       // Pressing again runs the whole sequence anew.
       phone = PHONE;
@@ -496,7 +502,7 @@ describe('submit', () => {
     await settleHistory();
     expect(top()).toBe('/base');
     expect(history.left).toBe(false);
-    expect(overlayNotice.value?.kind).toBe('success');
+    expect(overlay.notice.value?.kind).toBe('success');
   });
 });
 
@@ -592,7 +598,7 @@ describe('photos', () => {
     });
     await controller.addPhoto('library');
     expect(controller.photos.value).toEqual([]);
-    expect(snackbarMessage.value).toMatchObject({
+    expect(snackbar.message.value).toMatchObject({
       title: 'Image illisible',
       message: 'Cette image ne peut pas être lue. Choisissez une autre photo.',
     });
@@ -670,14 +676,14 @@ describe('after a failed send', () => {
       magasin: 'Boutique Awa',
     });
     expect(kept.report.fields.length).toBeGreaterThan(0);
-    expect(overlayNotice.value).toEqual({
+    expect(overlay.notice.value).toEqual({
       kind: 'success',
       text: 'Signalement enregistré : il sera envoyé dès que possible',
     });
     await settleHistory();
     expect(top()).toBe('/base');
     vi.advanceTimersByTime(2000);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
   });
 
   test('a phone that cannot keep it says so; the form stays with its input and its offer', async () => {
@@ -687,7 +693,7 @@ describe('after a failed send', () => {
     await controller.submit();
     outbox.keepFails = true;
     await controller.keepForLater();
-    expect(snackbarMessage.value?.title).toBe('Enregistrement impossible');
+    expect(snackbar.message.value?.title).toBe('Enregistrement impossible');
     expect(top()).toBe('/report');
     expect(controller.magasinInput.value).toBe('Boutique Awa');
     expect(controller.sendProblem.value?.kind).toBe('later');
@@ -765,7 +771,7 @@ describe('a refusal naming a field', () => {
       fill(controller);
       provider.answer = refusal(part);
       expect(await controller.submit()).toBe('failed');
-      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(overlay.notice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
       expect(controller.messages.value).toEqual({ [field]: reason });
       expect(controller.sendProblem.value).toBeNull();
     },

@@ -28,7 +28,7 @@ import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { appOutbox, type NewReport } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
-import { overlay, snackbar } from '../../ui/overlay-state';
+import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { priceGap } from './price-gap';
 import {
   communeRule,
@@ -110,6 +110,8 @@ export class ReportController implements Lifecycle {
   readonly position: ReadonlySignal<GeoPosition | undefined> = this.#position;
   private readonly reportProvider = registry.find(ReportProvider);
   private readonly locationService = registry.find(LocationService);
+  private readonly overlay = registry.find(Overlay);
+  private readonly snackbar = registry.find(Snackbar);
 
   /** The price is asked while no kind is chosen, and for kinds that want it. */
   readonly showsPrice = computed(() => this.priceRequired.value !== false);
@@ -212,7 +214,7 @@ export class ReportController implements Lifecycle {
     } catch (error) {
       this.logger.error('The picked picture could not be read', error);
       if (!this.closed) {
-        snackbar.show({
+        this.snackbar.show({
           title: 'Image illisible',
           message: 'Cette image ne peut pas être lue. Choisissez une autre photo.',
         });
@@ -284,13 +286,13 @@ export class ReportController implements Lifecycle {
     this.sending = true;
     this.#failure.value = null;
     try {
-      overlay.showLoading('Envoi du signalement...');
+      this.overlay.showLoading('Envoi du signalement...');
       if (this.nearShop.value === true) {
         const position = await this.readPosition();
         this.#position.value = position;
         if (!position) {
-          overlay.dismiss();
-          snackbar.show({
+          this.overlay.dismiss();
+          this.snackbar.show({
             title: 'Position introuvable',
             message:
               "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
@@ -341,15 +343,15 @@ export class ReportController implements Lifecycle {
         throw new Error('The service answered the report with a success status other than 201');
       }
     } catch (error) {
-      overlay.showError(GENERIC_ERROR, 2000);
+      this.overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
       if (attempt) this.noteFailure(sendProblem(error));
       return 'failed';
     }
-    overlay.dismiss();
+    this.overlay.dismiss();
     // The user may have left the form while it was sending: going back again would leave the shell.
     if (!this.closed) registry.find(Navigator).back();
-    overlay.showSuccess('Signalement envoyé avec succès', 2000);
+    this.overlay.showSuccess('Signalement envoyé avec succès', 2000);
     // Into "Mes signalements": a failure there costs the line, never the report.
     try {
       void appOutbox()
@@ -399,7 +401,7 @@ export class ReportController implements Lifecycle {
       await appOutbox().keep({ ...this.entryOf(attempt), report: attempt.report });
     } catch (error) {
       this.logger.error('The report could not be kept on the phone', error);
-      snackbar.show({
+      this.snackbar.show({
         title: 'Enregistrement impossible',
         message:
           "Le signalement n'a pas pu être gardé sur le téléphone. Libérez de l'espace, puis réessayez.",
@@ -410,7 +412,7 @@ export class ReportController implements Lifecycle {
     }
     this.#failure.value = null;
     if (!this.closed) registry.find(Navigator).back();
-    overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
+    this.overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
   }
 
   /** What "Mes signalements" shows of this report, as the user filled it in. */

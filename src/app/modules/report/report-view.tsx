@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { PickedPhoto } from '../../../platform/image-picker';
+import { registry } from '../../core/registry';
 import { useController } from '../../core/route-context';
 import { SignalService } from '../../data/services/signal-service';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
@@ -8,7 +9,8 @@ import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
 import { ArrowLeft, BellRing, Camera, CircleCheck, Clock, FileImage, MapPin, Trash2 } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
-import { snackbarCover, useKeptAboveSnackbar } from '../../ui/snackbar-cover';
+import { Snackbar } from '../../ui/overlay-state';
+import { useKeptAboveSnackbar } from '../../ui/snackbar-cover';
 import { ReportController } from './report-controller';
 import './report-form.css';
 
@@ -38,7 +40,8 @@ export function ReportView() {
   const form = useRef<HTMLElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   // "Envoyer" is never left under a snackbar: the form keeps room below it and scrolls it clear.
-  useKeptAboveSnackbar(form, sendButton);
+  const snackbarCover = registry.find(Snackbar).cover;
+  useKeptAboveSnackbar(snackbarCover, form, sendButton);
 
   const send = async (root: Element | null) => {
     if ((await controller.submit()) !== 'invalid') return;
