@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConsoleLogger } from '../../../platform/console-logger';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { JsonValue } from '../../../platform/http/json-value';
-import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { type ImagePickerDevice, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { MemoryHistory } from '../../../test/memory-history';
 import { installTestNavigator, settleHistory, stopTestNavigator } from '../../../test/test-navigator';
@@ -27,6 +27,13 @@ import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { reportBinding } from './report-binding';
 import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
 import { COMMUNE_MESSAGE, KIND_MESSAGE, PROXIMITY_MESSAGE, priceForService } from './report-rules';
+
+/** The browser parts under the picker a form makes for itself: the camera cannot exist here. */
+const cameraDevice = vi.hoisted(() => ({ current: undefined as ImagePickerDevice | undefined }));
+vi.mock('../../../platform/image-picker', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../platform/image-picker')>();
+  return { ...actual, browserImagePicker: () => cameraDevice.current ?? actual.browserImagePicker() };
+});
 
 const PHONE = '0700000000';
 const PRICE_KIND = new Signal({ uuid: 1, name: 'Prix supérieur au prix homologué', shouldPrice: true });
@@ -147,14 +154,23 @@ const logger: ConsoleLogger = {
 };
 
 /** Opens "/report" over "/base" through its binding, as the products page does. */
-async function openForm(city = 'Abidjan', pick: PhotoPicker = async () => null, price = 250) {
+async function openForm(city = 'Abidjan', pick: PhotoPicker['pick'] = async () => null, price = 250) {
   void navigator.push('/report', product(city, price));
   await settleHistory();
   const made = registry.find(ReportController);
   // The binding made it with the real picker and logger; a twin over the same registry entry takes the doubles.
-  const controller = new ReportController(made.reportedProduct, pick, logger);
+  const controller = new ReportController(made.reportedProduct, { pick, cancel: () => {} }, logger);
   return { made, controller };
 }
+
+/** The picker the binding's controller gets: every pick is cancelled. */
+const noPictures: ImagePickerDevice = {
+  chooseFile: async () => null,
+  cancelChoice: () => {},
+  toJpeg: async (file) => file,
+  createObjectUrl: () => 'blob:none',
+  revokeObjectUrl: () => {},
+};
 
 /** A form that passes every rule: a priced kind, a valid price, a commune, far from the shop. */
 function fill(controller: ReportController) {
@@ -191,6 +207,7 @@ beforeEach(() => {
   register(SignalService, kinds);
   register(LocationService, location);
   register(AuthService, new FakeAuth());
+  cameraDevice.current = noPictures;
   overlay = new Overlay();
   snackbar = new Snackbar();
   register(Overlay, overlay);
@@ -609,12 +626,13 @@ describe('photos', () => {
     // picker: only the device under it (file chooser, encoder, object URLs) is stood in for.
     const files = ['a.png', 'b.png', 'c.png'].map((name) => new File([new Uint8Array([1])], name));
     const revoked: string[] = [];
-    vi.spyOn(browserImagePicker, 'chooseFile').mockImplementation(async () => files.shift() ?? null);
-    vi.spyOn(browserImagePicker, 'toJpeg').mockImplementation(async (file) => file);
-    vi.spyOn(browserImagePicker, 'createObjectUrl').mockImplementation(
-      (file) => `blob:${(file as File).name}`,
-    );
-    vi.spyOn(browserImagePicker, 'revokeObjectUrl').mockImplementation((url) => void revoked.push(url));
+    cameraDevice.current = {
+      chooseFile: async () => files.shift() ?? null,
+      cancelChoice: () => {},
+      toJpeg: async (file) => file,
+      createObjectUrl: (file) => `blob:${(file as File).name}`,
+      revokeObjectUrl: (url) => void revoked.push(url),
+    };
     const { made } = await openForm();
     for (let i = 0; i < 3; i++) await made.addPhoto('camera');
     const pictures = made.photos.value;

@@ -1,10 +1,11 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import {
+  browserImagePicker,
+  ImagePicker,
   type ImageSource,
   type PickedPhoto,
   type PickImageOptions,
-  pickImage,
 } from '../../../platform/image-picker';
 import { newIdempotencyKey } from '../../../platform/random-key';
 import { GENERIC_ERROR } from '../../core/failure-message';
@@ -57,7 +58,8 @@ export const COMMUNES = [
 
 export const PHOTO_OPTIONS: PickImageOptions = { maxWidth: 400, quality: 50 };
 
-export type PhotoPicker = (source: ImageSource, options: PickImageOptions) => Promise<PickedPhoto | null>;
+/** Where the form's photos come from: the device's image picker, or a test's. */
+export type PhotoPicker = Pick<ImagePicker, 'pick' | 'cancel'>;
 
 /** One report handed to the service: its key, its parts, and the photos it was made of. */
 interface SendAttempt {
@@ -153,7 +155,8 @@ export class ReportController implements Lifecycle {
 
   constructor(
     product: Product,
-    private readonly pick: PhotoPicker = pickImage,
+    /** The form's own: a pick left open when the form goes is settled then. */
+    private readonly picker: PhotoPicker = new ImagePicker(browserImagePicker()),
     private readonly logger: ConsoleLogger = consoleLogger,
   ) {
     this.reportedProduct = product;
@@ -210,7 +213,7 @@ export class ReportController implements Lifecycle {
   async addPhoto(source: ImageSource): Promise<void> {
     let photo: PickedPhoto | null;
     try {
-      photo = await this.pick(source, PHOTO_OPTIONS);
+      photo = await this.picker.pick(source, PHOTO_OPTIONS);
     } catch (error) {
       this.logger.error('The picked picture could not be read', error);
       if (!this.closed) {
@@ -437,6 +440,7 @@ export class ReportController implements Lifecycle {
 
   onClose(): void {
     this.closed = true;
+    this.picker.cancel();
     for (const photo of this.photos.value) photo.release();
   }
 }

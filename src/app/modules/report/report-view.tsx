@@ -19,18 +19,6 @@ const PROXIMITY_OPTIONS = [
   { value: false, label: "Non, je suis loin de l'établissement" },
 ] as const;
 
-/** Stable keys for photo rows: the same picture may be added twice, so names do not do. */
-const photoKeys = new WeakMap<PickedPhoto, number>();
-let nextPhotoKey = 0;
-function photoKey(photo: PickedPhoto): number {
-  let key = photoKeys.get(photo);
-  if (key === undefined) {
-    key = nextPhotoKey++;
-    photoKeys.set(photo, key);
-  }
-  return key;
-}
-
 /** The report form of the product "/report" was opened with; every value lives in ReportController. */
 export function ReportView() {
   const controller = useController(ReportController);
@@ -289,7 +277,7 @@ function Photos({ controller }: { controller: ReportController }) {
       {photos.length > 0 && (
         <ul class="report__photo-list">
           {photos.map((photo) => (
-            <li key={photoKey(photo)} class="report-photo">
+            <li key={photo.previewUrl} class="report-photo">
               <img class="report-photo__thumb" src={photo.previewUrl} alt="" />
               <span class="report-photo__name">{photo.name}</span>
               <IconButton
