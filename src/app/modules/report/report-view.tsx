@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import type { PickedPhoto } from '../../../platform/image-picker';
 import { registry } from '../../core/registry';
 import { useController } from '../../core/route-context';
 import { SignalService } from '../../data/services/signal-service';
