@@ -1,4 +1,3 @@
-import { applicationSupportDirectory } from '../platform/app-directories';
 import { ConnectivityChecker } from '../platform/connectivity';
 import type { DecodeWorkerFactory } from '../platform/http/json-body-decoder';
 import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
@@ -43,7 +42,7 @@ export async function initServices(options: StartOptions = {}): Promise<void> {
   registry.put(new SignalService());
   registry.put(new LocationService());
   await registry.put(new PathService()).init();
-  await registry.put(new DatabaseService()).init(await applicationSupportDirectory());
+  await registry.put(new DatabaseService()).init();
   const store = () => registry.find(DatabaseService).database;
   registry.put(new PlaceProvider(environment));
   registry.put(new SignalProvider(store(), environment));

@@ -34,10 +34,6 @@ export class OutboxDatabase<T extends KeyedRecord> {
     return this.run('read the outbox', () => this.db.getAll(STORE) as Promise<T[]>);
   }
 
-  get(key: string): Promise<T | undefined> {
-    return this.run('read a kept report', () => this.db.get(STORE, key) as Promise<T | undefined>);
-  }
-
   /** Adds a record; one already under that key is left as it is and refused. */
   add(record: T): Promise<void> {
     return this.run('keep a report', async () => {

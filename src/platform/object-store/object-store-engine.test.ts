@@ -5,7 +5,7 @@ import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
 import { prepareRecords } from './chunk';
 import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
-import { type ChunkColumns, ObjectStoreEngine } from './object-store-engine';
+import { type ChunkColumns, type ChunkIndex, ObjectStoreEngine } from './object-store-engine';
 import { StoreFailure } from './store-failure';
 
 let opened = 0;
@@ -36,11 +36,13 @@ async function replace(engine: ObjectStoreEngine, records: Category[]): Promise<
   });
 }
 
+/** An index that is the chunk's columns themselves: enough to see the ids the store gave. */
+const EVERY_ID: ChunkIndex<ChunkColumns> = { build: (columns) => columns };
+
 async function ids(engine: ObjectStoreEngine): Promise<number[]> {
   const seen: number[] = [];
-  await engine.collection(CategorySchema).scan((_record, id) => {
-    seen.push(id);
-    return false;
+  await engine.collection(CategorySchema).select(EVERY_ID, (columns, firstId) => {
+    for (let i = 0; i < columns.count; i++) seen.push(firstId + i);
   });
   return seen;
 }

@@ -3,7 +3,6 @@ import { Chunk, type PreparedRecords, prepareRecords, setChunkFirstId } from './
 import {
   type AnyCollectionSchema,
   type CollectionSchema,
-  type RecordReader,
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from './collection-schema';
@@ -455,27 +454,6 @@ export class EngineCollection<T extends { readonly id: number }> {
       const { chunk } = held;
       for (let i = 0; i < chunk.count; i++) {
         if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-        records.push(this.recordAt(held, i, reader));
-      }
-    }
-    return records;
-  }
-
-  /**
-   * The records for which `match` is true, in ascending id order. `match` sees the stored bytes
-   * through a reader, so it can test a few properties without rebuilding the record, and the record
-   * itself when an earlier read has already rebuilt it.
-   */
-  async scan(match: (record: RecordReader, id: number, rebuilt: T | undefined) => boolean): Promise<T[]> {
-    const records: T[] = [];
-    const reader = new BufferRecordReader(this.layout);
-    const slicer = timeSlicer();
-    for (const held of await this.current()) {
-      const { chunk } = held;
-      for (let i = 0; i < chunk.count; i++) {
-        if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-        reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i));
-        if (!match(reader, chunk.firstId + i, held.records[i])) continue;
         records.push(this.recordAt(held, i, reader));
       }
     }

@@ -8,7 +8,6 @@ import { ShellResume, type ShellStart } from './shell-start';
 
 export const HOME_TAB = 0;
 export const PRODUCTS_TAB = 1;
-export const PROFILE_TAB = 2;
 
 /** The main shell: which tab is shown. Back on a secondary tab returns to the home tab. */
 export class BaseController {

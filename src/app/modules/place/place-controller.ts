@@ -47,7 +47,9 @@ export class PlaceController {
   readonly #state = signal<PageState<Place[]>>({ status: 'error', message: PROMPT });
   /** Before the first search the error status carries the prompt. */
   readonly state: ReadonlySignal<PageState<Place[]>> = this.#state;
+  /** The latest text typed; unset until the first search. */
   #query: string | undefined;
+  /** The search waiting for the typing to pause, if any. */
   #debounceTimer: OneShotTimer | undefined;
 
   private readonly provider: Pick<PlaceProvider, 'retrieve'>;
@@ -63,16 +65,6 @@ export class PlaceController {
     this.provider = options.provider ?? registry.find(PlaceProvider);
     this.clock = options.clock ?? systemClock;
     this.close = options.close ?? ((place) => registry.find(Navigator).back(place));
-  }
-
-  /** The latest text typed; unset until the first search. */
-  get query(): string | undefined {
-    return this.#query;
-  }
-
-  /** The search waiting for the typing to pause, if any. */
-  get debounceTimer(): OneShotTimer | undefined {
-    return this.#debounceTimer;
   }
 
   get closed(): boolean {
