@@ -38,19 +38,24 @@ const ORDER: Type<unknown>[] = [
 ];
 
 function clearRegistry() {
-  for (const type of registry.registeredTypes()) registry.delete(type);
+  for (const type of [...DEVICE, ...ORDER]) registry.delete(type);
 }
 
 afterEach(() => {
   clearRegistry();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
 describe('start-up', () => {
   test('registers the thirteen entries in their order; the caching providers share the open store', async () => {
     clearRegistry();
+    const put = vi.spyOn(registry, 'put');
     await initServices();
-    expect(registry.registeredTypes()).toEqual([...DEVICE, ...ORDER]);
+    expect(put.mock.calls.map(([instance, type]) => type ?? instance.constructor)).toEqual([
+      ...DEVICE,
+      ...ORDER,
+    ]);
     for (const type of ORDER) expect(registry.find(type)).toBe(registry.find(type));
 
     const store = registry.find(DatabaseService).database;
@@ -76,7 +81,7 @@ describe('start-up', () => {
       },
     });
     await expect(initServices()).rejects.toThrow();
-    expect(registry.registeredTypes()).not.toContain(PlaceProvider);
-    expect(registry.registeredTypes()).not.toContain(ProductProvider);
+    expect(registry.isRegistered(PlaceProvider)).toBe(false);
+    expect(registry.isRegistered(ProductProvider)).toBe(false);
   });
 });
