@@ -101,21 +101,21 @@ export class FileInputChooser {
   private settlePending: (() => void) | null = null;
 
   constructor(
-    private readonly doc: Document = globalThis.document,
+    private readonly page: Document = globalThis.document,
     private readonly cancelEventSupported = 'oncancel' in HTMLInputElement.prototype,
   ) {}
 
   choose(source: ImageSource): Promise<File | null> {
-    const { doc, cancelEventSupported } = this;
-    const input = doc.createElement('input');
+    const { page, cancelEventSupported } = this;
+    const input = page.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.tabIndex = -1;
     input.setAttribute('aria-hidden', 'true');
-    doc.body.append(input);
-    const view = doc.defaultView;
+    page.body.append(input);
+    const view = page.defaultView;
 
     this.cancel();
     return new Promise((resolve) => {

@@ -20,9 +20,9 @@ function kindOf(value: JsonValue | undefined): string {
   }
 }
 
-function field(obj: JsonObject, key: string): JsonValue | undefined {
+function field(fields: JsonObject, key: string): JsonValue | undefined {
   // Own keys only: "constructor" or "toString" must not be found on the prototype.
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  return Object.hasOwn(fields, key) ? fields[key] : undefined;
 }
 
 function wrongType(key: string, expected: string, value: JsonValue | undefined): DataFormatFailure {
@@ -42,20 +42,20 @@ export function asArray(value: JsonValue, what = 'value'): JsonValue[] {
 }
 
 /** An integer within the exact range of a double; 250.0, "250" and out-of-range integers are refused. */
-export function readInt(obj: JsonObject, key: string): number {
-  const value = field(obj, key);
+export function readInt(fields: JsonObject, key: string): number {
+  const value = field(fields, key);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'an integer', value);
   return value;
 }
 
-export function readText(obj: JsonObject, key: string): string {
-  const value = field(obj, key);
+export function readText(fields: JsonObject, key: string): string {
+  const value = field(fields, key);
   if (typeof value !== 'string') throw wrongType(key, 'a text', value);
   return value;
 }
 
-export function readBool(obj: JsonObject, key: string): boolean {
-  const value = field(obj, key);
+export function readBool(fields: JsonObject, key: string): boolean {
+  const value = field(fields, key);
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
   return value;
 }

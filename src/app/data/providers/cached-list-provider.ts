@@ -42,7 +42,7 @@ export abstract class StoreBackedProvider extends BaseProvider {
     records: readonly T[],
     prepared?: PreparedRecords,
   ): Promise<void> {
-    return this.database.writeTxn(async () => {
+    return this.database.writeTransaction(async () => {
       await collection.clear();
       await (prepared ? collection.putPrepared(prepared) : collection.putAll(records));
     });

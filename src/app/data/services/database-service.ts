@@ -75,8 +75,8 @@ export class LocalDatabase implements Database {
     return new LocalDatabase(await ObjectStoreEngine.open(directory, STORE_INSTANCE, COLLECTION_SCHEMAS));
   }
 
-  writeTxn<T>(action: () => Promise<T>): Promise<T> {
-    return this.engine.writeTxn(action);
+  writeTransaction<T>(action: () => Promise<T>): Promise<T> {
+    return this.engine.writeTransaction(action);
   }
 
   /** The app never closes its store; tests do, to open it afresh. */

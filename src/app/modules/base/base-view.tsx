@@ -54,7 +54,7 @@ export function BaseView() {
         </div>
       </div>
       <nav class="base__tabs" aria-label="Navigation principale">
-        {TABS.map(({ label, Icon }, position) => (
+        {TABS.map(({ label, Icon: TabIcon }, position) => (
           <button
             key={label}
             type="button"
@@ -62,7 +62,7 @@ export function BaseView() {
             aria-current={position === index ? 'page' : undefined}
             onClick={() => controller.select(position)}
           >
-            <Icon size={24} />
+            <TabIcon size={24} />
             <span>{label}</span>
           </button>
         ))}
