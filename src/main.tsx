@@ -47,7 +47,7 @@ async function main(): Promise<void> {
       updates.watch(registerAppUpdates);
       overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
-      void import('./app/data/services/outbox-start').then((module) => module.startOutbox());
+      void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());
     });
   });
 }
