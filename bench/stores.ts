@@ -58,7 +58,7 @@ class OurStore implements BenchStore {
 
   replace(): Promise<void> {
     const { db, records, prepared } = this;
-    return db.writeTxn(async () => {
+    return db.writeTransaction(async () => {
       await db.products.clear();
       await (prepared ? db.products.putPrepared(prepared) : db.products.putAll(records));
     });

@@ -1,35 +1,39 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
-import { watchForUpdates } from './app/app-update';
-import { setAppNavigator } from './app/core/app-navigator';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
-import { prepareShellStart } from './app/modules/base/shell-start';
+import { ShellResume } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
-import { loadOverlayHost } from './app/ui/overlay-host-loader';
+import { OverlayHostLoader } from './app/ui/overlay-host-loader';
+import { Overlay, Snackbar } from './app/ui/overlay-state';
+import { AppUpdate } from './app/update-offer';
 import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
 import { afterNextFrame } from './platform/frame';
-import { setDecodeWorker } from './platform/http/http-client';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  setDecodeWorker(() => new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' }));
   try {
-    await initServices();
+    await initServices({
+      decodeWorker: () => new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module' }),
+    });
   } catch (error) {
     console.error('Start-up failed', error);
     render(<StartFailure />, root);
     return;
   }
   // Before the navigator writes the address: a shortcut's query is read and put away first.
-  prepareShellStart();
-  const navigator = new Navigator(AppPages.routes, registry, browserHistory());
-  setAppNavigator(navigator);
+  const shellResume = registry.put(new ShellResume());
+  shellResume.prepare();
+  const updates = registry.put(new AppUpdate(shellResume));
+  const navigator = registry.put(new Navigator(AppPages.routes, registry, browserHistory()));
+  registry.put(new Overlay());
+  registry.put(new Snackbar());
+  const overlayHost = registry.put(new OverlayHostLoader());
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
   // The service worker's downloads wait for the screen after the splash: on a slow line they would
@@ -40,10 +44,10 @@ async function main(): Promise<void> {
     registered = true;
     queueMicrotask(() => stop());
     afterNextFrame(() => {
-      watchForUpdates(registerAppUpdates);
-      loadOverlayHost().catch(() => {});
+      updates.watch(registerAppUpdates);
+      overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
-      void import('./app/data/services/outbox-start').then((module) => module.startOutbox());
+      void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());
     });
   });
 }

@@ -1,15 +1,18 @@
 import type { Navigator } from './core/navigation';
+import { registry } from './core/registry';
 import { RouteContext } from './core/route-context';
-import { LazyOverlayHost } from './ui/overlay-host-loader';
+import { LazyOverlayHost, OverlayHostLoader } from './ui/overlay-host-loader';
+import { Overlay, Snackbar } from './ui/overlay-state';
 import { CircularProgress } from './ui/progress';
 import { UpdateBanner } from './update-banner';
+import { AppUpdate } from './update-offer';
 
 /** Every route on the stack stays built, so that going back finds a page as it was left. */
 export function App({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack.value;
   return (
     <div class="app">
-      <UpdateBanner navigator={navigator} />
+      <UpdateBanner navigator={navigator} updates={registry.find(AppUpdate)} />
       <div class="app__routes">
         {stack.map((entry, index) => {
           const View = entry.screen.view;
@@ -29,7 +32,11 @@ export function App({ navigator }: { navigator: Navigator }) {
           </div>
         )}
       </div>
-      <LazyOverlayHost />
+      <LazyOverlayHost
+        loader={registry.find(OverlayHostLoader)}
+        overlay={registry.find(Overlay)}
+        snackbar={registry.find(Snackbar)}
+      />
     </div>
   );
 }

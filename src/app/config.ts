@@ -5,7 +5,7 @@
 import { pageOrigin } from '../platform/page-origin';
 import { embeddedTileUrl } from '../ui/map/embedded-tiles';
 
-const env = import.meta.env;
+const buildSettings = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -20,15 +20,15 @@ const origin = pageOrigin();
 
 export const config = {
   /** Base address of the web service; paths such as /api/produits are appended. */
-  serviceUrl: withoutTrailingSlash(setting(env.VITE_SERVICE_URL, origin)),
+  serviceUrl: withoutTrailingSlash(setting(buildSettings.VITE_SERVICE_URL, origin)),
   /** Base address of the geocoding service; /search.php is appended. */
-  geocoderUrl: withoutTrailingSlash(setting(env.VITE_GEOCODER_URL, origin)),
+  geocoderUrl: withoutTrailingSlash(setting(buildSettings.VITE_GEOCODER_URL, origin)),
   /** Map tiles, with {z}, {x} and {y}. */
-  tileUrl: setting(env.VITE_TILE_URL, embeddedTileUrl(origin)),
+  tileUrl: setting(buildSettings.VITE_TILE_URL, embeddedTileUrl(origin)),
   /** Addresses whose reachability means "online". */
   probeUrls: setting(
-    env.VITE_PROBE_URLS,
-    `${withoutTrailingSlash(setting(env.VITE_SERVICE_URL, origin))}/api/health`,
+    buildSettings.VITE_PROBE_URLS,
+    `${withoutTrailingSlash(setting(buildSettings.VITE_SERVICE_URL, origin))}/api/health`,
   )
     .split(',')
     .map((address) => address.trim())
@@ -36,11 +36,11 @@ export const config = {
   /** The home page's pictures: three for the carousel, two for the tiles. */
   illustrations: {
     carousel: setting(
-      env.VITE_CAROUSEL_IMAGES,
+      buildSettings.VITE_CAROUSEL_IMAGES,
       `${origin}/illustrations/carousel-1.svg,${origin}/illustrations/carousel-2.svg,${origin}/illustrations/carousel-3.svg`,
     ).split(','),
     tiles: setting(
-      env.VITE_TILE_IMAGES,
+      buildSettings.VITE_TILE_IMAGES,
       `${origin}/illustrations/tile-1.svg,${origin}/illustrations/tile-2.svg`,
     ).split(','),
   },

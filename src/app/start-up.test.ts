@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ConnectivityChecker } from '../platform/connectivity';
+import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
+import { KeyValueStore } from '../platform/key-value-store';
 import { registry, type Type } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
@@ -14,6 +17,9 @@ import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 import { initServices } from './start-up';
+
+/** The device's store, and what every provider shares, registered before the services. */
+const DEVICE: Type<unknown>[] = [KeyValueStore, ConnectivityChecker, LazyBodyDecoder];
 
 const ORDER: Type<unknown>[] = [
   AuthService,
@@ -32,19 +38,24 @@ const ORDER: Type<unknown>[] = [
 ];
 
 function clearRegistry() {
-  for (const type of registry.registeredTypes()) registry.delete(type);
+  for (const type of [...DEVICE, ...ORDER]) registry.delete(type);
 }
 
 afterEach(() => {
   clearRegistry();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
 describe('start-up', () => {
   test('registers the thirteen entries in their order; the caching providers share the open store', async () => {
     clearRegistry();
+    const put = vi.spyOn(registry, 'put');
     await initServices();
-    expect(registry.registeredTypes()).toEqual(ORDER);
+    expect(put.mock.calls.map(([instance, type]) => type ?? instance.constructor)).toEqual([
+      ...DEVICE,
+      ...ORDER,
+    ]);
     for (const type of ORDER) expect(registry.find(type)).toBe(registry.find(type));
 
     const store = registry.find(DatabaseService).database;
@@ -70,7 +81,7 @@ describe('start-up', () => {
       },
     });
     await expect(initServices()).rejects.toThrow();
-    expect(registry.registeredTypes()).not.toContain(PlaceProvider);
-    expect(registry.registeredTypes()).not.toContain(ProductProvider);
+    expect(registry.isRegistered(PlaceProvider)).toBe(false);
+    expect(registry.isRegistered(ProductProvider)).toBe(false);
   });
 });

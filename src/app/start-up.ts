@@ -1,5 +1,8 @@
-import { applicationSupportDirectory } from '../platform/app-directories';
-import { openDeviceStore } from './core/device-store';
+import { ConnectivityChecker } from '../platform/connectivity';
+import type { DecodeWorkerFactory } from '../platform/http/json-body-decoder';
+import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
+import { KeyValueStore } from '../platform/key-value-store';
+import { config } from './config';
 import { registry } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
@@ -7,6 +10,7 @@ import { PlaceProvider } from './data/providers/place-provider';
 import { ProductProvider } from './data/providers/product-provider';
 import { ReportProvider } from './data/providers/report-provider';
 import { SignalProvider } from './data/providers/signal-provider';
+import { DeviceStoredCopy } from './data/providers/stored-copy';
 import { AuthService } from './data/services/auth-service';
 import { CategoryService } from './data/services/category-service';
 import { CityService } from './data/services/city-service';
@@ -15,24 +19,35 @@ import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
 import { SignalService } from './data/services/signal-service';
 
+/** What the entry point brings from the page. */
+export interface StartOptions {
+  /** The page's decoding worker; without it (tests) large answers are decoded on this thread. */
+  decodeWorker?: DecodeWorkerFactory;
+}
+
 /**
  * Opens the stores and registers every long-lived object, strictly in this order; nothing is fetched.
- * Providers that cache data get the open store from the registered DatabaseService.
+ * Every provider gets the one connectivity checker and the one body decoder (so one worker); those
+ * that cache data get the open store from the registered DatabaseService.
  */
-export async function initServices(): Promise<void> {
-  await openDeviceStore();
+export async function initServices(options: StartOptions = {}): Promise<void> {
+  const keyValueStore = registry.put(new KeyValueStore());
+  const environment = {
+    connectivity: registry.put(new ConnectivityChecker({ probeUrls: config.probeUrls })),
+    bodyDecoder: registry.put(new LazyBodyDecoder(options.decodeWorker)),
+  };
   registry.put(new AuthService());
   registry.put(new CityService());
   registry.put(new CategoryService());
   registry.put(new SignalService());
   registry.put(new LocationService());
   await registry.put(new PathService()).init();
-  await registry.put(new DatabaseService()).init(await applicationSupportDirectory());
+  await registry.put(new DatabaseService()).init();
   const store = () => registry.find(DatabaseService).database;
-  registry.put(new PlaceProvider());
-  registry.put(new SignalProvider(store()));
-  registry.put(new ProductProvider(store()));
-  registry.put(new ReportProvider());
-  registry.put(new CityProvider(store()));
-  registry.put(new CategoryProvider(store()));
+  registry.put(new PlaceProvider(environment));
+  registry.put(new SignalProvider(store(), environment));
+  registry.put(new ProductProvider(store(), environment, new DeviceStoredCopy(keyValueStore)));
+  registry.put(new ReportProvider(environment));
+  registry.put(new CityProvider(store(), environment));
+  registry.put(new CategoryProvider(store(), environment));
 }

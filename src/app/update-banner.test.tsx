@@ -1,31 +1,35 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppUpdateHooks } from '../platform/app-update';
-import { settleHistory, startTestNavigator } from '../test/test-navigator';
-import { dismissUpdate, watchForUpdates } from './app-update';
-import { setAppNavigator } from './core/app-navigator';
-import { provideShellState } from './modules/base/shell-start';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../test/test-navigator';
+import { ShellResume } from './modules/base/shell-start';
 import { UpdateBanner } from './update-banner';
+import { AppUpdate } from './update-offer';
 
 let hooks: AppUpdateHooks;
+let shell: ShellResume;
+let updates: AppUpdate;
 const register = async (given: AppUpdateHooks) => {
   hooks = given;
 };
 
+beforeEach(() => {
+  shell = new ShellResume();
+  updates = new AppUpdate(shell);
+});
+
 afterEach(() => {
   cleanup();
-  dismissUpdate();
-  provideShellState(null);
-  setAppNavigator(null);
+  stopTestNavigator();
   sessionStorage.clear();
 });
 
 describe('UpdateBanner', () => {
   test('waits while a report is being filled in, and comes back once the form is left', async () => {
     const { navigator } = startTestNavigator();
-    watchForUpdates(register);
+    updates.watch(register);
     hooks.onUpdateReady(async () => {});
-    render(<UpdateBanner navigator={navigator} />);
+    render(<UpdateBanner navigator={navigator} updates={updates} />);
     expect(await screen.findByText('Une nouvelle version de Quorbel est disponible.')).toBeTruthy();
 
     void navigator.push('/report');
@@ -38,13 +42,13 @@ describe('UpdateBanner', () => {
 
   test('"Recharger" keeps the shell\'s tab and search for the reload, then switches to the new version', async () => {
     const { navigator } = startTestNavigator();
-    provideShellState(() => ({ tab: 1, text: 'lait', cityId: 2 }));
+    shell.provideState(() => ({ tab: 1, text: 'lait', cityId: 2 }));
     const applied: string[] = [];
-    watchForUpdates(register);
+    updates.watch(register);
     hooks.onUpdateReady(async () => {
       applied.push(sessionStorage.getItem('quorbel.resume') ?? 'nothing kept');
     });
-    render(<UpdateBanner navigator={navigator} />);
+    render(<UpdateBanner navigator={navigator} updates={updates} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Recharger' }));
     await settleHistory();
     expect(applied).toEqual(['{"tab":1,"text":"lait","cityId":2}']);
@@ -52,10 +56,10 @@ describe('UpdateBanner', () => {
 
   test('another window took the new version: this one reloads only when its user says so', async () => {
     const { navigator } = startTestNavigator();
-    watchForUpdates(register);
+    updates.watch(register);
     let reloads = 0;
     hooks.onReloadNeeded(() => reloads++);
-    render(<UpdateBanner navigator={navigator} />);
+    render(<UpdateBanner navigator={navigator} updates={updates} />);
     expect(await screen.findByText('Quorbel a été mis à jour dans une autre fenêtre.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Plus tard' })).toBeNull();
     expect(reloads).toBe(0);

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { HttpClient } from '../platform/http/http-client';
-import { JsonBodyDecoder } from '../platform/http/json-body-decoder';
+import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
 import { pageOrigin } from '../platform/page-origin';
 import { saveFile } from '../platform/save-file';
 import { embeddedTileUrl } from '../ui/map/embedded-tiles';
@@ -15,7 +15,7 @@ const element = document.getElementById('gestion');
 if (element) {
   const origin = pageOrigin();
   // The map's points for a whole country are megabytes of JSON: decoded in a worker of the back office's own.
-  const bodyDecoder = new JsonBodyDecoder(
+  const bodyDecoder = new LazyBodyDecoder(
     () => new Worker(new URL('./answer-decoding-worker.ts', import.meta.url), { type: 'module' }),
   );
   const root = createRoot({

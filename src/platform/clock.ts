@@ -25,11 +25,3 @@ export const systemClock: Clock = {
       signal?.addEventListener('abort', onAbort, { once: true });
     }),
 };
-
-/** Microseconds since the epoch, increasing strictly between calls even within one millisecond. */
-let lastMicros = 0;
-export function nowMicros(clock: Clock = systemClock): number {
-  const micros = Math.max(Math.floor(clock.now() * 1000), lastMicros + 1);
-  lastMicros = micros;
-  return micros;
-}

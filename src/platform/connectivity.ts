@@ -146,10 +146,8 @@ export function browserSaysOnline(): boolean {
   return globalThis.navigator?.onLine !== false;
 }
 
-/** Calls `listener` each time the browser says the network is back; answers how to stop. */
-export function onBrowserOnline(listener: () => void): () => void {
-  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
-  if (typeof target.addEventListener !== 'function') return () => {};
-  target.addEventListener('online', listener);
-  return () => target.removeEventListener?.('online', listener);
+/** Calls `listener` each time the browser says the network is back, for as long as the page lives. */
+export function onBrowserOnline(listener: () => void): void {
+  if (typeof globalThis.addEventListener !== 'function') return;
+  globalThis.addEventListener('online', listener);
 }

@@ -13,11 +13,3 @@ export const consoleLogger: ConsoleLogger = {
   warn: (...data) => console.warn(...data),
   error: (...data) => console.error(...data),
 };
-
-/** Writes nothing: for tests that do not look at the log. */
-export const silentLogger: ConsoleLogger = {
-  debug: () => {},
-  info: () => {},
-  warn: () => {},
-  error: () => {},
-};

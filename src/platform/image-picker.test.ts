@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  chooseFileWithInput,
+  FileInputChooser,
   FOCUS_CANCEL_DELAY_MS,
+  ImagePicker,
   type ImagePickerDevice,
   ImageUnreadable,
   jpegName,
-  pickImage,
   scaledSize,
 } from './image-picker';
 
@@ -35,7 +35,7 @@ describe('scaledSize', () => {
   });
 });
 
-describe('chooseFileWithInput', () => {
+describe('FileInputChooser', () => {
   let clicked: HTMLInputElement[];
   beforeEach(() => {
     clicked = [];
@@ -57,7 +57,7 @@ describe('chooseFileWithInput', () => {
     ['camera', 'environment'],
     ['library', null],
   ] as const)('from the %s: an image-only input, capture %j, opened at once', (source, capture) => {
-    void chooseFileWithInput(source, document, true);
+    void new FileInputChooser(document, true).choose(source);
     expect(clicked).toHaveLength(1);
     const [input] = clicked;
     expect(input.type).toBe('file');
@@ -68,7 +68,7 @@ describe('chooseFileWithInput', () => {
   });
 
   test('a chosen file is answered and the input goes', async () => {
-    const pending = chooseFileWithInput('library', document, true);
+    const pending = new FileInputChooser(document, true).choose('library');
     const file = new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' });
     choose(clicked[0], file);
     await expect(pending).resolves.toBe(file);
@@ -76,15 +76,16 @@ describe('chooseFileWithInput', () => {
   });
 
   test('the cancel event answers null', async () => {
-    const pending = chooseFileWithInput('camera', document, true);
+    const pending = new FileInputChooser(document, true).choose('camera');
     clicked[0].dispatchEvent(new Event('cancel'));
     await expect(pending).resolves.toBeNull();
     expect(clicked[0].isConnected).toBe(false);
   });
 
   test('a pick still open when the next one starts is settled as cancelled, and its input goes', async () => {
-    const first = chooseFileWithInput('library', document, true);
-    const second = chooseFileWithInput('camera', document, true);
+    const chooser = new FileInputChooser(document, true);
+    const first = chooser.choose('library');
+    const second = chooser.choose('camera');
     await expect(first).resolves.toBeNull();
     expect(clicked[0].isConnected).toBe(false);
     const file = new File([new Uint8Array([7])], 'b.jpg');
@@ -92,10 +93,18 @@ describe('chooseFileWithInput', () => {
     await expect(second).resolves.toBe(file);
   });
 
+  test('a pick still open when its screen goes is settled as cancelled, and its input goes', async () => {
+    const chooser = new FileInputChooser(document, false);
+    const pending = chooser.choose('camera');
+    chooser.cancel();
+    await expect(pending).resolves.toBeNull();
+    expect(clicked[0].isConnected).toBe(false);
+  });
+
   test('without a cancel event, focus coming back with no file answers null after a grace period', async () => {
     vi.useFakeTimers();
     let answer: File | null | 'pending' = 'pending';
-    void chooseFileWithInput('library', document, false).then((file) => {
+    void new FileInputChooser(document, false).choose('library').then((file) => {
       answer = file;
     });
     window.dispatchEvent(new Event('focus'));
@@ -107,7 +116,7 @@ describe('chooseFileWithInput', () => {
 
   test('without a cancel event, a file that arrives after focus came back is still taken', async () => {
     vi.useFakeTimers();
-    const pending = chooseFileWithInput('library', document, false);
+    const pending = new FileInputChooser(document, false).choose('library');
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(FOCUS_CANCEL_DELAY_MS / 2);
     const file = new File([new Uint8Array([9])], 'late.jpg');
@@ -116,7 +125,7 @@ describe('chooseFileWithInput', () => {
   });
 });
 
-describe('pickImage', () => {
+describe('ImagePicker', () => {
   function device(answer: File | null, toJpeg: ImagePickerDevice['toJpeg']) {
     const revoked: string[] = [];
     const sources: string[] = [];
@@ -127,6 +136,7 @@ describe('pickImage', () => {
         sources.push(source);
         return answer;
       },
+      cancelChoice: () => {},
       toJpeg: (file, given) => {
         options.push(given);
         return toJpeg(file, given);
@@ -143,7 +153,7 @@ describe('pickImage', () => {
       new File([new Uint8Array([1])], 'boutique.png'),
       async () => new Blob([jpegBytes], { type: 'image/jpeg' }),
     );
-    const photo = await pickImage('camera', { maxWidth: 400, quality: 50 }, fake);
+    const photo = await new ImagePicker(fake).pick('camera', { maxWidth: 400, quality: 50 });
     expect(sources).toEqual(['camera']);
     expect(options).toEqual([{ maxWidth: 400, quality: 50 }]);
     expect(photo?.name).toBe('boutique.jpg');
@@ -158,7 +168,7 @@ describe('pickImage', () => {
   test('a cancelled picker answers null and encodes nothing', async () => {
     const toJpeg = vi.fn();
     const { fake } = device(null, toJpeg);
-    await expect(pickImage('library', { maxWidth: 400, quality: 50 }, fake)).resolves.toBeNull();
+    await expect(new ImagePicker(fake).pick('library', { maxWidth: 400, quality: 50 })).resolves.toBeNull();
     expect(toJpeg).not.toHaveBeenCalled();
   });
 
@@ -166,9 +176,9 @@ describe('pickImage', () => {
     const { fake, revoked } = device(new File([new Uint8Array([0])], 'notes.txt'), async () => {
       throw new ImageUnreadable('The picture cannot be decoded');
     });
-    await expect(pickImage('library', { maxWidth: 400, quality: 50 }, fake)).rejects.toBeInstanceOf(
-      ImageUnreadable,
-    );
+    await expect(
+      new ImagePicker(fake).pick('library', { maxWidth: 400, quality: 50 }),
+    ).rejects.toBeInstanceOf(ImageUnreadable);
     expect(revoked).toEqual([]);
   });
 });

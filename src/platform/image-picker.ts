@@ -29,6 +29,8 @@ export class ImageUnreadable extends Error {
 export interface ImagePickerDevice {
   /** Shows the system's picker; null when the user cancels. Must run inside the tap that asked for it. */
   chooseFile(source: ImageSource): Promise<File | null>;
+  /** Settles a pick still open as cancelled. */
+  cancelChoice(): void;
   /** Decodes (orientation applied), scales and encodes; raises ImageUnreadable for a file it cannot decode. */
   toJpeg(file: Blob, options: PickImageOptions): Promise<Blob>;
   createObjectUrl(blob: Blob): string;
@@ -51,84 +53,100 @@ export function scaledSize(
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
 
-/**
- * Asks for one picture and answers it as a JPEG at most `maxWidth` wide, or null when the user
- * cancels. The system picker is opened before anything is awaited, so that it stays inside the tap.
- */
-export function pickImage(
-  source: ImageSource,
-  options: PickImageOptions,
-  device: ImagePickerDevice = browserImagePicker,
-): Promise<PickedPhoto | null> {
-  const chosen = device.chooseFile(source);
-  return chosen.then(async (file) => {
-    if (!file) return null;
-    const jpeg = await device.toJpeg(file, options);
-    const previewUrl = device.createObjectUrl(jpeg);
-    let released = false;
-    return {
-      name: jpegName(file.name),
-      previewUrl,
-      read: async () => new Uint8Array(await jpeg.arrayBuffer()),
-      release() {
-        if (released) return;
-        released = true;
-        device.revokeObjectUrl(previewUrl);
-      },
-    };
-  });
+/** The device's image picker: one picture from the camera or the photo library. */
+export class ImagePicker {
+  constructor(private readonly device: ImagePickerDevice) {}
+
+  /**
+   * Asks for one picture and answers it as a JPEG at most `maxWidth` wide, or null when the user
+   * cancels. The system picker is opened before anything is awaited, so that it stays inside the tap.
+   */
+  pick(source: ImageSource, options: PickImageOptions): Promise<PickedPhoto | null> {
+    const { device } = this;
+    const chosen = device.chooseFile(source);
+    return chosen.then(async (file) => {
+      if (!file) return null;
+      const jpeg = await device.toJpeg(file, options);
+      const previewUrl = device.createObjectUrl(jpeg);
+      let released = false;
+      return {
+        name: jpegName(file.name),
+        previewUrl,
+        read: async () => new Uint8Array(await jpeg.arrayBuffer()),
+        release() {
+          if (released) return;
+          released = true;
+          device.revokeObjectUrl(previewUrl);
+        },
+      };
+    });
+  }
+
+  /** The screen that asked is gone: a pick still open answers null, and leaves nothing behind. */
+  cancel(): void {
+    this.device.cancelChoice();
+  }
 }
 
 /** After focus returns, how long a change event may still take to arrive before an empty input means cancel. */
 export const FOCUS_CANCEL_DELAY_MS = 1500;
 
-/** Settles the pick still open, if any: a browser that never told its cancel leaves one behind. */
-let settlePending: (() => void) | null = null;
-
 /**
- * Opens a hidden file input. A cancel is told by the input's cancel event; where a browser has
- * none, by focus coming back to the page and no file arriving shortly after. A new pick counts an
- * earlier one still open as cancelled, so that no input is left behind.
+ * Opens the system's picker through a hidden file input. A cancel is told by the input's cancel
+ * event; where a browser has none, by focus coming back to the page and no file arriving shortly
+ * after. A new pick counts an earlier one still open as cancelled, so that no input is left behind.
  */
-export function chooseFileWithInput(
-  source: ImageSource,
-  doc: Document = globalThis.document,
-  cancelEventSupported = 'oncancel' in HTMLInputElement.prototype,
-): Promise<File | null> {
-  const input = doc.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  if (source === 'camera') input.setAttribute('capture', 'environment');
-  input.style.display = 'none';
-  input.tabIndex = -1;
-  input.setAttribute('aria-hidden', 'true');
-  doc.body.append(input);
-  const view = doc.defaultView;
+export class FileInputChooser {
+  /** Settles the pick still open, if any: a browser that never told its cancel leaves one behind. */
+  private settlePending: (() => void) | null = null;
 
-  settlePending?.();
-  return new Promise((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let settled = false;
-    const onFocus = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
-    };
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      if (settlePending === cancel) settlePending = null;
-      clearTimeout(timer);
-      view?.removeEventListener('focus', onFocus);
-      input.remove();
-      resolve(file);
-    };
-    const cancel = () => finish(null);
-    settlePending = cancel;
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    if (!cancelEventSupported) view?.addEventListener('focus', onFocus);
-    input.click();
-  });
+  constructor(
+    private readonly page: Document = globalThis.document,
+    private readonly cancelEventSupported = 'oncancel' in HTMLInputElement.prototype,
+  ) {}
+
+  choose(source: ImageSource): Promise<File | null> {
+    const { page, cancelEventSupported } = this;
+    const input = page.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    page.body.append(input);
+    const view = page.defaultView;
+
+    this.cancel();
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const onFocus = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
+      };
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        if (this.settlePending === cancel) this.settlePending = null;
+        clearTimeout(timer);
+        view?.removeEventListener('focus', onFocus);
+        input.remove();
+        resolve(file);
+      };
+      const cancel = () => finish(null);
+      this.settlePending = cancel;
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      if (!cancelEventSupported) view?.addEventListener('focus', onFocus);
+      input.click();
+    });
+  }
+
+  /** Settles the pick still open, if any, as cancelled. */
+  cancel(): void {
+    this.settlePending?.();
+  }
 }
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
@@ -180,9 +198,14 @@ export async function browserToJpeg(file: Blob, options: PickImageOptions): Prom
   }
 }
 
-export const browserImagePicker: ImagePickerDevice = {
-  chooseFile: (source) => chooseFileWithInput(source),
-  toJpeg: browserToJpeg,
-  createObjectUrl: (blob) => URL.createObjectURL(blob),
-  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-};
+/** The browser's parts of the picker: a file input of its own, the canvas, object URLs. */
+export function browserImagePicker(): ImagePickerDevice {
+  const chooser = new FileInputChooser();
+  return {
+    chooseFile: (source) => chooser.choose(source),
+    cancelChoice: () => chooser.cancel(),
+    toJpeg: browserToJpeg,
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+  };
+}

@@ -1,16 +1,3 @@
-/**
- * The device's key-value store: one container, read into memory once, answering reads from memory.
- * Writes change the memory copy at once and save the whole container in the background.
- */
-export interface KeyValueStore {
-  read(key: string): string | null;
-  hasData(key: string): boolean;
-  write(key: string, value: string): void;
-  remove(key: string): void;
-  /** Resolves when every change made so far has reached the device (tests and shutdown only). */
-  flush(): Promise<void>;
-}
-
 /** The part of the Web Storage API the store needs; `localStorage` in the browser. */
 export interface ContainerStorage {
   getItem(key: string): string | null;
@@ -19,38 +6,48 @@ export interface ContainerStorage {
 
 const CONTAINER_KEY = 'quorbel.store';
 
-export async function openKeyValueStore(
-  storage: ContainerStorage | null = browserStorage(),
-): Promise<KeyValueStore> {
-  const memory = new Map<string, string>(Object.entries(readContainer(storage)));
-  let pending: Promise<void> | null = null;
+/**
+ * The device's key-value store: one container, read into memory once, answering reads from memory.
+ * Writes change the memory copy at once and save the whole container in the background.
+ */
+export class KeyValueStore {
+  private readonly memory: Map<string, string>;
+  private saving: Promise<void> | null = null;
 
-  const save = () => {
-    pending ??= Promise.resolve().then(() => {
-      pending = null;
+  /** Reads the default container into memory; a damaged or unreadable one starts empty. */
+  constructor(private readonly storage: ContainerStorage | null = browserStorage()) {
+    this.memory = new Map(Object.entries(readContainer(storage)));
+  }
+
+  read(key: string): string | null {
+    return this.memory.get(key) ?? null;
+  }
+
+  hasData(key: string): boolean {
+    return this.memory.has(key);
+  }
+
+  write(key: string, value: string): void {
+    this.memory.set(key, value);
+    this.save();
+  }
+
+  remove(key: string): void {
+    this.memory.delete(key);
+    this.save();
+  }
+
+  /** One save for the changes of one task, after them. */
+  private save(): void {
+    this.saving ??= Promise.resolve().then(() => {
+      this.saving = null;
       try {
-        storage?.setItem(CONTAINER_KEY, JSON.stringify(Object.fromEntries(memory)));
+        this.storage?.setItem(CONTAINER_KEY, JSON.stringify(Object.fromEntries(this.memory)));
       } catch {
         // A full or blocked storage loses nothing in memory; the next write tries again.
       }
     });
-  };
-
-  return {
-    read: (key) => memory.get(key) ?? null,
-    hasData: (key) => memory.has(key),
-    write(key, value) {
-      memory.set(key, value);
-      save();
-    },
-    remove(key) {
-      memory.delete(key);
-      save();
-    },
-    flush: async () => {
-      await pending;
-    },
-  };
+  }
 }
 
 function readContainer(storage: ContainerStorage | null): Record<string, string> {

@@ -11,10 +11,9 @@ export function announceOutboxChange(): void {
   channel.close();
 }
 
-/** Calls `listener` whenever another context announces a change; answers how to stop listening. */
-export function onOutboxChange(listener: () => void): () => void {
-  if (typeof BroadcastChannel !== 'function') return () => {};
+/** Calls `listener` whenever another context announces a change, for as long as this context lives. */
+export function onOutboxChange(listener: () => void): void {
+  if (typeof BroadcastChannel !== 'function') return;
   const channel = new BroadcastChannel(CHANNEL);
   channel.onmessage = () => listener();
-  return () => channel.close();
 }

@@ -15,39 +15,35 @@ export interface KeyedRecord {
  * record is kept whole or not at all.
  */
 export class OutboxDatabase<T extends KeyedRecord> {
-  private constructor(private readonly db: IDBPDatabase) {}
+  private constructor(private readonly database: IDBPDatabase) {}
 
   static async open<T extends KeyedRecord>(name = OUTBOX_DATABASE): Promise<OutboxDatabase<T>> {
     try {
-      const db = await openDB(name, 1, {
-        upgrade: (database) => {
-          database.createObjectStore(STORE, { keyPath: 'key' });
+      const database = await openDB(name, 1, {
+        upgrade: (upgrading) => {
+          upgrading.createObjectStore(STORE, { keyPath: 'key' });
         },
       });
-      return new OutboxDatabase<T>(db);
+      return new OutboxDatabase<T>(database);
     } catch (error) {
       throw new StoreFailure('The outbox could not be opened', { cause: error });
     }
   }
 
   all(): Promise<T[]> {
-    return this.run('read the outbox', () => this.db.getAll(STORE) as Promise<T[]>);
-  }
-
-  get(key: string): Promise<T | undefined> {
-    return this.run('read a kept report', () => this.db.get(STORE, key) as Promise<T | undefined>);
+    return this.run('read the outbox', () => this.database.getAll(STORE) as Promise<T[]>);
   }
 
   /** Adds a record; one already under that key is left as it is and refused. */
   add(record: T): Promise<void> {
     return this.run('keep a report', async () => {
-      await this.db.add(STORE, record);
+      await this.database.add(STORE, record);
     });
   }
 
   put(record: T): Promise<void> {
     return this.run('keep a report', async () => {
-      await this.db.put(STORE, record);
+      await this.database.put(STORE, record);
     });
   }
 
@@ -58,11 +54,11 @@ export class OutboxDatabase<T extends KeyedRecord> {
    */
   update(key: string, change: (record: T) => T | undefined): Promise<T | undefined> {
     return this.run('change a kept report', async () => {
-      const tx = this.db.transaction(STORE, 'readwrite');
-      const record = (await tx.store.get(key)) as T | undefined;
+      const transaction = this.database.transaction(STORE, 'readwrite');
+      const record = (await transaction.store.get(key)) as T | undefined;
       const next = record === undefined ? undefined : change(record);
-      if (next !== undefined) await tx.store.put(next);
-      await tx.done;
+      if (next !== undefined) await transaction.store.put(next);
+      await transaction.done;
       return next ?? record;
     });
   }
@@ -70,17 +66,17 @@ export class OutboxDatabase<T extends KeyedRecord> {
   /** Deletes a record when `allowed` says so of it, in one transaction; answers whether it went. */
   deleteIf(key: string, allowed: (record: T) => boolean): Promise<boolean> {
     return this.run('delete a kept report', async () => {
-      const tx = this.db.transaction(STORE, 'readwrite');
-      const record = (await tx.store.get(key)) as T | undefined;
+      const transaction = this.database.transaction(STORE, 'readwrite');
+      const record = (await transaction.store.get(key)) as T | undefined;
       const deleting = record !== undefined && allowed(record);
-      if (deleting) await tx.store.delete(key);
-      await tx.done;
+      if (deleting) await transaction.store.delete(key);
+      await transaction.done;
       return deleting;
     });
   }
 
   close(): void {
-    this.db.close();
+    this.database.close();
   }
 
   private async run<R>(what: string, operation: () => Promise<R>): Promise<R> {

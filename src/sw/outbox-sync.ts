@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 import type { OutboxEntry } from '../app/data/outbox/outbox-entry';
-import { OUTBOX_LOCK, sendWaitingReports } from '../app/data/outbox/outbox-sender';
-import { ReportProvider } from '../app/data/providers/report-provider';
+import { type ReportPoster, sendWaitingReports } from '../app/data/outbox/outbox-sender';
 import { OUTBOX_SYNC_TAG } from '../platform/background-sync';
-import { exclusiveLock } from '../platform/exclusive-lock';
+import type { ExclusiveLock } from '../platform/exclusive-lock';
 import { announceOutboxChange } from '../platform/outbox-channel';
 import { OutboxDatabase } from '../platform/outbox-database';
 
@@ -13,28 +12,29 @@ interface SyncEvent extends ExtendableEvent {
   readonly lastChance: boolean;
 }
 
+/** What the worker's start made for sending reports: the sender, and the lock the page shares. */
+export interface OutboxSending {
+  remote: ReportPoster;
+  lock: ExclusiveLock;
+}
+
 /**
  * Sends the outbox when the browser says the network is back, even with the app closed. A round that
  * leaves reports waiting fails the event, so that the browser tries again later (a few times, with
  * growing waits); the page sends them too whenever it is open.
  */
-export function sendOutboxOnSync(scope: ServiceWorkerGlobalScope): void {
+export function sendOutboxOnSync(scope: ServiceWorkerGlobalScope, sending: OutboxSending): void {
   scope.addEventListener('sync', (event) => {
     const sync = event as SyncEvent;
     if (sync.tag !== OUTBOX_SYNC_TAG) return;
-    sync.waitUntil(sendOutbox(sync.lastChance));
+    sync.waitUntil(sendOutbox(sending, sync.lastChance));
   });
 }
 
-async function sendOutbox(lastChance: boolean): Promise<void> {
+async function sendOutbox({ remote, lock }: OutboxSending, lastChance: boolean): Promise<void> {
   const store = await OutboxDatabase.open<OutboxEntry>();
   try {
-    const round = await sendWaitingReports(
-      store,
-      new ReportProvider(),
-      exclusiveLock(OUTBOX_LOCK),
-      announceOutboxChange,
-    );
+    const round = await sendWaitingReports(store, remote, lock, announceOutboxChange);
     if (round.interrupted && !lastChance) throw new Error('Reports are still waiting to be sent');
   } finally {
     store.close();

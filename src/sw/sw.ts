@@ -1,13 +1,22 @@
 /// <reference lib="webworker" />
 import { clientsClaim } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { config } from '../app/config';
+import { OUTBOX_LOCK } from '../app/data/outbox/outbox-sender';
+import { ReportProvider } from '../app/data/providers/report-provider';
+import { ConnectivityChecker } from '../platform/connectivity';
+import { exclusiveLock } from '../platform/exclusive-lock';
 import { routeRequests } from './caching';
 import { sendOutboxOnSync } from './outbox-sync';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
 routeRequests(self.__WB_MANIFEST);
-sendOutboxOnSync(self);
+// The worker's own long-lived objects, made once at its start; it shares none with the page.
+sendOutboxOnSync(self, {
+  remote: new ReportProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),
+  lock: exclusiveLock(OUTBOX_LOCK),
+});
 
 // A new version waits until the page asks for it (the user pressed "Recharger").
 self.addEventListener('message', (event) => {

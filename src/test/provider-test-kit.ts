@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { ConnectionCheck, ProviderEnvironment } from '../app/data/providers/base-provider';
 import { LocalDatabase } from '../app/data/services/database-service';
 import type { Clock } from '../platform/clock';
-import { silentLogger } from '../platform/console-logger';
 import type { ScriptedServer } from './scripted-server';
+import { silentLogger } from './silent-logger';
 
 export class SwitchedConnection implements ConnectionCheck {
   online = true;

@@ -1,9 +1,8 @@
-import { setAppNavigator } from '../app/core/app-navigator';
 import { Navigator } from '../app/core/navigation';
-import { Registry } from '../app/core/registry';
-import { MemoryHistory } from '../platform/browser-history';
+import { Registry, registry } from '../app/core/registry';
+import { MemoryHistory } from './memory-history';
 
-/** For widget tests: an app navigator on a memory history, started at "/base". */
+/** For widget tests: the app's navigator, on a memory history, started at "/base". */
 export function startTestNavigator() {
   const history = new MemoryHistory();
   const view = () => null;
@@ -12,9 +11,19 @@ export function startTestNavigator() {
     new Registry(() => {}),
     history,
   );
-  setAppNavigator(navigator);
+  installTestNavigator(navigator);
   navigator.start('/base');
   return { history, navigator };
+}
+
+/** Makes `navigator` the one the app's code finds in the registry. */
+export function installTestNavigator(navigator: Navigator): void {
+  registry.delete(Navigator);
+  registry.put(navigator);
+}
+
+export function stopTestNavigator(): void {
+  registry.delete(Navigator);
 }
 
 /** Lets the memory history deliver the traversals the navigator asked for. */

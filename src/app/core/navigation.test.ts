@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryHistory } from '../../platform/browser-history';
+import { MemoryHistory } from '../../test/memory-history';
 import { Navigator, type RouteDefinition } from './navigation';
 import { Registry } from './registry';
 

@@ -23,7 +23,7 @@ export class RouteEntry implements RouteScope {
     readonly name: string,
     readonly screen: RouteScreen,
     readonly argument: unknown,
-    readonly seq: number,
+    readonly sequence: number,
     readonly settle: (result: unknown) => void,
   ) {}
 }
@@ -35,13 +35,13 @@ export interface LocalHistoryHandle {
 }
 
 interface LocalEntry {
-  seq: number;
+  sequence: number;
   onBack: (() => void) | null;
 }
 
 interface HistoryState {
   quorbel: string;
-  seq: number;
+  sequence: number;
 }
 
 /**
@@ -57,12 +57,12 @@ export class Navigator {
   /** The route whose screen is being fetched before it can be entered; the app shows it is busy. */
   readonly arriving: ReadonlySignal<string | null> = this.#arriving;
   private readonly session = Math.random().toString(36).slice(2);
-  private nextSeq = 0;
+  private nextSequence = 0;
   private nextKey = 0;
   private readonly screens = new Map<string, RouteScreen>();
   private readonly loading = new Map<string, Promise<RouteScreen>>();
   /** A traversal we started ourselves; its pop event only completes the sync. */
-  private pendingSync: { seq: number; then: () => void } | null = null;
+  private pendingSync: { sequence: number; then: () => void } | null = null;
 
   constructor(
     private readonly routes: readonly RouteDefinition[],
@@ -82,7 +82,7 @@ export class Navigator {
     if (this.whenLoaded(name, () => this.start(name, argument))) return;
     const entry = this.enter(name, argument, () => {});
     this.#stack.value = [entry];
-    this.history.replace(this.state(entry.seq));
+    this.history.replace(this.state(entry.sequence));
   }
 
   /** Pushes a route and resolves with what it hands back when it is left (undefined if nothing). */
@@ -92,7 +92,7 @@ export class Navigator {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.enter(name, argument, resolve as (result: unknown) => void);
       this.#stack.value = [...this.stack.value, entry];
-      this.history.push(this.state(entry.seq));
+      this.history.push(this.state(entry.sequence));
     });
   }
 
@@ -109,7 +109,7 @@ export class Navigator {
     const below = this.stack.value.slice(0, -1);
     this.#stack.value = [...below, entry];
     this.dispose([old]);
-    this.rewind(old.localEntries.length, () => this.history.replace(this.state(entry.seq)));
+    this.rewind(old.localEntries.length, () => this.history.replace(this.state(entry.sequence)));
   }
 
   /** Removes every route and shows `name`. */
@@ -120,7 +120,7 @@ export class Navigator {
     const entry = this.enter(name, argument, () => {});
     this.#stack.value = [entry];
     this.dispose(old.reverse());
-    this.rewind(this.slotCount(old) - 1, () => this.history.replace(this.state(entry.seq)));
+    this.rewind(this.slotCount(old) - 1, () => this.history.replace(this.state(entry.sequence)));
   }
 
   /** Pops the current route and hands `result` to whoever pushed it; on the only route, leaves the app. */
@@ -158,9 +158,9 @@ export class Navigator {
   addLocalEntry(onBack: () => void): LocalHistoryHandle {
     const top = this.current;
     if (!top) throw new Error('No route to add a history step to');
-    const local: LocalEntry = { seq: this.nextSeq++, onBack };
+    const local: LocalEntry = { sequence: this.nextSequence++, onBack };
     top.localEntries.push(local);
-    this.history.push(this.state(local.seq));
+    this.history.push(this.state(local.sequence));
     return {
       remove: () => {
         if (!local.onBack) return;
@@ -234,7 +234,7 @@ export class Navigator {
       screen = definition.screen;
       this.screens.set(name, screen);
     }
-    const entry = new RouteEntry(this.nextKey++, name, screen, argument, this.nextSeq++, settle);
+    const entry = new RouteEntry(this.nextKey++, name, screen, argument, this.nextSequence++, settle);
     if (screen.binding) this.registry.bind(entry, screen.binding);
     return entry;
   }
@@ -250,14 +250,14 @@ export class Navigator {
     return routes.reduce((sum, route) => sum + 1 + route.localEntries.length, 0);
   }
 
-  private state(seq: number): HistoryState {
-    return { quorbel: this.session, seq };
+  private state(sequence: number): HistoryState {
+    return { quorbel: this.session, sequence };
   }
 
-  private topSeq(): number {
+  private topSequence(): number {
     const top = this.current;
     if (!top) return -1;
-    return top.localEntries[top.localEntries.length - 1]?.seq ?? top.seq;
+    return top.localEntries[top.localEntries.length - 1]?.sequence ?? top.sequence;
   }
 
   /** Moves the browser history back by `steps` entries, then runs `then`. */
@@ -266,43 +266,43 @@ export class Navigator {
       then();
       return;
     }
-    this.pendingSync = { seq: this.topSeq(), then };
+    this.pendingSync = { sequence: this.topSequence(), then };
     this.history.go(-steps);
   }
 
   private onPop(raw: unknown): void {
     const state = raw as Partial<HistoryState> | null;
-    if (this.pendingSync && state?.seq === this.pendingSync.seq && state.quorbel === this.session) {
+    if (this.pendingSync && state?.sequence === this.pendingSync.sequence && state.quorbel === this.session) {
       const { then } = this.pendingSync;
       this.pendingSync = null;
       then();
       return;
     }
-    if (!state || state.quorbel !== this.session || typeof state.seq !== 'number') {
+    if (!state || state.quorbel !== this.session || typeof state.sequence !== 'number') {
       // An entry left over from before a reload: keep going back until the app is left.
       this.history.go(-1);
       return;
     }
-    this.backTo(state.seq);
+    this.backTo(state.sequence);
   }
 
-  /** The user went back (or forward) to the history entry `seq`. */
-  private backTo(seq: number): void {
-    if (seq > this.topSeq()) {
+  /** The user went back (or forward) to the history entry `sequence`. */
+  private backTo(sequence: number): void {
+    if (sequence > this.topSequence()) {
       // Forward into an entry that no longer exists: make it stand for the current one.
-      this.history.replace(this.state(this.topSeq()));
+      this.history.replace(this.state(this.topSequence()));
       return;
     }
     for (;;) {
       const top = this.current;
       if (!top) return;
       const local = top.localEntries[top.localEntries.length - 1];
-      if (local && local.seq > seq) {
+      if (local && local.sequence > sequence) {
         top.localEntries.pop();
         local.onBack?.();
         continue;
       }
-      if (top.seq > seq && this.stack.value.length > 1) {
+      if (top.sequence > sequence && this.stack.value.length > 1) {
         this.#stack.value = this.stack.value.slice(0, -1);
         this.dispose([top]);
         continue;

@@ -62,11 +62,6 @@ export class Registry {
     return entry.instance as T;
   }
 
-  /** The registered types, in the order of registration. */
-  registeredTypes(): Type<unknown>[] {
-    return [...this.entries.keys()];
-  }
-
   isRegistered(type: Type<unknown>): boolean {
     return this.entries.has(type);
   }

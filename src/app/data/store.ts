@@ -7,7 +7,7 @@ import type { Signal } from './models/signal';
 
 export { UNASSIGNED_ID } from '../../platform/object-store/collection-schema';
 
-/** One collection of the local store. Writes only inside `Database.writeTxn`. */
+/** One collection of the local store. Writes only inside `Database.writeTransaction`. */
 export interface Collection<T> {
   /** Removes every record when the transaction commits. */
   clear(): Promise<void>;
@@ -47,5 +47,5 @@ export interface Database {
    * Runs the action in one write transaction, after any other one; its writes commit together when
    * it completes. If it fails nothing is written and the failure is re-raised. Never nest them.
    */
-  writeTxn<T>(action: () => Promise<T>): Promise<T>;
+  writeTransaction<T>(action: () => Promise<T>): Promise<T>;
 }

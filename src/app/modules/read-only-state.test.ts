@@ -1,9 +1,9 @@
 import { describe, expect, expectTypeOf, test } from 'vitest';
 import type { WritableState } from '../../test/read-only-state';
-import type { updateOffer } from '../app-update';
 import type { Navigator } from '../core/navigation';
-import type { overlayNotice, snackbarMessage } from '../ui/overlay-state';
-import type { snackbarCover } from '../ui/snackbar-cover';
+import type { OverlayHostLoader } from '../ui/overlay-host-loader';
+import type { Overlay, Snackbar } from '../ui/overlay-state';
+import type { AppUpdate } from '../update-offer';
 import type { BaseController } from './base/base-controller';
 import type { HomeController } from './home/home-controller';
 import type { LoginController } from './login/login-controller';
@@ -44,9 +44,9 @@ describe('state that only its owner writes', () => {
   });
 
   test('nor do the overlay, the snackbar and the update banner', () => {
-    expectTypeOf<WritableState<{ readonly s: typeof overlayNotice }>>().toEqualTypeOf<never>();
-    expectTypeOf<WritableState<{ readonly s: typeof snackbarMessage }>>().toEqualTypeOf<never>();
-    expectTypeOf<WritableState<{ readonly s: typeof updateOffer }>>().toEqualTypeOf<never>();
-    expectTypeOf<WritableState<{ readonly s: typeof snackbarCover }>>().toEqualTypeOf<never>();
+    expectTypeOf<WritableState<Overlay>>().toEqualTypeOf<never>();
+    expectTypeOf<WritableState<Snackbar>>().toEqualTypeOf<never>();
+    expectTypeOf<WritableState<OverlayHostLoader>>().toEqualTypeOf<never>();
+    expectTypeOf<WritableState<AppUpdate>>().toEqualTypeOf<never>();
   });
 });

@@ -1,13 +1,12 @@
 import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { settleHistory, startTestNavigator } from '../../test/test-navigator';
-import { setAppNavigator } from '../core/app-navigator';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../../test/test-navigator';
 import { Dialog } from './dialog';
 
 afterEach(() => {
   cleanup();
-  setAppNavigator(null);
+  stopTestNavigator();
 });
 
 function setUp() {

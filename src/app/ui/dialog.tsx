@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { appNavigator } from '../core/app-navigator';
+import { Navigator } from '../core/navigation';
+import { registry } from '../core/registry';
 import { trapTab } from './focusable';
 import './dialog.css';
 
@@ -36,7 +37,7 @@ export function Dialog({ open, title, onClose, children, actions, class: classNa
     if (!dialog.open) dialog.showModal();
     const initial = dialog.querySelector<HTMLElement>('[autofocus]') ?? dialog;
     initial.focus();
-    const step = appNavigator().addLocalEntry(() => onCloseRef.current());
+    const step = registry.find(Navigator).addLocalEntry(() => onCloseRef.current());
     return () => {
       step.remove();
       if (dialog.open) dialog.close();

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { pageOrigin } from '../../platform/page-origin';
 import { ImageIcon } from './icons';
 import './network-image.css';
@@ -18,29 +18,19 @@ export function safeImageAddress(src: string | null | undefined, base: string = 
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
 }
 
-/** What a row needs to know of its address, worked out once per address: lists show the same ones again. */
+/** What a picture needs to know of its address. */
 interface Source {
   address: string | null;
   crossOrigin: 'anonymous' | undefined;
 }
 
-const sources = new Map<string, Source>();
-const MAX_SOURCES = 1000;
-
 function sourceOf(src: string | null | undefined, base: string | undefined): Source {
   const origin = pageOrigin();
-  const key = `${base ?? origin} ${src ?? ''}`;
-  let source = sources.get(key);
-  if (source === undefined) {
-    const address = safeImageAddress(src, base ?? origin);
-    // Asked with CORS, a picture from elsewhere comes back readable, so the service worker can tell a
-    // good answer (200) from an error and keep only the good; an opaque one would cost megabytes each.
-    const crossOrigin = address !== null && new URL(address).origin !== origin ? 'anonymous' : undefined;
-    source = { address, crossOrigin };
-    if (sources.size >= MAX_SOURCES) sources.clear();
-    sources.set(key, source);
-  }
-  return source;
+  const address = safeImageAddress(src, base ?? origin);
+  // Asked with CORS, a picture from elsewhere comes back readable, so the service worker can tell a
+  // good answer (200) from an error and keep only the good; an opaque one would cost megabytes each.
+  const crossOrigin = address !== null && new URL(address).origin !== origin ? 'anonymous' : undefined;
+  return { address, crossOrigin };
 }
 
 export interface NetworkImageProps {
@@ -69,7 +59,8 @@ export function NetworkImage({
   base,
   loadingBackground = 'none',
 }: NetworkImageProps) {
-  const { address, crossOrigin } = sourceOf(src, base);
+  // Worked out once per shown picture, not at every redraw of its row.
+  const { address, crossOrigin } = useMemo(() => sourceOf(src, base), [src, base]);
   // Keyed by address, so that a new address starts loading afresh.
   const [state, setState] = useState<{ address: string | null; load: LoadState }>({
     address,

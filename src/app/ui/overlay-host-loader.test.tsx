@@ -1,17 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
-import { LazyOverlayHost } from './overlay-host-loader';
-import { overlay } from './overlay-state';
+import { LazyOverlayHost, OverlayHostLoader } from './overlay-host-loader';
+import { Overlay, Snackbar } from './overlay-state';
 
 afterEach(() => {
-  overlay.dismiss();
   cleanup();
 });
 
 test('a notice shown before the overlay layer is there brings it, and shows', async () => {
-  const { container } = render(<LazyOverlayHost />);
+  const overlay = new Overlay();
+  const { container } = render(
+    <LazyOverlayHost loader={new OverlayHostLoader()} overlay={overlay} snackbar={new Snackbar()} />,
+  );
   expect(container.innerHTML).toBe('');
   act(() => overlay.showLoading('Envoi en cours…'));
   // The layer's module is fetched (here: transformed) on demand, which may take a moment.
   expect(await screen.findByText('Envoi en cours…', {}, { timeout: 10_000 })).toBeTruthy();
+  overlay.dismiss();
 });

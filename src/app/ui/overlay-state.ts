@@ -1,96 +1,105 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { appNavigator } from '../core/app-navigator';
-import type { LocalHistoryHandle, RouteEntry } from '../core/navigation';
+import { type LocalHistoryHandle, Navigator, type RouteEntry } from '../core/navigation';
+import { registry } from '../core/registry';
 
 /** What the overlay layer shows over the screen; one at a time, each new one replacing the last. */
 export type OverlayNotice =
   { kind: 'loading'; text: string } | { kind: 'success'; text: string } | { kind: 'error'; text: string };
 
-const notice = signal<OverlayNotice | null>(null);
-/** Changed only through `overlay`. */
-export const overlayNotice: ReadonlySignal<OverlayNotice | null> = notice;
-
-let noticeTimer: ReturnType<typeof setTimeout> | undefined;
-
-function showNotice(shown: OverlayNotice | null, forMs?: number): void {
-  clearTimeout(noticeTimer);
-  noticeTimer = undefined;
-  notice.value = shown;
-  if (shown && forMs !== undefined) {
-    noticeTimer = setTimeout(() => {
-      noticeTimer = undefined;
-      notice.value = null;
-    }, forMs);
-  }
-}
-
 /**
  * The loading overlay and its success and error notices, for controllers, which have no screen
  * context. Touches go through to the screen beneath; a tap never dismisses them.
  */
-export const overlay = {
+export class Overlay {
+  readonly #notice = signal<OverlayNotice | null>(null);
+  /** Changed only through the operations below. */
+  readonly notice: ReadonlySignal<OverlayNotice | null> = this.#notice;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
   /** An activity indicator with `text`, until replaced or dismissed. */
   showLoading(text: string): void {
-    showNotice({ kind: 'loading', text });
-  },
+    this.show({ kind: 'loading', text });
+  }
+
   /** A check mark with `text` for `forMs` milliseconds; replaces whatever was shown. */
   showSuccess(text: string, forMs = 2000): void {
-    showNotice({ kind: 'success', text }, forMs);
-  },
+    this.show({ kind: 'success', text }, forMs);
+  }
+
   /** A cross with `text` for `forMs` milliseconds; replaces whatever was shown (the loading overlay). */
   showError(text: string, forMs = 2000): void {
-    showNotice({ kind: 'error', text }, forMs);
-  },
+    this.show({ kind: 'error', text }, forMs);
+  }
+
   dismiss(): void {
-    showNotice(null);
-  },
-};
+    this.show(null);
+  }
+
+  private show(shown: OverlayNotice | null, forMs?: number): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.#notice.value = shown;
+    if (shown && forMs !== undefined) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.#notice.value = null;
+      }, forMs);
+    }
+  }
+}
 
 export interface SnackbarMessage {
   title: string;
   message: string;
 }
 
-/** The snackbar shown; `id` changes with every show, so that a repeat of the same text is announced. */
-const shownSnackbar = signal<(SnackbarMessage & { id: number }) | null>(null);
-/** Changed only through `snackbar`. */
-export const snackbarMessage: ReadonlySignal<(SnackbarMessage & { id: number }) | null> = shownSnackbar;
-
-let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
-let snackbarStep: { handle: LocalHistoryHandle; route: RouteEntry | undefined } | null = null;
-let nextSnackbarId = 0;
-
-function hideSnackbar(): void {
-  clearTimeout(snackbarTimer);
-  snackbarTimer = undefined;
-  shownSnackbar.value = null;
-}
-
 /**
  * A title and a message at the bottom of the screen for a few seconds. While shown it holds one history
  * step on the current route, so the back button closes the snackbar and nothing else.
  */
-export const snackbar = {
+export class Snackbar {
+  readonly #message = signal<(SnackbarMessage & { id: number }) | null>(null);
+  /** The snackbar shown; `id` changes with every show, so that a repeat of the same text is announced. */
+  readonly message: ReadonlySignal<(SnackbarMessage & { id: number }) | null> = this.#message;
+  readonly #cover = signal(0);
+  /** How many pixels the shown snackbar takes at the bottom of the screen; 0 when none shows. */
+  readonly cover: ReadonlySignal<number> = this.#cover;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private step: { handle: LocalHistoryHandle; route: RouteEntry | undefined } | null = null;
+  private nextId = 0;
+
   show({ title, message }: SnackbarMessage, forMs = 4000): void {
-    clearTimeout(snackbarTimer);
-    shownSnackbar.value = { title, message, id: ++nextSnackbarId };
-    const navigator = appNavigator();
-    if (snackbarStep?.route !== navigator.current) {
+    clearTimeout(this.timer);
+    this.#message.value = { title, message, id: ++this.nextId };
+    const navigator = registry.find(Navigator);
+    if (this.step?.route !== navigator.current) {
       // A step left on a route that has since been covered or left is of no use to the back button.
-      snackbarStep?.handle.remove();
+      this.step?.handle.remove();
       const handle = navigator.addLocalEntry(() => {
-        snackbarStep = null;
-        hideSnackbar();
+        this.step = null;
+        this.hide();
       });
-      snackbarStep = { handle, route: navigator.current };
+      this.step = { handle, route: navigator.current };
     }
-    snackbarTimer = setTimeout(() => snackbar.dismiss(), forMs);
-  },
+    this.timer = setTimeout(() => this.dismiss(), forMs);
+  }
+
   /** Closes the snackbar and gives its history step back. */
   dismiss(): void {
-    hideSnackbar();
-    const step = snackbarStep;
-    snackbarStep = null;
+    this.hide();
+    const step = this.step;
+    this.step = null;
     step?.handle.remove();
-  },
-};
+  }
+
+  /** Set by the snackbar's host, which alone measures it. */
+  setCover(pixels: number): void {
+    this.#cover.value = Math.max(0, Math.round(pixels));
+  }
+
+  private hide(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.#message.value = null;
+  }
+}

@@ -1,19 +1,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { settleHistory, startTestNavigator } from '../../test/test-navigator';
-import { setAppNavigator } from '../core/app-navigator';
-import { OverlayHost, overlay } from './overlay';
-import { snackbar } from './snackbar';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../../test/test-navigator';
+import { OverlayHost } from './overlay';
+import { Overlay, Snackbar } from './overlay-state';
+
+let overlay: Overlay;
+let snackbar: Snackbar;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  overlay = new Overlay();
+  snackbar = new Snackbar();
 });
 
 afterEach(() => {
   overlay.dismiss();
   snackbar.dismiss();
   cleanup();
-  setAppNavigator(null);
+  stopTestNavigator();
   vi.useRealTimers();
 });
 
@@ -25,7 +29,7 @@ const shown = () => document.querySelector('.overlay__notice')?.textContent ?? n
 
 describe('overlay', () => {
   test('the success notice shows its check mark for the given time, then goes', () => {
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => overlay.showSuccess('Signalement envoyé avec succès', 2000));
     expect(document.querySelector('.overlay[role="status"]')?.textContent).toBe(
       'Signalement envoyé avec succès',
@@ -38,7 +42,7 @@ describe('overlay', () => {
   });
 
   test('the error notice takes the place of the loading overlay and is announced at once', () => {
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => overlay.showLoading('Envoi du signalement...'));
     expect(screen.getByRole('progressbar', { name: 'Envoi du signalement...' })).toBeTruthy();
     act(() => overlay.showError('Une erreur est survenue', 2000));
@@ -87,13 +91,13 @@ describe('overlay', () => {
     ],
   ];
   test.each(sequences)('%s', (_, run, expected) => {
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     run();
     expect(shown()).toBe(expected);
   });
 
   test('a tap does not dismiss the loading overlay', () => {
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => overlay.showLoading('Envoi du signalement...'));
     fireEvent.click(document.querySelector('.overlay__notice')!);
     fireEvent.pointerDown(document.querySelector('.overlay__notice')!);
@@ -111,7 +115,7 @@ describe('snackbar', () => {
   test('the back button closes the snackbar only; the next one goes back as usual', async () => {
     const { history, navigator } = startTestNavigator();
     void navigator.push('/report');
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => snackbar.show(position));
     expect(visible()?.textContent).toContain('Position introuvable');
     expect(
@@ -130,7 +134,7 @@ describe('snackbar', () => {
 
   test('showing it again while it is shown keeps one history step and restarts its time', async () => {
     const { history } = startTestNavigator();
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => snackbar.show(position));
     advance(3000);
     act(() => snackbar.show(position));
@@ -162,7 +166,7 @@ describe('snackbar', () => {
   ];
   test.each(closings)('when %s it closes and gives its history step back', async (_, close) => {
     const { history } = startTestNavigator();
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => snackbar.show(position));
     expect(history.index).toBe(2);
     close();
@@ -175,7 +179,7 @@ describe('snackbar', () => {
 
   test('a short drag that is not a swipe leaves it shown', () => {
     startTestNavigator();
-    render(<OverlayHost />);
+    render(<OverlayHost overlay={overlay} snackbar={snackbar} />);
     act(() => snackbar.show(position));
     fireEvent.pointerDown(visible()!, { pointerId: 1, clientX: 100 });
     fireEvent.pointerMove(visible()!, { pointerId: 1, clientX: 130 });

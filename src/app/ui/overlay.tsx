@@ -1,17 +1,20 @@
 import { Check, X } from './icons';
-import { overlayNotice } from './overlay-state';
+import type { Overlay, Snackbar } from './overlay-state';
 import { CircularProgress } from './progress';
 import { SnackbarHost } from './snackbar';
 import './overlay.css';
 
-export { overlay } from './overlay-state';
+export interface OverlayHostProps {
+  overlay: Overlay;
+  snackbar: Snackbar;
+}
 
 /**
  * The layer of the loading overlay, its notices and the snackbar; rendered once at the app's root.
  * The live regions stay in the page even when empty, so that screen readers announce what appears.
  */
-export function OverlayHost() {
-  const notice = overlayNotice.value;
+export function OverlayHost({ overlay, snackbar }: OverlayHostProps) {
+  const notice = overlay.notice.value;
   const calm = notice?.kind === 'loading' || notice?.kind === 'success' ? notice : null;
   const error = notice?.kind === 'error' ? notice : null;
   return (
@@ -36,7 +39,7 @@ export function OverlayHost() {
           </div>
         )}
       </div>
-      <SnackbarHost />
+      <SnackbarHost snackbar={snackbar} />
     </>
   );
 }

@@ -1,18 +1,24 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { useRef } from 'preact/hooks';
-import { afterEach, describe, expect, test } from 'vitest';
-import { setSnackbarCover, useKeptAboveSnackbar } from './snackbar-cover';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { Snackbar } from './overlay-state';
+import { useKeptAboveSnackbar } from './snackbar-cover';
+
+let snackbar: Snackbar;
+
+beforeEach(() => {
+  snackbar = new Snackbar();
+});
 
 afterEach(() => {
   cleanup();
-  setSnackbarCover(0);
 });
 
 /** A scroll area 800 px tall and its send button at `top`, 52 px tall, as the layout would place them. */
 function Form({ top, scrolls }: { top: number; scrolls: number[] }) {
   const area = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  useKeptAboveSnackbar(area, button);
+  useKeptAboveSnackbar(snackbar.cover, area, button);
   /** A ref that also gives its element the box the layout would have given it. */
   const placed =
     <E extends HTMLElement>(ref: { current: E | null }, from: number, height: number) =>
@@ -40,7 +46,7 @@ describe('useKeptAboveSnackbar', () => {
   ])('a send button %s: scrolled by %j', async (_, top, expected) => {
     const scrolls: number[] = [];
     render(<Form top={top} scrolls={scrolls} />);
-    await act(() => setSnackbarCover(100));
+    await act(() => snackbar.setCover(100));
     expect(scrolls).toEqual(expected);
   });
 });

@@ -1,25 +1,18 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 
-const cover = signal(0);
-/** How many pixels the shown snackbar takes at the bottom of the screen; 0 when none shows. */
-export const snackbarCover: ReadonlySignal<number> = cover;
-
-/** Set by the snackbar's host, which alone measures it. */
-export function setSnackbarCover(pixels: number): void {
-  cover.value = Math.max(0, Math.round(pixels));
-}
-
 /**
  * While a snackbar shows, scrolls `scroller` just enough that `target` (a form's send button) sits
- * above it; the scroller must keep `snackbarCover` pixels of room under its content for that.
+ * above it; the scroller must keep `cover` (the snackbar's height) pixels of room under its content
+ * for that.
  */
 export function useKeptAboveSnackbar(
+  cover: ReadonlySignal<number>,
   scroller: RefObject<HTMLElement | null>,
   target: RefObject<HTMLElement | null>,
 ): void {
-  const covered = snackbarCover.value;
+  const covered = cover.value;
   useLayoutEffect(() => {
     const area = scroller.current;
     const element = target.current;

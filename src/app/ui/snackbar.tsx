@@ -1,12 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IconButton } from './icon-button';
 import { X } from './icons';
-import { snackbar, snackbarMessage } from './overlay-state';
-import { setSnackbarCover } from './snackbar-cover';
+import type { Snackbar } from './overlay-state';
 import { useElementSize } from './use-element-size';
 import './snackbar.css';
-
-export { snackbar } from './overlay-state';
 
 /** How far a finger must drag the snackbar sideways to throw it away. */
 const SWIPE_DISTANCE = 64;
@@ -14,14 +11,14 @@ const SWIPE_DISTANCE = 64;
 const TAP_SLOP = 10;
 
 /** The snackbar at the bottom of the screen; OverlayHost renders it. A tap or a sideways swipe closes it. */
-export function SnackbarHost() {
-  const shown = snackbarMessage.value;
+export function SnackbarHost({ snackbar }: { snackbar: Snackbar }) {
+  const shown = snackbar.message.value;
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointer: number; startX: number; moved: boolean } | null>(null);
   const layer = useElementSize<HTMLDivElement>();
   // The layer sits on the bottom edge: with a snackbar in it, its height is what the snackbar covers.
   const covered = shown ? layer.height : 0;
-  useLayoutEffect(() => setSnackbarCover(covered), [covered]);
+  useLayoutEffect(() => snackbar.setCover(covered), [snackbar, covered]);
 
   return (
     <div class="snackbar-layer" ref={layer.ref}>

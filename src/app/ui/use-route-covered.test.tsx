@@ -1,13 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
-import { settleHistory, startTestNavigator } from '../../test/test-navigator';
-import { setAppNavigator } from '../core/app-navigator';
+import { settleHistory, startTestNavigator, stopTestNavigator } from '../../test/test-navigator';
 import { RouteContext } from '../core/route-context';
 import { useRouteCovered } from './use-route-covered';
 
 afterEach(() => {
   cleanup();
-  setAppNavigator(null);
+  stopTestNavigator();
 });
 
 function Probe() {

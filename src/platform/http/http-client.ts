@@ -1,10 +1,10 @@
 import { type Clock, systemClock } from '../clock';
 import { type FetchFunction, fetchTransport } from './fetch-transport';
 import { HttpFailure, type HttpResponse } from './http-failure';
-import type { DecodeWorkerFactory, JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
+import { LazyBodyDecoder } from './lazy-body-decoder';
 import type { RequestBody } from './request-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
 import { type BodyChunkListener, lazyTransport, type Transport, type WireResponse } from './transport';
@@ -93,8 +93,11 @@ export interface HttpInterceptor {
 export interface HttpClientOptions {
   /** The platform's fetch; injected so that nothing above the platform calls it directly. */
   fetch?: FetchFunction;
-  /** Decodes large JSON bodies off the main thread; the page's shared one unless a test gives its own. */
-  bodyDecoder?: JsonBodyDecoder;
+  /**
+   * Decodes large JSON bodies off the main thread: the page gives every client the same one, so that
+   * they share one worker. Without it the client has one of its own, with no worker.
+   */
+  bodyDecoder?: LazyBodyDecoder;
   /** Times the time-outs. */
   clock?: Clock;
   /** Told of each exchange on the wire: the status that came back, or null when nothing did. */
@@ -102,28 +105,6 @@ export interface HttpClientOptions {
 }
 
 const utf8 = new TextDecoder('utf-8');
-
-/** JSON bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
-export const WORKER_MIN_BYTES = 512 * 1024;
-
-let pageWorker: DecodeWorkerFactory = () => undefined;
-let pageDecoder: Promise<JsonBodyDecoder> | undefined;
-
-/**
- * The page's decoding worker: a module that runs `serveDecoding` with the preparations it knows.
- * Set at start, before the first large body; without one (unit tests, Node) bodies are decoded here.
- */
-export function setDecodeWorker(factory: DecodeWorkerFactory): void {
-  pageWorker = factory;
-}
-
-/** One decoder, so one worker, for every client of the page; its code comes with the first large body. */
-function sharedDecoder(): Promise<JsonBodyDecoder> {
-  pageDecoder ??= import('./json-body-decoder').then(
-    (module) => new module.JsonBodyDecoder(() => pageWorker()),
-  );
-  return pageDecoder;
-}
 
 /**
  * A small HTTP client: no base address, GET by default, time-outs on every phase (an expired one is
@@ -136,14 +117,14 @@ export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private readonly plain: Transport;
   private readonly upload: Transport;
-  private readonly bodyDecoder: JsonBodyDecoder | undefined;
+  private readonly bodyDecoder: LazyBodyDecoder;
   private readonly onExchange: (status: number | null) => void;
   private readonly clock: Clock;
   /** Whether a large answer may be fetched by the decoding worker: not when the caller gave its fetch. */
   private readonly workerFetches: boolean;
 
   constructor(options: HttpClientOptions = {}) {
-    this.bodyDecoder = options.bodyDecoder;
+    this.bodyDecoder = options.bodyDecoder ?? new LazyBodyDecoder();
     this.onExchange = options.onExchange ?? (() => {});
     const clock = options.clock ?? systemClock;
     this.clock = clock;
@@ -177,16 +158,11 @@ export class HttpClient {
   }
 
   /**
-   * Starts the decoding worker (the page's shared one once its code is in), so that it is ready when
-   * a large answer comes: its start then costs the answer nothing.
+   * Starts the decoding worker once its code is in, so that it is ready when a large answer comes:
+   * its start then costs the answer nothing.
    */
   expectLargeAnswer(): void {
-    if (this.bodyDecoder) this.bodyDecoder.prepare();
-    else
-      sharedDecoder().then(
-        (decoder) => decoder.prepare(),
-        () => {},
-      );
+    this.bodyDecoder.prepare();
   }
 
   /** Sends through the whole interceptor chain; resolves with a 2xx response or rejects with an `HttpFailure`. */
@@ -230,16 +206,12 @@ export class HttpClient {
     return response;
   }
 
-  private decoder(): Promise<JsonBodyDecoder> {
-    return this.bodyDecoder ? Promise.resolve(this.bodyDecoder) : sharedDecoder();
-  }
-
   /** How a request is carried: a body goes out with upload progress, a large answer through the worker. */
   private async transportFor(request: HttpRequest, body: Uint8Array | undefined): Promise<Transport> {
     if (request.onBodyChunk) return this.plain;
     if (body) return this.upload;
     if (!request.largeAnswer || !this.workerFetches) return this.plain;
-    return (await this.decoder()).transport(this.clock) ?? this.plain;
+    return (await this.bodyDecoder.load()).transport(this.clock) ?? this.plain;
   }
 
   /** One exchange on the wire. Never throws: every outcome is a response or a failure. */
@@ -292,13 +264,13 @@ export class HttpClient {
     let read: unknown;
     let failure: { error: unknown; text: string } | undefined;
     const json = isJsonMediaType(response.headers.get('content-type'));
-    const large = json && bytes.length >= (this.bodyDecoder?.minBytes ?? WORKER_MIN_BYTES);
+    const large = json && bytes.length >= this.bodyDecoder.minBytes;
     if (response.decoded || large) {
       // Decoding a large body here would freeze the page for a long moment on a slow phone.
       let outcome = response.decoded;
       if (!outcome) {
         const preparation = succeeded ? request.preparation?.(response.headers) : undefined;
-        outcome = await (await this.decoder()).decode(bytes, preparation);
+        outcome = await (await this.bodyDecoder.load()).decode(bytes, preparation);
       }
       if (outcome.ok) {
         data = outcome.value;

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { ThreadWorker } from '../../test/thread-worker';
-import { HttpClient, WORKER_MIN_BYTES } from './http-client';
+import { HttpClient } from './http-client';
 import { HttpFailure } from './http-failure';
 import { JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { Preparer } from './json-pieces';
 import { JsonFloat, type JsonValue } from './json-value';
+import { LazyBodyDecoder, WORKER_MIN_BYTES } from './lazy-body-decoder';
 
 const encoder = new TextEncoder();
 
@@ -240,7 +241,7 @@ describe('a preparation in the worker', () => {
       new HttpClient({
         fetch: async () =>
           new Response(body, { status, headers: { 'content-type': 'application/json', etag: '"v1"' } }),
-        bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker(preparers)),
+        bodyDecoder: new LazyBodyDecoder(() => new ThreadWorker(preparers)),
       });
     const response = await client(200, text).get('http://localhost/api/produits', { preparation });
     expect(await response.prepared).toEqual({ floats: 15000, buffer: expect.any(ArrayBuffer) });
@@ -280,7 +281,7 @@ describe('HttpClient with a large JSON body', () => {
   const answer = (text: string, status = 200) =>
     new HttpClient({
       fetch: async () => new Response(text, { status, headers: { 'content-type': 'application/json' } }),
-      bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker()),
+      bodyDecoder: new LazyBodyDecoder(() => new ThreadWorker()),
     });
 
   test('decodes it through the worker to the same data', async () => {
@@ -306,6 +307,12 @@ describe('HttpClient with a large JSON body', () => {
   test('a request that may bring a large answer starts the worker before the answer comes, once', async () => {
     let started = 0;
     let fetched = false;
+    const bodyDecoder = new LazyBodyDecoder(() => {
+      started++;
+      return new ThreadWorker();
+    });
+    // As in the page, where the decoder's code is in before the first large answer is asked for.
+    await bodyDecoder.load();
     const client = new HttpClient({
       fetch: async () => {
         fetched = true;
@@ -313,10 +320,7 @@ describe('HttpClient with a large JSON body', () => {
         expect(started).toBe(1);
         return new Response(products(20000, String), { headers: { 'content-type': 'application/json' } });
       },
-      bodyDecoder: new JsonBodyDecoder(() => {
-        started++;
-        return new ThreadWorker();
-      }),
+      bodyDecoder,
     });
     await client.get('http://localhost/api/produits', { largeAnswer: true });
     await client.get('http://localhost/api/produits', { largeAnswer: true });

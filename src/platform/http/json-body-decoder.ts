@@ -1,9 +1,9 @@
 import type { Clock } from '../clock';
 import type { ServiceMessage, ServiceRequest } from './decode-service';
-import { WORKER_MIN_BYTES } from './http-client';
 import { decodeJson } from './json-decode';
 import { PieceAssembler, type PieceMessage, type PieceOutcome, type Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
+import { WORKER_MIN_BYTES } from './lazy-body-decoder';
 import type { Transport } from './transport';
 import { workerTransport } from './worker-transport';
 

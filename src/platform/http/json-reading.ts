@@ -24,9 +24,9 @@ function kindOf(value: JsonValue | undefined): string {
   }
 }
 
-function field(obj: JsonObject, key: string): JsonValue | undefined {
+function field(fields: JsonObject, key: string): JsonValue | undefined {
   // Own keys only: "constructor" or "toString" must not be found on the prototype.
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  return Object.hasOwn(fields, key) ? fields[key] : undefined;
 }
 
 function wrongType(key: string, expected: string, value: JsonValue | undefined): DataFormatFailure {
@@ -46,43 +46,47 @@ export function asArray(value: JsonValue, what = 'value'): JsonValue[] {
 }
 
 /** An integer within the exact range of a double; 250.0, "250" and out-of-range integers are refused. */
-export function readInt(obj: JsonObject, key: string): number {
-  const value = field(obj, key);
+export function readInt(fields: JsonObject, key: string): number {
+  const value = field(fields, key);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'an integer', value);
   return value;
 }
 
 /** Any finite number, written as an integer or with a fraction (a latitude). */
-export function readNumber(obj: JsonObject, key: string): number {
-  const value = field(obj, key);
+export function readNumber(fields: JsonObject, key: string): number {
+  const value = field(fields, key);
   if (value instanceof JsonFloat && Number.isFinite(value.value)) return value.value;
   if (typeof value !== 'number') throw wrongType(key, 'a number', value);
   return value;
 }
 
-export function readText(obj: JsonObject, key: string): string {
-  const value = field(obj, key);
+export function readText(fields: JsonObject, key: string): string {
+  const value = field(fields, key);
   if (typeof value !== 'string') throw wrongType(key, 'a text', value);
   return value;
 }
 
-export function readBool(obj: JsonObject, key: string): boolean {
-  const value = field(obj, key);
+export function readBool(fields: JsonObject, key: string): boolean {
+  const value = field(fields, key);
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
   return value;
 }
 
 /** One of the texts `values`, as a field names a state or a role. */
-export function readOneOf<T extends string>(obj: JsonObject, key: string, values: readonly T[]): T {
-  const value = readText(obj, key);
+export function readOneOf<T extends string>(fields: JsonObject, key: string, values: readonly T[]): T {
+  const value = readText(fields, key);
   if (!(values as readonly string[]).includes(value))
     throw new DataFormatFailure(`"${key}": expected one of ${values.join(', ')}, found "${value}"`);
   return value as T;
 }
 
 /** A field that may be null: null as it is, anything else read by `read`; a missing field is refused. */
-export function orNull<T>(obj: JsonObject, key: string, read: (obj: JsonObject, key: string) => T): T | null {
-  return field(obj, key) === null ? null : read(obj, key);
+export function orNull<T>(
+  fields: JsonObject,
+  key: string,
+  read: (fields: JsonObject, key: string) => T,
+): T | null {
+  return field(fields, key) === null ? null : read(fields, key);
 }
 
 /** Maps every element of an array, which must each be an object; one bad element fails the whole list. */

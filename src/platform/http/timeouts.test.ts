@@ -6,7 +6,7 @@ import { type ScriptedServer, startScriptedServer } from '../../test/scripted-se
 import { ThreadWorker } from '../../test/thread-worker';
 import { HttpClient, type HttpClientOptions, type HttpRequestOptions } from './http-client';
 import type { HttpFailure } from './http-failure';
-import { JsonBodyDecoder } from './json-body-decoder';
+import { LazyBodyDecoder } from './lazy-body-decoder';
 import { MultipartBody } from './multipart-body';
 import { RetryInterceptor } from './retry-interceptor';
 import type { DownloadProgress } from './timeouts';
@@ -68,7 +68,7 @@ const carriers: [string, (options?: HttpClientOptions) => HttpClient, GetOptions
   [
     'read by the decoding worker',
     (options) =>
-      new HttpClient({ ...options, bodyDecoder: new JsonBodyDecoder(() => new ThreadWorker(), 0) }),
+      new HttpClient({ ...options, bodyDecoder: new LazyBodyDecoder(() => new ThreadWorker(), 0) }),
     { largeAnswer: true },
   ],
 ];

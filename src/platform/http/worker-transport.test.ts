@@ -5,9 +5,9 @@ import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '.
 import { ThreadWorker } from '../../test/thread-worker';
 import { HttpClient } from './http-client';
 import { HttpFailure } from './http-failure';
-import { JsonBodyDecoder } from './json-body-decoder';
 import { decodeJson } from './json-decode';
 import type { Preparer } from './json-pieces';
+import { LazyBodyDecoder } from './lazy-body-decoder';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ const countItems: Preparer = (value) => {
 /** A client whose large answers are fetched by a worker in this thread, from `minBytes` decoded there. */
 function workerClient(minBytes = 0) {
   const worker = new ThreadWorker({ countItems });
-  const client = new HttpClient({ bodyDecoder: new JsonBodyDecoder(() => worker, minBytes) });
+  const client = new HttpClient({ bodyDecoder: new LazyBodyDecoder(() => worker, minBytes) });
   const kinds = () => worker.requests.map((request) => request.type);
   return { worker, client, kinds };
 }
@@ -119,7 +119,7 @@ describe('a large answer fetched by the decoding worker', () => {
     const worker = new ThreadWorker();
     const client = new HttpClient({
       fetch: (input, init) => fetch(input, init),
-      bodyDecoder: new JsonBodyDecoder(() => worker, 0),
+      bodyDecoder: new LazyBodyDecoder(() => worker, 0),
     });
     server.script('/api/produits', { json: { data: [1.5] } });
     expect((await client.get(`${server.url}/api/produits`, { largeAnswer: true })).data).toEqual(

@@ -5,7 +5,7 @@ import { Product, ProductSchema } from '../../app/data/models/product';
 import { COLLECTION_SCHEMAS } from '../../app/data/models/schemas';
 import { prepareRecords } from './chunk';
 import type { AnyCollectionSchema, CollectionSchema } from './collection-schema';
-import { type ChunkColumns, ObjectStoreEngine } from './object-store-engine';
+import { type ChunkColumns, type ChunkIndex, ObjectStoreEngine } from './object-store-engine';
 import { StoreFailure } from './store-failure';
 
 let opened = 0;
@@ -30,17 +30,19 @@ const categories = (...names: string[]) => names.map((name, i) => new Category({
 
 async function replace(engine: ObjectStoreEngine, records: Category[]): Promise<void> {
   const collection = engine.collection(CategorySchema);
-  await engine.writeTxn(async () => {
+  await engine.writeTransaction(async () => {
     await collection.clear();
     await collection.putAll(records);
   });
 }
 
+/** An index that is the chunk's columns themselves: enough to see the ids the store gave. */
+const EVERY_ID: ChunkIndex<ChunkColumns> = { build: (columns) => columns };
+
 async function ids(engine: ObjectStoreEngine): Promise<number[]> {
   const seen: number[] = [];
-  await engine.collection(CategorySchema).scan((_record, id) => {
-    seen.push(id);
-    return false;
+  await engine.collection(CategorySchema).select(EVERY_ID, (columns, firstId) => {
+    for (let i = 0; i < columns.count; i++) seen.push(firstId + i);
   });
   return seen;
 }
@@ -71,7 +73,7 @@ describe('write transactions', () => {
     await replace(engine, categories('Riz'));
     const failure = new Error('fetch went wrong');
     await expect(
-      engine.writeTxn(async () => {
+      engine.writeTransaction(async () => {
         await collection.clear();
         await collection.putAll(categories('Huile'));
         throw failure;
@@ -88,7 +90,7 @@ describe('write transactions', () => {
     const broken = new Category({ uuid: 1.5, name: 'Sucre' });
     for (const record of [stored, broken]) {
       await expect(
-        engine.writeTxn(async () => {
+        engine.writeTransaction(async () => {
           void collection.clear();
           void collection.putAll([record]);
         }),
@@ -116,14 +118,14 @@ describe('write transactions', () => {
     await replace(engine, categories('Avant'));
     const log: string[] = [];
     const release = deferred();
-    const first = engine.writeTxn(async () => {
+    const first = engine.writeTransaction(async () => {
       log.push('first starts');
       await collection.clear();
       await collection.putAll(categories('Premier'));
       await release.promise;
       log.push('first ends');
     });
-    const second = engine.writeTxn(async () => {
+    const second = engine.writeTransaction(async () => {
       log.push('second starts');
       await collection.clear();
       await collection.putAll(categories('Second', 'Deux'));
@@ -140,9 +142,11 @@ describe('write transactions', () => {
   test('writes outside a transaction, and a transaction started inside another, are refused', async () => {
     const engine = await open(newDirectory());
     const collection = engine.collection(CategorySchema);
-    await expect(collection.clear()).rejects.toThrow(/inside writeTxn/);
-    await expect(collection.putAll(categories('Riz'))).rejects.toThrow(/inside writeTxn/);
-    await expect(engine.writeTxn(() => engine.writeTxn(async () => 1))).rejects.toThrow(/nested/);
+    await expect(collection.clear()).rejects.toThrow(/inside writeTransaction/);
+    await expect(collection.putAll(categories('Riz'))).rejects.toThrow(/inside writeTransaction/);
+    await expect(engine.writeTransaction(() => engine.writeTransaction(async () => 1))).rejects.toThrow(
+      /nested/,
+    );
     // The refused transaction left the queue usable.
     await replace(engine, categories('Riz'));
     expect(await collection.all()).toHaveLength(1);
@@ -157,7 +161,7 @@ describe('write transactions', () => {
     const made = await prepareRecords(CategorySchema, collection.layout, records);
     // As it comes from a worker: a copy, its buffers moved.
     const prepared = structuredClone(made, { transfer: made.chunks.map((chunk) => chunk.buffer) });
-    await elsewhere.writeTxn(async () => {
+    await elsewhere.writeTransaction(async () => {
       await collection.clear();
       await collection.putPrepared(prepared);
     });
@@ -177,7 +181,7 @@ describe('write transactions', () => {
     const layout = { ...collection.layout, staticSize: collection.layout.staticSize + 8 };
     const prepared = await prepareRecords(CategorySchema, layout, categories('Riz'));
     await expect(
-      engine.writeTxn(async () => {
+      engine.writeTransaction(async () => {
         await collection.clear();
         await collection.putPrepared(prepared);
       }),
@@ -204,7 +208,12 @@ describe('opening', () => {
     const third = await open(directory);
     expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz', 'Huile']);
     await replace(third, categories('Sucre'));
-    expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Sucre']);
+    // Told on the channel, as an engine of another page is.
+    await vi.waitFor(
+      async () =>
+        expect((await second.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Sucre']),
+      { timeout: 2000 },
+    );
     expect(await second.collection(CitySchema).all()).toEqual([]);
   });
 
@@ -266,12 +275,12 @@ describe('opening', () => {
     const directory = newDirectory();
     const before = await open(directory, [OldProductSchema]);
     const old = before.collection(OldProductSchema);
-    await before.writeTxn(() => old.putAll([riz]));
+    await before.writeTransaction(() => old.putAll([riz]));
     before.close();
 
     const after = await open(directory);
     const products = after.collection(ProductSchema);
-    await after.writeTxn(() => products.putAll([new Product({ ...riz, type: 'Vivrier' })]));
+    await after.writeTransaction(() => products.putAll([new Product({ ...riz, type: 'Vivrier' })]));
     expect((await products.all()).map((p) => [p.name, p.type, p.unit, p.uuid])).toEqual([
       ['Riz parfumé', '', 'kg', 41],
       ['Riz parfumé', 'Vivrier', 'kg', 41],
@@ -290,7 +299,7 @@ describe('opening', () => {
     expect((await older.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz']);
     const newer = await open(directory, [CategorySchema, CitySchema]);
     const cities = newer.collection(CitySchema);
-    await newer.writeTxn(() => cities.putAll([new City({ uuid: 1, name: 'Abidjan' })]));
+    await newer.writeTransaction(() => cities.putAll([new City({ uuid: 1, name: 'Abidjan' })]));
     expect((await newer.collection(CategorySchema).all()).map((c) => c.name)).toEqual(['Riz']);
     await expect(older.collection(CategorySchema).all()).rejects.toThrow(StoreFailure);
   });

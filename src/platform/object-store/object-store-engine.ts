@@ -3,7 +3,6 @@ import { Chunk, type PreparedRecords, prepareRecords, setChunkFirstId } from './
 import {
   type AnyCollectionSchema,
   type CollectionSchema,
-  type RecordReader,
   SCHEMA_FORMAT_VERSION,
   UNASSIGNED_ID,
 } from './collection-schema';
@@ -33,12 +32,12 @@ interface StoredLayout {
   slots: SlotEntry[];
 }
 
-type PendingOp =
+type PendingWrite =
   | { kind: 'clear'; collection: string }
   | { kind: 'put'; collection: string; prepared: Promise<PreparedRecords> };
 
-interface PendingTxn {
-  ops: PendingOp[];
+interface PendingTransaction {
+  writes: PendingWrite[];
   failed: boolean;
   failure?: unknown;
 }
@@ -57,38 +56,30 @@ interface ChangeNotice {
   collections: string[];
 }
 
-/** Engines open in this page, by database: they hear each other's writes at once, other pages by channel. */
-const openEngines = new Map<string, Set<ObjectStoreEngine>>();
-
 /**
  * The embedded object store: collections of records on IndexedDB. Write transactions run one after
  * the other; clear and putAll called while a transaction's action runs are collected and carried out
  * in one IndexedDB transaction when the action completes, because an IndexedDB transaction cannot
  * stay open across the action's unrelated waits. Reads see the last committed state: at once for
- * writes made in this page, as soon as their notice arrives for writes made by another page.
+ * this engine's own writes, as soon as their notice arrives for writes made by another engine (in
+ * another page, or another one of this page).
  */
 export class ObjectStoreEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  private pending: PendingTxn | undefined;
+  private pending: PendingTransaction | undefined;
   private startingAction = false;
   private readonly collections = new Map<string, EngineCollection<{ readonly id: number }>>();
   private readonly channel: BroadcastChannel | undefined;
 
   private constructor(
-    private readonly db: IDBPDatabase,
+    private readonly database: IDBPDatabase,
     layouts: ReadonlyMap<AnyCollectionSchema, RecordLayout>,
   ) {
     for (const [schema, layout] of layouts) {
       this.collections.set(schema.name, new EngineCollection(this, schema, layout));
     }
-    let neighbours = openEngines.get(db.name);
-    if (!neighbours) {
-      neighbours = new Set();
-      openEngines.set(db.name, neighbours);
-    }
-    neighbours.add(this);
     if (typeof BroadcastChannel === 'function') {
-      const channel = new BroadcastChannel(`object-store:${db.name}`);
+      const channel = new BroadcastChannel(`object-store:${database.name}`);
       channel.onmessage = (event: MessageEvent<ChangeNotice>) =>
         this.forgetCommitted(event.data?.collections);
       // Listening must not keep a Node test run alive.
@@ -111,15 +102,15 @@ export class ObjectStoreEngine {
       // Once the connection is gone, reads must go to the store and fail there, not answer from memory.
       const lost = () => engine?.forgetCommitted();
       const created = new Map<AnyCollectionSchema, RecordLayout>();
-      let db = await openStores(name, undefined, schemas, lost, created);
-      if (schemas.some((schema) => !db.objectStoreNames.contains(schema.name))) {
-        const version = db.version + 1;
-        db.close();
-        db = await openStores(name, version, schemas, lost, created);
+      let database = await openStores(name, undefined, schemas, lost, created);
+      if (schemas.some((schema) => !database.objectStoreNames.contains(schema.name))) {
+        const version = database.version + 1;
+        database.close();
+        database = await openStores(name, version, schemas, lost, created);
       }
       // A store made just now holds the layouts written with it: no other transaction is needed.
-      const layouts = created.size === schemas.length ? created : await loadLayouts(db, schemas);
-      engine = new ObjectStoreEngine(db, layouts);
+      const layouts = created.size === schemas.length ? created : await loadLayouts(database, schemas);
+      engine = new ObjectStoreEngine(database, layouts);
       return engine;
     } catch (error) {
       if (error instanceof StoreFailure) throw error;
@@ -136,20 +127,19 @@ export class ObjectStoreEngine {
   /**
    * Runs `action` inside a write transaction, after every transaction started before it. The
    * collected writes commit together when the action completes; if the action fails nothing is
-   * written and its failure is re-raised. A writeTxn started from inside an action would wait for
+   * written and its failure is re-raised. A writeTransaction started from inside an action would wait for
    * that action forever; the synchronous part of an action is checked for it, later awaits cannot be.
    */
-  writeTxn<T>(action: () => Promise<T>): Promise<T> {
+  writeTransaction<T>(action: () => Promise<T>): Promise<T> {
     if (this.startingAction) return Promise.reject(new Error('Write transactions cannot be nested'));
-    const run = this.queue.then(() => this.runTxn(action));
+    const run = this.queue.then(() => this.runTransaction(action));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   close(): void {
-    this.db.close();
+    this.database.close();
     this.forgetCommitted();
-    openEngines.get(this.db.name)?.delete(this);
     this.channel?.close();
   }
 
@@ -163,9 +153,6 @@ export class ObjectStoreEngine {
   /** Tells every other holder of the database that these collections changed. */
   private announce(collections: string[]): void {
     this.forgetCommitted(collections);
-    for (const neighbour of openEngines.get(this.db.name) ?? []) {
-      if (neighbour !== this) neighbour.forgetCommitted(collections);
-    }
     try {
       this.channel?.postMessage({ collections } satisfies ChangeNotice);
     } catch {
@@ -173,9 +160,9 @@ export class ObjectStoreEngine {
     }
   }
 
-  private async runTxn<T>(action: () => Promise<T>): Promise<T> {
-    const txn: PendingTxn = { ops: [], failed: false };
-    this.pending = txn;
+  private async runTransaction<T>(action: () => Promise<T>): Promise<T> {
+    const transaction: PendingTransaction = { writes: [], failed: false };
+    this.pending = transaction;
     let result: T;
     try {
       let running: Promise<T>;
@@ -189,20 +176,20 @@ export class ObjectStoreEngine {
     } finally {
       this.pending = undefined;
     }
-    if (txn.failed) throw txn.failure;
-    await this.commit(txn.ops);
+    if (transaction.failed) throw transaction.failure;
+    await this.commit(transaction.writes);
     return result;
   }
 
   /** @internal Collects one write into the running transaction. */
-  enqueue(op: PendingOp): void {
-    this.checkInTxn(op.collection);
-    this.pending?.ops.push(op);
+  enqueue(write: PendingWrite): void {
+    this.checkInTransaction(write.collection);
+    this.pending?.writes.push(write);
   }
 
   /** @internal */
-  checkInTxn(collection: string): void {
-    if (!this.pending) throw new Error(`${collection}: writes must run inside writeTxn`);
+  checkInTransaction(collection: string): void {
+    if (!this.pending) throw new Error(`${collection}: writes must run inside writeTransaction`);
   }
 
   /** @internal Marks the running transaction as failed: a put that could not be encoded. */
@@ -215,49 +202,53 @@ export class ObjectStoreEngine {
     return true;
   }
 
-  private async commit(ops: readonly PendingOp[]): Promise<void> {
-    if (ops.length === 0) return;
+  private async commit(writes: readonly PendingWrite[]): Promise<void> {
+    if (writes.length === 0) return;
     // Puts still being encoded are waited for; one that failed fails the transaction before it opens.
-    const puts = await Promise.all(ops.map((op) => (op.kind === 'put' ? op.prepared : undefined)));
-    const names = [...new Set(ops.map((op) => op.collection))];
+    const puts = await Promise.all(
+      writes.map((write) => (write.kind === 'put' ? write.prepared : undefined)),
+    );
+    const names = [...new Set(writes.map((write) => write.collection))];
     const requests: Promise<unknown>[] = [];
     const track = (request: Promise<unknown>) => {
       request.catch(() => undefined);
       requests.push(request);
     };
-    let tx: IDBPTransaction<unknown, string[], 'readwrite'> | undefined;
+    let transaction: IDBPTransaction<unknown, string[], 'readwrite'> | undefined;
     try {
       // Opened only now: a transaction with no request pending at the end of a task commits, so
       // nothing may yield between its first request and its last put.
-      const open = this.db.transaction(names, 'readwrite');
-      tx = open;
+      const open = this.database.transaction(names, 'readwrite');
+      transaction = open;
       track(open.done);
-      const putNames = [...new Set(ops.filter((op) => op.kind === 'put').map((op) => op.collection))];
+      const putNames = [
+        ...new Set(writes.filter((write) => write.kind === 'put').map((write) => write.collection)),
+      ];
       const counters = new Map<string, number>();
       const stored = await Promise.all(putNames.map((name) => open.objectStore(name).get(COUNTER_KEY)));
       putNames.forEach((name, i) => {
         counters.set(name, typeof stored[i] === 'number' ? stored[i] : 1);
       });
-      ops.forEach((op, i) => {
-        const store = open.objectStore(op.collection);
+      writes.forEach((write, i) => {
+        const store = open.objectStore(write.collection);
         const put = puts[i];
         if (!put) {
           track(store.delete(recordKeys()));
           return;
         }
-        const next = counters.get(op.collection)!;
+        const next = counters.get(write.collection)!;
         for (const { from, buffer } of put.chunks) {
           const firstId = next + from;
           setChunkFirstId(buffer, firstId);
           track(store.put(buffer, firstId));
         }
-        counters.set(op.collection, next + put.count);
+        counters.set(write.collection, next + put.count);
       });
       for (const [name, next] of counters) track(open.objectStore(name).put(next, COUNTER_KEY));
       await Promise.all(requests);
     } catch (error) {
       try {
-        tx?.abort();
+        transaction?.abort();
       } catch {
         // Already finished or aborted by the failure itself.
       }
@@ -277,19 +268,19 @@ export class ObjectStoreEngine {
     held: (key: number) => boolean,
   ): Promise<{ keys: number[]; fetched: Map<number, unknown> }> {
     try {
-      const tx = this.db.transaction(collection, 'readonly');
-      const done = tx.done;
+      const transaction = this.database.transaction(collection, 'readonly');
+      const done = transaction.done;
       done.catch(() => undefined);
-      const keys = (await tx.store.getAllKeys(recordKeys())) as number[];
+      const keys = (await transaction.store.getAllKeys(recordKeys())) as number[];
       const missing = keys.filter((key) => !held(key));
       const fetched = new Map<number, unknown>();
       if (missing.length > 0 && missing.length === keys.length) {
-        const values = await tx.store.getAll(recordKeys());
+        const values = await transaction.store.getAll(recordKeys());
         keys.forEach((key, i) => {
           fetched.set(key, values[i]);
         });
       } else {
-        const values = await Promise.all(missing.map((key) => tx.store.get(key)));
+        const values = await Promise.all(missing.map((key) => transaction.store.get(key)));
         missing.forEach((key, i) => {
           fetched.set(key, values[i]);
         });
@@ -309,25 +300,25 @@ async function openStores(
   lost: () => void,
   created: Map<AnyCollectionSchema, RecordLayout>,
 ): Promise<IDBPDatabase> {
-  const db = await openDB(name, version, {
-    upgrade(database) {
+  const database = await openDB(name, version, {
+    upgrade(upgrading) {
       for (const schema of schemas) {
-        if (database.objectStoreNames.contains(schema.name)) continue;
+        if (upgrading.objectStoreNames.contains(schema.name)) continue;
         // A new collection's layout goes in with it, in the same transaction.
         const { layout, record } = layoutOf(schema, undefined);
-        database.createObjectStore(schema.name).put(record, LAYOUT_KEY);
+        upgrading.createObjectStore(schema.name).put(record, LAYOUT_KEY);
         created.set(schema, layout);
       }
     },
     // A newer version of the app needs the database: let it have it rather than block it.
     blocking() {
-      db.close();
+      database.close();
       lost();
     },
     // Closed by the browser: storage cleared, or the disk gone.
     terminated: lost,
   });
-  return db;
+  return database;
 }
 
 /** A collection's layout from its stored slots (none for a new one), and the record that keeps it. */
@@ -341,16 +332,16 @@ function layoutOf(
 
 /** Reads each collection's slots, gives new properties theirs and saves the result, atomically. */
 async function loadLayouts(
-  db: IDBPDatabase,
+  database: IDBPDatabase,
   schemas: readonly AnyCollectionSchema[],
 ): Promise<Map<AnyCollectionSchema, RecordLayout>> {
-  const tx = db.transaction(
+  const transaction = database.transaction(
     schemas.map((schema) => schema.name),
     'readwrite',
   );
   const layouts = new Map<AnyCollectionSchema, RecordLayout>();
   const stored = (await Promise.all(
-    schemas.map((schema) => tx.objectStore(schema.name).get(LAYOUT_KEY)),
+    schemas.map((schema) => transaction.objectStore(schema.name).get(LAYOUT_KEY)),
   )) as (StoredLayout | undefined)[];
   const writes: Promise<unknown>[] = [];
   schemas.forEach((schema, i) => {
@@ -364,10 +355,10 @@ async function loadLayouts(
       before.version !== record.version ||
       before.slots.length !== slots.length
     ) {
-      writes.push(tx.objectStore(schema.name).put(record, LAYOUT_KEY));
+      writes.push(transaction.objectStore(schema.name).put(record, LAYOUT_KEY));
     }
   });
-  await Promise.all([...writes, tx.done]);
+  await Promise.all([...writes, transaction.done]);
   return layouts;
 }
 
@@ -394,7 +385,7 @@ export interface ChunkIndex<V> {
   build(columns: ChunkColumns): V;
 }
 
-/** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTxn`. */
+/** One collection of the open store. Writes only inside `ObjectStoreEngine.writeTransaction`. */
 export class EngineCollection<T extends { readonly id: number }> {
   private held = new Map<number, HeldChunk<T>>();
   private writesHeard = 0;
@@ -445,7 +436,7 @@ export class EngineCollection<T extends { readonly id: number }> {
     let prepared: Promise<PreparedRecords>;
     let reported = true;
     try {
-      this.engine.checkInTxn(this.schema.name);
+      this.engine.checkInTransaction(this.schema.name);
       prepared = prepare();
       this.engine.enqueue({ kind: 'put', collection: this.schema.name, prepared });
     } catch (error) {
@@ -453,7 +444,7 @@ export class EngineCollection<T extends { readonly id: number }> {
       reported = this.engine.fail(error);
     }
     const done = prepared.then(() => undefined);
-    // writeTxn reports a failed put; a caller who did not wait for the put must not see it twice.
+    // writeTransaction reports a failed put; a caller who did not wait for the put must not see it twice.
     if (reported) done.catch(() => undefined);
     return done;
   }
@@ -467,27 +458,6 @@ export class EngineCollection<T extends { readonly id: number }> {
       const { chunk } = held;
       for (let i = 0; i < chunk.count; i++) {
         if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-        records.push(this.recordAt(held, i, reader));
-      }
-    }
-    return records;
-  }
-
-  /**
-   * The records for which `match` is true, in ascending id order. `match` sees the stored bytes
-   * through a reader, so it can test a few properties without rebuilding the record, and the record
-   * itself when an earlier read has already rebuilt it.
-   */
-  async scan(match: (record: RecordReader, id: number, rebuilt: T | undefined) => boolean): Promise<T[]> {
-    const records: T[] = [];
-    const reader = new BufferRecordReader(this.layout);
-    const slicer = timeSlicer();
-    for (const held of await this.current()) {
-      const { chunk } = held;
-      for (let i = 0; i < chunk.count; i++) {
-        if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-        reader.at(chunk.bytes, chunk.view, chunk.start(i), chunk.end(i) - chunk.start(i));
-        if (!match(reader, chunk.firstId + i, held.records[i])) continue;
         records.push(this.recordAt(held, i, reader));
       }
     }

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { Product, ProductSchema } from '../../app/data/models/product';
 import { Chunk, prepareRecords, setChunkFirstId } from './chunk';
 import { type CollectionSchema, NULL_LONG, UNASSIGNED_ID } from './collection-schema';
-import { BufferRecordReader, decodeRecord, encodeRecords, readLongColumn } from './record-codec';
+import { BufferRecordReader, RecordEncoder, readLongColumn } from './record-codec';
+import type { RecordLayout } from './record-layout';
 import { assignLayout } from './record-layout';
 import { StoreFailure } from './store-failure';
 
@@ -39,13 +40,35 @@ const ItemSchema: CollectionSchema<Item> = {
 };
 const itemLayout = assignLayout(ItemSchema.properties).layout;
 
-async function roundTrip(items: Item[]): Promise<Item[]> {
-  const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
-  return parts.map((part) => decodeRecord(ItemSchema, itemLayout, bytes, part.offset, part.length));
+/** The items written one after another, as a chunk's encoder writes them, and where each one lies. */
+function encodeItems(items: readonly Item[], layout: RecordLayout = itemLayout) {
+  const encoder = new RecordEncoder(layout);
+  const parts = items.map((item) => {
+    const offset = encoder.encode(ItemSchema, item);
+    return { offset, length: encoder.length - offset };
+  });
+  return { bytes: encoder.bytes.slice(0, encoder.length), parts };
+}
+
+/** One record rebuilt as a read rebuilds it; its `id` is the unassigned marker. */
+function decode<T extends { readonly id: number }>(
+  schema: CollectionSchema<T>,
+  layout: RecordLayout,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): T {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return schema.deserialize(new BufferRecordReader(layout).at(bytes, view, offset, length));
+}
+
+function roundTrip(items: Item[]): Item[] {
+  const { bytes, parts } = encodeItems(items);
+  return parts.map((part) => decode(ItemSchema, itemLayout, bytes, part.offset, part.length));
 }
 
 function decodeItem(bytes: number[]): Item {
-  return decodeRecord(ItemSchema, itemLayout, Uint8Array.from(bytes), 0, bytes.length);
+  return decode(ItemSchema, itemLayout, Uint8Array.from(bytes), 0, bytes.length);
 }
 
 /** A record head of the Item schema with every slot empty, then `tail`. */
@@ -57,7 +80,7 @@ function itemBytes(patch: Record<number, number>, tail: number[] = []): number[]
 
 describe('record encoding', () => {
   test('lays out the head, the slots and the text entries byte for byte', async () => {
-    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, [new Item(-2, true, 'é', '')]);
+    const { bytes, parts } = encodeItems([new Item(-2, true, 'é', '')]);
     expect([...bytes.subarray(0, parts[0].length)]).toEqual([
       ...[17, 0],
       ...[0xfe, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
@@ -77,13 +100,12 @@ describe('record encoding', () => {
       new Item(3, true, long, 'b'),
       new Item(4, true, 'a', 'b'),
     ];
-    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
+    const { bytes, parts } = encodeItems(items);
     const lengths = [17 + (3 + 8) + (3 + 1), 17 + 3 + 3, 17 + (3 + 80_000) + 4, 17 + 4 + 4];
     expect(parts.map((part) => part.length)).toEqual(lengths);
     expect(parts.map((part) => part.offset)).toEqual([0, 32, 55, 55 + lengths[2]]);
     expect(bytes.length).toBe(lengths.reduce((sum, length) => sum + length, 0));
-    expect(parts.map((part) => part.id)).toEqual(items.map(() => UNASSIGNED_ID));
-    expect(await roundTrip(items)).toEqual(items);
+    expect(roundTrip(items)).toEqual(items);
   });
 
   test('writes texts as TextEncoder does, a lone surrogate as U+FFFD', async () => {
@@ -100,7 +122,7 @@ describe('record encoding', () => {
     ];
     const utf8 = new TextEncoder();
     for (const text of texts) {
-      const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, [new Item(0, false, text, '')]);
+      const { bytes, parts } = encodeItems([new Item(0, false, text, '')]);
       const expected = utf8.encode(text);
       // The label's bytes follow the head and its 3-byte length.
       expect([...bytes.subarray(20, 20 + expected.length)], text).toEqual([...expected]);
@@ -111,18 +133,16 @@ describe('record encoding', () => {
   test.each([-(2 ** 63), -(2 ** 53 - 1), -4294967297, -1, 0, 4294967295, 4294967296, 2 ** 53 - 1, 2 ** 62])(
     'writes the long %d as two’s complement little-endian',
     async (count) => {
-      const { bytes } = await encodeRecords(ItemSchema, itemLayout, [new Item(count, false, '', '')]);
+      const { bytes } = encodeItems([new Item(count, false, '', '')]);
       expect(new DataView(bytes.buffer).getBigInt64(2, true)).toBe(BigInt(count));
-      expect((await roundTrip([new Item(count, false, '', '')]))[0].count).toBe(count);
+      expect(roundTrip([new Item(count, false, '', '')])[0].count).toBe(count);
     },
   );
 
   test.each([1.5, 2 ** 63, -(2 ** 64), Number.NaN, Number.POSITIVE_INFINITY])(
     'refuses %d as a long',
     async (count) => {
-      await expect(encodeRecords(ItemSchema, itemLayout, [new Item(count, false, '', '')])).rejects.toThrow(
-        RangeError,
-      );
+      expect(() => encodeItems([new Item(count, false, '', '')])).toThrow(RangeError);
     },
   );
 
@@ -135,11 +155,11 @@ describe('record encoding', () => {
     ['long non-ASCII', 'é€😀'.repeat(200)],
     ['control characters', '\u0000\n\t'],
   ])('round-trips %s text', async (_case, text) => {
-    expect(await roundTrip([new Item(1, true, text, text)])).toEqual([new Item(1, true, text, text)]);
+    expect(roundTrip([new Item(1, true, text, text)])).toEqual([new Item(1, true, text, text)]);
   });
 
   test('a lone surrogate, which UTF-8 cannot hold, is stored as U+FFFD', async () => {
-    expect((await roundTrip([new Item(1, true, 'a\uD800b', '')]))[0].label).toBe('a\uFFFDb');
+    expect(roundTrip([new Item(1, true, 'a\uD800b', '')])[0].label).toBe('a\uFFFDb');
   });
 });
 
@@ -182,7 +202,7 @@ describe('record decoding', () => {
     bytes.set([name.length, 0, 0], staticSize);
     bytes.set(name, staticSize + 3);
 
-    const product = decodeRecord(ProductSchema, current, bytes, 0, bytes.length);
+    const product = decode(ProductSchema, current, bytes, 0, bytes.length);
     expect(product).toEqual(
       new Product({
         uuid: 41,
@@ -231,7 +251,7 @@ describe('record decoding', () => {
 describe('long columns', () => {
   test('give the longs that reading each record gives', async () => {
     const items = [-7, 0, 2 ** 53 - 1, -(2 ** 52)].map((count) => new Item(count, true, 'é', ''));
-    const { bytes, parts } = await encodeRecords(ItemSchema, itemLayout, items);
+    const { bytes, parts } = encodeItems(items);
     const run = {
       count: parts.length,
       bytes,
@@ -255,7 +275,7 @@ describe('chunks', () => {
     );
     const prepared = await prepareRecords(ItemSchema, layout, items);
     expect(prepared.chunks.map((chunk) => chunk.from)).toEqual([0, 1000, 2000]);
-    const { bytes } = await encodeRecords(ItemSchema, layout, items);
+    const { bytes } = encodeItems(items, layout);
     // The chunks' records one after the other, as one buffer holds them.
     const joined: number[] = [];
     for (const { buffer } of prepared.chunks) {

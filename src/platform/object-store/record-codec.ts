@@ -6,20 +6,7 @@ import {
   type RecordWriter,
 } from './collection-schema';
 import type { RecordLayout } from './record-layout';
-import { noSlicing, type Slicer } from './slicer';
 import { StoreFailure } from './store-failure';
-
-/** One record inside an encoded buffer; `id` travels beside the bytes. */
-export interface RecordPart {
-  readonly id: number;
-  readonly offset: number;
-  readonly length: number;
-}
-
-export interface EncodedRecords {
-  readonly bytes: Uint8Array;
-  readonly parts: readonly RecordPart[];
-}
 
 const MAX_U24 = 0xffffff;
 const TWO_32 = 4294967296;
@@ -175,23 +162,6 @@ function readU24(bytes: Uint8Array, at: number): number {
   return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
 }
 
-/** Encodes a whole list into one buffer, each record right after the one before; every part carries the record's own `id`. */
-export async function encodeRecords<T extends { readonly id: number }>(
-  schema: CollectionSchema<T>,
-  layout: RecordLayout,
-  records: readonly T[],
-  slicer: Slicer = noSlicing,
-): Promise<EncodedRecords> {
-  const encoder = new RecordEncoder(layout);
-  const parts = new Array<RecordPart>(records.length);
-  for (let i = 0; i < records.length; i++) {
-    if ((i & 63) === 63 && slicer.due()) await slicer.pause();
-    const offset = encoder.encode(schema, records[i]);
-    parts[i] = { id: records[i].id, offset, length: encoder.length - offset };
-  }
-  return { bytes: encoder.bytes.slice(0, encoder.length), parts };
-}
-
 /** Reads records in place; `at` moves it to another record without allocating. */
 export class BufferRecordReader implements RecordReader {
   private bytes: Uint8Array = new Uint8Array(0);
@@ -293,16 +263,4 @@ export function readLongColumn(reader: BufferRecordReader, run: RecordRun, index
     values[i] = reader.at(run.bytes, run.view, start, run.end(i) - start).readLong(index);
   }
   return values;
-}
-
-/** Rebuilds one record; its `id` is whatever the schema's reader gives, the unassigned marker. */
-export function decodeRecord<T extends { readonly id: number }>(
-  schema: CollectionSchema<T>,
-  layout: RecordLayout,
-  bytes: Uint8Array,
-  offset: number,
-  length: number,
-): T {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return schema.deserialize(new BufferRecordReader(layout).at(bytes, view, offset, length));
 }

@@ -25,9 +25,9 @@ export class Category {
   }
 
   static fromJson(json: JsonValue): Category {
-    const obj = asObject(json);
-    const uuid = readInt(obj, 'id');
-    const name = readText(obj, 'name');
+    const fields = asObject(json);
+    const uuid = readInt(fields, 'id');
+    const name = readText(fields, 'name');
     return new Category({ uuid, name });
   }
 

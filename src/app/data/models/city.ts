@@ -26,9 +26,9 @@ export class City {
 
   /** The service names the locality `nomdept`; a `name` key is not read. */
   static fromJson(json: JsonValue): City {
-    const obj = asObject(json);
-    const uuid = readInt(obj, 'id');
-    const name = readText(obj, 'nomdept');
+    const fields = asObject(json);
+    const uuid = readInt(fields, 'id');
+    const name = readText(fields, 'nomdept');
     return new City({ uuid, name });
   }
 

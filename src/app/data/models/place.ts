@@ -26,8 +26,8 @@ export class Place {
 // A plain decimal: optional sign, digits, optional fraction. No exponent, no spaces, no NaN or Infinity.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
-function readDecimal(obj: JsonObject, key: string): number {
-  const text = readText(obj, key);
+function readDecimal(fields: JsonObject, key: string): number {
+  const text = readText(fields, key);
   if (!DECIMAL.test(text))
     throw new DataFormatFailure(`"${key}": expected a decimal number, found "${text}"`);
   return Number(text);
@@ -35,9 +35,9 @@ function readDecimal(obj: JsonObject, key: string): number {
 
 /** Maps one geocoding search result; a position out of bounds is the RangeError of `LatLng`. */
 export function placeFromJson(element: JsonValue): Place {
-  const obj = asObject(element);
-  const label = readText(obj, 'display_name');
-  const latitude = readDecimal(obj, 'lat');
-  const longitude = readDecimal(obj, 'lon');
+  const fields = asObject(element);
+  const label = readText(fields, 'display_name');
+  const latitude = readDecimal(fields, 'lat');
+  const longitude = readDecimal(fields, 'lon');
   return new Place(label, new LatLng(latitude, longitude));
 }

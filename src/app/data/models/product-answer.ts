@@ -98,18 +98,18 @@ function productColumns(products: readonly Product[]): ProductColumns {
   const cities = columnOf(texts);
   for (let i = 0; i < products.length; i++) {
     const product = products[i];
-    const n = NUMBERS * i;
-    numbers[n] = product.uuid;
-    numbers[n + 1] = product.price;
-    numbers[n + 2] = product.cityId;
-    numbers[n + 3] = product.categoryId;
-    const t = TEXTS * i;
-    textIndexes[t] = names(product.name, i);
-    textIndexes[t + 1] = lines(product.line, i);
-    textIndexes[t + 2] = images(product.image, i);
-    textIndexes[t + 3] = units(product.unit, i);
-    textIndexes[t + 4] = types(product.type, i);
-    textIndexes[t + 5] = cities(product.city, i);
+    const numberAt = NUMBERS * i;
+    numbers[numberAt] = product.uuid;
+    numbers[numberAt + 1] = product.price;
+    numbers[numberAt + 2] = product.cityId;
+    numbers[numberAt + 3] = product.categoryId;
+    const textAt = TEXTS * i;
+    textIndexes[textAt] = names(product.name, i);
+    textIndexes[textAt + 1] = lines(product.line, i);
+    textIndexes[textAt + 2] = images(product.image, i);
+    textIndexes[textAt + 3] = units(product.unit, i);
+    textIndexes[textAt + 4] = types(product.type, i);
+    textIndexes[textAt + 5] = cities(product.city, i);
   }
   return { numbers, textIndexes, texts };
 }
@@ -118,19 +118,19 @@ function productColumns(products: readonly Product[]): ProductColumns {
 export function productsFromColumns({ numbers, textIndexes, texts }: ProductColumns): Product[] {
   const products = new Array<Product>(numbers.length / NUMBERS);
   for (let i = 0; i < products.length; i++) {
-    const n = NUMBERS * i;
-    const t = TEXTS * i;
+    const numberAt = NUMBERS * i;
+    const textAt = TEXTS * i;
     products[i] = new Product({
-      uuid: numbers[n],
-      price: numbers[n + 1],
-      cityId: numbers[n + 2],
-      categoryId: numbers[n + 3],
-      name: texts[textIndexes[t]],
-      line: texts[textIndexes[t + 1]],
-      image: texts[textIndexes[t + 2]],
-      unit: texts[textIndexes[t + 3]],
-      type: texts[textIndexes[t + 4]],
-      city: texts[textIndexes[t + 5]],
+      uuid: numbers[numberAt],
+      price: numbers[numberAt + 1],
+      cityId: numbers[numberAt + 2],
+      categoryId: numbers[numberAt + 3],
+      name: texts[textIndexes[textAt]],
+      line: texts[textIndexes[textAt + 1]],
+      image: texts[textIndexes[textAt + 2]],
+      unit: texts[textIndexes[textAt + 3]],
+      type: texts[textIndexes[textAt + 4]],
+      city: texts[textIndexes[textAt + 5]],
     });
   }
   return products;

@@ -57,18 +57,18 @@ export class Product {
 
   /** `resolveAddress` makes the service's relative picture address absolute; kept as it is without one. */
   static fromJson(json: JsonValue, resolveAddress?: (address: string) => string): Product {
-    const obj = asObject(json);
+    const fields = asObject(json);
     // Read in the service's key order: the first bad key is the one reported.
-    const uuid = readInt(obj, 'id');
-    const name = readText(obj, 'name');
-    const line = readText(obj, 'chaine');
-    const image = resolveAddress ? resolveAddress(readText(obj, 'image')) : readText(obj, 'image');
-    const price = readInt(obj, 'prix');
-    const unit = readText(obj, 'unite');
-    const type = readText(obj, 'produit');
-    const city = readText(obj, 'localite');
-    const categoryId = readInt(obj, 'categorie_id');
-    const cityId = readInt(obj, 'ville_id');
+    const uuid = readInt(fields, 'id');
+    const name = readText(fields, 'name');
+    const line = readText(fields, 'chaine');
+    const image = resolveAddress ? resolveAddress(readText(fields, 'image')) : readText(fields, 'image');
+    const price = readInt(fields, 'prix');
+    const unit = readText(fields, 'unite');
+    const type = readText(fields, 'produit');
+    const city = readText(fields, 'localite');
+    const categoryId = readInt(fields, 'categorie_id');
+    const cityId = readInt(fields, 'ville_id');
     return new Product({ uuid, name, line, image, price, unit, type, city, cityId, categoryId });
   }
 

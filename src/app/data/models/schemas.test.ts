@@ -1,7 +1,8 @@
 import { xxhash3 } from 'hash-wasm';
 import { describe, expect, test } from 'vitest';
+import { Chunk, prepareRecords, setChunkFirstId } from '../../../platform/object-store/chunk';
 import { type AnyCollectionSchema, UNASSIGNED_ID } from '../../../platform/object-store/collection-schema';
-import { decodeRecord, encodeRecords } from '../../../platform/object-store/record-codec';
+import { BufferRecordReader } from '../../../platform/object-store/record-codec';
 import { assignLayout } from '../../../platform/object-store/record-layout';
 import { Category } from './category';
 import { City } from './city';
@@ -93,10 +94,18 @@ describe('record bindings round trip', () => {
   test.each(cases)('%s', async (name, records) => {
     const schema: AnyCollectionSchema = COLLECTION_SCHEMAS.find((s) => s.name === name)!;
     const { layout } = assignLayout(schema.properties);
-    const encoded = await encodeRecords(schema, layout, records);
-    const decoded = encoded.parts.map((part) =>
-      decodeRecord(schema, layout, encoded.bytes, part.offset, part.length),
-    );
+    // Encoded as a put encodes them, read back as a read does.
+    const prepared = await prepareRecords(schema, layout, records);
+    const reader = new BufferRecordReader(layout);
+    const decoded: { id: number }[] = [];
+    for (const { buffer } of prepared.chunks) {
+      setChunkFirstId(buffer, 1);
+      const chunk = new Chunk(buffer);
+      for (let i = 0; i < chunk.count; i++) {
+        const start = chunk.start(i);
+        decoded.push(schema.deserialize(reader.at(chunk.bytes, chunk.view, start, chunk.end(i) - start)));
+      }
+    }
     expect(decoded).toEqual(records);
     for (const record of decoded) expect(record.id).toBe(UNASSIGNED_ID);
   });

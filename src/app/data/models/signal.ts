@@ -29,10 +29,10 @@ export class Signal {
   }
 
   static fromJson(json: JsonValue): Signal {
-    const obj = asObject(json);
-    const uuid = readInt(obj, 'id');
-    const name = readText(obj, 'nom');
-    const shouldPrice = readBool(obj, 'should_price');
+    const fields = asObject(json);
+    const uuid = readInt(fields, 'id');
+    const name = readText(fields, 'nom');
+    const shouldPrice = readBool(fields, 'should_price');
     return new Signal({ uuid, name, shouldPrice });
   }
 

@@ -39,10 +39,6 @@ export class OutboxSchedule {
     void this.run();
   }
 
-  stop(): void {
-    this.timer.stop();
-  }
-
   private async run(): Promise<void> {
     this.running = true;
     let pending: boolean;

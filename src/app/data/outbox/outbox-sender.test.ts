@@ -48,8 +48,9 @@ function answerBy(answers: Record<string, ScriptedAnswer>) {
   });
 }
 
-const round = () =>
-  sendWaitingReports(store, new ReportProvider(testEnvironment(server).env), exclusiveLock('test'));
+/** One lock for every round: the page and the service worker hold the same one by its name. */
+const lock = exclusiveLock('test');
+const round = () => sendWaitingReports(store, new ReportProvider(testEnvironment(server).env), lock);
 const sentShops = () =>
   server.requests.map(
     (request) => /name="magasin"\r\n\r\n([^\r]*)/.exec(Buffer.from(request.body).toString())?.[1],

@@ -19,7 +19,8 @@ function environment() {
   const write = (...data: unknown[]) => void written.push(data.join(' '));
   const logger: ConsoleLogger = { debug: write, info: write, warn: write, error: write };
   const clock: Clock = { now: () => 0, sleep: async (ms) => void sleeps.push(ms) };
-  return { sleeps, written, env: { clock, logger } };
+  const connectivity = { hasConnection: async () => true };
+  return { sleeps, written, env: { clock, logger, connectivity } };
 }
 
 test('a provider client logs, asks for JSON and retries, in that order', async () => {

@@ -3,31 +3,30 @@ import { type ConsoleLogger, consoleLogger } from '../../../platform/console-log
 import { HeaderInterceptor } from '../../../platform/http/header-interceptor';
 import { type FetchFunction, HttpClient } from '../../../platform/http/http-client';
 import type { HttpFailure } from '../../../platform/http/http-failure';
-import type { JsonBodyDecoder } from '../../../platform/http/json-body-decoder';
+import type { LazyBodyDecoder } from '../../../platform/http/lazy-body-decoder';
 import { LoggerInterceptor } from '../../../platform/http/logger-interceptor';
 import { RetryInterceptor } from '../../../platform/http/retry-interceptor';
 import { config } from '../../config';
-import { appConnectivity } from './connectivity';
 
-/** Whether the device is online; the app's one checker unless a test gives its own. */
+/** Whether the device is online: the app's one checker, or a test's. */
 export interface ConnectionCheck {
   hasConnection(): Promise<boolean>;
   /** Hears what each request learnt about the network (its status, or null for no answer). */
   noteExchange?(status: number | null): void;
 }
 
-/** What a provider takes from the platform; start-up passes nothing, tests pass their own. */
+/** What a provider takes from the platform: start-up gives the app's, tests their own. */
 export interface ProviderEnvironment {
   fetch?: FetchFunction;
-  /** Decodes large answers; the page's shared one (and its worker) unless a test gives its own. */
-  bodyDecoder?: JsonBodyDecoder;
+  /** Decodes large answers: the page's one (and its worker); without it, the client's own, with none. */
+  bodyDecoder?: LazyBodyDecoder;
   /** Times the retry waits. */
   clock?: Clock;
   /** Times the request time-outs. */
   timeoutClock?: Clock;
   /** Receives the request log. */
   logger?: ConsoleLogger;
-  connectivity?: ConnectionCheck;
+  connectivity: ConnectionCheck;
   /** Base address of the web service, without a trailing slash. */
   serviceUrl?: string;
   /** Base address of the geocoding service, without a trailing slash. */
@@ -45,8 +44,8 @@ export abstract class BaseProvider {
   protected readonly geocoderUrl: string;
   private readonly retryListeners = new Set<(failure: HttpFailure) => void>();
 
-  constructor(environment: ProviderEnvironment = {}) {
-    const connectivity = environment.connectivity ?? appConnectivity();
+  constructor(environment: ProviderEnvironment) {
+    const { connectivity } = environment;
     this.connectivity = connectivity;
     this.client = new HttpClient({
       fetch: environment.fetch,

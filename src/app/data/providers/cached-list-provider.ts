@@ -9,20 +9,15 @@ import { BaseProvider, type ProviderEnvironment } from './base-provider';
 export abstract class StoreBackedProvider extends BaseProvider {
   constructor(
     readonly database: Database,
-    environment?: ProviderEnvironment,
+    environment: ProviderEnvironment,
   ) {
     super(environment);
   }
 
   /**
-   * GETs an address and gives its decoded body. The client already fails on a status outside
+   * GETs an address and gives the decoded answer. The client already fails on a status outside
    * 200–299; any other status than 200 (a 204 with no body, say) is this provider's failure.
    */
-  protected async getJson(url: string, failureMessage: string): Promise<JsonValue> {
-    return (await this.getAnswer(url, failureMessage)).data;
-  }
-
-  /** As `getJson`, with the answer's headers. */
   protected async getAnswer(
     url: string,
     failureMessage: string,
@@ -42,7 +37,7 @@ export abstract class StoreBackedProvider extends BaseProvider {
     records: readonly T[],
     prepared?: PreparedRecords,
   ): Promise<void> {
-    return this.database.writeTxn(async () => {
+    return this.database.writeTransaction(async () => {
       await collection.clear();
       await (prepared ? collection.putPrepared(prepared) : collection.putAll(records));
     });
@@ -70,9 +65,9 @@ export abstract class CachedListProvider<T> extends StoreBackedProvider {
     const collection = this.source.collection(this.database);
     if (!(await this.connectivity.hasConnection())) return collection.all();
 
-    const data = await this.getJson(this.serviceUrl + this.source.path, this.source.failureMessage);
+    const answer = await this.getAnswer(this.serviceUrl + this.source.path, this.source.failureMessage);
     // Mapped before the transaction: a bad answer leaves the stored list as it was.
-    const records = this.source.fromList(data);
+    const records = this.source.fromList(answer.data);
     await this.replaceStored(collection, records);
     return records;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { HttpFailure } from '../../../platform/http/http-failure';
-import { JsonBodyDecoder } from '../../../platform/http/json-body-decoder';
+import { LazyBodyDecoder } from '../../../platform/http/lazy-body-decoder';
 import {
   closeDatabases,
   failureOf,
@@ -60,18 +60,18 @@ function workerDecoding() {
     worker.requests.flatMap((request) =>
       request.type === 'read' || request.type === 'decode' ? [request.preparation?.name] : [],
     );
-  return { worker, asked, bodyDecoder: new JsonBodyDecoder(() => worker, 0) };
+  return { worker, asked, bodyDecoder: new LazyBodyDecoder(() => worker, 0) };
 }
 
-async function setUp(bodyDecoder?: JsonBodyDecoder) {
+async function setUp(bodyDecoder?: LazyBodyDecoder) {
   const database = await freshDatabase();
   const environment = testEnvironment(server);
   const env = { ...environment.env, bodyDecoder };
-  return { ...environment, database, provider: new ProductProvider(database, env) };
+  return { ...environment, database, provider: new ProductProvider(database, env, memoryRecord()) };
 }
 
 /** A provider whose store holds the catalogue, fetched unfiltered as the app would. */
-async function withCatalogueStored(bodyDecoder?: JsonBodyDecoder) {
+async function withCatalogueStored(bodyDecoder?: LazyBodyDecoder) {
   const context = await setUp(bodyDecoder);
   server.script('/api/produits', { json: { data: catalogue } });
   await context.provider.retrieve(undefined, undefined, '');
@@ -256,7 +256,7 @@ describe('online', () => {
   test('the service cannot be reached: the failure, never the stored copy', async () => {
     const { database } = await withCatalogueStored();
     const unreachable = testEnvironment({ url: await unreachableUrl() });
-    const provider = new ProductProvider(database, unreachable.env);
+    const provider = new ProductProvider(database, unreachable.env, memoryRecord());
     for (const text of ['', 'riz']) {
       const error = await failureOf(provider.retrieve(undefined, undefined, text));
       expect((error as HttpFailure).kind).toBe('transport');

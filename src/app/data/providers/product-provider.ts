@@ -10,7 +10,7 @@ import {
 import type { Database } from '../store';
 import type { ProviderEnvironment } from './base-provider';
 import { StoreBackedProvider } from './cached-list-provider';
-import { deviceStoredCopy, type StoredCopyInfo, type StoredCopyRecord } from './stored-copy';
+import type { StoredCopyInfo, StoredCopyRecord } from './stored-copy';
 import { encodeQueryValue, integerText } from './wire-text';
 
 /** The products of a query, and whether they came from the phone's copy (then, when it was stored). */
@@ -28,8 +28,8 @@ export interface ProductAnswer {
 export class ProductProvider extends StoreBackedProvider {
   constructor(
     database: Database,
-    environment?: ProviderEnvironment,
-    private readonly storedCopy: StoredCopyRecord = deviceStoredCopy,
+    environment: ProviderEnvironment,
+    private readonly storedCopy: StoredCopyRecord,
   ) {
     super(database, environment);
   }

@@ -1,4 +1,4 @@
-import { deviceStore } from '../../core/device-store';
+import type { KeyValueStore } from '../../../platform/key-value-store';
 
 /** When the phone's copy of the products was stored, and how many it holds. */
 export interface StoredCopyInfo {
@@ -19,23 +19,22 @@ export const PRODUCTS_SAVED_KEY = 'productsSaved';
  * In the key-value store, entry "productsSaved" (JSON). A copy stored before this entry existed has
  * none: its date is unknown.
  */
-export const deviceStoredCopy: StoredCopyRecord = {
-  read() {
+export class DeviceStoredCopy implements StoredCopyRecord {
+  constructor(private readonly store: KeyValueStore) {}
+
+  read(): StoredCopyInfo | undefined {
     try {
       const info = JSON.parse(
-        deviceStore().read(PRODUCTS_SAVED_KEY) ?? 'null',
+        this.store.read(PRODUCTS_SAVED_KEY) ?? 'null',
       ) as Partial<StoredCopyInfo> | null;
       if (typeof info?.savedAt !== 'number' || typeof info.count !== 'number') return undefined;
       return { savedAt: info.savedAt, count: info.count };
     } catch {
       return undefined;
     }
-  },
-  write(info) {
-    try {
-      deviceStore().write(PRODUCTS_SAVED_KEY, JSON.stringify(info));
-    } catch {
-      // No key-value store (a test without one): the copy is still there, only its date is unknown.
-    }
-  },
-};
+  }
+
+  write(info: StoredCopyInfo): void {
+    this.store.write(PRODUCTS_SAVED_KEY, JSON.stringify(info));
+  }
+}

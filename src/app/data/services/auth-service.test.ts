@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import type { ContainerStorage } from '../../../platform/key-value-store';
-import { deviceStore, openDeviceStore } from '../../core/device-store';
+import { afterEach, describe, expect, test } from 'vitest';
+import { type ContainerStorage, KeyValueStore } from '../../../platform/key-value-store';
+import { registry } from '../../core/registry';
 import { AuthService } from './auth-service';
 
 /** A device storage that survives "restarts" of the app within one test. */
@@ -9,10 +9,20 @@ function deviceStorage(): ContainerStorage & { saved: Map<string, string> } {
   return { saved, getItem: (key) => saved.get(key) ?? null, setItem: (key, value) => saved.set(key, value) };
 }
 
+/** A launch of the app: the store is read from the device, then the service made. */
 async function launch(storage: ContainerStorage) {
-  await openDeviceStore(storage);
+  registry.delete(KeyValueStore);
+  registry.put(new KeyValueStore(storage));
   return new AuthService();
 }
+
+const deviceStore = () => registry.find(KeyValueStore);
+/** The background save has run. */
+const saved = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  registry.delete(KeyValueStore);
+});
 
 describe('AuthService', () => {
   test('login is seen at once, reaches the device, and a new launch reads it back exactly as typed', async () => {
@@ -21,7 +31,7 @@ describe('AuthService', () => {
     await first.login('0512345678');
     expect(first.phone).toBe('0512345678');
     expect(deviceStore().hasData('phone')).toBe(true);
-    await deviceStore().flush();
+    await saved();
 
     const second = await launch(storage);
     expect(second.phone).toBeNull();
@@ -36,7 +46,7 @@ describe('AuthService', () => {
     await service.login('0712345678');
     service.logout();
     expect(service.phone).toBeNull();
-    await deviceStore().flush();
+    await saved();
 
     const again = await launch(storage);
     expect(deviceStore().hasData('phone')).toBe(false);

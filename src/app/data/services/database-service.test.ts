@@ -29,7 +29,7 @@ afterEach(() => {
 
 /** What a provider does with a fresh list. */
 async function cacheCategories(database: LocalDatabase, list: Category[]): Promise<void> {
-  await database.writeTxn(async () => {
+  await database.writeTransaction(async () => {
     await database.categorys.clear();
     void database.categorys.putAll(list);
   });
@@ -105,7 +105,7 @@ describe('cached lists', () => {
       new Signal({ uuid: 1, name: 'Prix élevé', shouldPrice: true }),
       new Signal({ uuid: 2, name: 'Rupture de stock', shouldPrice: false }),
     ];
-    await database.writeTxn(async () => {
+    await database.writeTransaction(async () => {
       await database.citys.putAll(cities);
       await database.signals.putAll(signals);
     });
@@ -118,7 +118,7 @@ describe('cached lists', () => {
     const directory = newDirectory();
     const database = await openDatabase(directory);
     await cacheCategories(database, three);
-    await database.writeTxn(() => database.products.putAll([product(1, 'Riz', 1, 1)]));
+    await database.writeTransaction(() => database.products.putAll([product(1, 'Riz', 1, 1)]));
     const engine = await ObjectStoreEngine.open(directory, 'default', COLLECTION_SCHEMAS);
     expect(await engine.collection(ReportSchema).all()).toEqual([]);
     engine.close();
@@ -156,7 +156,7 @@ describe('product filters', () => {
     test.each(cases)('%s', async (_case, build, expected) => {
       const directory = newDirectory();
       const writer = await openDatabase(directory);
-      await writer.writeTxn(async () => {
+      await writer.writeTransaction(async () => {
         await writer.products.clear();
         await writer.products.putAll(products);
       });
@@ -205,7 +205,7 @@ describe('product filters', () => {
     const latin = Array.from({ length: 1000 }, (_, i) => product(i + 1, `${special[i % 5]} ${i}`, 1, 1));
     const mixed = names.map((name, i) => product(1001 + i, name, 2, 1));
     const database = await openDatabase(newDirectory());
-    await database.writeTxn(() => database.products.putAll([...latin, ...mixed]));
+    await database.writeTransaction(() => database.products.putAll([...latin, ...mixed]));
     const stored = await database.products.all();
     for (const query of queries) {
       for (const above of [0, 500.5, 1000, 1003, Number.NaN]) {
@@ -222,7 +222,7 @@ describe('product filters', () => {
   test('every search of the folding cases finds its name, and only names that hold it', async () => {
     const database = await openDatabase(newDirectory());
     const named = FOLD_CASES.map((c, i) => product(i + 1, c.name, 1, 1));
-    await database.writeTxn(() => database.products.putAll(named));
+    await database.writeTransaction(() => database.products.putAll(named));
     for (const [i, { queries }] of FOLD_CASES.entries()) {
       for (const query of queries) {
         const found = await database.products.filter().nameContains(query).findAll();
@@ -235,8 +235,8 @@ describe('product filters', () => {
 
   test('idGreaterThan leaves out the products stored first', async () => {
     const database = await openDatabase(newDirectory());
-    await database.writeTxn(() => database.products.putAll(products.slice(0, 2)));
-    await database.writeTxn(async () => {
+    await database.writeTransaction(() => database.products.putAll(products.slice(0, 2)));
+    await database.writeTransaction(async () => {
       await database.products.clear();
       await database.products.putAll(products);
     });
@@ -251,7 +251,7 @@ describe('product filters', () => {
     const many = Array.from({ length: 30000 }, (_, i) =>
       product(i + 1, i % 3 === 0 ? `Riz parfumé ${i}` : `Maïs ${i}`, i % 20, i % 12),
     );
-    await database.writeTxn(async () => {
+    await database.writeTransaction(async () => {
       await database.products.clear();
       await database.products.putAll(many);
     });

@@ -8,12 +8,24 @@ import { type Product, ProductSchema } from '../models/product';
 import { COLLECTION_SCHEMAS } from '../models/schemas';
 import { type Signal, SignalSchema } from '../models/signal';
 import type { Collection, Database, ProductCollection, ProductQuery } from '../store';
-import { productSearch, StoredProductQuery } from './product-query';
+import { StoredProductQuery } from './product-query';
+import type { ProductSearch } from './product-search';
 
 const STORE_INSTANCE = 'default';
 
 class StoredProducts implements ProductCollection {
+  private search: Promise<ProductSearch> | undefined;
+
   constructor(private readonly collection: EngineCollection<Product>) {}
+
+  /**
+   * The search code and its index, loaded when first needed: the sign-in screen does without them.
+   * Once loaded they are at hand at once, so that a search still answers within the task that asked it.
+   */
+  private readonly searcher = (): Promise<ProductSearch> => {
+    this.search ??= import('./product-search').then((module) => new module.ProductSearch(this.collection));
+    return this.search;
+  };
 
   clear(): Promise<void> {
     return this.collection.clear();
@@ -36,11 +48,11 @@ class StoredProducts implements ProductCollection {
   }
 
   async prepareSearch(): Promise<void> {
-    await (await productSearch()).prepareSearch(this.collection);
+    await (await this.searcher()).prepare();
   }
 
   filter(): ProductQuery {
-    return StoredProductQuery.over(this.collection);
+    return StoredProductQuery.over(this.searcher);
   }
 }
 
@@ -63,8 +75,8 @@ export class LocalDatabase implements Database {
     return new LocalDatabase(await ObjectStoreEngine.open(directory, STORE_INSTANCE, COLLECTION_SCHEMAS));
   }
 
-  writeTxn<T>(action: () => Promise<T>): Promise<T> {
-    return this.engine.writeTxn(action);
+  writeTransaction<T>(action: () => Promise<T>): Promise<T> {
+    return this.engine.writeTransaction(action);
   }
 
   /** The app never closes its store; tests do, to open it afresh. */

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { silentLogger } from '../../../platform/console-logger';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { exclusiveLock } from '../../../platform/exclusive-lock';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
 import { OutboxDatabase } from '../../../platform/outbox-database';
 import { ManualClock } from '../../../test/manual-clock';
 import { testEnvironment } from '../../../test/provider-test-kit';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { silentLogger } from '../../../test/silent-logger';
 import type { OutboxEntry } from '../outbox/outbox-entry';
 import type { OutboxStore } from '../outbox/outbox-sender';
 import { ReportProvider } from '../providers/report-provider';
@@ -34,7 +34,6 @@ beforeEach(async () => {
     isBrowserOnline: () => browserOnline,
   });
 });
-afterEach(() => outbox.stop());
 
 /** Two photos as a picker gives them: views on larger buffers, as a decoder might hand them over. */
 function report(key: string, createdAt = 1): NewReport {

@@ -61,7 +61,6 @@ export class OutboxService {
   private readonly lock: ExclusiveLock;
   private readonly now: () => number;
   private readonly logger: ConsoleLogger;
-  private stopListening: (() => void)[] = [];
 
   constructor(
     private readonly remote: ReportRemote,
@@ -77,19 +76,15 @@ export class OutboxService {
     );
   }
 
-  /** Reads the list and sends what waits; from then on, sends again when the network comes back. */
+  /**
+   * Reads the list and sends what waits; from then on, for the rest of the run, reads it again when
+   * another context changed it and sends again when the network comes back.
+   */
   start(): void {
-    this.stopListening.push(
-      onOutboxChange(() => void this.reload()),
-      onBrowserOnline(() => this.schedule.sendNow({ fresh: true })),
-    );
+    onOutboxChange(() => void this.reload());
+    onBrowserOnline(() => this.schedule.sendNow({ fresh: true }));
     void this.reload();
     this.schedule.sendNow();
-  }
-
-  stop(): void {
-    this.schedule.stop();
-    for (const stop of this.stopListening.splice(0)) stop();
   }
 
   /**

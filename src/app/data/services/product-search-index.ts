@@ -38,8 +38,6 @@ class NameTable {
   }
 }
 
-const names = new NameTable();
-
 const UNREAD = -1;
 
 /**
@@ -52,7 +50,10 @@ export class ProductKeys {
   private cityIds: Float64Array | undefined;
   private categoryIds: Float64Array | undefined;
 
-  constructor(private readonly columns: ChunkColumns) {
+  constructor(
+    private readonly columns: ChunkColumns,
+    private readonly names: NameTable,
+  ) {
     this.nameIds = new Int32Array(columns.count).fill(UNREAD);
   }
 
@@ -74,7 +75,7 @@ export class ProductKeys {
   nameId(position: number): number {
     let id = this.nameIds[position];
     if (id === UNREAD) {
-      id = names.idOf(this.columns.text(position, NAME));
+      id = this.names.idOf(this.columns.text(position, NAME));
       this.nameIds[position] = id;
     }
     return id;
@@ -97,17 +98,20 @@ const LACKS = 2;
 export class NameMatcher {
   private verdicts = new Uint8Array(0);
 
-  constructor(private readonly wanted: readonly string[]) {}
+  constructor(
+    private readonly wanted: readonly string[],
+    private readonly names: NameTable,
+  ) {}
 
   matches(nameId: number): boolean {
     if (nameId >= this.verdicts.length) {
-      const grown = new Uint8Array(Math.max(names.folded.length, nameId + 1));
+      const grown = new Uint8Array(Math.max(this.names.folded.length, nameId + 1));
       grown.set(this.verdicts);
       this.verdicts = grown;
     }
     let verdict = this.verdicts[nameId];
     if (verdict === UNKNOWN) {
-      const name = names.folded[nameId];
+      const name = this.names.folded[nameId];
       verdict = this.wanted.every((text) => name.includes(text)) ? HOLDS : LACKS;
       this.verdicts[nameId] = verdict;
     }
@@ -115,5 +119,20 @@ export class NameMatcher {
   }
 }
 
-/** The search index of the products collection: built per chunk, in memory, when first searched. */
-export const PRODUCT_KEYS: ChunkIndex<ProductKeys> = { build: (columns) => new ProductKeys(columns) };
+/**
+ * The search index of one products collection: built per chunk, in memory, when first searched, with
+ * one table of names for all its chunks. It is the key under which the collection keeps what it built,
+ * so it lives as long as the collection.
+ */
+export class ProductSearchIndex implements ChunkIndex<ProductKeys> {
+  private readonly names = new NameTable();
+
+  build(columns: ChunkColumns): ProductKeys {
+    return new ProductKeys(columns, this.names);
+  }
+
+  /** A matcher of `wanted` (already folded) for one search. */
+  matcher(wanted: readonly string[]): NameMatcher {
+    return new NameMatcher(wanted, this.names);
+  }
+}

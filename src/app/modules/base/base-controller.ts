@@ -1,14 +1,13 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { appNavigator } from '../../core/app-navigator';
 import type { LocalHistoryHandle } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { ProductsController } from '../products/products-controller';
-import { provideShellState, type ShellStart, takeShellStart } from './shell-start';
+import { ShellResume, type ShellStart } from './shell-start';
 
 export const HOME_TAB = 0;
 export const PRODUCTS_TAB = 1;
-export const PROFILE_TAB = 2;
 
 /** The main shell: which tab is shown. Back on a secondary tab returns to the home tab. */
 export class BaseController {
@@ -21,19 +20,19 @@ export class BaseController {
 
   onInit(): void {
     this.listen();
-    provideShellState(this.state);
+    registry.find(ShellResume).provideState(this.state);
   }
 
   /** After the first frame, a shell reloaded for an update (or opened by a shortcut) goes where it was. */
   onReady(): void {
-    const start = takeShellStart();
+    const start = registry.find(ShellResume).take();
     if (start) this.resume(start);
     else registry.find(ProductProvider).prepareLookupWhenIdle();
   }
 
   onClose(): void {
     this.unsubscribe?.();
-    provideShellState(null, this.state);
+    registry.find(ShellResume).provideState(null, this.state);
   }
 
   /** What an update's reload must bring back: the tab, and the products page's search. */
@@ -57,6 +56,11 @@ export class BaseController {
     this.select(start.tab);
   }
 
+  /** Fetches the report form's code while the user browses, so that a tap on a product opens it at once. */
+  prepareReportForm(): void {
+    registry.find(Navigator).prepareInBackground('/report');
+  }
+
   /** Reacts to every new tab index, whichever operation set it. */
   listen(): void {
     let first = true;
@@ -77,7 +81,7 @@ export class BaseController {
   /** Away from the home tab, the phone's back button brings the home tab back instead of leaving. */
   private keepBackStep(index: number): void {
     if (index !== HOME_TAB && !this.backStep) {
-      this.backStep = appNavigator().addLocalEntry(() => {
+      this.backStep = registry.find(Navigator).addLocalEntry(() => {
         this.backStep = null;
         this.#index.value = HOME_TAB;
       });

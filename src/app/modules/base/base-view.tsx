@@ -1,6 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { appNavigator } from '../../core/app-navigator';
 import { useController } from '../../core/route-context';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
 import { CircleUser, House, type Icon, Search } from '../../ui/icons';
@@ -25,8 +24,8 @@ export function BaseView() {
   const controller = useController(BaseController);
   // The report form's code is fetched while the user browses.
   useEffect(() => {
-    appNavigator().prepareInBackground('/report');
-  }, []);
+    controller.prepareReportForm();
+  }, [controller]);
   const index = controller.index.value;
   return (
     <div class="base">
@@ -55,7 +54,7 @@ export function BaseView() {
         </div>
       </div>
       <nav class="base__tabs" aria-label="Navigation principale">
-        {TABS.map(({ label, Icon }, position) => (
+        {TABS.map(({ label, Icon: TabIcon }, position) => (
           <button
             key={label}
             type="button"
@@ -63,7 +62,7 @@ export function BaseView() {
             aria-current={position === index ? 'page' : undefined}
             onClick={() => controller.select(position)}
           >
-            <Icon size={24} />
+            <TabIcon size={24} />
             <span>{label}</span>
           </button>
         ))}

@@ -12,10 +12,6 @@ const RESUME_KEY = 'quorbel.resume';
 /** The shortcut "Rechercher un produit" opens the products tab. */
 const SEARCH_SHORTCUT = 'recherche';
 
-let pending: ShellStart | null = null;
-/** The open shell's state, given by its controller while it lives (the shell's code loads apart). */
-let currentShell: (() => ShellStart) | null = null;
-
 const optionalId = (value: unknown): value is number | undefined =>
   value === undefined || (typeof value === 'number' && Number.isSafeInteger(value));
 
@@ -40,29 +36,39 @@ function parse(text: string | null): ShellStart | null {
   return null;
 }
 
-/** Set by the shell's controller when it is made; cleared when it closes, unless a newer one took over. */
-export function provideShellState(state: (() => ShellStart) | null, closing?: () => ShellStart): void {
-  if (closing && currentShell !== closing) return;
-  currentShell = state;
-}
+/**
+ * Where the next shell opens, and the open shell's state for a reload: kept from start-up on, since
+ * the shell's own code loads apart and its controller comes and goes with the route.
+ */
+export class ShellResume {
+  private pending: ShellStart | null = null;
+  /** The open shell's state, given by its controller while it lives. */
+  private currentShell: (() => ShellStart) | null = null;
 
-/** Keeps the open shell's tab and search for the reload that is about to happen in this window. */
-export function keepShellForReload(): void {
-  if (currentShell) sessionNote.write(RESUME_KEY, JSON.stringify(currentShell()));
-}
+  /** Read once at start-up: the state kept for a reload, or the screen a shortcut asked for. */
+  prepare(): void {
+    const kept = parse(sessionNote.read(RESUME_KEY));
+    sessionNote.remove(RESUME_KEY);
+    const launch = takeLaunchScreen();
+    // Tab 1 is the products page.
+    this.pending = kept ?? (launch === SEARCH_SHORTCUT ? { tab: 1, text: '' } : null);
+  }
 
-/** Read once at start-up: the state kept for a reload, or the screen a shortcut asked for. */
-export function prepareShellStart(): void {
-  const kept = parse(sessionNote.read(RESUME_KEY));
-  sessionNote.remove(RESUME_KEY);
-  const launch = takeLaunchScreen();
-  // Tab 1 is the products page.
-  pending = kept ?? (launch === SEARCH_SHORTCUT ? { tab: 1, text: '' } : null);
-}
+  /** The start asked for, handed out once: the next entry into the shell opens on the home page. */
+  take(): ShellStart | null {
+    const start = this.pending;
+    this.pending = null;
+    return start;
+  }
 
-/** The start asked for, handed out once: the next entry into the shell opens on the home page. */
-export function takeShellStart(): ShellStart | null {
-  const start = pending;
-  pending = null;
-  return start;
+  /** Set by the shell's controller when it is made; cleared when it closes, unless a newer one took over. */
+  provideState(state: (() => ShellStart) | null, closing?: () => ShellStart): void {
+    if (closing && this.currentShell !== closing) return;
+    this.currentShell = state;
+  }
+
+  /** Keeps the open shell's tab and search for the reload that is about to happen in this window. */
+  keepForReload(): void {
+    if (this.currentShell) sessionNote.write(RESUME_KEY, JSON.stringify(this.currentShell()));
+  }
 }

@@ -5,7 +5,6 @@ import { registry } from '../../core/registry';
 import type { Category } from '../../data/models/category';
 import { CategoryProvider } from '../../data/providers/category-provider';
 import { CategoryService } from '../../data/services/category-service';
-import { fillIfEmpty } from '../../data/services/fill-once';
 import { BaseController, PRODUCTS_TAB } from '../base/base-controller';
 import { ProductsController } from '../products/products-controller';
 
@@ -33,7 +32,7 @@ export class HomeController {
   }
 
   loadCategories(): Promise<void> {
-    return fillIfEmpty(this.categoryService.categories, () => this.categoryProvider.retrieve());
+    return this.categoryService.categories.fillIfEmpty(() => this.categoryProvider.retrieve());
   }
 
   /** Opens the products of one category. The criteria are written before the tab, whose switch loads. */

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { persistStorage } from '../../../platform/storage-persistence';
-import { appNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { AuthService } from '../../data/services/auth-service';
@@ -17,7 +17,7 @@ export class LoginController implements Lifecycle {
 
   /** While the user types, the shell's code arrives and the products' worker starts and warms up. */
   onReady(): void {
-    appNavigator().prepareInBackground('/base');
+    registry.find(Navigator).prepareInBackground('/base');
     registry.find(ProductProvider).prepareLookup();
   }
 
@@ -32,6 +32,6 @@ export class LoginController implements Lifecycle {
     await this.authService.login(this.phone.value);
     // The stored prices and the reports to come should survive a phone short of space.
     void persistStorage();
-    appNavigator().clearAndPush('/base');
+    registry.find(Navigator).clearAndPush('/base');
   }
 }

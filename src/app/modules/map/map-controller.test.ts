@@ -61,6 +61,9 @@ function fakeNavigator(pushResult: unknown = undefined) {
     back(result?: unknown) {
       this.backs.push(result);
     },
+    requestBack() {
+      this.backs.push(undefined);
+    },
   };
 }
 

@@ -4,8 +4,7 @@ import {
   type CompassPort,
   type PositionPort,
 } from '../../../platform/position';
-import { appNavigator } from '../../core/app-navigator';
-import type { Navigator } from '../../core/navigation';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import { Place } from '../../data/models/place';
@@ -21,7 +20,7 @@ export interface MapControllerOptions {
   /** Live readings for the position dot. */
   device?: Pick<PositionPort, 'checkPermission' | 'watch'>;
   compass?: CompassPort;
-  navigator?: () => Pick<Navigator, 'push' | 'back'>;
+  navigator?: () => Pick<Navigator, 'push' | 'back' | 'requestBack'>;
 }
 
 /** The map picker: moves the map to the device or a found place, and hands back the centre. */
@@ -31,7 +30,7 @@ export class MapController {
   private readonly location: Pick<LocationService, 'getPosition'>;
   private readonly device: Pick<PositionPort, 'checkPermission' | 'watch'>;
   private readonly compass: CompassPort;
-  private readonly navigator: () => Pick<Navigator, 'push' | 'back'>;
+  private readonly navigator: () => Pick<Navigator, 'push' | 'back' | 'requestBack'>;
   private stopFollowing: Array<() => void> | null = null;
   private closed = false;
 
@@ -40,7 +39,7 @@ export class MapController {
     this.location = options.location ?? registry.find(LocationService);
     this.device = options.device ?? browserPosition;
     this.compass = options.compass ?? browserCompass;
-    this.navigator = options.navigator ?? appNavigator;
+    this.navigator = options.navigator ?? (() => registry.find(Navigator));
   }
 
   /** Shows the live position at once when the permission was given before; never asks for it here. */
@@ -85,6 +84,11 @@ export class MapController {
     const { latitude, longitude } = this.map.center;
     const picked: GeoPosition = { latitude, longitude };
     this.navigator().back(picked);
+  }
+
+  /** The back arrow: leaves without a point, as the phone's back button does. */
+  goBack(): void {
+    this.navigator().requestBack();
   }
 
   /** The search button: looks a place up and goes there; coming back without one changes nothing. */

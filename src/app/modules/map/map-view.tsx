@@ -26,7 +26,7 @@ export function MapView() {
   const simplified = controller.map.simplifiedPlan.value;
   return (
     <main class="map-screen">
-      <TitleBar title="Selection de la position" />
+      <TitleBar title="Selection de la position" onBack={() => controller.goBack()} />
       <div class={simplified ? 'map-screen__area map-screen__area--note' : 'map-screen__area'}>
         <div
           ref={element}

@@ -1,5 +1,6 @@
 import { effect, type ReadonlySignal, signal } from '@preact/signals';
-import type { Lifecycle } from '../../core/registry';
+import { Navigator } from '../../core/navigation';
+import { type Lifecycle, registry } from '../../core/registry';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { appOutbox, type OutboxService } from '../../data/services/outbox-service';
 
@@ -35,6 +36,11 @@ export class OutboxController implements Lifecycle {
 
   onClose(): void {
     this.stopWatching?.();
+  }
+
+  /** The back arrow, as the phone's back button: a dialog open on the screen closes first. */
+  goBack(): void {
+    registry.find(Navigator).requestBack();
   }
 
   sendNow(): void {

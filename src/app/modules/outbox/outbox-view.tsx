@@ -14,7 +14,7 @@ export function OutboxView() {
   const deleting = controller.deleting.value;
   return (
     <main class="outbox">
-      <TitleBar title="Mes signalements" />
+      <TitleBar title="Mes signalements" onBack={() => controller.goBack()} />
       {entries.length === 0 ? (
         <p class="outbox__empty">Aucun signalement fait depuis ce téléphone.</p>
       ) : (

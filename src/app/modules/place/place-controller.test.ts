@@ -53,11 +53,12 @@ afterEach(() => {
 });
 
 describe('PlaceController', () => {
-  it('starts with the prompt and no query', () => {
-    const { controller } = controllerWith(scriptedProvider());
+  it('starts with the prompt and sends nothing', () => {
+    const provider = scriptedProvider();
+    const { controller } = controllerWith(provider);
     expect(controller.state.value).toEqual({ status: 'error', message: PROMPT });
     expect(PROMPT).toBe('Veuillez saisir votre recherche');
-    expect(controller.query).toBeUndefined();
+    expect(provider.calls).toEqual([]);
   });
 
   // Each step: the text typed, then how long the user pauses before the next step.
@@ -102,7 +103,6 @@ describe('PlaceController', () => {
         await vi.advanceTimersByTimeAsync(pause);
       }
       expect(provider.texts()).toEqual(sent);
-      expect(controller.query).toBe(typed[typed.length - 1][0]);
     },
   );
 
@@ -112,10 +112,9 @@ describe('PlaceController', () => {
     controller.search('cocody');
     await vi.advanceTimersByTimeAsync(499);
     expect(provider.calls).toHaveLength(0);
-    expect(controller.debounceTimer).toBeDefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(provider.texts()).toEqual(['cocody']);
-    expect(controller.debounceTimer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

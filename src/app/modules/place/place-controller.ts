@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type Clock, systemClock } from '../../../platform/clock';
-import { appNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
 import { loadingState, type PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
 import type { Place } from '../../data/models/place';
@@ -47,7 +47,9 @@ export class PlaceController {
   readonly #state = signal<PageState<Place[]>>({ status: 'error', message: PROMPT });
   /** Before the first search the error status carries the prompt. */
   readonly state: ReadonlySignal<PageState<Place[]>> = this.#state;
+  /** The latest text typed; unset until the first search. */
   #query: string | undefined;
+  /** The search waiting for the typing to pause, if any. */
   #debounceTimer: OneShotTimer | undefined;
 
   private readonly provider: Pick<PlaceProvider, 'retrieve'>;
@@ -62,17 +64,7 @@ export class PlaceController {
   constructor(options: PlaceControllerOptions = {}) {
     this.provider = options.provider ?? registry.find(PlaceProvider);
     this.clock = options.clock ?? systemClock;
-    this.close = options.close ?? ((place) => appNavigator().back(place));
-  }
-
-  /** The latest text typed; unset until the first search. */
-  get query(): string | undefined {
-    return this.#query;
-  }
-
-  /** The search waiting for the typing to pause, if any. */
-  get debounceTimer(): OneShotTimer | undefined {
-    return this.#debounceTimer;
+    this.close = options.close ?? ((place) => registry.find(Navigator).back(place));
   }
 
   get closed(): boolean {
@@ -120,6 +112,11 @@ export class PlaceController {
         }
       }
     }
+  }
+
+  /** The back arrow: leaves without a place, as the phone's back button does. */
+  goBack(): void {
+    registry.find(Navigator).requestBack();
   }
 
   /** A tap on a place: the screen closes with it after a short pause; further taps are ignored. */

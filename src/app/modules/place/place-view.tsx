@@ -14,7 +14,7 @@ export function PlaceView() {
   useEffect(() => field.current?.focus(), []);
   return (
     <main class="place">
-      <TitleBar title="Recherche de lieu" />
+      <TitleBar title="Recherche de lieu" onBack={() => controller.goBack()} />
       <div class="place__field">
         <input
           ref={field}

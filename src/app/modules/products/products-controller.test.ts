@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../../../platform/clock';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
-import { startTestNavigator } from '../../../test/test-navigator';
-import { setAppNavigator } from '../../core/app-navigator';
+import { startTestNavigator, stopTestNavigator } from '../../../test/test-navigator';
 import { DataFormatFailure } from '../../core/failures';
 import { registry } from '../../core/registry';
 import { Category } from '../../data/models/category';
@@ -19,7 +18,7 @@ import { CategoryService } from '../../data/services/category-service';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
 import { BaseController, HOME_TAB, PRODUCTS_TAB } from '../base/base-controller';
-import { keepShellForReload, prepareShellStart } from '../base/shell-start';
+import { ShellResume } from '../base/shell-start';
 import { HomeController } from '../home/home-controller';
 import { ProductsController } from './products-controller';
 
@@ -102,6 +101,7 @@ function register<T>(type: abstract new (...args: never[]) => T, instance: unkno
 }
 
 beforeEach(() => {
+  register(ShellResume, new ShellResume());
   products = new ScriptedProducts();
   cityCalls = 0;
   clock.waits = [];
@@ -319,7 +319,7 @@ describe('a load on a slow line', () => {
 });
 
 describe("the home page's taps", () => {
-  afterEach(() => setAppNavigator(null));
+  afterEach(() => stopTestNavigator());
 
   test('set the whole search first and the tab last, so that the switch loads with that search', async () => {
     startTestNavigator();
@@ -359,13 +359,20 @@ describe("the home page's taps", () => {
 
 describe('the shell after an update reload or a shortcut', () => {
   afterEach(() => {
-    setAppNavigator(null);
+    stopTestNavigator();
     registry.delete(BaseController);
     sessionStorage.clear();
     history.replaceState(null, '', '/');
   });
 
-  /** A shell as start-up and the shell's first build make it, after `prepareShellStart` has run. */
+  /** A new page's start: what it reads of the address and of the note a reload left. */
+  function launch() {
+    const shell = new ShellResume();
+    register(ShellResume, shell);
+    shell.prepare();
+  }
+
+  /** A shell as start-up and the shell's first build make it, after `launch`. */
   async function openShell() {
     startTestNavigator();
     const controller = new ProductsController({ clock });
@@ -381,12 +388,12 @@ describe('the shell after an update reload or a shortcut', () => {
     before.controller.setCriteria({ categoryId: 3, cityId: 2, text: 'lait' });
     before.base.select(PRODUCTS_TAB);
     await vi.waitFor(() => expect(products.calls).toHaveLength(1));
-    keepShellForReload();
+    registry.find(ShellResume).keepForReload();
     registry.delete(BaseController);
     registry.delete(ProductsController);
     products.calls.length = 0;
 
-    prepareShellStart();
+    launch();
     const after = await openShell();
     expect(after.base.index.value).toBe(PRODUCTS_TAB);
     expect(after.controller.searchField.value).toBe('lait');
@@ -394,7 +401,7 @@ describe('the shell after an update reload or a shortcut', () => {
 
     // Kept for one reload only.
     registry.delete(BaseController);
-    prepareShellStart();
+    launch();
     expect((await openShell()).base.index.value).toBe(HOME_TAB);
   });
 
@@ -405,7 +412,7 @@ describe('the shell after an update reload or a shortcut', () => {
   ])('%s (%s, kept note %j) opens tab %d', async (_, address, note, tab) => {
     history.replaceState(null, '', address);
     if (note) sessionStorage.setItem('quorbel.resume', note);
-    prepareShellStart();
+    launch();
     expect(location.search).toBe('');
     expect((await openShell()).base.index.value).toBe(tab);
   });

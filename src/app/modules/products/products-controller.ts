@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { nowMicros } from '../../../platform/clock';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
 import { isLostConnection } from '../../core/failures';
 import { type LoadRetryOptions, withLoadRetry } from '../../core/load-retry';
+import { Navigator } from '../../core/navigation';
 import type { PageState } from '../../core/page-state';
 import { registry } from '../../core/registry';
 import type { Product } from '../../data/models/product';
@@ -15,7 +15,6 @@ import { ProductProvider } from '../../data/providers/product-provider';
 import { SignalProvider } from '../../data/providers/signal-provider';
 import type { StoredCopyInfo } from '../../data/providers/stored-copy';
 import { CityService } from '../../data/services/city-service';
-import { fillIfEmpty } from '../../data/services/fill-once';
 import { SignalService } from '../../data/services/signal-service';
 
 /** The filter dialog's pending choices. */
@@ -34,7 +33,7 @@ export class ProductsController {
   readonly #searchField = signal('');
   /** The search field's text; it counts only when a load starts. */
   readonly searchField: ReadonlySignal<string> = this.#searchField;
-  /** When the latest load attempt started, in microseconds since the epoch. */
+  /** The number of the latest load attempt: what an older one brings is dropped. */
   private loadStamp: number | undefined;
   readonly #state = signal<PageState<Product[]>>({ status: 'loading' });
   readonly state: ReadonlySignal<PageState<Product[]>> = this.#state;
@@ -79,7 +78,7 @@ export class ProductsController {
           this.#state.value = { status: 'loading' };
           this.#shownCopy.value = null;
         }
-        stamp = nowMicros(this.options.clock);
+        stamp = (this.loadStamp ?? 0) + 1;
         this.loadStamp = stamp;
         this.#download.value = null;
         await withLoadRetry(() => this.loadCities(), options);
@@ -186,9 +185,14 @@ export class ProductsController {
     return this.load({ mute: true }).catch(() => {});
   }
 
+  /** A tap on a product: its report form opens over the shell. */
+  openReport(product: Product): void {
+    void registry.find(Navigator).push('/report', product);
+  }
+
   /** Fills the shared city and report-kind lists when they are empty. */
   async loadCities(): Promise<void> {
-    await fillIfEmpty(registry.find(CityService).cities, () => registry.find(CityProvider).retrieve());
-    await fillIfEmpty(registry.find(SignalService).signals, () => registry.find(SignalProvider).retrieve());
+    await registry.find(CityService).cities.fillIfEmpty(() => registry.find(CityProvider).retrieve());
+    await registry.find(SignalService).signals.fillIfEmpty(() => registry.find(SignalProvider).retrieve());
   }
 }

@@ -1,5 +1,4 @@
 import { frenchDay } from '../../../shared/french-date';
-import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
 import { useController } from '../../core/route-context';
 import type { Product } from '../../data/models/product';
@@ -124,7 +123,7 @@ function ProductsList({ controller }: { controller: ProductsController }) {
             divider
             label="Produits et prix homologués"
             class="products__list"
-            renderRow={(product) => <ProductRow product={product} />}
+            renderRow={(product) => <ProductRow product={product} controller={controller} />}
           />
         </PullToRefresh>
       );
@@ -159,9 +158,9 @@ function StoredCopyLine({ controller }: { controller: ProductsController }) {
   );
 }
 
-function ProductRow({ product }: { product: Product }) {
+function ProductRow({ product, controller }: { product: Product; controller: ProductsController }) {
   return (
-    <button type="button" class="product-row" onClick={() => void appNavigator().push('/report', product)}>
+    <button type="button" class="product-row" onClick={() => controller.openReport(product)}>
       <NetworkImage class="product-row__picture" src={product.image} alt="" fit="cover" />
       <span class="product-row__text">
         <span class="product-row__name">{product.name}</span>

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { appNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { appOutbox, type OutboxService } from '../../data/services/outbox-service';
@@ -22,7 +22,7 @@ export class ProfileController {
     }
     this.#confirmingLogout.value = false;
     registry.find(AuthService).logout();
-    appNavigator().clearAndPush('/login');
+    registry.find(Navigator).clearAndPush('/login');
   }
 
   cancelLogout(): void {
@@ -30,6 +30,6 @@ export class ProfileController {
   }
 
   openReports(): void {
-    void appNavigator().push('/outbox');
+    void registry.find(Navigator).push('/outbox');
   }
 }

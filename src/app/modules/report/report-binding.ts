@@ -1,11 +1,11 @@
-import { appNavigator } from '../../core/app-navigator';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { Product } from '../../data/models/product';
 import { ReportController } from './report-controller';
 
 /** The product the form was opened with; read when the controller is made, while "/report" is current. */
 function reportedProduct(): Product {
-  const argument = appNavigator().current?.argument;
+  const argument = registry.find(Navigator).current?.argument;
   if (!(argument instanceof Product)) throw new Error('"/report" needs a Product as its argument');
   return argument;
 }

@@ -1,13 +1,12 @@
 import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryHistory } from '../../../platform/browser-history';
 import type { ConsoleLogger } from '../../../platform/console-logger';
 import { HttpFailure } from '../../../platform/http/http-failure';
 import type { JsonValue } from '../../../platform/http/json-value';
-import { browserImagePicker, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
+import { type ImagePickerDevice, ImageUnreadable, type PickedPhoto } from '../../../platform/image-picker';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
-import { settleHistory } from '../../../test/test-navigator';
-import { setAppNavigator } from '../../core/app-navigator';
+import { MemoryHistory } from '../../../test/memory-history';
+import { installTestNavigator, settleHistory, stopTestNavigator } from '../../../test/test-navigator';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
@@ -24,10 +23,17 @@ import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { type NewReport, OutboxService } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
-import { overlay, overlayNotice, snackbar, snackbarMessage } from '../../ui/overlay-state';
+import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { reportBinding } from './report-binding';
 import { COMMUNES, PHOTO_OPTIONS, type PhotoPicker, ReportController } from './report-controller';
 import { COMMUNE_MESSAGE, KIND_MESSAGE, PROXIMITY_MESSAGE, priceForService } from './report-rules';
+
+/** The browser parts under the picker a form makes for itself: the camera cannot exist here. */
+const cameraDevice = vi.hoisted(() => ({ current: undefined as ImagePickerDevice | undefined }));
+vi.mock('../../../platform/image-picker', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../platform/image-picker')>();
+  return { ...actual, browserImagePicker: () => cameraDevice.current ?? actual.browserImagePicker() };
+});
 
 const PHONE = '0700000000';
 const PRICE_KIND = new Signal({ uuid: 1, name: 'Prix supérieur au prix homologué', shouldPrice: true });
@@ -63,7 +69,7 @@ function deferred<T>() {
 /** Every step the controller takes, with what the overlay showed at that moment. */
 let steps: string[];
 const notice = () =>
-  overlayNotice.value ? `${overlayNotice.value.kind}: ${overlayNotice.value.text}` : 'none';
+  overlay.notice.value ? `${overlay.notice.value.kind}: ${overlay.notice.value.text}` : 'none';
 
 type SubmitArgs = Parameters<ReportProvider['prepare']>;
 /** Stands in for the report provider: `calls` holds what each report was made of, `keys` its key. */
@@ -138,6 +144,8 @@ let location: ScriptedLocation;
 let navigator: Navigator;
 let history: MemoryHistory;
 let errors: unknown[][];
+let overlay: Overlay;
+let snackbar: Snackbar;
 const logger: ConsoleLogger = {
   debug: () => {},
   info: () => {},
@@ -146,14 +154,23 @@ const logger: ConsoleLogger = {
 };
 
 /** Opens "/report" over "/base" through its binding, as the products page does. */
-async function openForm(city = 'Abidjan', pick: PhotoPicker = async () => null, price = 250) {
+async function openForm(city = 'Abidjan', pick: PhotoPicker['pick'] = async () => null, price = 250) {
   void navigator.push('/report', product(city, price));
   await settleHistory();
   const made = registry.find(ReportController);
   // The binding made it with the real picker and logger; a twin over the same registry entry takes the doubles.
-  const controller = new ReportController(made.reportedProduct, pick, logger);
+  const controller = new ReportController(made.reportedProduct, { pick, cancel: () => {} }, logger);
   return { made, controller };
 }
+
+/** The picker the binding's controller gets: every pick is cancelled. */
+const noPictures: ImagePickerDevice = {
+  chooseFile: async () => null,
+  cancelChoice: () => {},
+  toJpeg: async (file) => file,
+  createObjectUrl: () => 'blob:none',
+  revokeObjectUrl: () => {},
+};
 
 /** A form that passes every rule: a priced kind, a valid price, a commune, far from the shop. */
 function fill(controller: ReportController) {
@@ -190,6 +207,11 @@ beforeEach(() => {
   register(SignalService, kinds);
   register(LocationService, location);
   register(AuthService, new FakeAuth());
+  cameraDevice.current = noPictures;
+  overlay = new Overlay();
+  snackbar = new Snackbar();
+  register(Overlay, overlay);
+  register(Snackbar, snackbar);
   history = new MemoryHistory();
   const view = () => null;
   navigator = new Navigator(
@@ -201,7 +223,7 @@ beforeEach(() => {
     registry,
     history,
   );
-  setAppNavigator(navigator);
+  installTestNavigator(navigator);
   navigator.start('/base');
 });
 
@@ -209,7 +231,7 @@ afterEach(() => {
   overlay.dismiss();
   snackbar.dismiss();
   registry.delete(ReportController);
-  setAppNavigator(null);
+  stopTestNavigator();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -280,7 +302,7 @@ describe('validation', () => {
     const { controller } = await openForm(city);
     expect(await controller.submit()).toBe('invalid');
     expect(controller.messages.value).toEqual(messages);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
     expect(location.calls).toBe(0);
     expect(provider.calls).toHaveLength(0);
   });
@@ -390,8 +412,8 @@ describe('submit', () => {
       controller.chooseProximity(true);
       location.answer = answer;
       expect(await controller.submit()).toBe('noPosition');
-      expect(overlayNotice.value).toBeNull();
-      expect(snackbarMessage.value).toMatchObject({
+      expect(overlay.notice.value).toBeNull();
+      expect(snackbar.message.value).toMatchObject({
         title: 'Position introuvable',
         message:
           "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
@@ -409,7 +431,7 @@ describe('submit', () => {
     fill(made);
     const seen: string[] = [];
     const stop = effect(() => {
-      if (overlayNotice.value) seen.push(`${notice()} over ${navigator.current?.name}`);
+      if (overlay.notice.value) seen.push(`${notice()} over ${navigator.current?.name}`);
     });
     expect(await made.submit()).toBe('sent');
     stop();
@@ -420,9 +442,9 @@ describe('submit', () => {
     await settleHistory();
     expect(registry.isRegistered(ReportController)).toBe(false);
     vi.advanceTimersByTime(1999);
-    expect(overlayNotice.value?.kind).toBe('success');
+    expect(overlay.notice.value?.kind).toBe('success');
     vi.advanceTimersByTime(1);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
   });
 
   test.each([
@@ -438,14 +460,14 @@ describe('submit', () => {
       const before = JSON.stringify(snapshot(controller));
       arrange();
       expect(await controller.submit()).toBe('failed');
-      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(overlay.notice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
       expect(top()).toBe('/report');
       expect(JSON.stringify(snapshot(controller))).toBe(before);
       expect(errors).toHaveLength(1);
       expect(errors[0].some((part) => part instanceof Error)).toBe(true);
       expect(JSON.stringify(errors[0], Object.getOwnPropertyNames(new Error()))).not.toContain(PHONE);
       vi.advanceTimersByTime(2000);
-      expect(overlayNotice.value).toBeNull();
+      expect(overlay.notice.value).toBeNull();
 
       // Pressing again runs the whole sequence anew.
       phone = PHONE;
@@ -497,7 +519,7 @@ describe('submit', () => {
     await settleHistory();
     expect(top()).toBe('/base');
     expect(history.left).toBe(false);
-    expect(overlayNotice.value?.kind).toBe('success');
+    expect(overlay.notice.value?.kind).toBe('success');
   });
 });
 
@@ -593,7 +615,7 @@ describe('photos', () => {
     });
     await controller.addPhoto('library');
     expect(controller.photos.value).toEqual([]);
-    expect(snackbarMessage.value).toMatchObject({
+    expect(snackbar.message.value).toMatchObject({
       title: 'Image illisible',
       message: 'Cette image ne peut pas être lue. Choisissez une autre photo.',
     });
@@ -604,12 +626,13 @@ describe('photos', () => {
     // picker: only the device under it (file chooser, encoder, object URLs) is stood in for.
     const files = ['a.png', 'b.png', 'c.png'].map((name) => new File([new Uint8Array([1])], name));
     const revoked: string[] = [];
-    vi.spyOn(browserImagePicker, 'chooseFile').mockImplementation(async () => files.shift() ?? null);
-    vi.spyOn(browserImagePicker, 'toJpeg').mockImplementation(async (file) => file);
-    vi.spyOn(browserImagePicker, 'createObjectUrl').mockImplementation(
-      (file) => `blob:${(file as File).name}`,
-    );
-    vi.spyOn(browserImagePicker, 'revokeObjectUrl').mockImplementation((url) => void revoked.push(url));
+    cameraDevice.current = {
+      chooseFile: async () => files.shift() ?? null,
+      cancelChoice: () => {},
+      toJpeg: async (file) => file,
+      createObjectUrl: (file) => `blob:${(file as File).name}`,
+      revokeObjectUrl: (url) => void revoked.push(url),
+    };
     const { made } = await openForm();
     for (let i = 0; i < 3; i++) await made.addPhoto('camera');
     const pictures = made.photos.value;
@@ -671,14 +694,14 @@ describe('after a failed send', () => {
       magasin: 'Boutique Awa',
     });
     expect(kept.report.fields.length).toBeGreaterThan(0);
-    expect(overlayNotice.value).toEqual({
+    expect(overlay.notice.value).toEqual({
       kind: 'success',
       text: 'Signalement enregistré : il sera envoyé dès que possible',
     });
     await settleHistory();
     expect(top()).toBe('/base');
     vi.advanceTimersByTime(2000);
-    expect(overlayNotice.value).toBeNull();
+    expect(overlay.notice.value).toBeNull();
   });
 
   test('a phone that cannot keep it says so; the form stays with its input and its offer', async () => {
@@ -688,7 +711,7 @@ describe('after a failed send', () => {
     await controller.submit();
     outbox.keepFails = true;
     await controller.keepForLater();
-    expect(snackbarMessage.value?.title).toBe('Enregistrement impossible');
+    expect(snackbar.message.value?.title).toBe('Enregistrement impossible');
     expect(top()).toBe('/report');
     expect(controller.magasinInput.value).toBe('Boutique Awa');
     expect(controller.sendProblem.value?.kind).toBe('later');
@@ -766,7 +789,7 @@ describe('a refusal naming a field', () => {
       fill(controller);
       provider.answer = refusal(part);
       expect(await controller.submit()).toBe('failed');
-      expect(overlayNotice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
+      expect(overlay.notice.value).toEqual({ kind: 'error', text: 'Une erreur est survenue' });
       expect(controller.messages.value).toEqual({ [field]: reason });
       expect(controller.sendProblem.value).toBeNull();
     },

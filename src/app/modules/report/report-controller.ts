@@ -1,14 +1,15 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import {
+  browserImagePicker,
+  ImagePicker,
   type ImageSource,
   type PickedPhoto,
   type PickImageOptions,
-  pickImage,
 } from '../../../platform/image-picker';
 import { newIdempotencyKey } from '../../../platform/random-key';
-import { appNavigator } from '../../core/app-navigator';
 import { GENERIC_ERROR } from '../../core/failure-message';
+import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import type { GeoPosition } from '../../data/models/geo-position';
 import type { Product } from '../../data/models/product';
@@ -28,7 +29,7 @@ import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
 import { appOutbox, type NewReport } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
-import { overlay, snackbar } from '../../ui/overlay-state';
+import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { priceGapNote } from './price-gap-note';
 import {
   communeRule,
@@ -57,7 +58,8 @@ export const COMMUNES = [
 
 export const PHOTO_OPTIONS: PickImageOptions = { maxWidth: 400, quality: 50 };
 
-export type PhotoPicker = (source: ImageSource, options: PickImageOptions) => Promise<PickedPhoto | null>;
+/** Where the form's photos come from: the device's image picker, or a test's. */
+export type PhotoPicker = Pick<ImagePicker, 'pick' | 'cancel'>;
 
 /** One report handed to the service: its key, its parts, and the photos it was made of. */
 interface SendAttempt {
@@ -110,6 +112,8 @@ export class ReportController implements Lifecycle {
   readonly position: ReadonlySignal<GeoPosition | undefined> = this.#position;
   private readonly reportProvider = registry.find(ReportProvider);
   private readonly locationService = registry.find(LocationService);
+  private readonly overlay = registry.find(Overlay);
+  private readonly snackbar = registry.find(Snackbar);
 
   /** The price is asked while no kind is chosen, and for kinds that want it. */
   readonly showsPrice = computed(() => this.priceRequired.value !== false);
@@ -151,7 +155,8 @@ export class ReportController implements Lifecycle {
 
   constructor(
     product: Product,
-    private readonly pick: PhotoPicker = pickImage,
+    /** The form's own: a pick left open when the form goes is settled then. */
+    private readonly picker: PhotoPicker = new ImagePicker(browserImagePicker()),
     private readonly logger: ConsoleLogger = consoleLogger,
   ) {
     this.reportedProduct = product;
@@ -208,11 +213,11 @@ export class ReportController implements Lifecycle {
   async addPhoto(source: ImageSource): Promise<void> {
     let photo: PickedPhoto | null;
     try {
-      photo = await this.pick(source, PHOTO_OPTIONS);
+      photo = await this.picker.pick(source, PHOTO_OPTIONS);
     } catch (error) {
       this.logger.error('The picked picture could not be read', error);
       if (!this.closed) {
-        snackbar.show({
+        this.snackbar.show({
           title: 'Image illisible',
           message: 'Cette image ne peut pas être lue. Choisissez une autre photo.',
         });
@@ -236,13 +241,18 @@ export class ReportController implements Lifecycle {
     photo.release();
   }
 
+  /** The back arrow: as the phone's back button, a snackbar shown closes first. */
+  goBack(): void {
+    registry.find(Navigator).requestBack();
+  }
+
   /** Opens the map at the current position; a picked point replaces it, going back leaves it. */
   async chooseOnMap(): Promise<void> {
     // While a report is on its way, its success closes the form: a map over it would be closed instead.
     if (this.sending) return;
     let picked: GeoPosition | undefined;
     try {
-      picked = await appNavigator().push<GeoPosition>('/map', this.position.value);
+      picked = await registry.find(Navigator).push<GeoPosition>('/map', this.position.value);
     } catch (error) {
       this.logger.error('The map could not be opened', error);
       return;
@@ -279,13 +289,13 @@ export class ReportController implements Lifecycle {
     this.sending = true;
     this.#failure.value = null;
     try {
-      overlay.showLoading('Envoi du signalement...');
+      this.overlay.showLoading('Envoi du signalement...');
       if (this.nearShop.value === true) {
         const position = await this.readPosition();
         this.#position.value = position;
         if (!position) {
-          overlay.dismiss();
-          snackbar.show({
+          this.overlay.dismiss();
+          this.snackbar.show({
             title: 'Position introuvable',
             message:
               "Nous ne pouvons pas accéder a votre position GPS. Veuillez verifier qu'elle est bien activée",
@@ -336,15 +346,15 @@ export class ReportController implements Lifecycle {
         throw new Error('The service answered the report with a success status other than 201');
       }
     } catch (error) {
-      overlay.showError(GENERIC_ERROR, 2000);
+      this.overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
       if (attempt) this.noteFailure(sendProblem(error));
       return 'failed';
     }
-    overlay.dismiss();
+    this.overlay.dismiss();
     // The user may have left the form while it was sending: going back again would leave the shell.
-    if (!this.closed) appNavigator().back();
-    overlay.showSuccess('Signalement envoyé avec succès', 2000);
+    if (!this.closed) registry.find(Navigator).back();
+    this.overlay.showSuccess('Signalement envoyé avec succès', 2000);
     // Into "Mes signalements": a failure there costs the line, never the report.
     try {
       void appOutbox()
@@ -394,7 +404,7 @@ export class ReportController implements Lifecycle {
       await appOutbox().keep({ ...this.entryOf(attempt), report: attempt.report });
     } catch (error) {
       this.logger.error('The report could not be kept on the phone', error);
-      snackbar.show({
+      this.snackbar.show({
         title: 'Enregistrement impossible',
         message:
           "Le signalement n'a pas pu être gardé sur le téléphone. Libérez de l'espace, puis réessayez.",
@@ -404,8 +414,8 @@ export class ReportController implements Lifecycle {
       this.keeping = false;
     }
     this.#failure.value = null;
-    if (!this.closed) appNavigator().back();
-    overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
+    if (!this.closed) registry.find(Navigator).back();
+    this.overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
   }
 
   /** What "Mes signalements" shows of this report, as the user filled it in. */
@@ -430,6 +440,7 @@ export class ReportController implements Lifecycle {
 
   onClose(): void {
     this.closed = true;
+    this.picker.cancel();
     for (const photo of this.photos.value) photo.release();
   }
 }

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import type { PickedPhoto } from '../../../platform/image-picker';
-import { appNavigator } from '../../core/app-navigator';
+import { registry } from '../../core/registry';
 import { useController } from '../../core/route-context';
 import { SignalService } from '../../data/services/signal-service';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
@@ -9,7 +8,8 @@ import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
 import { ArrowLeft, BellRing, Camera, CircleCheck, Clock, FileImage, MapPin, Trash2 } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
-import { snackbarCover, useKeptAboveSnackbar } from '../../ui/snackbar-cover';
+import { Snackbar } from '../../ui/overlay-state';
+import { useKeptAboveSnackbar } from '../../ui/snackbar-cover';
 import { ReportController } from './report-controller';
 import './report-form.css';
 
@@ -17,18 +17,6 @@ const PROXIMITY_OPTIONS = [
   { value: true, label: "Oui, je suis a proximité de l'établissement" },
   { value: false, label: "Non, je suis loin de l'établissement" },
 ] as const;
-
-/** Stable keys for photo rows: the same picture may be added twice, so names do not do. */
-const photoKeys = new WeakMap<PickedPhoto, number>();
-let nextPhotoKey = 0;
-function photoKey(photo: PickedPhoto): number {
-  let key = photoKeys.get(photo);
-  if (key === undefined) {
-    key = nextPhotoKey++;
-    photoKeys.set(photo, key);
-  }
-  return key;
-}
 
 /** The report form of the product "/report" was opened with; every value lives in ReportController. */
 export function ReportView() {
@@ -39,7 +27,8 @@ export function ReportView() {
   const form = useRef<HTMLElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   // "Envoyer" is never left under a snackbar: the form keeps room below it and scrolls it clear.
-  useKeptAboveSnackbar(form, sendButton);
+  const snackbarCover = registry.find(Snackbar).cover;
+  useKeptAboveSnackbar(snackbarCover, form, sendButton);
 
   const send = async (root: Element | null) => {
     if ((await controller.submit()) !== 'invalid') return;
@@ -61,7 +50,7 @@ export function ReportView() {
           class="report__back"
           label="Retour"
           icon={ArrowLeft}
-          onClick={() => appNavigator().requestBack()}
+          onClick={() => controller.goBack()}
         />
       </div>
 
@@ -287,7 +276,7 @@ function Photos({ controller }: { controller: ReportController }) {
       {photos.length > 0 && (
         <ul class="report__photo-list">
           {photos.map((photo) => (
-            <li key={photoKey(photo)} class="report-photo">
+            <li key={photo.previewUrl} class="report-photo">
               <img class="report-photo__thumb" src={photo.previewUrl} alt="" />
               <span class="report-photo__name">{photo.name}</span>
               <IconButton

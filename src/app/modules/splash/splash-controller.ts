@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../../../platform/clock';
-import { appNavigator } from '../../core/app-navigator';
-import { deviceStore } from '../../core/device-store';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService, PHONE_KEY } from '../../data/services/auth-service';
 
@@ -15,16 +15,17 @@ export class SplashController implements Lifecycle {
 
   /** After the splash time, goes on to the shell when a number is stored, else to the login. */
   async check(): Promise<void> {
-    const signedIn = deviceStore().hasData(PHONE_KEY);
+    const store = registry.find(KeyValueStore);
+    const signedIn = store.hasData(PHONE_KEY);
     // The shell comes next for a signed-in user: its code arrives during the wait. The sign-in
     // screen needs none of it, so there the shell is fetched only once that screen is up.
-    if (signedIn) appNavigator().prepareInBackground('/base');
+    if (signedIn) registry.find(Navigator).prepareInBackground('/base');
     await this.clock.sleep(SPLASH_DURATION_MS);
-    if (deviceStore().hasData(PHONE_KEY)) {
+    if (store.hasData(PHONE_KEY)) {
       await registry.find(AuthService).auth();
-      appNavigator().replace('/base');
+      registry.find(Navigator).replace('/base');
     } else {
-      appNavigator().replace('/login');
+      registry.find(Navigator).replace('/login');
     }
   }
 }
