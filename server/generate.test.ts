@@ -42,6 +42,8 @@ describe('generated data sets', () => {
     }
   }, 30_000);
 
+  // A start of the command, which loads the service's code through tsx: a process start's budget,
+  // as the other runs of the command here have, not the default one of a test in this process.
   test('a data folder already written is not written over with other data', async () => {
     const dataDir = join(folder.path, 'data');
     const refused = generate('--products', '1300', '--seed', '3', '--data-dir', dataDir);
@@ -49,7 +51,7 @@ describe('generated data sets', () => {
       code: 2,
       stderr: expect.stringContaining('already holds 1200 generated products (seed 3)'),
     });
-  });
+  }, 30_000);
 
   test('a run killed while it writes leaves a folder that the next start completes with the same data', async () => {
     const dataDir = join(folder.path, 'killed');
