@@ -142,6 +142,9 @@ test('a pull on the list refreshes it while it stays visible', async ({ page }) 
   const list = productsPage(page).getByRole('list', { name: 'Produits et prix homologués' });
   await expect(productRows(page).first()).toBeVisible();
   const requests = countProductRequests(page);
+  // The page slides in after the tab's tap: on a slow machine its rows show while it is still on its
+  // way, and a finger aimed at the middle of a list caught there would land beside the screen.
+  await expect.poll(async () => (await list.boundingBox())?.x).toBe(0);
   const box = await list.boundingBox();
   if (!box) throw new Error('no list');
   const x = box.x + box.width / 2;

@@ -1,4 +1,4 @@
-// The whole test suite: type-check, lint, unit tests, browser tests; ends with "N passed, N failed".
+// The whole test suite: type-check, lint, import rules, unit tests, browser tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,8 @@ function readJson(path) {
 
 check('Type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Lint', 'npx', ['biome', 'check', '.']);
+// Which folder may import which, and no import cycles: .dependency-cruiser.cjs.
+check('Import rules', 'npm', ['run', '--silent', 'lint:imports']);
 
 // The service's tests run on SQLite, and again on PostgreSQL when there is one: the server named by
 // QUORBEL_TEST_DATABASE_URL, or a throw-away one started here when PostgreSQL is installed.

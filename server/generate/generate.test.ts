@@ -45,6 +45,8 @@ describe('generated data sets', () => {
     }
   }, 30_000);
 
+  // A start of the command, which loads the service's code through tsx: a process start's budget,
+  // as the other runs of the command here have, not the default one of a test in this process.
   test('a data folder already written is not written over with other data', async () => {
     const dataDir = join(folder.path, 'data');
     const refused = generate('--products', '1300', '--seed', '3', '--data-dir', dataDir);
@@ -52,7 +54,7 @@ describe('generated data sets', () => {
       code: 2,
       stderr: expect.stringContaining('already holds 1200 generated products (seed 3)'),
     });
-  });
+  }, 30_000);
 
   test('--reports adds that many reports, and each change of state they went through to the audit log', async () => {
     const dataDir = join(folder.path, 'reports');

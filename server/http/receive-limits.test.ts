@@ -130,6 +130,8 @@ describe('slow clients', () => {
     expect(statusOf(await dripping(socket, 'x', answer))).toBe(200);
   });
 
+  // Seeding 40,000 products and an 8 MB answer take seconds on a busy machine: the case's own
+  // clocks are the service's, so the test's budget only bounds that work.
   test('a client that reads a long answer slowly gets all of it', async () => {
     {
       const { port } = await listening({}, () => seedData(generateProductSeeds(40000, 1)));
@@ -144,7 +146,7 @@ describe('slow clients', () => {
       expect(answered.endsWith(']}')).toBe(true);
       expect(answered.length).toBeGreaterThan(8_000_000);
     }
-  });
+  }, 30_000);
 });
 
 describe('what one client may hold', () => {
@@ -159,6 +161,7 @@ describe('what one client may hold', () => {
     expect(await health(port, '127.0.0.1')).toBe(200);
   });
 
+  // A process start and twelve uploads: a process's budget, not that of a test in this one.
   test('a refusal before the body is in reaches a client still uploading, not a reset', async () => {
     // Refused by the rate limit as soon as its headers are read, with its body still coming: a
     // connection closed with those bytes unread is reset under the client's feet. The client is a
@@ -183,7 +186,7 @@ describe('what one client may hold', () => {
       console.log(JSON.stringify(statuses));`;
     const { stdout } = await run(process.execPath, ['--input-type=module', '-e', client]);
     expect(JSON.parse(stdout).slice(1)).toEqual(Array(11).fill(429));
-  });
+  }, 30_000);
 
   test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {
     const { port, app, dataDir } = await listening({ reportPhotoBudgetBytes: 1024 * 1024 });

@@ -34,6 +34,7 @@ function staff(args: string[], input = ''): Promise<{ code: number; stdout: stri
 }
 
 describe('npm run staff', () => {
+  // Five starts of the command, one after another: five times the budget of one start below.
   test('adds an admin with the password read from standard input, lists and disables it', async () => {
     expect(await staff(['list'])).toMatchObject({ code: 0, stdout: 'Aucun compte.\n' });
     const added = await staff(
@@ -56,7 +57,7 @@ describe('npm run staff', () => {
     expect((await staff(['list'])).stdout).toMatch(
       /^chef\tAwa Koné\tadministrateur\tdésactivé le \d{4}-\d\d-\d\d\n$/,
     );
-  }, 30_000);
+  }, 150_000);
 
   test.each([
     [['add', 'chef2'], 'un mot de passe solide', 2, /--role/],

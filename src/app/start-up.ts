@@ -1,5 +1,5 @@
 import { ConnectivityChecker } from '../platform/connectivity';
-import type { DecodeWorkerFactory } from '../platform/http/json-body-decoder';
+import type { DecodeWorkerFactory } from '../platform/http/decode-worker';
 import { LazyBodyDecoder } from '../platform/http/lazy-body-decoder';
 import { KeyValueStore } from '../platform/key-value-store';
 import { config } from './config';

@@ -1,5 +1,5 @@
 import { decodeService, type ServiceRequest } from '../platform/http/decode-service';
-import type { DecodeWorker } from '../platform/http/json-body-decoder';
+import type { DecodeWorker } from '../platform/http/decode-worker';
 import type { Preparer } from '../platform/http/json-pieces';
 
 /**

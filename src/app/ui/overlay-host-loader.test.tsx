@@ -7,6 +7,7 @@ afterEach(() => {
   cleanup();
 });
 
+// The budget holds the wait for the layer below: the default one would cut it short at 5 s.
 test('a notice shown before the overlay layer is there brings it, and shows', async () => {
   const overlay = new Overlay();
   const { container } = render(
@@ -17,4 +18,4 @@ test('a notice shown before the overlay layer is there brings it, and shows', as
   // The layer's module is fetched (here: transformed) on demand, which may take a moment.
   expect(await screen.findByText('Envoi en cours…', {}, { timeout: 10_000 })).toBeTruthy();
   overlay.dismiss();
-});
+}, 15_000);

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
 import type { Clock } from '../clock';
 import { HeaderInterceptor } from './header-interceptor';
-import { HttpClient, type HttpInterceptor, isJsonMediaType } from './http-client';
+import { HttpClient, type HttpInterceptor } from './http-client';
 import { HttpFailure } from './http-failure';
 import { JsonFloat, type JsonValue } from './json-value';
+import { isJsonMediaType } from './media-type';
 import { MultipartBody } from './multipart-body';
 import { JsonBody } from './request-body';
 import { RetryInterceptor } from './retry-interceptor';

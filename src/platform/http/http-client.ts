@@ -5,6 +5,7 @@ import { decodeJson } from './json-decode';
 import type { Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
 import { LazyBodyDecoder } from './lazy-body-decoder';
+import { isJsonMediaType } from './media-type';
 import type { RequestBody } from './request-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
 import { type BodyChunkListener, lazyTransport, type Transport, type WireResponse } from './transport';
@@ -326,22 +327,4 @@ function toHeaders(init: HeadersInit | undefined): Headers {
   } catch (error) {
     throw new HttpFailure('format', 'Invalid request headers', undefined, { cause: error });
   }
-}
-
-/**
- * application/json, text/json or any subtype ending in +json, parameters ignored. Only the first
- * value counts when the header was sent more than once (fetch joins the values with ", ").
- */
-export function isJsonMediaType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mediaType = contentType.split(',')[0].split(';')[0].trim().toLowerCase();
-  const slash = mediaType.indexOf('/');
-  if (slash <= 0) return false;
-  const type = mediaType.slice(0, slash);
-  const subtype = mediaType.slice(slash + 1);
-  return (
-    (type === 'application' && subtype === 'json') ||
-    (type === 'text' && subtype === 'json') ||
-    subtype.endsWith('+json')
-  );
 }

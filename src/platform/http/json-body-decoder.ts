@@ -1,37 +1,18 @@
 import type { Clock } from '../clock';
-import type { ServiceMessage, ServiceRequest } from './decode-service';
+import type { ServiceMessage } from './decode-service';
+import {
+  type Conversation,
+  type DecodeWorker,
+  type DecodeWorkerFactory,
+  type Listener,
+  WORKER_MIN_BYTES,
+  type WorkerConversations,
+} from './decode-worker';
 import { decodeJson } from './json-decode';
 import { PieceAssembler, type PieceMessage, type PieceOutcome, type Preparation } from './json-pieces';
 import type { JsonValue } from './json-value';
-import { WORKER_MIN_BYTES } from './lazy-body-decoder';
 import type { Transport } from './transport';
 import { workerTransport } from './worker-transport';
-
-/** The part of a Worker the decoder uses; tests give their own. */
-export interface DecodeWorker {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
-  terminate(): void;
-}
-
-export type DecodeWorkerFactory = () => DecodeWorker | undefined;
-
-/** Hears one conversation with the worker. */
-export interface Listener {
-  /** One message of the worker; true when it was the last. */
-  hear(message: ServiceMessage): boolean;
-  /** The worker broke before the last message. */
-  lost(): void;
-}
-
-/** A request to the worker under one id, and the requests that follow it under the same id. */
-export interface Conversation {
-  post(request: DistributiveOmit<ServiceRequest, 'id'>, transfer?: Transferable[]): void;
-}
-
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -43,7 +24,7 @@ const utf8 = new TextDecoder('utf-8');
  * is prepared. The worker can also carry out a whole exchange (`transport`), so that a large answer
  * is read where it is decoded.
  */
-export class JsonBodyDecoder {
+export class JsonBodyDecoder implements WorkerConversations {
   private worker: DecodeWorker | undefined;
   private broken = false;
   private nextId = 0;

@@ -1,7 +1,7 @@
-import type { DecodeWorkerFactory, JsonBodyDecoder } from './json-body-decoder';
+import { type DecodeWorkerFactory, WORKER_MIN_BYTES } from './decode-worker';
+import type { JsonBodyDecoder } from './json-body-decoder';
 
-/** JSON bodies from this size are decoded in a worker: on a slow phone they would freeze a frame. */
-export const WORKER_MIN_BYTES = 512 * 1024;
+export { WORKER_MIN_BYTES } from './decode-worker';
 
 /**
  * A decoder of large JSON bodies whose code, and worker, come with the first large body. The clients

@@ -1,10 +1,10 @@
 import type { Clock } from '../clock';
 import { Deadline } from '../deadline';
 import type { ExchangeMessage } from './decode-service';
-import { isJsonMediaType } from './http-client';
+import type { Conversation, WorkerConversations } from './decode-worker';
 import { HttpFailure } from './http-failure';
-import type { Conversation, JsonBodyDecoder } from './json-body-decoder';
 import { PieceAssembler, type PieceMessage } from './json-pieces';
+import { isJsonMediaType } from './media-type';
 import { answerStoppedFor, downloadProgress, noAnswerWithin } from './timeouts';
 import { announcedLength, exchangeFailure, type Transport, type WireResponse } from './transport';
 
@@ -14,7 +14,7 @@ import { announcedLength, exchangeFailure, type Transport, type WireResponse } f
  * successful JSON answer large enough is decoded (and prepared) in the worker, where it was read;
  * any other answer comes back as bytes.
  */
-export function workerTransport(decoder: JsonBodyDecoder, clock: Clock): Transport {
+export function workerTransport(decoder: WorkerConversations, clock: Clock): Transport {
   return (request) =>
     new Promise<WireResponse>((resolve, reject) => {
       const { signal, timeouts } = request;
