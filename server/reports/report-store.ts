@@ -24,25 +24,6 @@ export interface Idempotency {
   fingerprint: string;
 }
 
-/** A stored report's fields as the phone sent them, and its photos. */
-export interface ReportListing {
-  id: number;
-  id_produit: number;
-  type: number;
-  fake_price: string | null;
-  contact: string;
-  adresse: string | null;
-  commune: string | null;
-  quartier: string | null;
-  magasin: string | null;
-  lat: number | null;
-  lng: number | null;
-  accuracy: number | null;
-  created_at: string;
-  /** The service's own names of the photos, in the order they were sent. */
-  photos: string[];
-}
-
 /** Only the operator prefix and the last two digits: the full number is shown on request, audited. */
 export function maskContact(contact: string): string {
   return contact.length <= 4

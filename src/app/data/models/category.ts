@@ -1,10 +1,7 @@
 import type { JsonValue } from '../../../platform/http/json-value';
-import {
-  type CollectionSchema,
-  SCHEMA_FORMAT_VERSION,
-  UNASSIGNED_ID,
-} from '../../../platform/object-store/collection-schema';
+import { UNASSIGNED_ID } from '../../../platform/object-store/collection-schema';
 import { asObject, mapObjects, readInt, readText } from './json-fields';
+import { namedRecordSchema } from './named-record';
 
 export interface CategoryFields {
   id?: number;
@@ -36,18 +33,8 @@ export class Category {
   }
 }
 
-export const CategorySchema: CollectionSchema<Category> = {
-  name: 'Category',
-  id: 5751694338128944171n,
-  version: SCHEMA_FORMAT_VERSION,
-  idName: 'id',
-  properties: [
-    { name: 'name', type: 'text' },
-    { name: 'uuid', type: 'long' },
-  ],
-  serialize(writer, record) {
-    writer.writeText(0, record.name);
-    writer.writeLong(1, record.uuid);
-  },
-  deserialize: (reader) => new Category({ uuid: reader.readLong(1), name: reader.readText(0) }),
-};
+export const CategorySchema = namedRecordSchema(
+  'Category',
+  5751694338128944171n,
+  (fields) => new Category(fields),
+);

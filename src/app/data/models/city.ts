@@ -1,10 +1,7 @@
 import type { JsonValue } from '../../../platform/http/json-value';
-import {
-  type CollectionSchema,
-  SCHEMA_FORMAT_VERSION,
-  UNASSIGNED_ID,
-} from '../../../platform/object-store/collection-schema';
+import { UNASSIGNED_ID } from '../../../platform/object-store/collection-schema';
 import { asObject, mapObjects, readInt, readText } from './json-fields';
+import { namedRecordSchema } from './named-record';
 
 export interface CityFields {
   id?: number;
@@ -37,18 +34,4 @@ export class City {
   }
 }
 
-export const CitySchema: CollectionSchema<City> = {
-  name: 'City',
-  id: 7924339642267295226n,
-  version: SCHEMA_FORMAT_VERSION,
-  idName: 'id',
-  properties: [
-    { name: 'name', type: 'text' },
-    { name: 'uuid', type: 'long' },
-  ],
-  serialize(writer, record) {
-    writer.writeText(0, record.name);
-    writer.writeLong(1, record.uuid);
-  },
-  deserialize: (reader) => new City({ uuid: reader.readLong(1), name: reader.readText(0) }),
-};
+export const CitySchema = namedRecordSchema('City', 7924339642267295226n, (fields) => new City(fields));
