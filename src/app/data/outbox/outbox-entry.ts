@@ -1,4 +1,4 @@
-import type { ReportHandling } from '../models/report-handling';
+import type { ReportHandling } from '../models/report-handling-answer';
 import type { OutgoingReport } from '../providers/report-provider';
 
 /** Where a report made on this phone stands. */

@@ -4,7 +4,7 @@ import { MultipartBody } from '../../../platform/http/multipart-body';
 import { REPORT_ANSWER_MS } from '../../../platform/http/timeouts';
 import { newIdempotencyKey } from '../../../platform/random-key';
 import type { GeoPosition } from '../models/geo-position';
-import { handlingFromJson, type ReportHandling } from '../models/report-handling';
+import { handlingFromJson, type ReportHandling } from '../models/report-handling-answer';
 import { BaseProvider } from './base-provider';
 import type { PhotoSource } from './photo-source';
 import { decimalText, integerText } from './wire-text';

@@ -9,7 +9,7 @@ import { OutboxDatabase } from '../../../platform/outbox-database';
 import { persistStorage } from '../../../platform/storage-persistence';
 import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
-import type { ReportHandling } from '../models/report-handling';
+import type { ReportHandling } from '../models/report-handling-answer';
 import { isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
 import { OutboxSchedule } from '../outbox/outbox-schedule';
 import {
