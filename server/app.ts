@@ -10,7 +10,7 @@ import { guardConnections } from './http/connection-guard';
 import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
 import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
-import { refuseAmbiguousQuery } from './http/strict-query';
+import { refuseNulInBody, strictAddress } from './http/strict-query';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
@@ -72,7 +72,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(receiveLimits, settings);
-  app.addHook('onRequest', refuseAmbiguousQuery);
+  app.addHook('onRequest', strictAddress);
+  app.addHook('preValidation', refuseNulInBody);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.

@@ -20,7 +20,13 @@ import {
 } from '../reports/report-listing';
 import { photoAddressPrefix } from '../reports/report-routes';
 import { appendAudit, reportAudit } from '../staff/audit-log';
-import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './report-filters';
+import {
+  type FilterQuery,
+  filterProperties,
+  filtersQuery,
+  idProperty,
+  reportFilters,
+} from './report-filters';
 
 const pageQuery = {
   type: 'object',
@@ -28,7 +34,7 @@ const pageQuery = {
   properties: {
     ...filterProperties,
     /** The id of the last line already shown: the page goes on below it. */
-    avant: { type: 'integer', minimum: 1 },
+    avant: idProperty,
     limite: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
   },
 } as const;
@@ -36,7 +42,7 @@ const pageQuery = {
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: idProperty },
 } as const;
 
 const moveBody = {
@@ -46,7 +52,7 @@ const moveBody = {
   properties: {
     etat: { type: 'string', enum: reportStates },
     note: { type: ['string', 'null'], maxLength: maxNoteLength },
-    version: { type: 'integer', minimum: 1 },
+    version: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 
