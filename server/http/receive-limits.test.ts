@@ -185,6 +185,38 @@ describe('what one client may hold', () => {
     expect(JSON.parse(stdout).slice(1)).toEqual(Array(11).fill(429));
   });
 
+  test.each([
+    { framing: 'a Content-Length', length: 1024 * 1024 * 1024 },
+    { framing: 'chunked', length: undefined },
+  ])(
+    'after a refusal before the body is read, the drop of a body with $framing is capped',
+    async ({ length }) => {
+      // Refused by the Origin check in its headers; what the client then sends is dropped, up to a cap.
+      const { port } = await listening({ listReceiveTimeoutMs: 5000, reportReceiveTimeoutMs: 5000 });
+      const { contentType } = multipartBody(appFields());
+      const { socket, answer } = await open(port);
+      const head = reportHead(port, contentType, length).replace(
+        '\r\n\r\n',
+        '\r\nOrigin: https://evil.example\r\n\r\n',
+      );
+      socket.write(head);
+      const piece = 64 * 1024;
+      const chunk =
+        length === undefined ? `${piece.toString(16)}\r\n${'x'.repeat(piece)}\r\n` : 'x'.repeat(piece);
+      let sent = 0;
+      let closed = false;
+      answer.then(() => {
+        closed = true;
+      });
+      while (!closed && sent < 200 * 1024 * 1024 && socket.writable) {
+        if (!socket.write(chunk)) await new Promise((go) => socket.once('drain', go).once('close', go));
+        sent += piece;
+      }
+      expect(statusOf(await answer)).toBe(403);
+      expect(sent).toBeLessThan(40 * 1024 * 1024);
+    },
+  );
+
   test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {
     const { port, app, dataDir } = await listening({ reportPhotoBudgetBytes: 1024 * 1024 });
     const before = await storedReports(app.db, join(dataDir, 'photos'));
