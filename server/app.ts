@@ -117,7 +117,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
-  await app.register(tileRoutes, { dataDir: options.dataDir });
+  await app.register(tileRoutes, {
+    dataDir: options.dataDir,
+    maxFiles: settings.tileCacheFiles,
+    maxBytes: settings.tileCacheBytes,
+  });
   await app.register(webAppPlugin, {
     appDir: options.appDir,
     illustrationsDir: options.illustrationsDir ?? defaultIllustrationsDir,

@@ -32,6 +32,8 @@ export interface Settings {
   photoQuotaBytes: number;
   maxPhotoPixels: number;
   answerCacheBytes: number;
+  tileCacheFiles: number;
+  tileCacheBytes: number;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
 }
@@ -63,6 +65,8 @@ export const limitVariables: Record<
   photoQuotaBytes: { name: 'QUORBEL_PHOTO_QUOTA_MB', unit: 'MB', value: 2048, min: 0 },
   maxPhotoPixels: { name: 'QUORBEL_MAX_PHOTO_MEGAPIXELS', unit: 'megapixels', value: 40, min: 1 },
   answerCacheBytes: { name: 'QUORBEL_ANSWER_CACHE_MB', unit: 'MB', value: 64, min: 0 },
+  tileCacheFiles: { name: 'QUORBEL_TILE_CACHE_FILES', unit: 'count', value: 50_000, min: 0 },
+  tileCacheBytes: { name: 'QUORBEL_TILE_CACHE_MB', unit: 'MB', value: 512, min: 0 },
   databasePoolSize: { name: 'QUORBEL_DB_POOL_SIZE', unit: 'count', value: defaultPoolSize, min: 1 },
   databaseStatementTimeoutMs: {
     name: 'QUORBEL_DB_STATEMENT_TIMEOUT_S',
