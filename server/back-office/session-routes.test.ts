@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { proxyTrust } from '../settings';
 import { createAccount, disableAccount } from '../staff/accounts';
-import { sessionIdleMs } from '../staff/sessions';
+import { sessionIdleMs, sessionLifetimeMs } from '../staff/sessions';
 import { expectError, jsonOf, startApp, testHost, testOrigin, testPasswordCost } from '../test/test-helpers';
 
 let server: Awaited<ReturnType<typeof startApp>>;
@@ -141,13 +141,27 @@ describe('a session', () => {
     const cookie = await cookieOf(await account());
     clock += sessionIdleMs - 60_000;
     expect((await whoAmI(cookie)).statusCode).toBe(200);
-    clock += sessionIdleMs - 60_000;
-    expect((await whoAmI(cookie)).statusCode).toBe(200);
     clock += sessionIdleMs + 1;
     expectError(await whoAmI(cookie), 401);
     // Gone on the server too: the clock going back brings nothing back.
     clock -= sessionIdleMs + 1;
     expectError(await whoAmI(cookie), 401);
+  });
+
+  test('ends twelve hours after signing in, however busy', async () => {
+    const cookie = await cookieOf(await account());
+    const signedInAt = clock;
+    for (let hour = 1; hour < 12; hour++) {
+      clock = signedInAt + hour * 3600_000;
+      expect((await whoAmI(cookie)).statusCode).toBe(200);
+    }
+    clock = signedInAt + sessionLifetimeMs;
+    expect((await whoAmI(cookie)).statusCode).toBe(200);
+    clock += 1;
+    expectError(await whoAmI(cookie), 401);
+    clock = signedInAt + 3600_000;
+    expectError(await whoAmI(cookie), 401);
+    clock = signedInAt + sessionLifetimeMs + 1;
   });
 
   test('signing out ends it on the server, not only in the browser', async () => {
