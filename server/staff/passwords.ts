@@ -1,5 +1,13 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
+export {
+  maxPasswordLength,
+  minPasswordLength,
+  type PasswordProblem,
+  passwordMessages,
+  passwordProblem,
+} from '../../src/shared/password-rules';
+
 /**
  * scrypt's cost as the hash records it: N = 2^logN, block size r, parallelism p. The default is
  * one of OWASP's equivalent settings (2^15, 8, 3), which needs 32 MiB instead of 2^17's 128 MiB.
@@ -11,9 +19,6 @@ export interface PasswordCost {
 }
 
 export const defaultPasswordCost: PasswordCost = { logN: 15, r: 8, p: 3 };
-
-export const minPasswordLength = 12;
-export const maxPasswordLength = 256;
 
 const keyLength = 32;
 
@@ -48,13 +53,4 @@ export async function verifyPassword(password: string, hash: string): Promise<bo
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-/** Why a new password is refused, in French, or undefined when it will do. */
-export function passwordProblem(password: string): string | undefined {
-  if (password.length < minPasswordLength)
-    return `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`;
-  if (password.length > maxPasswordLength)
-    return `Le mot de passe doit compter au plus ${maxPasswordLength} caractères.`;
-  return undefined;
 }

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { type PasswordProblem, passwordMessages, passwordProblem } from '../../shared/password-rules';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
 import type { StaffAccount, StaffRole } from '../core/wire';
@@ -8,11 +9,9 @@ export type AccountsState =
   | { kind: 'ready'; accounts: readonly StaffAccount[] }
   | { kind: 'error'; message: string };
 
-export const minPasswordLength = 12;
-
 const problems: Record<string, string> = {
   login: "L'identifiant compte de 2 à 64 lettres sans accent, chiffres, points, tirets ou soulignés.",
-  password: `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`,
+  password: passwordMessages.short,
   displayName: 'Le nom affiché compte au plus 100 caractères.',
 };
 
@@ -21,9 +20,17 @@ function accountFailure(error: unknown): string {
     return 'Cet identifiant est déjà pris.';
   if (error instanceof ApiError && error.status === 409)
     return 'Vous ne pouvez pas désactiver votre propre compte.';
-  if (error instanceof ApiError && error.status === 400 && typeof error.body.field === 'string')
-    return problems[error.body.field] ?? failureMessage(error);
+  if (error instanceof ApiError && error.status === 400 && typeof error.body.field === 'string') {
+    const reason = error.body.reason as PasswordProblem | undefined;
+    return (reason && passwordMessages[reason]) ?? problems[error.body.field] ?? failureMessage(error);
+  }
   return failureMessage(error);
+}
+
+/** Refuses here, as the service would, a password that will not do. */
+function checkPassword(password: string, login: string): void {
+  const reason = passwordProblem(password, login);
+  if (reason) throw new ApiError(400, { field: 'password', reason });
 }
 
 /** The accounts page: the list, a new account, disabling one, a new password. */
@@ -96,7 +103,7 @@ export function createAccountsModel(api: Api) {
 
     add: () =>
       run(async () => {
-        if (password.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
+        checkPassword(password.value, login.value.trim());
         const created = await api.post<StaffAccount>('/api/gestion/comptes', {
           login: login.value.trim(),
           displayName: displayName.value.trim() || undefined,
@@ -121,7 +128,7 @@ export function createAccountsModel(api: Api) {
       run(async () => {
         const account = resetting.value;
         if (!account) return '';
-        if (newPassword.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
+        checkPassword(newPassword.value, account);
         await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/mot-de-passe`, {
           password: newPassword.value,
         });

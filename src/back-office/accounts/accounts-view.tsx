@@ -1,9 +1,9 @@
 import { useEffect } from 'preact/hooks';
+import { minPasswordLength } from '../../shared/password-rules';
 import { formatDateTime } from '../core/format';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
 import type { StaffAccount, StaffRole } from '../core/wire';
-import { minPasswordLength } from './accounts-model';
 
 const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
 
