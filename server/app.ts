@@ -103,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
   await app.register(staffPlugin, {
+    passwordChecks: settings.passwordChecks,
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });

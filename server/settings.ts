@@ -36,6 +36,7 @@ export interface Settings {
   tileCacheBytes: number;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
+  passwordChecks: number;
 }
 
 type Limit = Exclude<
@@ -74,6 +75,7 @@ export const limitVariables: Record<
     value: defaultStatementTimeoutMs / 1000,
     min: 1,
   },
+  passwordChecks: { name: 'QUORBEL_PASSWORD_CHECKS', unit: 'count', value: 2, min: 1 },
 };
 
 export class SettingsError extends Error {}

@@ -14,6 +14,8 @@ export interface StaffOptions {
   /** The cost of the password hashes made by the service (tests make cheaper ones). */
   passwordCost?: PasswordCost;
   throttle?: ThrottleLimits;
+  /** Passwords checked at once at most (each holds one of libuv's threads); beyond, a sign-in gets 503. */
+  passwordChecks?: number;
   /** Which pages may change state: the service's own, and trusted origins (a development server). */
   origins?: OriginPolicy;
 }
@@ -22,6 +24,7 @@ export interface StaffSettings {
   now: () => Date;
   passwordCost: PasswordCost;
   throttle: ThrottleLimits;
+  passwordChecks: number;
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -59,6 +62,7 @@ export const staffPlugin = fp(
       now: options.now ?? (() => new Date()),
       passwordCost: options.passwordCost ?? defaultPasswordCost,
       throttle: options.throttle ?? defaultThrottleLimits,
+      passwordChecks: options.passwordChecks ?? 2,
     });
     app.decorateRequest('staff', null);
 
