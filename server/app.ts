@@ -104,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
   await app.register(staffPlugin, {
     passwordChecks: settings.passwordChecks,
+    phoneRevealsPerHour: settings.phoneRevealsPerHour,
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });

@@ -37,6 +37,7 @@ export interface Settings {
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
   passwordChecks: number;
+  phoneRevealsPerHour: number;
 }
 
 type Limit = Exclude<
@@ -76,6 +77,7 @@ export const limitVariables: Record<
     min: 1,
   },
   passwordChecks: { name: 'QUORBEL_PASSWORD_CHECKS', unit: 'count', value: 2, min: 1 },
+  phoneRevealsPerHour: { name: 'QUORBEL_PHONE_REVEALS_PER_HOUR', unit: 'count', value: 30, min: 1 },
 };
 
 export class SettingsError extends Error {}

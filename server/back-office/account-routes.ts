@@ -8,6 +8,7 @@ import {
   staffRoles,
 } from '../staff/accounts';
 import { maxPasswordLength } from '../staff/passwords';
+import { revealsByStaff } from '../staff/phone-reveals';
 
 const loginParams = {
   type: 'object',
@@ -38,11 +39,15 @@ const passwordBody = {
 
 /** The accounts page: administrators only. */
 export async function gestionAccountRoutes(app: FastifyInstance) {
-  const { now, passwordCost } = app.staffSettings;
+  const { now, passwordCost, phoneRevealsPerHour } = app.staffSettings;
   app.addHook('onRequest', app.requireAdmin);
   const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
 
-  app.get('/comptes', async () => ({ comptes: await listAccounts(app.db) }));
+  app.get('/comptes', async () => ({
+    comptes: await listAccounts(app.db),
+    // Who showed many reporters' numbers: the limit, and everyone who showed any within a day.
+    numeros: { parHeure: phoneRevealsPerHour, agents: await revealsByStaff(app.db, now()) },
+  }));
 
   app.post<{ Body: { login: string; displayName?: string; role: StaffRole; password: string } }>(
     '/comptes',

@@ -19,7 +19,8 @@ import {
   reportPointsJson,
 } from '../reports/report-listing';
 import { photoAddressPrefix } from '../reports/report-routes';
-import { appendAudit, reportAudit } from '../staff/audit-log';
+import { reportAudit } from '../staff/audit-log';
+import { recordReveal } from '../staff/phone-reveals';
 import {
   type FilterQuery,
   filterProperties,
@@ -64,7 +65,7 @@ interface Move {
 
 /** The staff's report list, map, export and report page, and the changes of state. */
 export async function gestionReportRoutes(app: FastifyInstance) {
-  const { now } = app.staffSettings;
+  const { now, phoneRevealsPerHour } = app.staffSettings;
   app.addHook('onRequest', app.requireStaff);
 
   app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
@@ -139,11 +140,23 @@ export async function gestionReportRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: number } }>(
     '/signalements/:id/telephone',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.params;
       const contact = await reportContact(app.db, id);
       if (contact === undefined) throw new HttpError(404, 'No such report');
-      await appendAudit(app.db, { at: now(), actorId: request.staff!.id, action: 'telephone', reportId: id });
+      const waitMs = await recordReveal(app.db, {
+        staffId: request.staff!.id,
+        reportId: id,
+        at: now(),
+        perHour: phoneRevealsPerHour,
+      });
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, `At most ${phoneRevealsPerHour} numbers shown an hour`, undefined, {
+          retryAfter: seconds,
+        });
+      }
       return { contact, audit: await reportAudit(app.db, id) };
     },
   );

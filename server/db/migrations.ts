@@ -220,6 +220,12 @@ export const migrations: readonly Migration[] = [
             ],
       ),
   },
+  {
+    version: 7,
+    name: 'the audit log by action and time',
+    // Who showed how many phone numbers lately: counted at each showing, and for the administrators.
+    up: (db) => runStatements(db, ['CREATE INDEX audit_log_by_action ON audit_log (action, at, actor_id)']),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

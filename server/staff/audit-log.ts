@@ -6,6 +6,8 @@ export type AuditAction =
   | 'etat'
   /** A reporter's phone number was shown in full. */
   | 'telephone'
+  /** A showing refused: the staff member had shown too many within the hour. */
+  | 'telephone_refuse'
   | 'compte_cree'
   | 'compte_desactive'
   | 'mot_de_passe';

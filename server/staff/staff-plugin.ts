@@ -16,6 +16,8 @@ export interface StaffOptions {
   throttle?: ThrottleLimits;
   /** Passwords checked at once at most (each holds one of libuv's threads); beyond, a sign-in gets 503. */
   passwordChecks?: number;
+  /** Reporters' numbers one staff member may show within an hour; beyond, 429, written to the audit log. */
+  phoneRevealsPerHour?: number;
   /** Which pages may change state: the service's own, and trusted origins (a development server). */
   origins?: OriginPolicy;
 }
@@ -25,6 +27,7 @@ export interface StaffSettings {
   passwordCost: PasswordCost;
   throttle: ThrottleLimits;
   passwordChecks: number;
+  phoneRevealsPerHour: number;
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -63,6 +66,7 @@ export const staffPlugin = fp(
       passwordCost: options.passwordCost ?? defaultPasswordCost,
       throttle: options.throttle ?? defaultThrottleLimits,
       passwordChecks: options.passwordChecks ?? 2,
+      phoneRevealsPerHour: options.phoneRevealsPerHour ?? 30,
     });
     app.decorateRequest('staff', null);
 

@@ -112,3 +112,14 @@ test('a new account is sent as typed, trimmed, and the form empties for the next
   ]);
   expect(form.role.current.value).toBe('inspecteur');
 });
+
+test("the list comes with who showed reporters' numbers lately", async () => {
+  const numeros = {
+    parHeure: 30,
+    agents: [{ login: 'awa', displayName: 'Awa Koné', lastHour: 30, lastDay: 41, refused: 3 }],
+  };
+  server.script('/api/gestion/comptes', { json: { comptes: [], numeros } });
+  const accounts = model();
+  await accounts.refresh();
+  expect(accounts.state.value).toEqual({ kind: 'ready', accounts: [], reveals: numeros });
+});

@@ -2,11 +2,17 @@ import { signal } from '@preact/signals';
 import { type PasswordProblem, passwordMessages, passwordProblem } from '../../shared/password-rules';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
-import type { StaffAccount, StaffRole } from '../core/wire';
+import type { StaffAccount, StaffReveals, StaffRole } from '../core/wire';
+
+/** Who showed reporters' numbers within a day, and the hour's limit. */
+export interface PhoneReveals {
+  parHeure: number;
+  agents: readonly StaffReveals[];
+}
 
 export type AccountsState =
   | { kind: 'loading' }
-  | { kind: 'ready'; accounts: readonly StaffAccount[] }
+  | { kind: 'ready'; accounts: readonly StaffAccount[]; reveals?: PhoneReveals }
   | { kind: 'error'; message: string };
 
 const problems: Record<string, string> = {
@@ -49,8 +55,11 @@ export function createAccountsModel(api: Api) {
 
   async function refresh(): Promise<void> {
     try {
-      const { comptes } = await api.get<{ comptes: StaffAccount[] }>('/api/gestion/comptes');
-      state.value = { kind: 'ready', accounts: comptes };
+      // An instance of an older version (a rolling upgrade) tells no numbers.
+      const { comptes, numeros } = await api.get<{ comptes: StaffAccount[]; numeros?: PhoneReveals }>(
+        '/api/gestion/comptes',
+      );
+      state.value = { kind: 'ready', accounts: comptes, reveals: numeros };
     } catch (error) {
       state.value = { kind: 'error', message: failureMessage(error) };
     }

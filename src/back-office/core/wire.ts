@@ -4,8 +4,18 @@ import type { ReportState, StaffHandling } from '../../../server/reports/report-
 import type { ReportDetail, ReportLine } from '../../../server/reports/report-listing';
 import type { StaffAccount, StaffRole } from '../../../server/staff/accounts';
 import type { AuditRecord } from '../../../server/staff/audit-log';
+import type { StaffReveals } from '../../../server/staff/phone-reveals';
 
-export type { AuditRecord, ReportDetail, ReportLine, ReportState, StaffAccount, StaffHandling, StaffRole };
+export type {
+  AuditRecord,
+  ReportDetail,
+  ReportLine,
+  ReportState,
+  StaffAccount,
+  StaffHandling,
+  StaffReveals,
+  StaffRole,
+};
 
 export interface Staff {
   login: string;

@@ -21,6 +21,15 @@ export const actionsFrom: Record<ReportState, { to: ReportState; label: string }
   rejete: [{ to: 'en_cours', label: 'Prendre en charge' }],
 };
 
+/** A refused showing of the number: past the hour's limit, when it may be asked again. */
+function contactFailure(error: unknown): string {
+  if (error instanceof ApiError && error.status === 429) {
+    const minutes = Math.max(1, Math.ceil(Number(error.body.retryAfter ?? 60) / 60));
+    return `Vous avez affiché autant de numéros que permis en une heure. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+  }
+  return failureMessage(error);
+}
+
 /** One report, its phone number on demand, and the changes of its state. */
 export function createReportModel(api: Api) {
   const state = signal<ReportPageState>({ kind: 'loading' });
@@ -71,7 +80,7 @@ export function createReportModel(api: Api) {
         contact.value = shownNow.contact;
         state.value = { kind: 'ready', report: { ...report, audit: shownNow.audit } };
       } catch (error) {
-        action.value = { kind: 'error', message: failureMessage(error) };
+        action.value = { kind: 'error', message: contactFailure(error) };
       }
     },
 
