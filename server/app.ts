@@ -6,6 +6,7 @@ import { gestionRoutes } from './back-office/back-office-routes';
 import { databasePlugin } from './db/database-plugin';
 import { geocoderRoutes } from './geo/geocoder/geocoder-routes';
 import { tileRoutes } from './geo/tiles/tile-routes';
+import { capacityPlugin, descriptorLimit } from './http/capacity';
 import { guardConnections } from './http/connection-guard';
 import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
@@ -66,11 +67,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, Math.max(20, settings.headersTimeoutMs / 10)),
     },
   });
-  guardConnections(app.server, settings);
+  const connections = guardConnections(app.server, settings);
+  const descriptors = descriptorLimit();
+  if (descriptors !== undefined && descriptors < settings.maxConnections + settings.maxUploads + 256)
+    app.log.warn(
+      `the process may open ${descriptors} files (ulimit -n), fewer than QUORBEL_MAX_CONNECTIONS and QUORBEL_MAX_UPLOADS need with room for the rest`,
+    );
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(capacityPlugin, { ...settings, connections });
   await app.register(receiveLimits, settings);
   app.addHook('onRequest', strictAddress);
   app.addHook('preValidation', refuseNulInBody);
