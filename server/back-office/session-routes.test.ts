@@ -184,12 +184,12 @@ describe('signing in', () => {
     expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
   });
 
-  test('beyond the password checks allowed at once, a sign-in is told to come back, uncounted', async () => {
+  test('beyond the password checks allowed at once and those waiting their turn, a sign-in is told to come back, uncounted', async () => {
     // Checks slow enough to overlap: each holds a thread of libuv, which reading files shares.
-    const capped = await startApp({ staff: { passwordChecks: 2, passwordCost: { logN: 14, r: 8, p: 1 } } });
+    const capped = await startApp({ staff: { passwordChecks: 1, passwordCost: { logN: 14, r: 8, p: 1 } } });
     try {
       const flood = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
+        Array.from({ length: 30 }, (_, i) =>
           capped.app.inject({
             method: 'POST',
             url: '/api/gestion/session',
@@ -200,11 +200,12 @@ describe('signing in', () => {
         ),
       );
       const checked = flood.filter((response) => response.statusCode === 401).length;
-      // Two at once: the first two, and any that came once one of those was over.
-      expect(checked).toBeGreaterThanOrEqual(2);
-      expect(flood.filter((response) => response.statusCode === 503).length).toBe(12 - checked);
-      expect(checked).toBeLessThan(12);
-      for (const response of flood.filter((r) => r.statusCode === 503)) {
+      // One at a time and eight in line: those, and any that came once a place was free.
+      expect(checked).toBeGreaterThanOrEqual(1 + 8);
+      expect(checked).toBeLessThan(30);
+      const refused = flood.filter((response) => response.statusCode === 503);
+      expect(refused).toHaveLength(30 - checked);
+      for (const response of refused) {
         expectError(response, 503);
         expect(response.headers['retry-after']).toBe('1');
       }

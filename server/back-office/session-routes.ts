@@ -33,6 +33,29 @@ const who = (staff: SessionStaff) => ({
   staff: { login: staff.login, displayName: staff.displayName, role: staff.role },
 });
 
+/** At most `limit` at once and `queue` more waiting their turn, first come first served; beyond, none. */
+function slots(limit: number, queue: number) {
+  let taken = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    // Handed on to the next in line, or given back.
+    const next = waiting.shift();
+    if (next) next();
+    else taken--;
+  };
+  return {
+    async take(): Promise<(() => void) | undefined> {
+      if (taken < limit) {
+        taken++;
+        return release;
+      }
+      if (waiting.length >= queue) return undefined;
+      await new Promise<void>((go) => waiting.push(go));
+      return release;
+    },
+  };
+}
+
 /** Signing in and out, and who is signed in. */
 export async function sessionRoutes(app: FastifyInstance) {
   const { now, passwordCost, throttle: limits, passwordChecks } = app.staffSettings;
@@ -41,8 +64,9 @@ export async function sessionRoutes(app: FastifyInstance) {
   // Checked against when the login is unknown, so that the answer takes as long either way.
   const decoy = hashPassword('no account has this password', passwordCost);
   // Password checks run on libuv's few threads, which reading files shares: a flood of sign-ins
-  // must leave them room, so beyond this many at once a sign-in is told to come back.
-  let checking = 0;
+  // must leave them room. A few more wait their turn (staff who happen to sign in together);
+  // beyond, a sign-in is told to come back.
+  const checks = slots(passwordChecks, passwordChecks * 8);
 
   async function signIn(request: FastifyRequest<{ Body: SignIn }>, reply: FastifyReply) {
     const login = normalizeLogin(request.body.login);
@@ -84,15 +108,15 @@ export async function sessionRoutes(app: FastifyInstance) {
     '/session',
     { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
     async (request, reply) => {
-      if (checking >= passwordChecks) {
+      const release = await checks.take();
+      if (!release) {
         reply.header('retry-after', '1');
         throw new HttpError(503, 'Too many sign-ins at once: try again in a moment');
       }
-      checking++;
       try {
         return await signIn(request, reply);
       } finally {
-        checking--;
+        release();
       }
     },
   );
