@@ -284,6 +284,9 @@ test('an administrator adds an inspector, who has no accounts page, then disable
 }) => {
   await signInBackOffice(page, makeStaffAccount('admin'));
   await page.getByRole('link', { name: 'Comptes' }).click();
+  await expect(page.getByRole('region', { name: 'Numéros affichés' })).toContainText(
+    'Au plus 30 numéros complets par agent et par heure',
+  );
   const login = `insp-${Math.random().toString(36).slice(2, 8)}`;
   const form = page.getByRole('form', { name: 'Ajouter un compte' });
   await form.getByLabel('Identifiant').fill(login);

@@ -6,11 +6,12 @@ import { gestionRoutes } from './back-office/back-office-routes';
 import { databasePlugin } from './db/database-plugin';
 import { geocoderRoutes } from './geo/geocoder/geocoder-routes';
 import { tileRoutes } from './geo/tiles/tile-routes';
+import { capacityPlugin, descriptorLimit } from './http/capacity';
 import { guardConnections } from './http/connection-guard';
 import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
 import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
-import { refuseAmbiguousQuery } from './http/strict-query';
+import { refuseNulInBody, strictAddress } from './http/strict-query';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
@@ -66,13 +67,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, Math.max(20, settings.headersTimeoutMs / 10)),
     },
   });
-  guardConnections(app.server, settings);
+  const connections = guardConnections(app.server, settings);
+  const descriptors = descriptorLimit();
+  if (descriptors !== undefined && descriptors < settings.maxConnections + settings.maxUploads + 256)
+    app.log.warn(
+      `the process may open ${descriptors} files (ulimit -n), fewer than QUORBEL_MAX_CONNECTIONS and QUORBEL_MAX_UPLOADS need with room for the rest`,
+    );
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(capacityPlugin, { ...settings, connections });
   await app.register(receiveLimits, settings);
-  app.addHook('onRequest', refuseAmbiguousQuery);
+  app.addHook('onRequest', strictAddress);
+  app.addHook('preValidation', refuseNulInBody);
 
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.
@@ -102,6 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(listAnswersPlugin, { maxBytes: settings.answerCacheBytes });
   await app.register(staffPlugin, {
+    passwordChecks: settings.passwordChecks,
+    phoneRevealsPerHour: settings.phoneRevealsPerHour,
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });
@@ -116,7 +126,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
-  await app.register(tileRoutes, { dataDir: options.dataDir });
+  await app.register(tileRoutes, {
+    dataDir: options.dataDir,
+    maxFiles: settings.tileCacheFiles,
+    maxBytes: settings.tileCacheBytes,
+  });
   await app.register(webAppPlugin, {
     appDir: options.appDir,
     illustrationsDir: options.illustrationsDir ?? defaultIllustrationsDir,

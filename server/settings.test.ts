@@ -59,6 +59,8 @@ describe('settings', () => {
     ['QUORBEL_TRUSTED_ORIGINS', 'https://a.example,*'],
     ['TRUST_PROXY', 'localhost'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    // The uploads may take only part of the connections: the rest is for health, staff and pages.
+    ['QUORBEL_MAX_UPLOADS', '4000'],
   ])('%s=%s stops the start, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

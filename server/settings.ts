@@ -23,6 +23,8 @@ export interface Settings {
   idleTimeoutMs: number;
   uploadStallTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  maxConnections: number;
+  maxUploads: number;
   reportsPerAddress: number;
   reportsPerContact: number;
   reportWindowMs: number;
@@ -32,8 +34,12 @@ export interface Settings {
   photoQuotaBytes: number;
   maxPhotoPixels: number;
   answerCacheBytes: number;
+  tileCacheFiles: number;
+  tileCacheBytes: number;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
+  passwordChecks: number;
+  phoneRevealsPerHour: number;
 }
 
 type Limit = Exclude<
@@ -54,6 +60,8 @@ export const limitVariables: Record<
   idleTimeoutMs: { name: 'QUORBEL_IDLE_TIMEOUT_S', unit: 's', value: 5, min: 1 },
   uploadStallTimeoutMs: { name: 'QUORBEL_UPLOAD_STALL_TIMEOUT_S', unit: 's', value: 15, min: 1 },
   maxConnectionsPerAddress: { name: 'QUORBEL_MAX_CONNECTIONS_PER_ADDRESS', unit: 'count', value: 20, min: 1 },
+  maxConnections: { name: 'QUORBEL_MAX_CONNECTIONS', unit: 'count', value: 4000, min: 2 },
+  maxUploads: { name: 'QUORBEL_MAX_UPLOADS', unit: 'count', value: 1000, min: 1 },
   reportsPerAddress: { name: 'QUORBEL_REPORTS_PER_ADDRESS', unit: 'count', value: 20, min: 1 },
   reportsPerContact: { name: 'QUORBEL_REPORTS_PER_CONTACT', unit: 'count', value: 10, min: 1 },
   reportWindowMs: { name: 'QUORBEL_REPORT_WINDOW_MIN', unit: 'min', value: 10, min: 1 },
@@ -63,6 +71,8 @@ export const limitVariables: Record<
   photoQuotaBytes: { name: 'QUORBEL_PHOTO_QUOTA_MB', unit: 'MB', value: 2048, min: 0 },
   maxPhotoPixels: { name: 'QUORBEL_MAX_PHOTO_MEGAPIXELS', unit: 'megapixels', value: 40, min: 1 },
   answerCacheBytes: { name: 'QUORBEL_ANSWER_CACHE_MB', unit: 'MB', value: 64, min: 0 },
+  tileCacheFiles: { name: 'QUORBEL_TILE_CACHE_FILES', unit: 'count', value: 50_000, min: 0 },
+  tileCacheBytes: { name: 'QUORBEL_TILE_CACHE_MB', unit: 'MB', value: 512, min: 0 },
   databasePoolSize: { name: 'QUORBEL_DB_POOL_SIZE', unit: 'count', value: defaultPoolSize, min: 1 },
   databaseStatementTimeoutMs: {
     name: 'QUORBEL_DB_STATEMENT_TIMEOUT_S',
@@ -70,6 +80,8 @@ export const limitVariables: Record<
     value: defaultStatementTimeoutMs / 1000,
     min: 1,
   },
+  passwordChecks: { name: 'QUORBEL_PASSWORD_CHECKS', unit: 'count', value: 2, min: 1 },
+  phoneRevealsPerHour: { name: 'QUORBEL_PHONE_REVEALS_PER_HOUR', unit: 'count', value: 30, min: 1 },
 };
 
 export class SettingsError extends Error {}
@@ -152,6 +164,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const limits = Object.fromEntries(
     (Object.keys(limitVariables) as Limit[]).map((key) => [key, limit(key, env[limitVariables[key].name])]),
   ) as Record<Limit, number>;
+  if (limits.maxUploads >= limits.maxConnections)
+    throw new SettingsError(
+      `QUORBEL_MAX_UPLOADS (${limits.maxUploads}) must be less than QUORBEL_MAX_CONNECTIONS (${limits.maxConnections}): the rest is kept for health, staff and pages`,
+    );
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');

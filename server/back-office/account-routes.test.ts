@@ -74,6 +74,36 @@ describe('accounts, for administrators', () => {
     expectError(await post('/api/gestion/comptes', payload), status, field);
   });
 
+  test.each([
+    ['court', 'short'],
+    ['Inspecteur.Chef', 'login'],
+    ['azertyuiop123', 'common'],
+    ['un mot de\u200bpasse', 'invisible'],
+    ['            ', 'blank'],
+  ])('the password %j is refused, saying why: %s', async (password, reason) => {
+    const response = await post('/api/gestion/comptes', {
+      login: 'inspecteur.chef',
+      role: 'admin',
+      password,
+    });
+    expectError(response, 400, 'password');
+    expect(jsonOf(response)).toMatchObject({ reason });
+  });
+
+  test("a new password may not be the account's login either", async () => {
+    const payload = {
+      login: 'responsable.qualite',
+      role: 'inspecteur',
+      password: 'un mot de passe assez long',
+    };
+    expect((await post('/api/gestion/comptes', payload)).statusCode).toBe(201);
+    const reset = await post('/api/gestion/comptes/responsable.qualite/mot-de-passe', {
+      password: 'Responsable.Qualite',
+    });
+    expectError(reset, 400, 'password');
+    expect(jsonOf(reset)).toMatchObject({ reason: 'login' });
+  });
+
   test('a login already taken is a 409, whatever its case', async () => {
     const payload = { login: 'double', role: 'inspecteur', password: 'un mot de passe assez long' };
     expect((await post('/api/gestion/comptes', payload)).statusCode).toBe(201);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { NewAccountRequest, PasswordRequest } from '../../src/shared/back-office-answers';
 import { createAccount, disableAccount, listAccounts, resetPassword, staffRoles } from '../staff/accounts';
 import { maxPasswordLength } from '../staff/passwords';
+import { revealsByStaff } from '../staff/phone-reveals';
 
 const loginParams = {
   type: 'object',
@@ -32,11 +33,15 @@ const passwordBody = {
 
 /** The accounts page: administrators only. */
 export async function gestionAccountRoutes(app: FastifyInstance) {
-  const { now, passwordCost } = app.staffSettings;
+  const { now, passwordCost, phoneRevealsPerHour } = app.staffSettings;
   app.addHook('onRequest', app.requireAdmin);
   const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
 
-  app.get('/comptes', async () => ({ comptes: await listAccounts(app.db) }));
+  app.get('/comptes', async () => ({
+    comptes: await listAccounts(app.db),
+    // Who showed many reporters' numbers: the limit, and everyone who showed any within a day.
+    numeros: { parHeure: phoneRevealsPerHour, agents: await revealsByStaff(app.db, now()) },
+  }));
 
   app.post<{ Body: NewAccountRequest }>(
     '/comptes',

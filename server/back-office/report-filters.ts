@@ -2,16 +2,22 @@ import type { ReportFilterName } from '../../src/shared/back-office-answers';
 import { reportStates } from '../reports/report-handling';
 import type { ReportFilters } from '../reports/report-listing';
 
-/** The filters as the pages send them in the query, under the names they keep in their own address. */
+/** An id as a query or a path gives it: what both engines compare with a 64-bit column, exactly. */
+export const idProperty = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/**
+ * The filters as the pages send them in the query, under the names they keep in their own address.
+ * The gaps are bounded so that the database's arithmetic on them stays within 64 bits.
+ */
 export const filterProperties = {
   etat: { type: 'string', enum: reportStates },
-  type: { type: 'integer' },
-  localite: { type: 'integer' },
+  type: idProperty,
+  localite: idProperty,
   commune: { type: 'string', minLength: 1, maxLength: 100 },
   du: { type: 'string', format: 'date' },
   au: { type: 'string', format: 'date' },
-  ecart: { type: 'integer' },
-  ecart_pct: { type: 'integer' },
+  ecart: { type: 'integer', minimum: -1e12, maximum: 1e12 },
+  ecart_pct: { type: 'integer', minimum: -1e6, maximum: 1e6 },
   q: { type: 'string', maxLength: 100 },
 } as const satisfies Record<ReportFilterName, unknown>;
 

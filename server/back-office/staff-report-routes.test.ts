@@ -278,3 +278,61 @@ describe('the filter choices', () => {
     expect(choices.localites).toContainEqual({ id: 2, nomdept: 'Bouaké' });
   });
 });
+
+describe('showing phone numbers', () => {
+  test('at most so many an hour per staff member: beyond, 429 written to the audit log; administrators see who', async () => {
+    let clock = Date.parse('2025-05-01T08:00:00.000Z');
+    const limited = await startApp({
+      settings: { phoneRevealsPerHour: 3 },
+      staff: { now: () => new Date(clock) },
+    });
+    try {
+      const [first, second] = await insertReports(limited.app.db, [fixtureReport(), fixtureReport()]);
+      const curious = await staffSession(limited.app);
+      const other = await staffSession(limited.app);
+      const admin = await staffSession(limited.app, 'admin');
+      const show = (who: StaffSession, id = first) =>
+        limited.app.inject({
+          method: 'POST',
+          url: `/api/gestion/signalements/${id}/telephone`,
+          headers: who.headers,
+        });
+      // Sent at once, they are counted one after the other.
+      const burst = await Promise.all([show(curious), show(curious), show(curious, second), show(curious)]);
+      expect(burst.map((response) => response.statusCode).sort()).toEqual([200, 200, 200, 429]);
+      clock += 10 * 60_000;
+      const refused = await show(curious, second);
+      expectError(refused, 429);
+      expect(Number(refused.headers['retry-after'])).toBe(50 * 60);
+      expect(jsonOf(refused)).not.toHaveProperty('contact');
+      expect((await show(other)).statusCode).toBe(200);
+
+      const audit = await limited.app.db
+        .selectFrom('audit_log')
+        .select(['action', 'report_id'])
+        .where('action', '=', 'telephone_refuse')
+        .orderBy('id')
+        .execute();
+      expect(audit).toHaveLength(2);
+      expect(audit[1]).toEqual({ action: 'telephone_refuse', report_id: second });
+      const accounts = jsonOf(await get(limited.app, '/api/gestion/comptes', admin.headers));
+      expect(accounts).toMatchObject({
+        numeros: {
+          parHeure: 3,
+          agents: [
+            { login: curious.login, lastHour: 3, lastDay: 3, refused: 2 },
+            { login: other.login, lastHour: 1, lastDay: 1, refused: 0 },
+          ],
+        },
+      });
+
+      clock += 50 * 60_000;
+      expect((await show(curious)).statusCode).toBe(200);
+      expect(jsonOf(await get(limited.app, '/api/gestion/comptes', admin.headers))).toMatchObject({
+        numeros: { agents: [{ login: curious.login, lastHour: 1, lastDay: 4, refused: 2 }, {}] },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});

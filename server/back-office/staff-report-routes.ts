@@ -15,8 +15,15 @@ import {
   reportPointsJson,
 } from '../reports/report-listing';
 import { photoAddressPrefix } from '../reports/report-routes';
-import { appendAudit, reportAudit } from '../staff/audit-log';
-import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './report-filters';
+import { reportAudit } from '../staff/audit-log';
+import { recordReveal } from '../staff/phone-reveals';
+import {
+  type FilterQuery,
+  filterProperties,
+  filtersQuery,
+  idProperty,
+  reportFilters,
+} from './report-filters';
 
 const pageQuery = {
   type: 'object',
@@ -24,7 +31,7 @@ const pageQuery = {
   properties: {
     ...filterProperties,
     /** The id of the last line already shown: the page goes on below it. */
-    avant: { type: 'integer', minimum: 1 },
+    avant: idProperty,
     limite: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
   },
 } as const;
@@ -32,7 +39,7 @@ const pageQuery = {
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: idProperty },
 } as const;
 
 const moveBody = {
@@ -42,13 +49,13 @@ const moveBody = {
   properties: {
     etat: { type: 'string', enum: reportStates },
     note: { type: ['string', 'null'], maxLength: maxNoteLength },
-    version: { type: 'integer', minimum: 1 },
+    version: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 
 /** The staff's report list, map, export and report page, and the changes of state. */
 export async function gestionReportRoutes(app: FastifyInstance) {
-  const { now } = app.staffSettings;
+  const { now, phoneRevealsPerHour } = app.staffSettings;
   app.addHook('onRequest', app.requireStaff);
 
   app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
@@ -123,11 +130,23 @@ export async function gestionReportRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: number } }>(
     '/signalements/:id/telephone',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.params;
       const contact = await reportContact(app.db, id);
       if (contact === undefined) throw new HttpError(404, 'No such report');
-      await appendAudit(app.db, { at: now(), actorId: request.staff!.id, action: 'telephone', reportId: id });
+      const waitMs = await recordReveal(app.db, {
+        staffId: request.staff!.id,
+        reportId: id,
+        at: now(),
+        perHour: phoneRevealsPerHour,
+      });
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, `At most ${phoneRevealsPerHour} numbers shown an hour`, undefined, {
+          retryAfter: seconds,
+        });
+      }
       return { contact, audit: await reportAudit(app.db, id) };
     },
   );

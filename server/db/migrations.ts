@@ -195,6 +195,37 @@ export const migrations: readonly Migration[] = [
         'CREATE INDEX rate_count_by_start ON rate_count (window_start)',
       ]),
   },
+  {
+    version: 6,
+    name: 'failed sign-ins counted per login and client too',
+    // A wider check on the scope: SQLite cannot alter one, so its table (minutes of counts) is made anew.
+    up: (db, t) =>
+      runStatements(
+        db,
+        t.postgres
+          ? [
+              `ALTER TABLE sign_in_failure DROP CONSTRAINT sign_in_failure_scope_check,
+                ADD CONSTRAINT sign_in_failure_scope_check CHECK (scope IN ('login', 'address', 'client'))`,
+            ]
+          : [
+              `CREATE TABLE sign_in_failure_new (
+                scope TEXT NOT NULL CHECK (scope IN ('login', 'address', 'client')),
+                key TEXT NOT NULL,
+                at ${t.int} NOT NULL
+              )${t.strict}`,
+              'INSERT INTO sign_in_failure_new (scope, key, at) SELECT scope, key, at FROM sign_in_failure',
+              'DROP TABLE sign_in_failure',
+              'ALTER TABLE sign_in_failure_new RENAME TO sign_in_failure',
+              'CREATE INDEX sign_in_failure_by_key ON sign_in_failure (scope, key, at)',
+            ],
+      ),
+  },
+  {
+    version: 7,
+    name: 'the audit log by action and time',
+    // Who showed how many phone numbers lately: counted at each showing, and for the administrators.
+    up: (db) => runStatements(db, ['CREATE INDEX audit_log_by_action ON audit_log (action, at, actor_id)']),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

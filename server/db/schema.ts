@@ -57,7 +57,8 @@ export interface Schema {
     disabled_at: string | null;
   };
   staff_session: { token_hash: string; staff_id: number; created_at: number; last_seen_at: number };
-  sign_in_failure: { scope: 'login' | 'address'; key: string; at: number };
+  /** Failed sign-ins: per login and per address from unknown browsers, per login and client always. */
+  sign_in_failure: { scope: 'login' | 'address' | 'client'; key: string; at: number };
   /** The report rate limits' counts: `<limit>:<key>`, and when its window began (ms). */
   rate_count: { key: string; count: number; window_start: number };
 

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
+import { watch } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { generateProductSeeds } from '../generate/product-generator';
 import { seedData } from '../seed/index';
 import type { SeedData } from '../seed/types';
@@ -188,6 +189,38 @@ describe('what one client may hold', () => {
     expect(JSON.parse(stdout).slice(1)).toEqual(Array(11).fill(429));
   }, 30_000);
 
+  test.each([
+    { framing: 'a Content-Length', length: 1024 * 1024 * 1024 },
+    { framing: 'chunked', length: undefined },
+  ])(
+    'after a refusal before the body is read, the drop of a body with $framing is capped',
+    async ({ length }) => {
+      // Refused by the Origin check in its headers; what the client then sends is dropped, up to a cap.
+      const { port } = await listening({ listReceiveTimeoutMs: 5000, reportReceiveTimeoutMs: 5000 });
+      const { contentType } = multipartBody(appFields());
+      const { socket, answer } = await open(port);
+      const head = reportHead(port, contentType, length).replace(
+        '\r\n\r\n',
+        '\r\nOrigin: https://evil.example\r\n\r\n',
+      );
+      socket.write(head);
+      const piece = 64 * 1024;
+      const chunk =
+        length === undefined ? `${piece.toString(16)}\r\n${'x'.repeat(piece)}\r\n` : 'x'.repeat(piece);
+      let sent = 0;
+      let closed = false;
+      answer.then(() => {
+        closed = true;
+      });
+      while (!closed && sent < 200 * 1024 * 1024 && socket.writable) {
+        if (!socket.write(chunk)) await new Promise((go) => socket.once('drain', go).once('close', go));
+        sent += piece;
+      }
+      expect(statusOf(await answer)).toBe(403);
+      expect(sent).toBeLessThan(40 * 1024 * 1024);
+    },
+  );
+
   test('a chunked body is counted as it arrives and cut at the cap with a 413', async () => {
     const { port, app, dataDir } = await listening({ reportPhotoBudgetBytes: 1024 * 1024 });
     const before = await storedReports(app.db, join(dataDir, 'photos'));
@@ -208,5 +241,97 @@ describe('what one client may hold', () => {
     expect(statusOf(await answer)).toBe(413);
     expect(sent).toBeLessThan(40 * 1024 * 1024);
     expect(await storedReports(app.db, join(dataDir, 'photos'))).toEqual(before);
+  });
+});
+
+describe('what all clients together may hold', () => {
+  /** The head of an upload and its first bytes, then nothing: it holds its connection until cut. */
+  async function stalledUpload(port: number, localAddress: string) {
+    const { payload, contentType } = multipartBody(appFields());
+    const upload = await open(port, localAddress);
+    upload.socket.write(
+      reportHead(port, contentType, payload.length) + payload.subarray(0, 40).toString('latin1'),
+    );
+    return upload;
+  }
+
+  async function ask(port: number, path: string, localAddress: string) {
+    const { socket, answer } = await open(port, localAddress);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    return answer;
+  }
+
+  test('uploads beyond the cap get 503 with Retry-After before their body is read; health says so; the rest is served', async () => {
+    const { port, app } = await listening({
+      maxUploads: 3,
+      maxConnections: 10,
+      uploadStallTimeoutMs: 5000,
+      reportReceiveTimeoutMs: 5000,
+    });
+    const held = await Promise.all([3, 4, 5].map((n) => stalledUpload(port, `127.0.0.${n}`)));
+    await vi.waitFor(() => expect(app.capacity.uploads).toBe(3));
+    const refused = await stalledUpload(port, '127.0.0.6');
+    const answered = await new Promise<string>((settle) => {
+      refused.socket.once('data', (chunk: Buffer) => settle(chunk.toString('latin1')));
+    });
+    expect(statusOf(answered)).toBe(503);
+    expect(answered).toMatch(/\r\nretry-after: \d+\r\n/i);
+    const busy = await ask(port, '/api/health', '127.0.0.7');
+    expect(statusOf(busy)).toBe(503);
+    expect(busy).toMatch(/"status":"busy"/);
+    expect(statusOf(await ask(port, '/api/categories', '127.0.0.8'))).toBe(200);
+    for (const upload of held) upload.socket.destroy();
+    await vi.waitFor(() => expect(app.capacity.uploads).toBe(0));
+    expect(statusOf(await ask(port, '/api/health', '127.0.0.7'))).toBe(200);
+  });
+
+  test('at the cap of connections a new one takes the place of the longest idle; with none idle it gets 503', async () => {
+    const { port, app } = await listening({ maxConnections: 4, maxUploads: 2, idleTimeoutMs: 5000 });
+    const idle = await Promise.all([3, 4, 5, 6].map((n) => open(port, `127.0.0.${n}`)));
+    expect(statusOf(await ask(port, '/api/health', '127.0.0.7'))).toBe(200);
+    expect(await idle[0].answer).toBe('');
+    for (const { socket } of idle) socket.destroy();
+    await vi.waitFor(() => expect(app.capacity.connections.open).toBe(0));
+    // Four requests in progress: two uploads, and two sign-ins whose bodies are slow to come.
+    const uploads = await Promise.all([3, 4].map((n) => stalledUpload(port, `127.0.1.${n}`)));
+    const signIns = await Promise.all(
+      [5, 6].map(async (n) => {
+        const signIn = await open(port, `127.0.1.${n}`);
+        signIn.socket.write(
+          `POST /api/gestion/session HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"login":',
+        );
+        return signIn;
+      }),
+    );
+    await vi.waitFor(() => expect(app.capacity.connections.busy).toBe(4));
+    const full = await ask(port, '/api/health', '127.0.0.9');
+    expect(statusOf(full)).toBe(503);
+    expect(full).toMatch(/\r\nretry-after: \d+\r\n/i);
+    for (const { socket } of [...uploads, ...signIns]) socket.destroy();
+  });
+
+  test("a photo's file is opened once its first bytes are in, not at its part's headers", async () => {
+    const { port, app, dataDir } = await listening({ uploadStallTimeoutMs: 400 });
+    const incoming = join(dataDir, 'photos', '.incoming');
+    const made: string[] = [];
+    const watcher = watch(incoming, { recursive: true }, (_event, name) => name && made.push(name));
+    try {
+      const { payload, contentType } = multipartBody([
+        ...appFields(),
+        { name: 'images', value: Buffer.alloc(0), filename: 'a.jpg', contentType: 'image/jpeg' },
+      ]);
+      // Everything up to the photo's first byte.
+      const head = payload.subarray(0, payload.indexOf('image/jpeg') + 'image/jpeg\r\n\r\n'.length);
+      const { socket, answer } = await open(port);
+      socket.write(reportHead(port, contentType, payload.length + 1000));
+      // And what may be the start of the next boundary, which the reader holds back until it knows.
+      socket.write(Buffer.concat([head, Buffer.from('\r\n--')]));
+      expect(statusOf(await answer)).toBe(408);
+      expect(made).toEqual([]);
+      expect(app.capacity.uploads).toBe(0);
+    } finally {
+      watcher.close();
+    }
   });
 });

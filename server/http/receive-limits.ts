@@ -57,23 +57,28 @@ export function lingerAfterEarlyAnswer(request: FastifyRequest, reply: FastifyRe
   const raw = request.raw;
   const socket = raw.socket;
   if (!socket || raw.complete) return;
-  let dropped = 0;
   // Optional: the stand-in socket of an injected request (tests) has no destroy.
   const cut = () => socket.destroy?.();
   const timer = setTimeout(cut, LINGER_MS);
   timer.unref();
-  const drop = (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > LINGER_BYTES) cut();
+  // Counted as the socket reads, not as the request's data: Node drops the rest of a body that
+  // nothing has read without a single 'data' event, and would drop it at loopback speed.
+  let from = 0;
+  const drop = () => {
+    if (socket.bytesRead - from > LINGER_BYTES) cut();
   };
-  const done = () => clearTimeout(timer);
+  const done = () => {
+    clearTimeout(timer);
+    socket.off?.('data', drop);
+  };
   raw.once('end', done);
   socket.once('close', done);
   reply.raw.once('finish', () => {
     if (raw.complete) return done();
+    from = socket.bytesRead;
+    socket.on?.('data', drop);
     // Whatever read the body (the multipart reader) has given up on it.
     raw.unpipe();
-    raw.on('data', drop);
     raw.resume();
   });
 }

@@ -79,16 +79,19 @@ describe('the rate of reports', () => {
     expect((await send({}, appFields(), '203.0.113.9')).statusCode).toBe(201);
   });
 
-  test('per contact, from any address: the same', async () => {
+  test("per contact from one address: the same; others giving that number never use up its owner's", async () => {
     const { send, stored } = await service({ reportsPerContact: 2 });
+    // Someone else's reports that give the owner's number, from their own address.
     expect((await send({}, appFields(), '192.0.2.1')).statusCode).toBe(201);
-    expect((await send({}, appFields(), '192.0.2.2')).statusCode).toBe(201);
+    expect((await send({}, appFields(), '192.0.2.1')).statusCode).toBe(201);
     const before = await stored();
-    const refused = await send({}, [...appFields(), photo(tinyJpeg())], '192.0.2.3');
+    const refused = await send({}, [...appFields(), photo(tinyJpeg())], '192.0.2.1');
     expectError(refused, 429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await stored()).toEqual(before);
-    expect((await send({}, appFields({ contact: '0500000000' }), '192.0.2.3')).statusCode).toBe(201);
+    expect((await send({}, appFields({ contact: '0500000000' }), '192.0.2.1')).statusCode).toBe(201);
+    // The number's owner, from theirs.
+    expect((await send({}, appFields(), '192.0.2.9')).statusCode).toBe(201);
   });
 
   test('a report sent again under its key is answered as before and counts once', async () => {

@@ -51,16 +51,16 @@ export function photoBudget(limits: ReportLimits): (bytes: number) => void {
 export interface ReportRateLimits {
   /** An onRequest hook: reports from the client's address, counted before the body is read. */
   byAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Reports giving `contact`, counted as soon as that field has arrived. */
+  /** Reports giving `contact` from the client's address, counted as soon as that field has arrived. */
   byContact: (request: FastifyRequest, reply: FastifyReply, contact: string) => Promise<void>;
   /** Gives back what `request` counted: a report sent again under its key is no new report. */
   refund: (request: FastifyRequest) => Promise<void>;
 }
 
 /**
- * How many reports may come from one client address (as trustProxy makes it) and with one contact
- * in a time window; beyond, 429 with Retry-After, which the app's outbox reads as "later". Every
- * attempt counts. The counts live in `store` (the @fastify/rate-limit store interface): in the
+ * How many reports may come from one client address (as trustProxy makes it), and with one contact
+ * from one address, in a time window; beyond, 429 with Retry-After, which the app's outbox reads as
+ * "later". Every attempt counts. The counts live in `store` (the @fastify/rate-limit store interface): in the
  * database, where every instance shares them; in this process's memory when none is given.
  */
 export async function reportRateLimits(
@@ -77,10 +77,12 @@ export async function reportRateLimits(
     max: settings.reportsPerAddress,
     ...{ counter: 'address' },
   });
+  // Counted per address too: reports from elsewhere that give someone's number (anyone can type
+  // it) must not use up the count of that person's own reports.
   const byContact = app.createRateLimit({
     ...window,
     max: settings.reportsPerContact,
-    keyGenerator: (request) => `contact ${contacts.get(request)}`,
+    keyGenerator: (request) => `contact ${contacts.get(request)} ${request.ip}`,
     ...{ counter: 'contact' },
   });
 

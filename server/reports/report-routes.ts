@@ -1,4 +1,4 @@
-import { open, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, open, readFile, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -32,7 +32,8 @@ async function receivePhoto(
   spend: (bytes: number) => void,
 ): Promise<ReceivedPhoto & { digest: Buffer }> {
   const { tempPath, stem } = folder.newPart();
-  const handle = await open(tempPath, 'wx');
+  // Opened with the first bytes, not the part's headers: an upload stalled there holds no file.
+  let handle: FileHandle | undefined;
   const digest = photoDigest();
   try {
     let head = Buffer.alloc(0);
@@ -44,13 +45,15 @@ async function receivePhoto(
         if (head.length >= photoSignatureLength) type = detectPhotoType(head) ?? refuseFile();
       }
       digest.update(chunk);
+      handle ??= await open(tempPath, 'wx');
       await handle.write(chunk);
     }
     if (file.truncated) throw limits.photoTooLarge();
+    if (!type || !handle) refuseFile();
     await handle.close();
-    return { tempPath, stem, type: type ?? refuseFile(), digest: digest.digest() };
+    return { tempPath, stem, type, digest: digest.digest() };
   } catch (error) {
-    await handle.close().catch(() => {}); // already closed when the refusal came after the last byte
+    await handle?.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
     throw error;
   }
@@ -129,7 +132,7 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
   app.post(
     '/signaler',
     {
-      config: { receiveTimeoutMs: settings.reportReceiveTimeoutMs },
+      config: { receiveTimeoutMs: settings.reportReceiveTimeoutMs, upload: true },
       onRequest: [originCheck(settings), rateLimits.byAddress],
     },
     async (request, reply) => {

@@ -86,12 +86,18 @@ function fail(status: number, message: string, field?: string): never {
   throw new HttpError(status, message, field);
 }
 
+/** 400 naming the password, with why (`reason`, one of PasswordProblem) for the pages to say it. */
+function refuseWeak(password: string, login: string): void {
+  const reason = passwordProblem(password, login);
+  if (reason) throw new HttpError(400, `The password is refused (${reason})`, 'password', { reason });
+}
+
 /** Creates an account; 400 for a malformed login or weak password, 409 when the login is taken. */
 export async function createAccount(db: Db, input: NewAccount, acting: Acting): Promise<StaffAccount> {
   const login = normalizeLogin(input.login);
   if (loginProblem(login))
     fail(400, 'A login is 2 to 64 letters, digits, dots, hyphens or underscores', 'login');
-  if (passwordProblem(input.password)) fail(400, 'The password is too short or too long', 'password');
+  refuseWeak(input.password, login);
   const displayName = input.displayName?.trim() || login;
   if (displayName.length > maxDisplayNameLength)
     fail(400, `A display name is at most ${maxDisplayNameLength} characters`, 'displayName');
@@ -152,8 +158,9 @@ export function disableAccount(db: Db, login: string, acting: Acting): Promise<S
 
 /** Sets a new password and ends the account's sessions, so that an old password's session goes too. */
 export async function resetPassword(db: Db, login: string, password: string, acting: Acting): Promise<void> {
-  if (passwordProblem(password)) fail(400, 'The password is too short or too long', 'password');
-  const { id } = await required(db, login);
+  const row = await required(db, login);
+  refuseWeak(password, row.login);
+  const { id } = row;
   const hash = await hashPassword(password, acting.cost);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', id).execute();

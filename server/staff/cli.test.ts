@@ -62,11 +62,16 @@ describe('npm run staff', () => {
   test.each([
     [['add', 'chef2'], 'un mot de passe solide', 2, /--role/],
     [['add', 'chef2', '--role', 'admin'], 'court', 2, /au moins 12 caractères/],
+    [['add', 'chef.de.service', '--role', 'admin'], 'Chef.De.Service', 2, /ne peut pas être l'identifiant/],
+    [['add', 'chef2', '--role', 'admin'], 'motdepasse2025', 2, /trop courant/],
+    [['add', 'chef2', '--role', 'admin'], 'un mot de\u200bpasse', 2, /caractères invisibles/],
+    [['add', 'chef2', '--role', 'admin'], 'x'.repeat(12), 2, /un seul et même caractère/],
+    [['password', 'chef'], '            ', 2, /que d'espaces/],
     [['add', 'chef', '--role', 'admin'], 'un mot de passe solide', 1, /déjà pris/],
     [['disable', 'personne'], '', 1, /n'existe pas/],
     [['supprimer', 'chef'], '', 2, /Utilisation/],
   ])(
-    '%j is refused with a French message',
+    '%j given %j is refused with a French message',
     async (args, input, code, message) => {
       const result = await staff(args, `${input}\n`);
       expect(result.code).toBe(code);

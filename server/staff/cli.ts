@@ -20,7 +20,7 @@ import {
   type StaffRole,
   staffRoles,
 } from './accounts';
-import { passwordProblem } from './passwords';
+import { type PasswordProblem, passwordMessages, passwordProblem } from './passwords';
 
 const usage = `Utilisation :
   npm run staff -- add <identifiant> --role admin|inspecteur [--name "Nom affiché"]
@@ -72,16 +72,22 @@ async function firstLineOfInput(): Promise<string> {
   return text.split(/\r?\n/)[0];
 }
 
-async function newPassword(): Promise<string> {
+/** Why `password` will not do for `login`, in French. */
+function weakness(password: string, login: string): string | undefined {
+  const problem = passwordProblem(password, login);
+  return problem && passwordMessages[problem];
+}
+
+async function newPassword(login: string): Promise<string> {
   if (!process.stdin.isTTY) {
     const password = await firstLineOfInput();
-    const problem = passwordProblem(password);
+    const problem = weakness(password, login);
     if (problem) throw new UsageError(problem);
     return password;
   }
   for (;;) {
     const password = await askUnseen('Mot de passe : ');
-    const problem = passwordProblem(password);
+    const problem = weakness(password, login);
     if (problem) {
       process.stderr.write(`${problem}\n`);
       continue;
@@ -122,7 +128,7 @@ async function main(argv: string[]): Promise<void> {
     const role = values.role as StaffRole | undefined;
     if (!role || !staffRoles.includes(role))
       throw new UsageError('Précisez --role admin ou --role inspecteur.');
-    const password = await newPassword();
+    const password = await newPassword(login);
     const db = await openDatabase({ url: process.env.DATABASE_URL, dataDir });
     try {
       const account = await createAccount(db, { login, role, displayName: values.name, password }, acting);
@@ -147,7 +153,7 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Compte « ${account.login} » désactivé ; ses sessions sont fermées.`);
     } else {
       const login = loginArgument(positionals);
-      await resetPassword(db, login, await newPassword(), acting);
+      await resetPassword(db, login, await newPassword(login), acting);
       console.log(`Mot de passe de « ${login} » changé ; ses sessions sont fermées.`);
     }
   } finally {
@@ -166,7 +172,8 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     process.exit(2);
   }
   if (error instanceof HttpError) {
-    console.error(messages[error.statusCode] ?? error.message);
+    const reason = error.details?.reason as PasswordProblem | undefined;
+    console.error((reason && passwordMessages[reason]) ?? messages[error.statusCode] ?? error.message);
     process.exit(1);
   }
   if (error instanceof TypeError && (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {

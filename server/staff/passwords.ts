@@ -1,10 +1,12 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import {
+
+export {
   maxPasswordLength,
   minPasswordLength,
-  passwordTooLong,
-  passwordTooShort,
-} from '../../src/shared/account-rules';
+  type PasswordProblem,
+  passwordMessages,
+  passwordProblem,
+} from '../../src/shared/password-rules';
 
 /**
  * scrypt's cost as the hash records it: N = 2^logN, block size r, parallelism p. The default is
@@ -17,8 +19,6 @@ export interface PasswordCost {
 }
 
 export const defaultPasswordCost: PasswordCost = { logN: 15, r: 8, p: 3 };
-
-export { maxPasswordLength, minPasswordLength } from '../../src/shared/account-rules';
 
 const keyLength = 32;
 
@@ -53,11 +53,4 @@ export async function verifyPassword(password: string, hash: string): Promise<bo
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-/** Why a new password is refused, in French, or undefined when it will do. */
-export function passwordProblem(password: string): string | undefined {
-  if (password.length < minPasswordLength) return passwordTooShort;
-  if (password.length > maxPasswordLength) return passwordTooLong;
-  return undefined;
 }

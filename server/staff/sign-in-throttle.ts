@@ -3,28 +3,43 @@ import type { Db } from '../db/connect';
 import { isPostgres, transact } from '../db/engine';
 
 /**
- * How many wrong passwords are let through within the window, per login and per client address,
- * before further attempts are refused until the oldest of them leaves the window. Only failures
- * count: staff who sign in right many times a day are never slowed down.
+ * How many wrong passwords are let through within the window before further attempts are refused
+ * until the oldest of them leaves the window. Only failures count: staff who sign in right many
+ * times a day are never slowed down.
+ * - `perClient`: for one login from one client, a browser that has signed in to it before (its
+ *   cookie) or else an address. A guesser is held back; the owner elsewhere is not.
+ * - `perLogin` and `perAddress`: for one login, and from one address, counting only browsers the
+ *   account does not know: guesses spread over many addresses, or over many logins, meet a limit
+ *   too, and still never keep out the browsers the account's owner signs in with.
  */
 export interface ThrottleLimits {
   windowMs: number;
+  perClient: number;
   perLogin: number;
   perAddress: number;
 }
 
 export const defaultThrottleLimits: ThrottleLimits = {
   windowMs: 15 * 60 * 1000,
-  perLogin: 5,
+  perClient: 5,
+  perLogin: 20,
   perAddress: 20,
 };
 
-type Scope = 'login' | 'address';
+type Scope = 'login' | 'address' | 'client';
 
-/** Let through: the failure already recorded for it, which a right password takes back. */
+/** Who tries: the client's address, and the browser's own name when the account knows it. */
+export interface SignInClient {
+  address: string;
+  knownBrowser?: string;
+}
+
+/** Let through: the failures already recorded for it, which a right password takes back. */
 export interface SignInTicket {
   login: string;
   address: string;
+  client: string;
+  known: boolean;
   at: number;
 }
 
@@ -45,16 +60,22 @@ export function signInThrottle(db: Db, limits: ThrottleLimits = defaultThrottleL
       .executeTakeFirstOrThrow();
     return Number(n) >= limit && oldest !== null ? Number(oldest) + limits.windowMs - now : 0;
   };
+
   return {
-    /** A ticket, or the milliseconds to wait before this login may be tried from this address. */
-    begin: (login: string, address: string, now: number): Promise<SignInTicket | { waitMs: number }> =>
+    /** A ticket, or the milliseconds to wait before this login may be tried by this client. */
+    begin: (login: string, who: SignInClient, now: number): Promise<SignInTicket | { waitMs: number }> =>
       transact(
         db,
         async (trx) => {
-          const waitMs = Math.max(
-            await waitFor(trx, 'login', login, limits.perLogin, now),
-            await waitFor(trx, 'address', address, limits.perAddress, now),
-          );
+          const known = who.knownBrowser !== undefined;
+          // A login holds no space: the two parts of the key cannot run into each other.
+          const client = `${login} ${known ? `browser:${who.knownBrowser}` : who.address}`;
+          const counts: [Scope, string, number][] = [['client', client, limits.perClient]];
+          if (!known)
+            counts.push(['login', login, limits.perLogin], ['address', who.address, limits.perAddress]);
+          let waitMs = 0;
+          for (const [scope, key, limit] of counts)
+            waitMs = Math.max(waitMs, await waitFor(trx, scope, key, limit, now));
           if (waitMs > 0) return { waitMs };
           await trx
             .deleteFrom('sign_in_failure')
@@ -62,28 +83,30 @@ export function signInThrottle(db: Db, limits: ThrottleLimits = defaultThrottleL
             .execute();
           await trx
             .insertInto('sign_in_failure')
-            .values([
-              { scope: 'login', key: login, at: now },
-              { scope: 'address', key: address, at: now },
-            ])
+            .values(counts.map(([scope, key]) => ({ scope, key, at: now })))
             .execute();
-          return { login, address, at: now };
+          return { login, address: who.address, client, known, at: now };
         },
         { lock: 'quorbel:sign-in' },
       ),
-    /** A right password: the login starts afresh, and this attempt no longer counts for the address. */
+
+    /** A right password: the client starts afresh for this login, and this attempt counts nowhere. */
     async succeeded(ticket: SignInTicket): Promise<void> {
       // One row of those alike: rowid and ctid are where each engine keeps a row.
       const row = sql.raw(isPostgres(db) ? 'ctid' : 'rowid');
+      const takeBack = (trx: Db, scope: Scope, key: string) =>
+        sql`DELETE FROM sign_in_failure WHERE ${row} = (
+          SELECT ${row} FROM sign_in_failure WHERE scope = ${scope} AND key = ${key} AND at = ${ticket.at} LIMIT 1
+        )`.execute(trx);
       await db.transaction().execute(async (trx) => {
         await trx
           .deleteFrom('sign_in_failure')
-          .where('scope', '=', 'login')
-          .where('key', '=', ticket.login)
+          .where('scope', '=', 'client')
+          .where('key', '=', ticket.client)
           .execute();
-        await sql`DELETE FROM sign_in_failure WHERE ${row} = (
-          SELECT ${row} FROM sign_in_failure WHERE scope = 'address' AND key = ${ticket.address} AND at = ${ticket.at} LIMIT 1
-        )`.execute(trx);
+        if (ticket.known) return;
+        await takeBack(trx, 'login', ticket.login);
+        await takeBack(trx, 'address', ticket.address);
       });
     },
   };

@@ -14,6 +14,10 @@ export interface StaffOptions {
   /** The cost of the password hashes made by the service (tests make cheaper ones). */
   passwordCost?: PasswordCost;
   throttle?: ThrottleLimits;
+  /** Passwords checked at once at most (each holds one of libuv's threads); beyond, a sign-in gets 503. */
+  passwordChecks?: number;
+  /** Reporters' numbers one staff member may show within an hour; beyond, 429, written to the audit log. */
+  phoneRevealsPerHour?: number;
   /** Which pages may change state: the service's own, and trusted origins (a development server). */
   origins?: OriginPolicy;
 }
@@ -22,6 +26,8 @@ export interface StaffSettings {
   now: () => Date;
   passwordCost: PasswordCost;
   throttle: ThrottleLimits;
+  passwordChecks: number;
+  phoneRevealsPerHour: number;
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -59,6 +65,8 @@ export const staffPlugin = fp(
       now: options.now ?? (() => new Date()),
       passwordCost: options.passwordCost ?? defaultPasswordCost,
       throttle: options.throttle ?? defaultThrottleLimits,
+      passwordChecks: options.passwordChecks ?? 2,
+      phoneRevealsPerHour: options.phoneRevealsPerHour ?? 30,
     });
     app.decorateRequest('staff', null);
 

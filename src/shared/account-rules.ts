@@ -1,5 +1,5 @@
 /**
- * What a staff account must be, as the service checks it and the back office's form tells it
+ * What a staff account's login and name must be (its password: password-rules.ts), as the service checks it and the back office's form tells it
  * before sending. The French texts are what staff read, from the command line or the page.
  */
 
@@ -13,12 +13,6 @@ export const loginRule =
 export function isLogin(login: string): boolean {
   return loginPattern.test(login);
 }
-
-export const minPasswordLength = 12;
-export const maxPasswordLength = 256;
-
-export const passwordTooShort = `Le mot de passe doit compter au moins ${minPasswordLength} caractères.`;
-export const passwordTooLong = `Le mot de passe doit compter au plus ${maxPasswordLength} caractères.`;
 
 export const maxDisplayNameLength = 100;
 

@@ -37,6 +37,23 @@ export interface StaffAccount {
 /** GET /comptes */
 export interface AccountsAnswer {
   comptes: StaffAccount[];
+  /** Who showed reporters' numbers within a day, and the hour's limit; absent from older instances. */
+  numeros?: PhoneRevealsAnswer;
+}
+
+/** How many numbers a staff member showed, and was refused, lately: for the administrators. */
+export interface StaffReveals {
+  login: string;
+  displayName: string;
+  lastHour: number;
+  lastDay: number;
+  /** Showings refused within the last 24 hours. */
+  refused: number;
+}
+
+export interface PhoneRevealsAnswer {
+  parHeure: number;
+  agents: StaffReveals[];
 }
 
 /** POST /comptes; it answers with the new StaffAccount. */
@@ -126,7 +143,15 @@ export interface StaffHandling extends Handling {
  * What an entry of the audit log records: a report's change of state ("etat"), the showing of a
  * reporter's number in full ("telephone"), and the account actions.
  */
-export const auditActions = ['etat', 'telephone', 'compte_cree', 'compte_desactive', 'mot_de_passe'] as const;
+export const auditActions = [
+  'etat',
+  'telephone',
+  /** A showing refused: the staff member had shown too many within the hour. */
+  'telephone_refuse',
+  'compte_cree',
+  'compte_desactive',
+  'mot_de_passe',
+] as const;
 export type AuditAction = (typeof auditActions)[number];
 
 /** The before and after of a change of state in the audit log. */
@@ -190,4 +215,6 @@ export interface RefusalAnswer {
   current?: StaffHandling;
   /** 429 on signing in: seconds until another try. */
   retryAfter?: number;
+  /** 400 on a password: which rule it breaks (see password-rules.ts). */
+  reason?: string;
 }

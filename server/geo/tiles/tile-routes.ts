@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/http-error';
 import { labelsAt } from './labels';
 import { loadWorld, maxZoom, renderTile, styleVersion } from './render';
-import { type TileAddress, TileCache } from './tile-cache';
+import { type TileAddress, TileCache, type TileCacheLimits } from './tile-cache';
 
 export const tileAttribution = 'Natural Earth (public domain); places: GeoNames (CC BY 4.0)';
 
@@ -23,8 +23,12 @@ function parseTile(params: { z: string; x: string; file: string }): TileAddress 
 }
 
 /** GET /tiles/{z}/{x}/{y}.png: map tiles drawn here from Natural Earth, kept under <dataDir>/tiles. */
-export async function tileRoutes(app: FastifyInstance, options: { dataDir: string }) {
-  const cache = new TileCache(join(options.dataDir, 'tiles'), styleVersion);
+export async function tileRoutes(
+  app: FastifyInstance,
+  options: { dataDir: string } & Partial<TileCacheLimits>,
+) {
+  const cache = new TileCache(join(options.dataDir, 'tiles'), styleVersion, options);
+  await cache.ready;
 
   // A started service readies the outlines and labels (a second's work) soon after it starts
   // listening, rather than on the first tile; not at all if it is closed by then.

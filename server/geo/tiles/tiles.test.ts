@@ -183,6 +183,43 @@ describe('GET /tiles/{z}/{x}/{y}.png', () => {
     }
   });
 
+  test('the kept tiles stay within their count and bytes, the oldest out first, counted again at start', async () => {
+    const folder = tempFolder();
+    const tiles = [4, 5, 6, 7, 8, 9].map((z) => tileAt(7, -5, z));
+    const name = ({ z, x, y }: (typeof tiles)[number]) => join(String(z), String(x), `${y}.png`);
+    const kept = () =>
+      readdirSync(join(folder.path, 'tiles'), { recursive: true, encoding: 'utf8' })
+        .filter((file) => file.endsWith('.png'))
+        .sort();
+    const expected = (some: typeof tiles) => some.map(name).sort();
+    try {
+      const first = await startApp({ dataDir: folder.path, settings: { tileCacheFiles: 3 } });
+      const sizes: number[] = [];
+      try {
+        for (const tile of tiles.slice(0, 5))
+          sizes.push((await get(first.app, tileUrl(tile))).rawPayload.length);
+        expect(kept()).toEqual(expected(tiles.slice(2, 5)));
+      } finally {
+        await first.close();
+      }
+      // Started again with room for the bytes of the two newest only.
+      const room = sizes[3] + sizes[4];
+      const second = await startApp({
+        dataDir: folder.path,
+        settings: { tileCacheFiles: 3, tileCacheBytes: room },
+      });
+      try {
+        expect(kept()).toEqual(expected(tiles.slice(3, 5)));
+        const last = (await get(second.app, tileUrl(tiles[5]))).rawPayload.length;
+        expect(kept()).toEqual(expected(last + sizes[4] <= room ? tiles.slice(4) : tiles.slice(5)));
+      } finally {
+        await second.close();
+      }
+    } finally {
+      folder.remove();
+    }
+  });
+
   test('the sea is one flat light blue; a tile over Abidjan has land, water and writing', async () => {
     const sea = (await fetchTile(tileUrl(tileAt(gulf.lat, gulf.lon, 8)))).image;
     const [blue] = colours(sea);

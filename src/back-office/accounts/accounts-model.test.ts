@@ -44,6 +44,37 @@ test('a new password: the field opens empty, a short one is refused here, a good
   expect(accounts.newPassword.current.value).toBe('');
 });
 
+test.each([
+  { typed: 'Koffi.Yao.Service', problem: "Le mot de passe ne peut pas être l'identifiant." },
+  { typed: 'azertyuiop123', problem: 'Ce mot de passe est trop courant : choisissez-en un autre.' },
+  { typed: 'e\u0301'.repeat(11), problem: 'Le mot de passe doit compter au moins 12 caractères.' },
+])(
+  'a new account whose password will not do ($typed) is refused here, nothing sent',
+  async ({ typed, problem }) => {
+    const accounts = model();
+    accounts.form.login.change('koffi.yao.service');
+    accounts.form.password.change(typed);
+    await accounts.add();
+    expect(accounts.outcome.value).toEqual({ kind: 'error', message: problem });
+    expect(posted()).toEqual([]);
+  },
+);
+
+test("the service's reason for refusing a password is told in French", async () => {
+  server.script('/api/gestion/comptes/awa/mot-de-passe', {
+    status: 400,
+    json: { error: 'The password is refused (common)', field: 'password', reason: 'common' },
+  });
+  const accounts = model();
+  accounts.startReset('awa');
+  accounts.newPassword.change('un mot de passe assez long');
+  await accounts.resetPassword();
+  expect(accounts.outcome.value).toEqual({
+    kind: 'error',
+    message: 'Ce mot de passe est trop courant : choisissez-en un autre.',
+  });
+});
+
 test('disabling waits for its confirmation, and keeping the account sends nothing', async () => {
   server.script('/api/gestion/comptes/awa/desactivation', { status: 204 });
   const accounts = model();
@@ -89,4 +120,22 @@ test('a new account is sent as typed, trimmed, and the form empties for the next
     '',
   ]);
   expect(form.role.current.value).toBe('inspecteur');
+});
+
+test("the list comes with who showed reporters' numbers lately", async () => {
+  const numeros = {
+    parHeure: 30,
+    agents: [{ login: 'awa', displayName: 'Awa Koné', lastHour: 30, lastDay: 41, refused: 3 }],
+  };
+  server.script('/api/gestion/comptes', { json: { comptes: [], numeros } });
+  const accounts = model();
+  await accounts.refresh();
+  expect(accounts.state.value).toEqual({
+    kind: 'ready',
+    accounts: [],
+    reveals: {
+      perHour: 30,
+      staff: [{ login: 'awa', displayName: 'Awa Koné', lastHour: 30, lastDay: 41, refused: 3 }],
+    },
+  });
 });

@@ -1,20 +1,21 @@
 import { signal } from '@preact/signals';
-import { displayNameRule, loginRule, minPasswordLength, passwordTooShort } from '../../shared/account-rules';
+import { displayNameRule, loginRule } from '../../shared/account-rules';
 import type { NewAccountRequest, PasswordRequest } from '../../shared/back-office-answers';
+import { type PasswordProblem, passwordMessages, passwordProblem } from '../../shared/password-rules';
 import { decodeAccount, decodeAccounts } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
-import type { StaffAccount, StaffRole } from '../core/records';
+import type { PhoneReveals, StaffAccount, StaffRole } from '../core/records';
 
 export type AccountsState =
   | { kind: 'loading' }
-  | { kind: 'ready'; accounts: readonly StaffAccount[] }
+  | { kind: 'ready'; accounts: readonly StaffAccount[]; reveals?: PhoneReveals }
   | { kind: 'error'; message: string };
 
 /** What the form says of the field a refusal names. */
 const problems: Record<string, string> = {
   login: loginRule,
-  password: passwordTooShort,
+  password: passwordMessages.short,
   displayName: displayNameRule,
 };
 
@@ -23,9 +24,17 @@ function accountFailure(error: unknown): string {
     return 'Cet identifiant est déjà pris.';
   if (error instanceof ApiError && error.status === 409)
     return 'Vous ne pouvez pas désactiver votre propre compte.';
-  if (error instanceof ApiError && error.status === 400 && error.refusal.field !== undefined)
-    return problems[error.refusal.field] ?? failureMessage(error);
+  if (error instanceof ApiError && error.status === 400 && error.refusal.field !== undefined) {
+    const reason = error.refusal.reason as PasswordProblem | undefined;
+    return (reason && passwordMessages[reason]) ?? problems[error.refusal.field] ?? failureMessage(error);
+  }
   return failureMessage(error);
+}
+
+/** Refuses here, as the service would, a password that will not do. */
+function checkPassword(password: string, login: string): void {
+  const reason = passwordProblem(password, login);
+  if (reason) throw new ApiError(400, { field: 'password', reason });
 }
 
 /** The accounts page: the list, a new account, disabling one, a new password. */
@@ -44,8 +53,8 @@ export function createAccountsModel(api: Api) {
 
   async function refresh(): Promise<void> {
     try {
-      const accounts = await api.get('/api/gestion/comptes', decodeAccounts);
-      state.value = { kind: 'ready', accounts };
+      const { accounts, reveals } = await api.get('/api/gestion/comptes', decodeAccounts);
+      state.value = { kind: 'ready', accounts, reveals };
     } catch (error) {
       state.value = { kind: 'error', message: failureMessage(error) };
     }
@@ -98,7 +107,7 @@ export function createAccountsModel(api: Api) {
 
     add: () =>
       run(async () => {
-        if (password.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
+        checkPassword(password.value, login.value.trim());
         const request: NewAccountRequest = {
           login: login.value.trim(),
           displayName: displayName.value.trim() || undefined,
@@ -124,7 +133,7 @@ export function createAccountsModel(api: Api) {
       run(async () => {
         const account = resetting.value;
         if (!account) return '';
-        if (newPassword.value.length < minPasswordLength) throw new ApiError(400, { field: 'password' });
+        checkPassword(newPassword.value, account);
         const request: PasswordRequest = { password: newPassword.value };
         await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/mot-de-passe`, request);
         resetting.value = null;

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { minPasswordLength } from '../../shared/account-rules';
 import { abidjanDateTime } from '../../shared/french-date';
-import type { StaffAccount, StaffRole } from '../core/records';
+import { minPasswordLength } from '../../shared/password-rules';
+import type { PhoneReveals, StaffAccount, StaffRole } from '../core/records';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
 
@@ -81,6 +81,48 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
   );
 }
 
+/** Who showed many reporters' numbers: those near or at the hour's limit stand out. */
+function RevealsTable({ reveals }: { reveals: PhoneReveals }) {
+  return (
+    <section class="card accounts__reveals" aria-labelledby="reveals-title">
+      <h2 id="reveals-title">Numéros affichés</h2>
+      <p class="hint">
+        Au plus {reveals.perHour} numéros complets par agent et par heure ; au-delà, l'affichage est refusé et
+        inscrit au journal.
+      </p>
+      {reveals.staff.length === 0 ? (
+        <p>Aucun numéro affiché ces dernières 24 heures.</p>
+      ) : (
+        <div class="table-wrap">
+          <table class="accounts__table">
+            <caption class="visually-hidden">Numéros affichés par agent</caption>
+            <thead>
+              <tr>
+                <th scope="col">Agent</th>
+                <th scope="col">Dernière heure</th>
+                <th scope="col">Dernières 24 heures</th>
+                <th scope="col">Refusés (24 heures)</th>
+              </tr>
+            </thead>
+            <tbody>
+              {reveals.staff.map((agent) => (
+                <tr key={agent.login} class={agent.refused > 0 ? 'accounts__over' : undefined}>
+                  <th scope="row">
+                    {agent.displayName} ({agent.login})
+                  </th>
+                  <td>{agent.lastHour}</td>
+                  <td>{agent.lastDay}</td>
+                  <td>{agent.refused}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}
+
 /** Staff accounts: administrators add them, disable them and give them a new password. */
 export function AccountsView() {
   const { accounts, session } = useRoot();
@@ -134,6 +176,8 @@ export function AccountsView() {
           </table>
         </div>
       )}
+
+      {state.kind === 'ready' && state.reveals && <RevealsTable reveals={state.reveals} />}
 
       <form
         class="card accounts__new"

@@ -22,6 +22,7 @@ import type {
   FilterChoices as FilterChoicesAnswer,
   FullReport,
   MapAnswer,
+  PhoneRevealsAnswer,
   RefusalAnswer,
   ReportFields,
   ReportLine,
@@ -30,15 +31,18 @@ import type {
   SignedInStaff,
   StaffAccount as StaffAccountAnswer,
   StaffHandling,
+  StaffReveals,
   StateChange,
 } from '../../shared/back-office-answers';
 import { auditActions, staffRoles } from '../../shared/back-office-answers';
 import { isReportState, reportStates } from '../../shared/report-states';
 import type {
+  AccountsPage,
   AuditEntry,
   FilterChoices,
   Handling,
   MapPoint,
+  PhoneReveals,
   Report,
   ReportSummary,
   ReportsPage,
@@ -99,8 +103,28 @@ function accountOf(json: JsonValue): StaffAccount {
 export const decodeAccount = accountOf;
 
 /** GET /comptes */
-export function decodeAccounts(json: JsonValue): StaffAccount[] {
-  return mapObjects(fieldsOf<AccountsAnswer>(json, 'accounts answer').inner('comptes'), accountOf);
+export function decodeAccounts(json: JsonValue): AccountsPage {
+  const answer = fieldsOf<AccountsAnswer>(json, 'accounts answer');
+  const accounts = mapObjects(answer.inner('comptes'), accountOf);
+  // An instance of an older version (a rolling upgrade) tells no numbers.
+  return answer.has('numeros') ? { accounts, reveals: revealsOf(answer.inner('numeros')) } : { accounts };
+}
+
+function revealsOf(json: JsonValue): PhoneReveals {
+  const reveals = fieldsOf<PhoneRevealsAnswer>(json, 'numbers shown');
+  return {
+    perHour: reveals.int('parHeure'),
+    staff: mapObjects(reveals.inner('agents'), (element) => {
+      const one = fieldsOf<StaffReveals>(element, 'numbers shown by one');
+      return {
+        login: one.text('login'),
+        displayName: one.text('displayName'),
+        lastHour: one.int('lastHour'),
+        lastDay: one.int('lastDay'),
+        refused: one.int('refused'),
+      };
+    }),
+  };
 }
 
 function summaryOf(json: JsonValue): ReportSummary {
@@ -264,6 +288,7 @@ export function decodeRefusal(json: JsonValue): Refusal {
   if (typeof body.error === 'string') refusal.message = body.error;
   if (typeof body.field === 'string') refusal.field = body.field;
   if (typeof body.retryAfter === 'number') refusal.retryAfterSeconds = body.retryAfter;
+  if (typeof body.reason === 'string') refusal.reason = body.reason;
   if (body.current !== undefined) {
     try {
       refusal.current = handlingOf(body.current);
@@ -281,6 +306,8 @@ export interface Refusal {
   field?: string;
   /** 429: how long until another try. */
   retryAfterSeconds?: number;
+  /** 400 on a password: the rule it breaks. */
+  reason?: string;
   /** 409 on a change of state: the report's handling as it now stands. */
   current?: Handling;
 }

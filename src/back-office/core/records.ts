@@ -19,6 +19,27 @@ export interface StaffAccount extends Staff {
   disabledAt: string | null;
 }
 
+/** How many numbers one staff member showed, and was refused, lately. */
+export interface StaffReveal {
+  login: string;
+  displayName: string;
+  lastHour: number;
+  lastDay: number;
+  refused: number;
+}
+
+/** Who showed reporters' numbers within a day, and the hour's limit. */
+export interface PhoneReveals {
+  perHour: number;
+  staff: StaffReveal[];
+}
+
+/** The accounts page's list, with the numbers shown when the service tells them. */
+export interface AccountsPage {
+  accounts: StaffAccount[];
+  reveals?: PhoneReveals;
+}
+
 /** One line of the list. */
 export interface ReportSummary {
   id: number;

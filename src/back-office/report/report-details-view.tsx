@@ -23,6 +23,7 @@ const text = (value: string | null) => (value === null || value === '' ? '—' :
 const actionNames: Record<AuditAction, string> = {
   etat: "Changement d'état",
   telephone: 'Numéro affiché',
+  telephone_refuse: 'Numéro refusé (limite horaire atteinte)',
   compte_cree: 'Compte créé',
   compte_desactive: 'Compte désactivé',
   mot_de_passe: 'Mot de passe changé',

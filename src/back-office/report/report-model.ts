@@ -14,6 +14,15 @@ export function movesFrom(state: ReportState): { to: MoveTarget; label: string }
   return allowedMoves[state].map((to) => ({ to, label: moveLabels[to] }));
 }
 
+/** A refused showing of the number: past the hour's limit, when it may be asked again. */
+function contactFailure(error: unknown): string {
+  if (error instanceof ApiError && error.status === 429) {
+    const minutes = Math.max(1, Math.ceil(error.refusal.retryAfterSeconds ?? 60 / 60));
+    return `Vous avez affiché autant de numéros que permis en une heure. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+  }
+  return failureMessage(error);
+}
+
 /** One report, its phone number on demand, and the changes of its state. */
 export function createReportModel(api: Api) {
   const state = signal<ReportPageState>({ kind: 'loading' });
@@ -66,7 +75,7 @@ export function createReportModel(api: Api) {
         contact.value = shownNow.contact;
         state.value = { kind: 'ready', report: { ...report, audit: shownNow.audit } };
       } catch (error) {
-        action.value = { kind: 'error', message: failureMessage(error) };
+        action.value = { kind: 'error', message: contactFailure(error) };
       }
     },
 
