@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { gestionRoutes } from './back-office/back-office-routes';
 import { databasePlugin } from './db/database-plugin';
+import { databaseRetryAfterS, isDatabaseUnavailable } from './db/unavailable';
 import { geocoderRoutes } from './geo/geocoder/geocoder-routes';
 import { tileRoutes } from './geo/tiles/tile-routes';
 import { guardConnections } from './http/connection-guard';
@@ -77,6 +78,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.
     lingerAfterEarlyAnswer(request, reply);
+    if (isDatabaseUnavailable(error)) {
+      // A restart or an outage of the database: the phone keeps the report and sends it again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(databaseRetryAfterS))
+        .send({ error: 'The service is unavailable for a moment: try again later' });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) {

@@ -61,9 +61,14 @@ function postgresPool(target: DatabaseTarget): pg.Pool {
     application_name: 'quorbel',
     types,
   });
-  // An idle connection that the server ends (a restart, a fail-over) must not end the process:
-  // the pool drops it and opens another for the next query.
-  pool.on('error', (error) => console.error(`PostgreSQL: an idle connection failed: ${error.message}`));
+  // A connection that the server ends (a restart, a fail-over, pg_terminate_backend) must not end
+  // the process. The pool listens on its idle ones only; one a request holds between two queries
+  // has no listener of its own, and pg throws its 'error' event then. Its query, if any, fails
+  // with the error; the pool drops the connection when it comes back and opens another.
+  pool.on('error', () => {}); // said by the connection's own listener
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error(`PostgreSQL: a connection failed: ${error.message}`));
+  });
   return pool;
 }
 
