@@ -1,4 +1,4 @@
-import { open, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -31,8 +31,7 @@ async function receivePhoto(
   limits: ReportLimits,
   spend: (bytes: number) => void,
 ): Promise<ReceivedPhoto & { digest: Buffer }> {
-  const { tempPath, stem } = folder.newPart();
-  const handle = await open(tempPath, 'wx');
+  const { tempPath, stem, handle } = await folder.openPart();
   const digest = photoDigest();
   try {
     let head = Buffer.alloc(0);
@@ -117,6 +116,7 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
   const limits = reportLimitsOf(settings);
   await app.register(multipart, { limits: limits.multipart });
   const folder = new PhotoFolder(options.photosDir, app.presence);
+  app.addHook('onClose', async () => folder.close());
   const swept = await folder.sweep(app.db);
   if (swept.movedIn + swept.removed > 0)
     app.log.info(swept, 'photos left by instances that stopped: moved in or removed');
