@@ -16,6 +16,7 @@ import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
 import { referenceRoutes } from './products/reference-routes';
+import type { WriteBytes } from './reports/photos/photo-writes';
 import { reportRoutes } from './reports/report-routes';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   /** The service's limits and addresses; each one left out keeps its default. */
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Test hook: how the photos' bytes are written, in place of the disk (a full one). */
+  photoWrites?: WriteBytes;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
   staff?: Omit<StaffOptions, 'origins'>;
 }
@@ -121,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/api',
     photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
     settings,
+    photoWrites: options.photoWrites,
   });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);

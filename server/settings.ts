@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { defaultPoolSize, defaultStatementTimeoutMs, isPostgresUrl } from './db/connect';
+import { defaultPhotoWorkers } from './reports/photos/photo-work';
 
 /**
  * The service's own limits and addresses, read once from the environment when it starts. Every limit
@@ -34,6 +35,8 @@ export interface Settings {
   answerCacheBytes: number;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
+  photoWorkers: number;
+  photoTimeBudgetMs: number;
 }
 
 type Limit = Exclude<
@@ -70,6 +73,8 @@ export const limitVariables: Record<
     value: defaultStatementTimeoutMs / 1000,
     min: 1,
   },
+  photoWorkers: { name: 'QUORBEL_PHOTO_WORKERS', unit: 'count', value: defaultPhotoWorkers, min: 1 },
+  photoTimeBudgetMs: { name: 'QUORBEL_PHOTO_TIME_BUDGET_S', unit: 's', value: 10, min: 1 },
 };
 
 export class SettingsError extends Error {}

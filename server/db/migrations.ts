@@ -195,6 +195,25 @@ export const migrations: readonly Migration[] = [
         'CREATE INDEX rate_count_by_start ON rate_count (window_start)',
       ]),
   },
+  {
+    version: 6,
+    name: 'the room the photos take, shared by the instances',
+    up: (db, t) =>
+      runStatements(db, [
+        // One row; each instance that starts counts the folder into it.
+        `CREATE TABLE photo_space (
+          id ${t.int} PRIMARY KEY CHECK (id = 1),
+          stored_bytes ${t.int} NOT NULL
+        )${t.strict}`,
+        'INSERT INTO photo_space (id, stored_bytes) VALUES (1, 0)',
+        `CREATE TABLE photo_reservation (
+          id TEXT PRIMARY KEY,
+          instance TEXT NOT NULL,
+          bytes ${t.int} NOT NULL
+        )${t.strict}`,
+        'CREATE INDEX photo_reservation_by_instance ON photo_reservation (instance)',
+      ]),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

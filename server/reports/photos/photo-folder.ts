@@ -122,7 +122,10 @@ export class PhotoFolder {
    * Settles what instances that are gone left half done, and removes photos that no row names.
    * The folder is listed before the rows are read: a photo moved in meanwhile had its row first.
    */
-  async sweep(db: Db): Promise<{ movedIn: number; removed: number }> {
+  async sweep(
+    db: Db,
+    onGone?: (instance: string) => Promise<void>,
+  ): Promise<{ movedIn: number; removed: number }> {
     let movedIn = 0;
     let removed = 0;
     const incomingRoot = join(this.dir, '.incoming');
@@ -136,6 +139,7 @@ export class PhotoFolder {
       }
       if (entry.name === this.presence.id || (await this.presence.isAlive(entry.name))) continue;
       if (await this.saysItRuns(path)) continue;
+      await onGone?.(entry.name);
       // Instances that start together may settle the same folder: what is gone, the other one did.
       const parts = await readdir(path).catch(ignoreMissing);
       for (const file of parts ?? []) {
