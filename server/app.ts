@@ -35,6 +35,8 @@ export interface ServerOptions {
   /** The service's limits and addresses; each one left out keeps its default. */
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Test hook: how long /api/health gives the database (2 s). */
+  healthAnswerMs?: number;
   /** Test hook: how the photos' bytes are written, in place of the disk (a full one). */
   photoWrites?: WriteBytes;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
@@ -117,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });
-  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(healthRoutes, { prefix: '/api', answerMs: options.healthAnswerMs });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
   await app.register(reportRoutes, {

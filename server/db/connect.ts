@@ -26,6 +26,8 @@ export interface DatabaseTarget {
 export const defaultPoolSize = 10;
 export const defaultStatementTimeoutMs = 10_000;
 const defaultConnectTimeoutMs = 5_000;
+/** SQLite: how long a statement waits for another process's lock. */
+export const sqliteBusyTimeoutMs = 5000;
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(?:ql)?:\/\/./.test(url);
@@ -79,7 +81,7 @@ function sqliteFile(dataDir: string): SqliteDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
   } catch (error) {
     db.close();
     throw error;
