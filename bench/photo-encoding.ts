@@ -2,9 +2,12 @@
 // the CPU each costs, for the JPEG encoders and qualities sharp offers; a camera-size photo; the PNG
 // of 1-bit noise an attacker sends; and how many photos a second the cores re-encode in parallel.
 //   npm run bench:photos -- [--runs 5]
-import { cpus } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type JpegOptions } from 'sharp';
+import { createPhotoWork } from '../server/reports/photos/photo-work';
 import { noise } from '../server/test/multipart-fixtures';
 import { median } from './timing';
 
@@ -153,39 +156,54 @@ console.log(
   `PNG level 6, 2-colour palette kept: ${await once(() => sharp(attack, { limitInputPixels: 40e6 }).png({ compressionLevel: 6, palette: true, colours: 2 }).toBuffer())}`,
 );
 
-// Throughput: camera photos re-encoded at once, by threads per photo and photos at a time.
-const jobs = 16;
-const threadpool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-console.log(
-  `\n${jobs} camera photos re-encoded (mozjpeg q 50), libuv threads ${threadpool} (UV_THREADPOOL_SIZE), ${cpus().length} cores`,
-);
-for (const [photosAtOnce, threads] of [
-  [1, 1],
-  [2, 1],
-  [4, 1],
-  [1, 4],
-  [2, 4],
-  [4, 4],
-  [2, 8],
-  [8, 2],
-]) {
-  if (photosAtOnce > threadpool) continue;
-  sharp.concurrency(threads);
-  let next = 0;
-  const before = process.cpuUsage();
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: photosAtOnce }, async () => {
-      while (next < jobs) {
-        next++;
-        await reencode(cameras[next % cameras.length], { quality: 50, mozjpeg: true });
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  const used = process.cpuUsage(before);
+// Throughput: camera photos re-encoded by the service's pool of processes, by its size. In one process
+// sharp's photos share libuv's 4 threads (UV_THREADPOOL_SIZE) with every file read and write, and
+// more libvips threads per photo do not help: the JPEG codecs run on one.
+const jobs = 32;
+const folder = mkdtempSync(join(tmpdir(), 'quorbel-photo-bench-'));
+try {
+  const paths = cameras.map((camera, n) => {
+    const path = join(folder, `camera-${n}.jpg`);
+    writeFileSync(path, camera);
+    return path;
+  });
   console.log(
-    `${photosAtOnce} at once × ${threads} libvips threads: ${(jobs / seconds).toFixed(1)} photos/s, ` +
-      `${((used.user + used.system) / 1e6 / seconds).toFixed(1)} cores busy`,
+    `\n${jobs} camera photos re-encoded (libjpeg-turbo q 50) by the photo pool, ${cpus().length} cores`,
   );
+  for (const workers of [1, 2, 4, 7, 8, 12]) {
+    const work = createPhotoWork({ workers, budgetMs: 60_000, maxPixels: 40_000_000, maxWaiting: jobs });
+    // The processes start before the clock does.
+    await Promise.all(
+      Array.from({ length: workers }, (_, n) =>
+        work.encode({ path: paths[n % paths.length], format: 'jpeg', options: { quality: 50 }, pixels: 1 }),
+      ),
+    );
+    const before = cpuTimes();
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: jobs }, (_, n) =>
+        work.encode({
+          path: paths[n % paths.length],
+          format: 'jpeg',
+          options: { quality: 50, mozjpeg: false },
+          pixels: 12e6,
+        }),
+      ),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const busy = (cpuTimes() - before) / 1000 / seconds;
+    work.close();
+    console.log(
+      `${String(workers).padStart(2)} processes (camera photos on ${Math.max(1, workers - 1)}): ${(jobs / seconds).toFixed(1)} photos/s; the machine busy on ${busy.toFixed(1)} cores (other work on it counted too)`,
+    );
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
+
+/** CPU milliseconds the whole machine has spent working (every process), from /proc/stat. */
+function cpuTimes(): number {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  // user, nice, system, irq, softirq, steal: not idle nor waiting. In clock ticks of 10 ms.
+  return (fields[0] + fields[1] + fields[2] + fields[5] + fields[6] + fields[7]) * 10;
 }
