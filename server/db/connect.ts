@@ -61,6 +61,9 @@ function postgresPool(target: DatabaseTarget): pg.Pool {
     connectionTimeoutMillis: target.connectTimeoutMs ?? defaultConnectTimeoutMs,
     idleTimeoutMillis: 30_000,
     application_name: 'quorbel',
+    // A connection whose server is cut off (not restarted) is found dead rather than waited on.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     types,
   });
   // A connection that the server ends (a restart, a fail-over, pg_terminate_backend) must not end
