@@ -15,22 +15,21 @@ export async function healthRoutes(app: FastifyInstance, options: { answerMs?: n
   const answerMs = options.answerMs ?? databaseAnswerMs;
   app.get('/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
+    const begun = Date.now();
     let timer: NodeJS.Timeout | undefined;
-    let answered = false;
-    const healthy = await Promise.race([
-      (async () => {
-        await sql`SELECT 1`.execute(app.db);
-        answered = true;
-        return takesWrites(app.db, answerMs);
-      })().catch(() => false),
+    const answered = await Promise.race([
+      sql`SELECT 1`.execute(app.db).then(
+        () => true,
+        () => false,
+      ),
       new Promise<false>((resolve) => {
         timer = setTimeout(() => resolve(false), answerMs);
       }),
     ]);
     clearTimeout(timer);
-    if (!healthy) {
-      return reply.code(503).send({ status: 'unavailable', database: answered ? 'no writes' : 'no answer' });
-    }
+    if (!answered) return reply.code(503).send({ status: 'unavailable', database: 'no answer' });
+    if (!(await takesWrites(app.db, Math.max(1, answerMs - (Date.now() - begun)))))
+      return reply.code(503).send({ status: 'unavailable', database: 'no writes' });
     return { status: 'ok', database: 'ok' };
   });
 }
@@ -43,6 +42,18 @@ const rolledBack = new Error('the health check rolls its write back');
  * migration, a lock taken by hand, SQLite's write lock held by another process) fails it.
  */
 async function takesWrites(db: Db, limitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const inTime = await Promise.race([
+    tryWrite(db, limitMs),
+    new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), limitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  return inTime;
+}
+
+async function tryWrite(db: Db, limitMs: number): Promise<boolean> {
   const postgres = isPostgres(db);
   // SQLite waits for its write lock in the thread itself: for this one, no longer than the limit.
   if (!postgres) await sql.raw(`PRAGMA busy_timeout = ${Math.ceil(limitMs)}`).execute(db);
