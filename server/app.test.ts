@@ -37,7 +37,12 @@ describe('health with the reports locked', () => {
         : (() => {
             const file = new Database(join(locked.dataDir, databaseFileName));
             file.exec('BEGIN IMMEDIATE');
-            return { release: async () => (file.exec('ROLLBACK'), file.close()) };
+            return {
+              release: async () => {
+                file.exec('ROLLBACK');
+                file.close();
+              },
+            };
           })();
     try {
       const health = await get(locked.app, '/api/health');
