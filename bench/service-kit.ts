@@ -137,6 +137,23 @@ export function generateDataFolder(dataDir: string, products: number): void {
   );
 }
 
+/** A service started for a scenario, on a new data folder of generated products. */
+export type Started = Service & { dataDir: string; photosDir: string; startUp: HealthFigures };
+
+/** What bench/service-load.ts gives each scenario. */
+export interface Context {
+  start(name: string, env?: Record<string, string>): Promise<Started>;
+}
+
+/**
+ * One part of bench:service: its name (for --only) and what it does, printing its figures. A module
+ * of scenarios exports them, and bench/service-load.ts lists them in `scenarios`.
+ */
+export interface Scenario {
+  name: string;
+  run(context: Context): Promise<void>;
+}
+
 // ---- HTTP ----------------------------------------------------------------------------------------
 
 export interface Answer {

@@ -22,13 +22,13 @@ import { multipartBody, noise, type Part, tinyPng } from '../server/test/multipa
 import { appFields } from '../server/test/report-fixtures';
 import {
   type Answer,
+  type Context,
   cleanUp,
   clientAddress,
   folderBytes,
   generateDataFolder,
   get,
   guardRun,
-  type HealthFigures,
   healthProbe,
   healthText,
   MiB,
@@ -39,6 +39,7 @@ import {
   post,
   reportsStored,
   runFolder,
+  type Scenario,
   type Service,
   startService,
   statusText,
@@ -224,19 +225,6 @@ async function reportFlood(
     }),
   );
   return { sent, text: statusText(statuses), ms: performance.now() - start };
-}
-
-/** A service started for a scenario, on a new data folder of generated products. */
-type Started = Service & { dataDir: string; photosDir: string; startUp: HealthFigures };
-
-interface Context {
-  start(name: string, env?: Record<string, string>): Promise<Started>;
-}
-
-/** One part of the run: its name (for --only) and what it does, printing its figures. */
-interface Scenario {
-  name: string;
-  run(context: Context): Promise<void>;
 }
 
 const lists: Scenario = {
