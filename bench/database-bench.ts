@@ -14,7 +14,6 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-// @ts-expect-error: a plain script, without types
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { catalogue } from '../server/seed/catalogue';
 import { localities } from '../server/seed/localities';

@@ -1,10 +1,10 @@
-// A worker of bench/service-load.ts: asks /api/health every `everyMs` on its own connection until told
+// A worker of bench/service-load.ts: asks /api/health (or another path) every `everyMs` on its own connection until told
 // to stop, then posts the latencies; in a thread of its own, so that the load it runs beside does not
 // delay its own clock.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, everyMs } = workerData;
+const { port, everyMs, path = '/api/health' } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' });
 const latencies = [];
 const reasons = {};
@@ -15,7 +15,7 @@ parentPort.once('message', () => {
 
 function health() {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path: '/api/health', agent, timeout: 2000 }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, agent, timeout: 2000 }, (res) => {
       res.resume();
       res.on('end', () => done(res.statusCode));
     });

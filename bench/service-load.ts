@@ -1,24 +1,51 @@
 // Load and abuse run against the reference service, on loopback only, bounded in time; prints figures.
 //   npm run bench:service -- [--seconds 10] [--clients 50] [--products 30000] [--flood 5000]
+//                            [--only lists,abuse,photos,postgres] [--root <checkout>]
+// --root runs the service of another checkout (with its node_modules), to compare versions.
 // The service runs as `npm start` runs it (server/main.ts, its own process, its logger on), on a data
 // folder of generated products; the clients come from many loopback addresses (127.0.0.x), as phones
-// would from theirs.
-import { type ChildProcess, spawn } from 'node:child_process';
+// would from theirs. Every service and database server a run starts is ended, and their folders
+// removed, however the run ends. Scenarios of other modules join the list below (`scenarios`).
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
-import { databaseFileName } from '../server/db/connect';
-import { openDatabase } from '../server/db/open-database';
-import { multipartBody, noise, type Part } from '../server/test/multipart-fixtures';
+import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { multipartBody, noise, type Part, tinyPng } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
+import {
+  type Answer,
+  type Context,
+  cleanUp,
+  clientAddress,
+  folderBytes,
+  generateDataFolder,
+  get,
+  guardRun,
+  healthProbe,
+  healthText,
+  MiB,
+  megabytes,
+  ms,
+  onCleanUp,
+  photoPart,
+  post,
+  reportsStored,
+  runFolder,
+  type Scenario,
+  type Service,
+  startService,
+  statusText,
+  useServiceRoot,
+  verdict,
+} from './service-kit';
 import { median } from './timing';
 
 const { values: args } = parseArgs({
@@ -27,6 +54,8 @@ const { values: args } = parseArgs({
     clients: { type: 'string', default: '50' },
     products: { type: 'string', default: '30000' },
     flood: { type: 'string', default: '5000' },
+    only: { type: 'string' },
+    root: { type: 'string' },
   },
   strict: true,
 });
@@ -34,134 +63,6 @@ const SECONDS = Number(args.seconds);
 const CLIENTS = Number(args.clients);
 const PRODUCTS = Number(args.products);
 const FLOOD = Number(args.flood);
-const ROOT = resolve(import.meta.dirname, '..');
-const MiB = 1024 * 1024;
-
-/** The n-th client address of the loopback network, away from 127.0.0.1 (the health probe's). */
-const clientAddress = (n: number) =>
-  `127.${1 + Math.floor(n / 62500)}.${Math.floor(n / 250) % 250}.${2 + (n % 250)}`;
-
-// ---- The service --------------------------------------------------------------------------------
-
-interface Service {
-  port: number;
-  child: ChildProcess;
-  stop: () => Promise<void>;
-}
-
-/**
- * The service as `npm start` runs it, its log written to a file beside its data folder: a service
- * whose log is a pipe that its reader drains late stops, in its logger, until there is room again.
- */
-async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const log = `${dataDir}.log`;
-  const out = openSync(log, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORBEL_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', out, 'inherit'],
-  });
-  closeSync(out);
-  let port: number | undefined;
-  for (let tries = 0; port === undefined; tries++) {
-    if (child.exitCode !== null || tries > 1200) throw new Error(`the service did not start (see ${log})`);
-    await wait(50);
-    const match = /Quorbel: http:\/\/localhost:(\d+)/.exec(readFileSync(log, 'utf8'));
-    if (match) port = Number(match[1]);
-  }
-  return {
-    port,
-    child,
-    stop: async () => {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await once(child, 'exit');
-    },
-  };
-}
-
-// ---- HTTP helpers -------------------------------------------------------------------------------
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  bytes: number;
-  body: Buffer;
-}
-
-function get(agent: Agent, port: number, path: string, headers: Record<string, string> = {}, keep = false) {
-  return new Promise<Answer>((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (keep) chunks.push(chunk);
-      });
-      res.on('end', () =>
-        done({ status: res.statusCode!, headers: res.headers, bytes, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-function post(port: number, parts: readonly Part[], localAddress: string) {
-  const { payload, contentType } = multipartBody(parts);
-  return new Promise<Answer>((done, fail) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/signaler',
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': contentType, 'content-length': payload.length },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          done({ status: res.statusCode!, headers: res.headers, bytes: body.length, body });
-        });
-      },
-    );
-    req.on('error', fail);
-    req.end(payload);
-  });
-}
-
-/** Probes /api/health every `everyMs` from a worker thread until stopped; latencies and failures. */
-function healthProbe(port: number, everyMs = 25) {
-  const worker = new Worker(new URL('./health-probe.mjs', import.meta.url), {
-    workerData: { port, everyMs },
-  });
-  const result = once(worker, 'message');
-  return {
-    stop: async () => {
-      worker.postMessage('stop');
-      const [{ latencies, reasons }] = (await result) as [
-        { latencies: number[]; reasons: Record<string, number> },
-      ];
-      const sorted = [...latencies].sort((a, b) => a - b);
-      const at = (q: number) =>
-        sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-      const failures = Object.values(reasons).reduce((sum, n) => sum + n, 0);
-      return {
-        count: latencies.length,
-        failures,
-        reasons: Object.entries(reasons)
-          .map(([reason, n]) => `${n} × ${reason}`)
-          .join(', '),
-        p50: median(latencies),
-        p99: at(0.99),
-        max: sorted.at(-1) ?? Number.NaN,
-      };
-    },
-  };
-}
 
 // ---- Scenarios ----------------------------------------------------------------------------------
 
@@ -284,18 +185,6 @@ async function chunkedGigabyte(port: number) {
   return { sentMb: sent / MiB, ms: performance.now() - start, status: answer.slice(0, 12) };
 }
 
-/** The reports and photos the service has stored, read from its database beside it. */
-function reportsStored(dataDir: string): { reports: number; photos: number } {
-  const db = new Database(join(dataDir, databaseFileName), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { reports: count('report'), photos: count('report_photo') };
-  } finally {
-    db.close();
-  }
-}
-
 /** A camera-sized JPEG of noise, just under the 5 MB a photo may weigh. */
 async function heavyPhoto(): Promise<Buffer> {
   const side = 2200;
@@ -308,13 +197,6 @@ async function heavyPhoto(): Promise<Buffer> {
   }
   throw new Error('no photo under 5 MB');
 }
-
-const photoPart = (value: Buffer): Part => ({
-  name: 'images',
-  value,
-  filename: 'IMG_0001.jpg',
-  contentType: 'image/jpeg',
-});
 
 /**
  * One client (one address) on 4 connections sending reports one after the other, until `count` are
@@ -342,58 +224,12 @@ async function reportFlood(
       }
     }),
   );
-  const text = [...statuses]
-    .sort()
-    .map(([status, n]) => `${n} × ${status}`)
-    .join(', ');
-  return { sent, text, ms: performance.now() - start };
+  return { sent, text: statusText(statuses), ms: performance.now() - start };
 }
 
-function folderBytes(dir: string): number {
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .reduce((sum, entry) => sum + statSync(join(dir, entry.name)).size, 0);
-}
-
-// ---- Main ---------------------------------------------------------------------------------------
-
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(value < 10 ? 2 : 1) : '—');
-const healthText = (h: {
-  count: number;
-  failures: number;
-  reasons: string;
-  p50: number;
-  p99: number;
-  max: number;
-}) =>
-  `health ${h.count} answered, ${h.failures} failed${h.reasons ? ` (${h.reasons})` : ''}; ` +
-  `p50 ${ms(h.p50)} ms, p99 ${ms(h.p99)} ms, max ${ms(h.max)} ms`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-async function main() {
-  const folder = mkdtempSync(join(tmpdir(), 'quorbel-load-'));
-  const services: Service[] = [];
-  let startUp: Awaited<ReturnType<ReturnType<typeof healthProbe>['stop']>> | undefined;
-  const start = async (name: string, env: Record<string, string> = {}) => {
-    const dataDir = join(folder, name);
-    await (
-      await openDatabase({ dataDir }, { recipe: { source: 'generated', products: PRODUCTS, seed: 1 } })
-    ).destroy();
-    const service = await startService(dataDir, env);
-    services.push(service);
-    // Two seconds after it listens the service readies its map outlines on its event loop
-    // (server/geo/tiles/tile-routes.ts): every run starts once that is over.
-    const probe = healthProbe(service.port);
-    await wait(3500);
-    const during = await probe.stop();
-    startUp ??= during;
-    return { ...service, dataDir, photosDir: join(dataDir, 'photos') };
-  };
-  try {
-    console.log(
-      `Reference service on loopback, ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients, ${SECONDS} s per run`,
-    );
-
+const lists: Scenario = {
+  name: 'lists',
+  async run({ start }) {
     // -- The unfiltered list
     const kept = await start('kept');
     const sizes = async (headers: Record<string, string>) => {
@@ -443,7 +279,9 @@ async function main() {
       );
       console.log(`${''.padEnd(62)} ${healthText(run.health)}`);
     }
-    console.log(`(the first 3.5 s after the service listens, map outlines readied: ${healthText(startUp!)})`);
+    console.log(
+      `(the first 3.5 s after the service listens, map outlines readied: ${healthText(kept.startUp)})`,
+    );
     const [[, main], [, paced]] = runs;
     const reference = runs.find(([name]) => name.startsWith('reference: no kept'))![1];
     const within = (run: typeof main) => verdict(run.health.max <= 50 && run.health.failures === 0);
@@ -453,7 +291,12 @@ async function main() {
         `at 300 answers/s ${within(paced)} (max ${ms(paced.health.max)} ms), ` +
         `at full speed ${within(main)} (max ${ms(main.health.max)} ms, p99 ${ms(main.health.p99)} ms)`,
     );
+  },
+};
 
+const abuse: Scenario = {
+  name: 'abuse',
+  async run({ start }) {
     // -- Abuse
     const abuse = await start('abuse');
     console.log(
@@ -536,9 +379,272 @@ async function main() {
         `${(folderBytes(quota.photosDir) / MiB).toFixed(2)} MB of photos`,
     );
     await quota.stop();
+  },
+};
+
+/** A photo as the app sends one: 400 × 300, JPEG at quality 50, of a scene with detail (about 15 kB). */
+function appPhoto(): Promise<Buffer> {
+  const width = 400;
+  const height = 300;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const shade = 128 + 90 * Math.sin(x / 9) * Math.cos(y / 13);
+      pixels[i] = shade;
+      pixels[i + 1] = 255 - shade * 0.6 + ((x * y) % 23);
+      pixels[i + 2] = (x * 3 + y * 5) % 256;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 50, mozjpeg: false })
+    .toBuffer();
+}
+
+/** A PNG of 1-bit noise of 39.6 megapixels, just under the pixel limit, and just under 5 MB. */
+async function noisePng(): Promise<Buffer> {
+  const side = 6290;
+  const bits = noise(Math.ceil((side * side) / 8));
+  const bitmap = Buffer.alloc(side * side);
+  for (let i = 0; i < bitmap.length; i++) bitmap[i] = (bits[i >> 3] >> (i & 7)) & 1 ? 255 : 0;
+  return sharp(bitmap, { raw: { width: side, height: side, channels: 1 } })
+    .png({ palette: true, colours: 2, compressionLevel: 9 })
+    .toBuffer();
+}
+
+/** One client sending the app's reports one after the other until `until`; each report's time. */
+async function appReports(port: number, photo: Buffer, until: number, address: string) {
+  const times: number[] = [];
+  const statuses = new Map<string, number>();
+  while (Date.now() < until) {
+    const start = performance.now();
+    const answer = await post(port, [...appFields(), photoPart(photo)], address).catch(() => undefined);
+    times.push(performance.now() - start);
+    const key = answer ? String(answer.status) : 'cut';
+    statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    await wait(100);
+  }
+  return { times, statuses };
+}
+
+const timesText = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `${times.length} reports, p50 ${ms(median(times))} ms, p90 ${ms(sorted[Math.floor(sorted.length * 0.9)] ?? Number.NaN)} ms, max ${ms(sorted.at(-1) ?? Number.NaN)} ms`;
+};
+
+const photos: Scenario = {
+  name: 'photos',
+  async run({ start }) {
+    const service = await start('photos', {
+      QUORBEL_REPORTS_PER_ADDRESS: '1000',
+      QUORBEL_REPORTS_PER_CONTACT: '1000',
+    });
+    const app = await appPhoto();
+    const attack = await noisePng();
+    const attackers = 8;
+    console.log(
+      `\n-- ${attackers} clients sending reports with a PNG of 1-bit noise (${megabytes(attack.length)}, 39.6 MP) ` +
+        `for ${SECONDS} s, beside one sending the app's reports (one ${(app.length / 1024).toFixed(1)} kB photo each)`,
+    );
+    const file = '/illustrations/carousel-1.svg';
+    const alone = await (async () => {
+      const probe = healthProbe(service.port, 50, file);
+      const reports = await appReports(service.port, app, Date.now() + SECONDS * 1000, clientAddress(40_000));
+      return { reports, file: await probe.stop() };
+    })();
+    const until = Date.now() + SECONDS * 1000;
+    const fileProbe = healthProbe(service.port, 50, file);
+    const health = healthProbe(service.port, 50);
+    const attackStatuses = new Map<string, number>();
+    const attackTimes: number[] = [];
+    const during = await Promise.all([
+      appReports(service.port, app, until, clientAddress(40_000)),
+      ...Array.from({ length: attackers }, async (_, n) => {
+        while (Date.now() < until) {
+          const begun = performance.now();
+          const answer = await post(
+            service.port,
+            [...appFields(), photoPart(attack, 'IMG_0001.png')],
+            clientAddress(40_001 + n),
+          ).catch(() => undefined);
+          attackTimes.push(performance.now() - begun);
+          const key = answer ? String(answer.status) : 'cut';
+          attackStatuses.set(key, (attackStatuses.get(key) ?? 0) + 1);
+        }
+        return undefined;
+      }),
+    ]);
+    const duringReports = during[0]!;
+    const duringFile = await fileProbe.stop();
+    const duringHealth = await health.stop();
+    console.log(
+      `the app's reports alone:            ${timesText(alone.reports.times)} (${statusText(alone.reports.statuses)})`,
+    );
+    console.log(
+      `the app's reports during the attack: ${timesText(duringReports.times)} (${statusText(duringReports.statuses)})`,
+    );
+    console.log(
+      `the attack's reports: ${statusText(attackStatuses)}; each ${timesText(attackTimes).replace(/^\d+ reports, /, '')}`,
+    );
+    console.log(`a file of the app (${file}) alone: ${healthText(alone.file).replace(/^health /, '')}`);
+    console.log(`the same during the attack: ${healthText(duringFile).replace(/^health /, '')}`);
+    console.log(`during the attack ${healthText(duringHealth)}`);
+    const ratio = median(duringReports.times) / median(alone.reports.times);
+    console.log(
+      `target: the app's photo as fast during the attack: ${verdict(ratio < 1.5)} (median ${ratio.toFixed(2)}× alone)`,
+    );
+    await service.stop();
+  },
+};
+
+/**
+ * Two instances on one throw-away PostgreSQL, under a stream of reports sent as the phone sends them
+ * (each under its key, sent again after a 503 or a cut connection until it is acknowledged), while
+ * the server is restarted five times, each time away for about 1.5 s.
+ */
+const postgres: Scenario = {
+  name: 'postgres',
+  async run() {
+    const cluster = await startThrowawayPostgres({ log: () => {} });
+    if (!cluster) {
+      console.log('\n-- PostgreSQL restarts: no PostgreSQL installed, skipped');
+      return;
+    }
+    onCleanUp(cluster.stop);
+    const folder = runFolder('quorbel-pg-restarts-');
+    const photosDir = join(folder, 'photos');
+    const env = {
+      DATABASE_URL: cluster.url,
+      QUORBEL_PHOTOS_DIR: photosDir,
+      QUORBEL_REPORTS_PER_ADDRESS: '100000',
+      QUORBEL_REPORTS_PER_CONTACT: '100000',
+      QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '200',
+    };
+    const instances: Service[] = [];
+    for (const name of ['a', 'b']) {
+      mkdirSync(join(folder, name), { recursive: true });
+      instances.push(await startService(join(folder, name), env));
+    }
+    const restarts = 5;
+    console.log(
+      `\n-- two instances on one PostgreSQL, 8 clients sending reports (a photo in three), the server restarted ${restarts} times`,
+    );
+    const acknowledged = new Map<string, number>();
+    const answers = new Map<string, number>();
+    let sending = true;
+    let sent = 0;
+    const send = async (client: number) => {
+      while (sending) {
+        const key = randomUUID();
+        const n = sent++;
+        const parts = n % 3 === 0 ? [...appFields(), photoPart(tinyPng(), 'a.png')] : appFields();
+        // As the phone does: the same report under the same key until it is acknowledged.
+        for (let tries = 0; tries < 600; tries++) {
+          const instance = instances[(client + tries) % instances.length];
+          const answer: Answer | undefined = await post(
+            instance.port,
+            parts,
+            clientAddress(50_000 + client),
+            {
+              'idempotency-key': key,
+            },
+          ).catch(() => undefined);
+          const status = answer ? String(answer.status) : 'cut';
+          answers.set(status, (answers.get(status) ?? 0) + 1);
+          if (answer?.status === 201) {
+            acknowledged.set(key, (JSON.parse(answer.body.toString()) as { id: number }).id);
+            break;
+          }
+          await wait(100);
+        }
+      }
+    };
+    const clients = Array.from({ length: 8 }, (_, client) => send(client));
+    const rounds: { acknowledgedBefore: number; outageMs: number }[] = [];
+    for (let round = 0; round < restarts; round++) {
+      await wait(2000);
+      rounds.push({ acknowledgedBefore: acknowledged.size, outageMs: 0 });
+      const begun = performance.now();
+      await cluster.halt();
+      await wait(1500);
+      await cluster.resume();
+      rounds.at(-1)!.outageMs = performance.now() - begun;
+    }
+    await wait(3000);
+    sending = false;
+    await Promise.all(clients);
+    const alive = instances.filter(
+      (instance) => instance.child.exitCode === null && instance.child.signalCode === null,
+    );
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const { rows } = await admin.query<{ id: string; idempotency_key: string }>(
+      'SELECT id, idempotency_key FROM report',
+    );
+    const photoRows = Number(
+      (await admin.query<{ n: string }>('SELECT count(*) AS n FROM report_photo')).rows[0].n,
+    );
+    await admin.end();
+    const stored = new Map(rows.map((row) => [row.idempotency_key, Number(row.id)]));
+    const lost = [...acknowledged].filter(([key, id]) => stored.get(key) !== id).length;
+    const files = readdirSync(photosDir).filter((name) => name !== '.incoming').length;
+    for (const [n, round] of rounds.entries()) {
+      console.log(
+        `restart ${n + 1}: away ${ms(round.outageMs)} ms; ${round.acknowledgedBefore} reports acknowledged before it`,
+      );
+    }
+    console.log(`answers: ${statusText(answers)}`);
+    console.log(
+      `instances alive: ${alive.length} of ${instances.length}; reports acknowledged ${acknowledged.size}, stored ${stored.size}, ` +
+        `acknowledged but not stored as answered ${lost}; photo rows ${photoRows}, photo files ${files}`,
+    );
+    const healthy = await Promise.all(
+      alive.map(async (instance) => {
+        const agent = new Agent();
+        const answer = await get(agent, instance.port, '/api/health').catch(() => undefined);
+        agent.destroy();
+        return answer?.status === 200;
+      }),
+    );
+    console.log(
+      `target: every instance alive and healthy, nothing lost: ${verdict(alive.length === instances.length && healthy.every(Boolean) && lost === 0 && stored.size === acknowledged.size && photoRows === files)}`,
+    );
+    for (const instance of instances) await instance.stop();
+    await cluster.stop();
+  },
+};
+
+/** Every scenario, in the order of a full run; other modules' join here. */
+const scenarios: Scenario[] = [lists, abuse, photos, postgres];
+
+async function main() {
+  guardRun();
+  if (args.root) useServiceRoot(args.root);
+  const chosen = args.only ? args.only.split(',').map((name) => name.trim()) : scenarios.map((s) => s.name);
+  const unknown = chosen.filter((name) => !scenarios.some((scenario) => scenario.name === name));
+  if (unknown.length > 0)
+    throw new Error(`no scenario ${unknown.join(', ')}: ${scenarios.map((s) => s.name).join(', ')}`);
+  const folder = runFolder('quorbel-load-');
+  const context: Context = {
+    async start(name, env = {}) {
+      const dataDir = join(folder, name);
+      generateDataFolder(dataDir, PRODUCTS);
+      const service = await startService(dataDir, env);
+      // Two seconds after it listens the service readies its map outlines on its event loop
+      // (server/geo/tiles/tile-routes.ts): every run starts once that is over.
+      const probe = healthProbe(service.port);
+      await wait(3500);
+      const startUp = await probe.stop();
+      return { ...service, dataDir, photosDir: join(dataDir, 'photos'), startUp };
+    },
+  };
+  console.log(
+    `Reference service on loopback, ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients, ${SECONDS} s per run`,
+  );
+  try {
+    for (const scenario of scenarios) if (chosen.includes(scenario.name)) await scenario.run(context);
   } finally {
-    for (const service of services) if (service.child.exitCode === null) await service.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 

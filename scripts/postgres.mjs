@@ -55,8 +55,9 @@ async function answers(url) {
 }
 
 /**
- * Starts a new cluster and gives its address (the `postgres` superuser, trusted on loopback) and
- * how to stop it; null when no PostgreSQL is installed.
+ * Starts a new cluster and gives its address (the `postgres` superuser, trusted on loopback), how to
+ * stop it and remove it, and how to halt and resume it (an outage, a restart); null when no
+ * PostgreSQL is installed.
  */
 export async function startThrowawayPostgres({ log = console.log } = {}) {
   const bin = findPostgres();
@@ -100,40 +101,48 @@ export async function startThrowawayPostgres({ log = console.log } = {}) {
     '-c',
     'full_page_writes=off',
   ]);
-  const server = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let output = '';
-  server.stderr.on('data', (chunk) => {
-    output = (output + chunk).slice(-4000);
-  });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((done) => server.once('exit', done));
-      // To the server itself (runuser passes no SIGINT on): a fast shutdown, sessions ended.
-      let pid = server.pid;
-      try {
-        pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || pid;
-      } catch {}
-      try {
-        process.kill(pid, 'SIGINT');
-      } catch {
-        server.kill('SIGKILL');
-      }
-      await exited;
+  let server;
+  let output = '';
+  /** A fast shutdown (sessions ended, as a restart ends them); the cluster's files stay. */
+  const halt = async () => {
+    if (server.exitCode !== null || server.signalCode !== null) return;
+    const exited = new Promise((done) => server.once('exit', done));
+    // To the server itself (runuser passes no SIGINT on).
+    let pid = server.pid;
+    try {
+      pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]) || pid;
+    } catch {}
+    try {
+      process.kill(pid, 'SIGINT');
+    } catch {
+      server.kill('SIGKILL');
     }
+    await exited;
+  };
+  const stop = async () => {
+    await halt();
     rmSync(folder, { recursive: true, force: true });
   };
-  for (let tries = 0; !(await answers(url)); tries++) {
-    if (server.exitCode !== null || tries > 100) {
-      await stop();
-      throw new Error(`PostgreSQL did not start: ${output}`);
+  /** Starts the server on its port again, and waits until it answers. */
+  const resume = async () => {
+    server = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    server.stderr.on('data', (chunk) => {
+      output = (output + chunk).slice(-4000);
+    });
+    for (let tries = 0; !(await answers(url)); tries++) {
+      if (server.exitCode !== null || tries > 100) {
+        await stop();
+        throw new Error(`PostgreSQL did not start: ${output}`);
+      }
+      await new Promise((done) => setTimeout(done, 100));
     }
-    await new Promise((done) => setTimeout(done, 100));
-  }
+  };
+  await resume();
   log(
     `PostgreSQL ${readFileSync(join(data, 'PG_VERSION'), 'utf8').trim()} for the tests on 127.0.0.1:${port}`,
   );
-  return { url, stop };
+  return { url, stop, halt, resume };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { gestionRoutes } from './back-office/back-office-routes';
 import { databasePlugin } from './db/database-plugin';
+import { databaseRetryAfterS, isDatabaseUnavailable } from './db/unavailable';
 import { geocoderRoutes } from './geo/geocoder/geocoder-routes';
 import { tileRoutes } from './geo/tiles/tile-routes';
 import { capacityPlugin, descriptorLimit } from './http/capacity';
@@ -16,6 +17,7 @@ import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
 import { referenceRoutes } from './products/reference-routes';
+import type { WriteBytes } from './reports/photos/photo-writes';
 import { reportRoutes } from './reports/report-routes';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
@@ -34,6 +36,10 @@ export interface ServerOptions {
   /** The service's limits and addresses; each one left out keeps its default. */
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Test hook: how long /api/health gives the database (2 s). */
+  healthAnswerMs?: number;
+  /** Test hook: how the photos' bytes are written, in place of the disk (a full one). */
+  photoWrites?: WriteBytes;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
   staff?: Omit<StaffOptions, 'origins'>;
 }
@@ -85,6 +91,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     // A refusal can come before the body is all read: the rest is dropped for a moment, then cut.
     lingerAfterEarlyAnswer(request, reply);
+    if (isDatabaseUnavailable(error)) {
+      // A restart or an outage of the database: the phone keeps the report and sends it again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(databaseRetryAfterS))
+        .send({ error: 'The service is unavailable for a moment: try again later' });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500 && !(error instanceof HttpError)) {
@@ -115,13 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });
-  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(healthRoutes, { prefix: '/api', answerMs: options.healthAnswerMs });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
   await app.register(reportRoutes, {
     prefix: '/api',
     photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
     settings,
+    photoWrites: options.photoWrites,
   });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);

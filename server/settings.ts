@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { defaultPoolSize, defaultStatementTimeoutMs, isPostgresUrl } from './db/connect';
+import { defaultPhotoWorkers } from './reports/photos/photo-work';
 
 /**
  * The service's own limits and addresses, read once from the environment when it starts. Every limit
@@ -40,6 +41,8 @@ export interface Settings {
   databaseStatementTimeoutMs: number;
   passwordChecks: number;
   phoneRevealsPerHour: number;
+  photoWorkers: number;
+  photoTimeBudgetMs: number;
 }
 
 type Limit = Exclude<
@@ -82,6 +85,8 @@ export const limitVariables: Record<
   },
   passwordChecks: { name: 'QUORBEL_PASSWORD_CHECKS', unit: 'count', value: 2, min: 1 },
   phoneRevealsPerHour: { name: 'QUORBEL_PHONE_REVEALS_PER_HOUR', unit: 'count', value: 30, min: 1 },
+  photoWorkers: { name: 'QUORBEL_PHOTO_WORKERS', unit: 'count', value: defaultPhotoWorkers, min: 1 },
+  photoTimeBudgetMs: { name: 'QUORBEL_PHOTO_TIME_BUDGET_S', unit: 's', value: 10, min: 1 },
 };
 
 export class SettingsError extends Error {}

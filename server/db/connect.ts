@@ -26,6 +26,8 @@ export interface DatabaseTarget {
 export const defaultPoolSize = 10;
 export const defaultStatementTimeoutMs = 10_000;
 const defaultConnectTimeoutMs = 5_000;
+/** SQLite: how long a statement waits for another process's lock. */
+export const sqliteBusyTimeoutMs = 5000;
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(?:ql)?:\/\/./.test(url);
@@ -59,11 +61,19 @@ function postgresPool(target: DatabaseTarget): pg.Pool {
     connectionTimeoutMillis: target.connectTimeoutMs ?? defaultConnectTimeoutMs,
     idleTimeoutMillis: 30_000,
     application_name: 'quorbel',
+    // A connection whose server is cut off (not restarted) is found dead rather than waited on.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     types,
   });
-  // An idle connection that the server ends (a restart, a fail-over) must not end the process:
-  // the pool drops it and opens another for the next query.
-  pool.on('error', (error) => console.error(`PostgreSQL: an idle connection failed: ${error.message}`));
+  // A connection that the server ends (a restart, a fail-over, pg_terminate_backend) must not end
+  // the process. The pool listens on its idle ones only; one a request holds between two queries
+  // has no listener of its own, and pg throws its 'error' event then. Its query, if any, fails
+  // with the error; the pool drops the connection when it comes back and opens another.
+  pool.on('error', () => {}); // said by the connection's own listener
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error(`PostgreSQL: a connection failed: ${error.message}`));
+  });
   return pool;
 }
 
@@ -74,7 +84,7 @@ function sqliteFile(dataDir: string): SqliteDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
   } catch (error) {
     db.close();
     throw error;

@@ -42,7 +42,7 @@ describe('migrations', () => {
         CREATE TABLE report_photo (report_id INTEGER NOT NULL REFERENCES report (id), position INTEGER NOT NULL,
           file_name TEXT NOT NULL UNIQUE, PRIMARY KEY (report_id, position)) STRICT;
         DROP TABLE staff_session; DROP TABLE sign_in_failure; DROP TABLE staff;
-        DROP TABLE schema_migration; DROP TABLE rate_count;
+        DROP TABLE schema_migration; DROP TABLE rate_count; DROP TABLE photo_space; DROP TABLE photo_reservation;
         PRAGMA user_version = 0;
       `);
       old

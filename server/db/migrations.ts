@@ -226,6 +226,25 @@ export const migrations: readonly Migration[] = [
     // Who showed how many phone numbers lately: counted at each showing, and for the administrators.
     up: (db) => runStatements(db, ['CREATE INDEX audit_log_by_action ON audit_log (action, at, actor_id)']),
   },
+  {
+    version: 8,
+    name: 'the room the photos take, shared by the instances',
+    up: (db, t) =>
+      runStatements(db, [
+        // One row; each instance that starts counts the folder into it.
+        `CREATE TABLE photo_space (
+          id ${t.int} PRIMARY KEY CHECK (id = 1),
+          stored_bytes ${t.int} NOT NULL
+        )${t.strict}`,
+        'INSERT INTO photo_space (id, stored_bytes) VALUES (1, 0)',
+        `CREATE TABLE photo_reservation (
+          id TEXT PRIMARY KEY,
+          instance TEXT NOT NULL,
+          bytes ${t.int} NOT NULL
+        )${t.strict}`,
+        'CREATE INDEX photo_reservation_by_instance ON photo_reservation (instance)',
+      ]),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

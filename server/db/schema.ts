@@ -61,6 +61,10 @@ export interface Schema {
   sign_in_failure: { scope: 'login' | 'address' | 'client'; key: string; at: number };
   /** The report rate limits' counts: `<limit>:<key>`, and when its window began (ms). */
   rate_count: { key: string; count: number; window_start: number };
+  /** The bytes the stored photos take (one row). */
+  photo_space: { id: number; stored_bytes: number };
+  /** Room taken by reports whose photos are being decoded, per instance, until they are stored or given up. */
+  photo_reservation: { id: string; instance: string; bytes: number };
 
   audit_log: {
     id: Generated<number>;

@@ -8,6 +8,7 @@ import { proxyTrust, type Settings } from '../settings';
 import { multipartBody, noise, tinyJpeg, tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo, sendReport, storedReports } from '../test/report-fixtures';
 import { expectError, fixtureReport, startApp } from '../test/test-helpers';
+import type { WriteBytes } from './photos/photo-writes';
 
 const servers: Awaited<ReturnType<typeof startApp>>[] = [];
 afterEach(async () => {
@@ -144,6 +145,45 @@ describe('the room for photos', () => {
     expect(await stored()).toEqual(before);
   });
 
+  test('two instances on one database and folder count the same room', async () => {
+    const first = await service({ photoQuotaBytes: 8 * 1024 });
+    const second = await buildServer({
+      dataDir: first.dataDir,
+      settings: { ...first.database.settings, photoQuotaBytes: 8 * 1024 },
+    });
+    try {
+      const photos = await Promise.all([1, 2, 3, 4].map((n) => noisyPng(40 + n, 40)));
+      const answers = await Promise.all(
+        photos.map((bytes, n) => {
+          const { payload, contentType } = multipartBody([...appFields(), photo(bytes)]);
+          return (n % 2 ? second : first.app).inject({
+            method: 'POST',
+            url: '/api/signaler',
+            payload,
+            headers: { 'content-type': contentType, host: 'quorbel.test:8080' },
+          });
+        }),
+      );
+      // About 5 kB each once written anew: one fits.
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 507, 507, 507]);
+      expect((await first.stored()).files).toBe(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('room is taken before decoding: with none left, a photo that would not decode is a 507', async () => {
+    const { send, stored } = await service({ photoQuotaBytes: 8 * 1024 });
+    expect((await send({}, [...appFields(), photo(await noisyPng(40, 40))])).statusCode).toBe(201);
+    const before = await stored();
+    // Its header is whole, its data cut: decoding it would fail.
+    const cut = (await noisyPng(60, 60)).subarray(0, 5000);
+    const refused = await send({}, [...appFields(), photo(cut)]);
+    expectError(refused, 507, 'images');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await stored()).toEqual(before);
+  });
+
   test('the photos already in the folder count from the start', async () => {
     const first = await service();
     const name = '0123456789abcdef0123456789abcdef.jpg';
@@ -176,5 +216,47 @@ describe('the room for photos', () => {
     expectError(await send({}, [...appFields(), photo(photo12k), photo(photo12k)]), 413, 'images');
     expect(await stored()).toEqual(before);
     expect((await send({}, [...appFields(), photo(photo12k)])).statusCode).toBe(201);
+  });
+});
+
+/** A disk with room for `room` bytes more: a write beyond it writes what fits, the next one fails. */
+function diskWithRoom(room: number): WriteBytes {
+  let left = room;
+  return async (handle, data, offset) => {
+    if (left <= 0)
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const length = Math.min(left, data.length - offset);
+    left -= length;
+    return (await handle.write(data, offset, length)).bytesWritten;
+  };
+}
+
+/** A disk that writes half of what it is given each time, as a slow network volume may. */
+const halfWrites: WriteBytes = async (handle, data, offset) =>
+  (await handle.write(data, offset, Math.ceil((data.length - offset) / 2))).bytesWritten;
+
+describe('a full disk', () => {
+  test.each([
+    { why: 'an empty disk', room: 0 },
+    { why: 'a nearly full disk, in the middle of a photo', room: 3000 },
+    { why: 'room for the photo as sent, not for it written anew', room: 'sent' as const },
+  ])('$why: 507 with Retry-After, nothing kept', async ({ room }) => {
+    const bytes = await noisyPng(60, 60);
+    const { send, stored } = await service(
+      {},
+      { photoWrites: diskWithRoom(room === 'sent' ? bytes.length : room) },
+    );
+    const before = await stored();
+    const answer = await send({}, [...appFields(), photo(bytes)]);
+    expectError(answer, 507, 'images');
+    expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await stored()).toEqual(before);
+  });
+
+  test('writes that take part of their bytes are carried on: the photo is stored whole', async () => {
+    const { send, stored } = await service({}, { photoWrites: halfWrites });
+    const bytes = await noisyPng(60, 60);
+    expect((await send({}, [...appFields(), photo(bytes)])).statusCode).toBe(201);
+    expect(await stored()).toMatchObject({ reports: 1, photoRows: 1, files: 1, incoming: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import { type FileHandle, open, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, readFile, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,10 +7,12 @@ import { originCheck } from '../http/origin-check';
 import { databaseRateLimitStore } from '../http/rate-limit-store';
 import { capBody } from '../http/receive-limits';
 import type { Settings } from '../settings';
-import { cleanPhoto } from './photos/photo-cleaning';
+import { cleanPhoto, photoPixels } from './photos/photo-cleaning';
 import { PhotoFolder } from './photos/photo-folder';
-import { createPhotoQuota } from './photos/photo-quota';
+import { createPhotoQuota, type PhotoReservation } from './photos/photo-quota';
 import { detectPhotoType, type PhotoType, photoSignatureLength, photoTypeOfName } from './photos/photo-type';
+import { createPhotoWork } from './photos/photo-work';
+import { diskFull, diskFullRetryAfterS, isDiskFull, type WriteBytes, writeAll } from './photos/photo-writes';
 import { receiptFor, receiptMatches, receiptSecret } from './receipts';
 import { photoDigest, ReportFingerprint } from './report-fingerprint';
 import { ReportForm } from './report-form';
@@ -30,11 +32,13 @@ async function receivePhoto(
   folder: PhotoFolder,
   limits: ReportLimits,
   spend: (bytes: number) => void,
-): Promise<ReceivedPhoto & { digest: Buffer }> {
+  write?: WriteBytes,
+): Promise<ReceivedPhoto & { digest: Buffer; bytes: number }> {
   const { tempPath, stem } = folder.newPart();
   // Opened with the first bytes, not the part's headers: an upload stalled there holds no file.
   let handle: FileHandle | undefined;
   const digest = photoDigest();
+  let bytes = 0;
   try {
     let head = Buffer.alloc(0);
     let type: PhotoType | undefined;
@@ -45,13 +49,15 @@ async function receivePhoto(
         if (head.length >= photoSignatureLength) type = detectPhotoType(head) ?? refuseFile();
       }
       digest.update(chunk);
-      handle ??= await open(tempPath, 'wx');
-      await handle.write(chunk);
+      handle ??= await folder.openPart(tempPath);
+      // A nearly full disk writes part of a chunk: the rest goes on, or the disk is full.
+      await writeAll(handle, chunk, write);
+      bytes += chunk.length;
     }
     if (file.truncated) throw limits.photoTooLarge();
     if (!type || !handle) refuseFile();
     await handle.close();
-    return { tempPath, stem, type, digest: digest.digest() };
+    return { tempPath, stem, type, digest: digest.digest(), bytes };
   } catch (error) {
     await handle?.close().catch(() => {}); // already closed when the refusal came after the last byte
     await rm(tempPath, { force: true });
@@ -115,16 +121,27 @@ function receiptOf(request: FastifyRequest): string | undefined {
  * Reports sent from the app, with their photos; what became of one, for the phone that holds its
  * receipt; and the photos, for the staff.
  */
-export async function reportRoutes(app: FastifyInstance, options: { photosDir: string; settings: Settings }) {
+export async function reportRoutes(
+  app: FastifyInstance,
+  options: { photosDir: string; settings: Settings; photoWrites?: WriteBytes },
+) {
   const { settings } = options;
   const limits = reportLimitsOf(settings);
   await app.register(multipart, { limits: limits.multipart });
   const folder = new PhotoFolder(options.photosDir, app.presence);
-  const swept = await folder.sweep(app.db);
+  app.addHook('onClose', async () => folder.close());
+  const quota = createPhotoQuota(app.db, settings.photoQuotaBytes, app.presence.id);
+  const swept = await folder.sweep(app.db, quota.dropReservationsOf);
   if (swept.movedIn + swept.removed > 0)
     app.log.info(swept, 'photos left by instances that stopped: moved in or removed');
+  await quota.countFolder(folder.dir);
   const store = createReportStore(app.db, folder);
-  const quota = createPhotoQuota(folder.dir, settings.photoQuotaBytes);
+  const work = createPhotoWork({
+    workers: settings.photoWorkers,
+    budgetMs: settings.photoTimeBudgetMs,
+    maxPixels: settings.maxPhotoPixels,
+  });
+  app.addHook('onClose', async () => work.close());
   const rateLimits = await reportRateLimits(app, settings, databaseRateLimitStore(app.db));
   const secret = await receiptSecret(app.db);
   const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });
@@ -140,9 +157,10 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
       const key = idempotencyKey(request);
       const form = new ReportForm();
       const fingerprint = new ReportFingerprint();
-      const photos: ReceivedPhoto[] = [];
+      const photos: (ReceivedPhoto & { bytes: number })[] = [];
       const spend = photoBudget(limits);
       const dropPhotos = () => Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+      let room: PhotoReservation | undefined;
       try {
         if (Number(request.headers['content-length']) > limits.maxBytes) throw limits.tooLarge();
         capBody(request, reply, limits.maxBytes, limits.tooLarge().message);
@@ -150,8 +168,8 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
           if (part.type === 'file') {
             if (part.fieldname !== 'images')
               throw new HttpError(400, `Unexpected file in ${part.fieldname}`, part.fieldname);
-            quota.refuseWhenFull();
-            const photo = await receivePhoto(part.file, folder, limits, spend);
+            if (photos.length === 0) await quota.refuseWhenFull();
+            const photo = await receivePhoto(part.file, folder, limits, spend, options.photoWrites);
             photos.push(photo);
             fingerprint.photo(part.fieldname, photo.digest);
           } else {
@@ -177,23 +195,32 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
         if (!(await store.exists('report_kind', report.kindId)))
           throw new HttpError(400, 'No such kind of report', 'type');
         // Photos are stored as written anew here, without what the sender's file carried besides.
-        let bytes = 0;
-        for (const photo of photos) bytes += await cleanPhoto(photo, settings.maxPhotoPixels);
-        quota.take(bytes);
-        let saved: Awaited<ReturnType<typeof store.save>>;
-        try {
-          saved = await store.save(report, photos, idempotency);
-        } catch (error) {
-          quota.giveBack(bytes);
-          throw error;
-        }
+        // Their headers are read and room is taken for them as sent before any is decoded; the
+        // room they take once written anew is settled after.
+        const pixels = await Promise.all(photos.map((photo) => photoPixels(photo, settings.maxPhotoPixels)));
+        if (photos.length > 0)
+          room = await quota.reserve(photos.reduce((sum, photo) => sum + photo.bytes, 0));
+        const sizes = await Promise.all(
+          photos.map((photo, i) => cleanPhoto(photo, pixels[i], work, options.photoWrites)),
+        );
+        await room?.resize(sizes.reduce((sum, size) => sum + size, 0));
+        const saved = await store.save(report, photos, idempotency, room);
         if (saved.replayed) {
-          quota.giveBack(bytes);
+          await room?.release();
           await Promise.all([dropPhotos(), rateLimits.refund(request)]);
         }
+        room = undefined;
         return reply.code(201).send(created(saved.id));
       } catch (error) {
-        await dropPhotos();
+        await Promise.all([dropPhotos(), room?.release().catch(() => {})]);
+        if (isDiskFull(error)) {
+          reply.header('retry-after', String(diskFullRetryAfterS));
+          throw diskFull();
+        }
+        // The phone keeps the report and sends it again later: it is told when.
+        if (error instanceof HttpError && error.statusCode === 503) reply.header('retry-after', '10');
+        if (error instanceof HttpError && error.statusCode === 507)
+          reply.header('retry-after', String(diskFullRetryAfterS));
         throw error;
       }
     },

@@ -6,6 +6,7 @@ import { idParameter } from '../db/int64';
 import type { Schema } from '../db/schema';
 import { HttpError } from '../http/http-error';
 import { PhotoFolder, photoNamePattern } from './photos/photo-folder';
+import type { PhotoReservation } from './photos/photo-quota';
 import type { PhotoType } from './photos/photo-type';
 import type { ReportInput } from './report-form';
 import { reportSearchText } from './report-search-text';
@@ -122,6 +123,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
       input: ReportInput,
       photos: readonly ReceivedPhoto[],
       idempotency?: Idempotency,
+      room?: PhotoReservation,
     ): Promise<{ id: number; replayed: boolean }> {
       const named = photos.map((photo) => ({
         tempPath: photo.tempPath,
@@ -151,6 +153,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
               .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
               .execute();
           }
+          await room?.commitIn(trx);
           return id;
         });
       } catch (error) {
@@ -170,6 +173,7 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('report_photo').where('report_id', '=', id).execute();
           await trx.deleteFrom('report').where('id', '=', id).execute();
+          await room?.forgetIn(trx);
         });
         await Promise.all(moved.map((path) => rm(path, { force: true })));
         throw error;

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { claimPresence, type Presence } from '../../db/presence';
 import { insertReports } from '../../generate/report-generator';
 import { tinyPng } from '../../test/multipart-fixtures';
+import { appFields, photo, sendReport, storedReports } from '../../test/report-fixtures';
 import { fixtureReport, startApp, type TestApp, tempFolder } from '../../test/test-helpers';
 import { PhotoFolder } from './photo-folder';
 
@@ -87,4 +88,14 @@ describe('the start-up sweep of the photos folder', () => {
       folder.remove();
     }
   }, 30_000);
+});
+
+describe('an incoming folder removed under a running instance', () => {
+  test('is made again, and its reports with photos are stored as before', async () => {
+    const photosDir = join(server.dataDir, 'photos');
+    rmSync(join(photosDir, '.incoming', server.app.presence.id), { recursive: true, force: true });
+    const response = await sendReport(server.app, [...appFields(), photo(tinyPng())]);
+    expect(response.statusCode).toBe(201);
+    expect((await storedReports(server.app.db, photosDir)).incoming).toBe(0);
+  });
 });

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, rename, rm, rmdir } from 'node:fs/promises';
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../db/connect';
 import type { Presence } from '../../db/presence';
@@ -11,28 +21,92 @@ export const photoNamePattern = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 const partPattern = /^([0-9a-f]{32})\.part$/;
 const extensions = ['jpg', 'png', 'webp'] as const;
 
+/** In the incoming folder of an instance that lost its presence for a while: the time it last said so. */
+const lostPresenceMarker = '.lost-presence';
+
+export interface PhotoFolderOptions {
+  /** How often an instance that lost its presence says in its folder that it still runs. */
+  markEveryMs?: number;
+  now?: () => number;
+}
+
 /**
  * The reports' photos, in a folder that several instances may share. A photo is received under
  * `.incoming/<instance>/<stem>.part` and gets its name `<stem>.<ext>` once the row that names it
  * has committed; a photo's file therefore never exists without its row. An instance that dies
  * leaves its incoming folder behind, which the next instance to start settles: files whose row
- * committed are moved in, the others removed.
+ * committed are moved in, the others removed. An instance that lost its presence (PostgreSQL away)
+ * says so in its folder until it has it again, so that one starting meanwhile leaves it alone.
  */
 export class PhotoFolder {
   readonly incomingDir: string;
+  private readonly markEveryMs: number;
+  private readonly now: () => number;
+  private marking: NodeJS.Timeout | undefined;
+  private readonly unwatch: () => void;
 
   constructor(
     readonly dir: string,
     private readonly presence: Presence,
+    options: PhotoFolderOptions = {},
   ) {
     this.incomingDir = join(dir, '.incoming', presence.id);
+    this.markEveryMs = options.markEveryMs ?? 10_000;
+    this.now = options.now ?? Date.now;
     mkdirSync(this.incomingDir, { recursive: true });
+    this.unwatch = presence.watch((holding) => (holding ? this.unmark() : this.mark()));
   }
 
   /** Where a photo being received is written, and the name it will have. */
   newPart(): { tempPath: string; stem: string } {
     const stem = randomBytes(16).toString('hex');
     return { tempPath: join(this.incomingDir, `${stem}.part`), stem };
+  }
+
+  /**
+   * Opens a new part for writing. An incoming folder that is gone (removed by hand, or by an
+   * instance that took this one for stopped) is made again.
+   */
+  async openPart(tempPath: string): Promise<FileHandle> {
+    try {
+      return await open(tempPath, 'wx');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(this.incomingDir, { recursive: true });
+      return await open(tempPath, 'wx');
+    }
+  }
+
+  /** Stops saying anything in the folder. */
+  close(): void {
+    this.unwatch();
+    clearTimeout(this.marking);
+  }
+
+  private mark(): void {
+    if (this.marking) return;
+    const write = async () => {
+      await mkdir(this.incomingDir, { recursive: true });
+      await writeFile(join(this.incomingDir, lostPresenceMarker), String(this.now()));
+    };
+    const again = () => {
+      write().catch(() => {});
+      this.marking = setTimeout(again, this.markEveryMs);
+      this.marking.unref();
+    };
+    again();
+  }
+
+  private unmark(): void {
+    clearTimeout(this.marking);
+    this.marking = undefined;
+    rm(join(this.incomingDir, lostPresenceMarker), { force: true }).catch(() => {});
+  }
+
+  /** Whether the instance of this incoming folder said, lately, that it runs without its presence. */
+  private async saysItRuns(path: string): Promise<boolean> {
+    const said = Number(await readFile(join(path, lostPresenceMarker), 'utf8').catch(() => ''));
+    return said > 0 && this.now() - said < 6 * this.markEveryMs;
   }
 
   static nameOf(stem: string, type: PhotoType): string {
@@ -47,7 +121,10 @@ export class PhotoFolder {
    * Settles what instances that are gone left half done, and removes photos that no row names.
    * The folder is listed before the rows are read: a photo moved in meanwhile had its row first.
    */
-  async sweep(db: Db): Promise<{ movedIn: number; removed: number }> {
+  async sweep(
+    db: Db,
+    onGone?: (instance: string) => Promise<void>,
+  ): Promise<{ movedIn: number; removed: number }> {
     let movedIn = 0;
     let removed = 0;
     const incomingRoot = join(this.dir, '.incoming');
@@ -60,6 +137,8 @@ export class PhotoFolder {
         continue;
       }
       if (entry.name === this.presence.id || (await this.presence.isAlive(entry.name))) continue;
+      if (await this.saysItRuns(path)) continue;
+      await onGone?.(entry.name);
       // Instances that start together may settle the same folder: what is gone, the other one did.
       const parts = await readdir(path).catch(ignoreMissing);
       for (const file of parts ?? []) {

@@ -97,6 +97,7 @@ describe('a round of sending', () => {
     ['a lost connection', { action: 'destroy' }],
     ['a 503', { status: 503 }],
     ['a 429', { status: 429 }],
+    ['a full disk: 507 naming the photos', { status: 507, json: { error: 'No room left', field: 'images' } }],
   ])(
     '%s stops the round: that report and the next wait, to go under the same key later',
     async (_case, answer) => {

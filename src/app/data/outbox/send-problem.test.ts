@@ -34,6 +34,20 @@ describe('what a failed send means', () => {
     ],
     ['a 500', answer(500), { kind: 'later', line: SERVICE_DOWN_LINE }],
     ['a 503', answer(503), { kind: 'later', line: SERVICE_DOWN_LINE }],
+    [
+      'a 503 while the database is away, saying how long to wait',
+      answer(503, { error: 'The service is unavailable for a moment' }, { 'retry-after': '5' }),
+      { kind: 'later', line: SERVICE_DOWN_LINE, retryAfterMs: 5000 },
+    ],
+    [
+      "a full disk: 507 naming the photos, which are no fault of the report's",
+      answer(
+        507,
+        { error: 'The service has no room left on its disk', field: 'images' },
+        { 'retry-after': '60' },
+      ),
+      { kind: 'later', line: SERVICE_DOWN_LINE, retryAfterMs: 60_000 },
+    ],
     ['a 408', answer(408), { kind: 'later', line: SLOW_CONNECTION_LINE }],
     ['a 429', answer(429), { kind: 'later', line: SERVICE_BUSY_LINE }],
     [

@@ -1,0 +1,26 @@
+// A process of the photo pool (photo-work.ts): decodes one photo at a time and answers it encoded
+// anew. In a process of its own, its decoding has its own thread pool: the service's file reads and
+// writes never wait behind it, and a photo past its time is stopped with the process if need be.
+import sharp from 'sharp';
+
+// Every photo is seen once; one libvips thread per photo (the pool's processes use the cores).
+sharp.cache(false);
+sharp.concurrency(1);
+
+process.on('disconnect', () => process.exit(0));
+process.send({ ready: true });
+
+process.on('message', async ({ id, path, format, options, maxPixels, budgetS }) => {
+  if (id === undefined) return;
+  try {
+    const image = sharp(path, { limitInputPixels: maxPixels, failOn: 'warning' });
+    const { format: found } = await image.metadata();
+    if (found !== format) throw new Error(`a ${found} file`);
+    const data = await image.rotate()[format](options).timeout({ seconds: budgetS }).toBuffer();
+    process.send({ id, ok: true, data });
+  } catch (error) {
+    const message = String(error?.message ?? error);
+    const kind = /pixel limit/i.test(message) ? 'pixels' : /timeout/i.test(message) ? 'time' : 'decode';
+    process.send({ id, ok: false, kind, message });
+  }
+});
