@@ -1,6 +1,6 @@
 // Load and abuse run against the reference service, on loopback only, bounded in time; prints figures.
 //   npm run bench:service -- [--seconds 10] [--clients 50] [--products 30000] [--flood 5000]
-//                            [--only lists,abuse,photos,postgres] [--root <checkout>]
+//                            [--only lists,abuse,photos,postgres,crowd] [--root <checkout>]
 // --root runs the service of another checkout (with its node_modules), to compare versions.
 // The service runs as `npm start` runs it (server/main.ts, its own process, its logger on), on a data
 // folder of generated products; the clients come from many loopback addresses (127.0.0.x), as phones
@@ -20,6 +20,7 @@ import sharp from 'sharp';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { multipartBody, noise, type Part, tinyPng } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
+import { crowdScenarios } from './service-crowd';
 import {
   type Answer,
   type Context,
@@ -615,7 +616,10 @@ const postgres: Scenario = {
 };
 
 /** Every scenario, in the order of a full run; other modules' join here. */
-const scenarios: Scenario[] = [lists, abuse, photos, postgres];
+// Stalled uploads and a sign-in flood: services of their own, started and cleaned up by service-crowd.ts.
+const crowd: Scenario = { name: 'crowd', run: () => crowdScenarios() };
+
+const scenarios: Scenario[] = [lists, abuse, photos, postgres, crowd];
 
 async function main() {
   guardRun();
