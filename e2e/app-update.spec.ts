@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type AppVersions, buildOtherVersion, entryScript, startAppVersions } from './app-versions';
 import { chooseFarFromShop, openSignedIn, PHONE, productRows, serviceWorkerReady, tab } from './fixtures';
@@ -14,6 +15,8 @@ test.beforeAll(() => {
   test.setTimeout(120_000);
   newVersion = buildOtherVersion('suivante');
 });
+
+test.afterAll(() => rmSync(newVersion, { recursive: true, force: true }));
 
 let versions: AppVersions;
 let line: LineProxy;

@@ -42,7 +42,8 @@ export function routeRequests(scope: ServiceWorkerGlobalScope, manifest: Precach
 
   // After the precache's own route: what it does not list may be an earlier version's file.
   registerRoute(
-    ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+    ({ url, sameOrigin }) =>
+      sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/assets/gestion/'),
     ({ request }) => previousVersionFile(request),
   );
 

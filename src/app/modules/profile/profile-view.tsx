@@ -52,9 +52,5 @@ const STORAGE_TEXTS: Record<Exclude<StoragePersistence, 'unknown'>, string> = {
 /** Whether the browser granted persistent storage, once it has said. */
 function StorageLine({ persistence }: { persistence: StoragePersistence }) {
   if (persistence === 'unknown') return null;
-  return (
-    <p class={`profile__storage profile__storage--${persistence}`}>
-      {STORAGE_TEXTS[persistence]}
-    </p>
-  );
+  return <p class={`profile__storage profile__storage--${persistence}`}>{STORAGE_TEXTS[persistence]}</p>;
 }
