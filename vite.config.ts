@@ -173,15 +173,14 @@ export default defineConfig(({ mode }) => {
           // Only names Vite gave a content hash ("name-8charHASH.ext") need no revision: a file copied
           // from public/ under assets/ (the coat of arms) keeps its name and must be revised.
           dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-          // The map (OpenLayers inside) is most of the code and few open it: the service worker
-          // keeps it when it is first used instead of fetching it on the first visit.
+          // The map (OpenLayers inside) is most of the code and few open it: listed, but the service
+          // worker leaves it out of the precache and keeps it when it is first used (src/sw/caching.ts).
           // The screenshots are for the install dialog only; the back office's page and code are never
           // the phone app's.
           globIgnores: [
             '**/node_modules/**',
             'sw.js',
             'workbox-*.js',
-            'assets/map-screen-*',
             'screenshots/**',
             'gestion.html',
             `${backOfficeAssets}**`,

@@ -3,6 +3,8 @@ import { render } from 'preact';
 import { App } from './app/app';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
+import { ProductProvider } from './app/data/providers/product-provider';
+import { StorageService } from './app/data/services/storage-service';
 import { ShellResume } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
 import { initServices } from './app/start-up';
@@ -30,6 +32,9 @@ async function main(): Promise<void> {
   const shellResume = registry.put(new ShellResume());
   shellResume.prepare();
   const updates = registry.put(new AppUpdate(shellResume));
+  // The prices just stored should survive a phone short of space.
+  const storage = registry.put(new StorageService());
+  registry.find(ProductProvider).onCopyStored(() => void storage.ask());
   const navigator = registry.put(new Navigator(AppPages.routes, registry, browserHistory()));
   registry.put(new Overlay());
   registry.put(new Snackbar());

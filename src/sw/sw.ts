@@ -11,7 +11,7 @@ import { sendOutboxOnSync } from './outbox-sync';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
-routeRequests(self.__WB_MANIFEST);
+routeRequests(self, self.__WB_MANIFEST);
 // The worker's own long-lived objects, made once at its start; it shares none with the page.
 sendOutboxOnSync(self, {
   remote: new ReportProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),

@@ -26,6 +26,8 @@ export interface ProductAnswer {
  * copy; offline the stored copy is narrowed the same way.
  */
 export class ProductProvider extends StoreBackedProvider {
+  private readonly storedListeners = new Set<() => void>();
+
   constructor(
     database: Database,
     environment: ProviderEnvironment,
@@ -98,8 +100,15 @@ export class ProductProvider extends StoreBackedProvider {
       const same = prepared?.count === fetched.length ? prepared : undefined;
       await this.replaceStored(this.database.products, fetched, same);
       this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
+      for (const listener of this.storedListeners) listener();
     }
     return { products: fetched };
+  }
+
+  /** Told each time an unfiltered answer has replaced the stored copy; answers the listener's removal. */
+  onCopyStored(listener: () => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 
   /**

@@ -318,6 +318,102 @@ describe('a load on a slow line', () => {
   });
 });
 
+/** Time that moves only when the test says so. */
+class ManualClock implements Clock {
+  private timers: Array<{ at: number; done: () => void }> = [];
+  constructor(private time: number) {}
+  now = () => this.time;
+  sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = { at: this.time + ms, done: resolve };
+      this.timers.push(timer);
+      signal?.addEventListener('abort', () => {
+        this.timers = this.timers.filter((other) => other !== timer);
+        reject(signal.reason);
+      });
+    });
+  }
+  async advance(ms: number): Promise<void> {
+    this.time += ms;
+    const due = this.timers.filter((timer) => timer.at <= this.time);
+    this.timers = this.timers.filter((timer) => timer.at > this.time);
+    for (const timer of due) timer.done();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+}
+
+describe('a load slower than the stored copy is old', () => {
+  const NOW = new Date(2026, 11, 19, 15).getTime();
+  const cases = [
+    {
+      title: 'a copy from this morning is offered after 10 s',
+      savedAt: new Date(2026, 11, 19, 8),
+      after: 10_000,
+    },
+    { title: 'a copy from three days ago, after 40 s', savedAt: new Date(2026, 11, 16, 8), after: 40_000 },
+  ];
+  for (const { title, savedAt, after } of cases) {
+    test(`${title}, beside the progress; the answer then takes the copy's place`, async () => {
+      const clock = new ManualClock(NOW);
+      const controller = new ProductsController({ clock });
+      const copy: StoredCopyInfo = { savedAt: savedAt.getTime(), count: 1 };
+      products.stored = { info: copy, products: [product(1, 'RIZ LOCAL')] };
+      const answer = deferred<Product[]>();
+      let progress: (progress: DownloadProgress) => void = () => {};
+      products.answers.push((onProgress) => {
+        progress = onProgress;
+        return answer.promise;
+      });
+      const loading = controller.load();
+      await expect.poll(() => products.calls.length).toBe(1);
+      progress({ loaded: 100_000, total: 6_300_000 });
+      await clock.advance(after - 1);
+      expect(controller.storedCopyOffer.value).toBeNull();
+      await clock.advance(1);
+      expect(controller.storedCopyOffer.value).toEqual(copy);
+      // Nothing failed: the page does not say the connection is lost.
+      expect(controller.slowConnection.value).toBe(false);
+
+      await controller.showStoredCopy();
+      expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'RIZ LOCAL' }] });
+      expect(controller.shownCopy.value).toEqual({ savedAt: copy.savedAt });
+      expect(controller.download.value).toEqual({ loaded: 100_000, total: 6_300_000 });
+      progress({ loaded: 200_000, total: 6_300_000 });
+      expect(controller.download.value?.loaded).toBe(200_000);
+
+      answer.resolve([product(2, 'Lait caillé')]);
+      await loading;
+      expect(controller.state.value).toMatchObject({ status: 'success', value: [{ name: 'Lait caillé' }] });
+      expect([controller.shownCopy.value, controller.download.value]).toEqual([null, null]);
+    });
+  }
+
+  test('no copy, an empty one, a quick load or a pulled refresh offer nothing', async () => {
+    const clock = new ManualClock(NOW);
+    const controller = new ProductsController({ clock });
+    const waitFor = async (info: StoredCopyInfo | undefined, options: { mute?: boolean } = {}) => {
+      products.stored = { info, products: [] };
+      const answer = deferred<Product[]>();
+      products.answers.push(() => answer.promise);
+      const loading = controller.load(options);
+      await clock.advance(60_000);
+      const offered = controller.storedCopyOffer.value;
+      answer.resolve([product(2, 'Lait caillé')]);
+      await loading;
+      return offered;
+    };
+    expect(await waitFor(undefined)).toBeNull();
+    expect(await waitFor({ savedAt: NOW, count: 0 })).toBeNull();
+    expect(await waitFor({ savedAt: NOW, count: 3 }, { mute: true })).toBeNull();
+
+    products.stored = { info: { savedAt: NOW, count: 3 }, products: [] };
+    products.answers.push(async () => [product(2, 'Lait caillé')]);
+    await controller.load();
+    await clock.advance(60_000);
+    expect(controller.storedCopyOffer.value).toBeNull();
+  });
+});
+
 describe("the home page's taps", () => {
   afterEach(() => stopTestNavigator());
 

@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { systemClock } from '../../../platform/clock';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { failureMessage } from '../../core/failure-message';
 import { isLostConnection } from '../../core/failures';
@@ -16,6 +17,7 @@ import { SignalProvider } from '../../data/providers/signal-provider';
 import type { StoredCopyInfo } from '../../data/providers/stored-copy';
 import { CityService } from '../../data/services/city-service';
 import { SignalService } from '../../data/services/signal-service';
+import { storedCopyOfferDelay } from './stored-copy-offer';
 
 /** The filter dialog's pending choices. */
 export interface FilterChoices {
@@ -45,7 +47,10 @@ export class ProductsController {
   /** The load waits on a new try after a lost connection or a time-out: the page says so. */
   readonly slowConnection: ReadonlySignal<boolean> = this.#slowConnection;
   readonly #storedCopyOffer = signal<StoredCopyInfo | null>(null);
-  /** While the load waits on a slow line, the phone's copy it can show instead: its date. */
+  /**
+   * The phone's copy the page can show instead of the load, with its date: offered when the load
+   * waits on a new try, or takes longer than the copy's age makes worth waiting.
+   */
   readonly storedCopyOffer: ReadonlySignal<StoredCopyInfo | null> = this.#storedCopyOffer;
   readonly #shownCopy = signal<{ savedAt?: number } | null>(null);
   /** The list shown is the phone's copy, stored then (date unknown for an old copy); null for the service's. */
@@ -71,6 +76,8 @@ export class ProductsController {
     // The products' worker starts while the localities are fetched.
     this.provider.prepareLookup();
     const options = { ...this.options, onRetry: noteRetry };
+    const slowLoad = new AbortController();
+    if (!mute) void this.offerCopyWhenSlow(() => this.loadStamp === stamp, slowLoad.signal);
     try {
       await withLoadRetry(async () => {
         // A stored copy the user chose stays shown while this load tries again; a new load starts afresh.
@@ -100,9 +107,27 @@ export class ProductsController {
       }
       throw error;
     } finally {
+      slowLoad.abort();
       for (const stop of stopWatching) stop();
       if (this.loadStamp === stamp) this.endSlowLine();
     }
+  }
+
+  /**
+   * Offers the phone's copy once the load has taken longer than the copy's age is worth waiting for;
+   * the load goes on either way.
+   */
+  private async offerCopyWhenSlow(isCurrent: () => boolean, signal: AbortSignal): Promise<void> {
+    const copy = this.provider.storedCopyInfo();
+    if (!copy || copy.count === 0) return;
+    const clock = this.options.clock ?? systemClock;
+    try {
+      await clock.sleep(storedCopyOfferDelay(copy.savedAt, clock.now()), signal);
+    } catch {
+      return;
+    }
+    if (!signal.aborted && isCurrent() && this.state.value.status === 'loading')
+      this.#storedCopyOffer.value = copy;
   }
 
   /**
@@ -117,12 +142,17 @@ export class ProductsController {
     );
     // A load that succeeded meanwhile shows better than the copy.
     if (this.state.value.status !== 'loading') return;
-    this.show(answer.products, answer.stored ?? {});
+    // The load's progress stays told above the copy.
+    this.show(answer.products, answer.stored ?? {}, { keepProgress: true });
   }
 
-  private show(products: Product[], copy: { savedAt?: number } | null): void {
+  private show(
+    products: Product[],
+    copy: { savedAt?: number } | null,
+    { keepProgress = false }: { keepProgress?: boolean } = {},
+  ): void {
     // With the page state, in one go: the bar goes as the list shows.
-    this.#download.value = null;
+    if (!keepProgress) this.#download.value = null;
     this.endSlowLine();
     this.#shownCopy.value = copy;
     this.#state.value =

@@ -130,13 +130,15 @@ function ProductsList({ controller }: { controller: ProductsController }) {
   }
 }
 
-/** While the load waits on a slow line: it says so, and offers the phone's copy when there is one. */
+/**
+ * While the load waits on a new try it says so; while it is slow, it offers the phone's copy when
+ * there is one.
+ */
 function SlowLoad({ controller }: { controller: ProductsController }) {
-  if (!controller.slowConnection.value) return null;
   const offer = controller.storedCopyOffer.value;
   return (
     <>
-      <SlowConnectionLine />
+      {controller.slowConnection.value && <SlowConnectionLine />}
       {offer && (
         <button type="button" class="products__stored" onClick={() => void controller.showStoredCopy()}>
           {`Afficher la liste enregistrée du ${frenchDay(offer.savedAt)}`}
@@ -146,11 +148,23 @@ function SlowLoad({ controller }: { controller: ProductsController }) {
   );
 }
 
-/** Above a list that is the phone's copy because the service cannot be reached. */
+/**
+ * Above a list that is the phone's copy: because the service cannot be reached, or in place of a
+ * slow load that goes on, whose progress then shows too.
+ */
 function StoredCopyLine({ controller }: { controller: ProductsController }) {
   const copy = controller.shownCopy.value;
   const status = controller.state.value.status;
   if (!copy || (status !== 'success' && status !== 'empty')) return null;
+  const progress = controller.download.value;
+  if (progress && copy.savedAt !== undefined) {
+    return (
+      <div class="products__stored-while-loading">
+        <p class="products__offline">{`Liste enregistrée du ${frenchDay(copy.savedAt)}`}</p>
+        <DownloadBar progress={progress} />
+      </div>
+    );
+  }
   return (
     <p class="products__offline">
       {copy.savedAt === undefined ? 'Hors ligne' : `Hors ligne · prix du ${frenchDay(copy.savedAt)}`}

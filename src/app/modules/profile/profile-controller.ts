@@ -1,15 +1,23 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { Navigator } from '../../core/navigation';
-import { registry } from '../../core/registry';
+import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { appOutbox, type OutboxService } from '../../data/services/outbox-service';
+import { StorageService } from '../../data/services/storage-service';
 
-export class ProfileController {
+export class ProfileController implements Lifecycle {
+  /** Whether the browser keeps the stored prices and reports when the phone runs short of space. */
+  readonly storage = registry.find(StorageService);
   readonly #confirmingLogout = signal(false);
   /** Reports still wait to be sent: signing out asks first. */
   readonly confirmingLogout: ReadonlySignal<boolean> = this.#confirmingLogout;
 
   constructor(readonly outbox: OutboxService = appOutbox()) {}
+
+  /** What the page says of the storage is read afresh each time it is made. */
+  onInit(): void {
+    void this.storage.refresh();
+  }
 
   /**
    * Forgets the number and starts again at the login, with a fresh shell behind the next sign-in.

@@ -1,5 +1,6 @@
 import { useController } from '../../core/route-context';
 import { AuthService } from '../../data/services/auth-service';
+import type { StoragePersistence } from '../../data/services/storage-service';
 import { ConfirmDialog } from '../../ui/dialog';
 import { ArrowRight, Phone } from '../../ui/icons';
 import { ProfileController } from './profile-controller';
@@ -18,6 +19,7 @@ export function ProfileView() {
           {phone}
         </p>
       </div>
+      <StorageLine persistence={controller.storage.persistence.value} />
       <div class="profile__actions">
         <button type="button" class="profile__reports" onClick={() => controller.openReports()}>
           <span>{unsent > 0 ? `Mes signalements (${unsent})` : 'Mes signalements'}</span>
@@ -38,4 +40,17 @@ export function ProfileView() {
       </ConfirmDialog>
     </div>
   );
+}
+
+const STORAGE_TEXTS: Record<Exclude<StoragePersistence, 'unknown'>, string> = {
+  granted: 'Stockage persistant accordé : les prix enregistrés et les signalements restent sur le téléphone.',
+  'not-granted':
+    "Stockage persistant non accordé par le navigateur : si le téléphone manque d'espace, les prix enregistrés et les signalements en attente peuvent être effacés.",
+  unsupported: 'Ce navigateur ne propose pas de stockage persistant.',
+};
+
+/** Whether the browser granted persistent storage, once it has said. */
+function StorageLine({ persistence }: { persistence: StoragePersistence }) {
+  if (persistence === 'unknown') return null;
+  return <p class={`profile__storage profile__storage--${persistence}`}>{STORAGE_TEXTS[persistence]}</p>;
 }
