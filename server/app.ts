@@ -11,6 +11,7 @@ import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
 import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
 import { refuseAmbiguousQuery } from './http/strict-query';
+import { open311Prefix, open311Routes } from './open-data/open311-routes';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
@@ -108,12 +109,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
-  await app.register(reportRoutes, {
-    prefix: '/api',
-    photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
-    settings,
-  });
+  const photosDir = settings.photosDir ?? join(options.dataDir, 'photos');
+  await app.register(reportRoutes, { prefix: '/api', photosDir, settings });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
+  await app.register(open311Routes, { prefix: open311Prefix, photosDir, settings });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes, { dataDir: options.dataDir });

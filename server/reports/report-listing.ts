@@ -29,7 +29,7 @@ export interface ReportFilters {
 }
 
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
-const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
+export const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
 
 function nextDay(day: string): string {
   const date = new Date(`${day}T00:00:00.000Z`);
