@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MoveRequest } from '../../src/shared/back-office-answers';
 import { isoDay } from '../../src/shared/french-date';
 import { HttpError } from '../http/http-error';
+import { geoJsonFeatures, geoJsonHead, geoJsonMediaType, geoJsonTail } from '../open-data/report-geojson';
 import { csvHead, csvRecords } from '../reports/report-csv';
 import { maxNoteLength, moveReport, readStaffHandling, reportStates } from '../reports/report-handling';
 import {
@@ -94,6 +95,29 @@ export async function gestionReportRoutes(app: FastifyInstance) {
           .header('x-total-count', String(await reportCount(app.db, filters)))
           .send(Readable.from(body()))
       );
+    },
+  );
+
+  app.get<{ Querystring: FilterQuery }>(
+    '/export.geojson',
+    { schema: { querystring: filtersQuery } },
+    async (request, reply) => {
+      const filters = reportFilters(request.query);
+      const day = isoDay(now());
+      async function* body() {
+        yield geoJsonHead;
+        let first = true;
+        for await (const lines of reportLines(app.db, filters)) {
+          yield geoJsonFeatures(lines, first);
+          first = false;
+        }
+        yield geoJsonTail;
+      }
+      return reply
+        .type(`${geoJsonMediaType}; charset=utf-8`)
+        .header('content-disposition', `attachment; filename="signalements-${day}.geojson"`)
+        .header('x-total-count', String(await reportCount(app.db, filters)))
+        .send(Readable.from(body()));
     },
   );
 
