@@ -12,6 +12,7 @@ import { HttpError } from './http/http-error';
 import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
 import { refuseAmbiguousQuery } from './http/strict-query';
 import { open311Prefix, open311Routes } from './open-data/open311-routes';
+import { openApiPlugin } from './open-data/openapi';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
@@ -106,6 +107,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });
+  // Before every route: it describes each as it is added.
+  await app.register(openApiPlugin, { publicUrl: settings.publicUrl });
   await app.register(healthRoutes, { prefix: '/api' });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });

@@ -7,6 +7,7 @@ import { hashPassword, maxPasswordLength, verifyPassword } from '../staff/passwo
 import { endSession, openSession, type SessionStaff } from '../staff/sessions';
 import { signInThrottle } from '../staff/sign-in-throttle';
 import { sessionCookieName } from '../staff/staff-plugin';
+import { sessionSchemas } from './staff-schemas';
 
 const signInBody = {
   type: 'object',
@@ -31,7 +32,7 @@ export async function sessionRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SignInRequest }>(
     '/session',
-    { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
+    { schema: { body: signInBody, ...sessionSchemas.signIn }, onRequest: app.sameOriginOnly },
     async (request, reply) => {
       const login = normalizeLogin(request.body.login);
       const ticket = await throttle.begin(login, request.ip, now().getTime());
@@ -59,11 +60,17 @@ export async function sessionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/session', { onRequest: app.requireStaff }, async (request) => who(request.staff!));
+  app.get('/session', { schema: sessionSchemas.who, onRequest: app.requireStaff }, async (request) =>
+    who(request.staff!),
+  );
 
-  app.delete('/session', { onRequest: app.requireStaff }, async (request, reply) => {
-    await endSession(app.db, cookieValue(request, sessionCookieName)!);
-    app.setSessionCookie(request, reply, null);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/session',
+    { schema: sessionSchemas.signOut, onRequest: app.requireStaff },
+    async (request, reply) => {
+      await endSession(app.db, cookieValue(request, sessionCookieName)!);
+      app.setSessionCookie(request, reply, null);
+      return reply.code(204).send();
+    },
+  );
 }

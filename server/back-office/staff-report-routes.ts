@@ -18,6 +18,7 @@ import {
 import { photoAddressPrefix } from '../reports/report-routes';
 import { appendAudit, reportAudit } from '../staff/audit-log';
 import { type FilterQuery, filterProperties, filtersQuery, reportFilters } from './report-filters';
+import { staffReportSchemas as schemas } from './staff-schemas';
 
 const pageQuery = {
   type: 'object',
@@ -54,7 +55,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
     '/signalements',
-    { schema: { querystring: pageQuery } },
+    { schema: { querystring: pageQuery, ...schemas.page } },
     async (request) => {
       const { avant, limite, ...query } = request.query;
       const filters = reportFilters(query);
@@ -70,7 +71,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery }>(
     '/carte',
-    { schema: { querystring: filtersQuery } },
+    { schema: { querystring: filtersQuery, ...schemas.map } },
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
@@ -79,7 +80,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery }>(
     '/export.csv',
-    { schema: { querystring: filtersQuery } },
+    { schema: { querystring: filtersQuery, ...schemas.csv } },
     async (request, reply) => {
       const filters = reportFilters(request.query);
       const day = isoDay(now());
@@ -100,7 +101,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery }>(
     '/export.geojson',
-    { schema: { querystring: filtersQuery } },
+    { schema: { querystring: filtersQuery, ...schemas.geoJson } },
     async (request, reply) => {
       const filters = reportFilters(request.query);
       const day = isoDay(now());
@@ -121,7 +122,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/filtres', async () => ({
+  app.get('/filtres', { schema: schemas.choices }, async () => ({
     types: (await app.repository.reportKinds()).map(({ id, nom }) => ({ id, nom })),
     localites: await app.repository.localities(),
     communes: await reportCommunes(app.db),
@@ -140,13 +141,13 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: number } }>(
     '/signalements/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, ...schemas.report } },
     async (request) => fullReport(request.params.id),
   );
 
   app.post<{ Params: { id: number } }>(
     '/signalements/:id/telephone',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, ...schemas.contact } },
     async (request) => {
       const { id } = request.params;
       const contact = await reportContact(app.db, id);
@@ -158,7 +159,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: number }; Body: MoveRequest }>(
     '/signalements/:id/etat',
-    { schema: { params: idParams, body: moveBody } },
+    { schema: { params: idParams, body: moveBody, ...schemas.move } },
     async (request) => {
       const { id } = request.params;
       await moveReport(app.db, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { healthSchema } from './health-schemas';
 
 /** How long the database has to answer before the service says it is not there. */
 const databaseAnswerMs = 2000;
@@ -10,7 +11,7 @@ const databaseAnswerMs = 2000;
  * phone then works from its stored copy, and the load balancer sends no one here.
  */
 export async function healthRoutes(app: FastifyInstance) {
-  app.get('/health', async (_request, reply) => {
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     let timer: NodeJS.Timeout | undefined;
     const answered = await Promise.race([

@@ -25,6 +25,7 @@ import {
   requestsQuerySchema,
 } from './open311-query';
 import { open311Request } from './open311-request';
+import { open311Schemas } from './open311-schemas';
 import { publicReports } from './open311-store';
 
 export interface Open311Options {
@@ -121,7 +122,7 @@ export async function open311Routes(app: FastifyInstance, options: Open311Option
   };
 
   for (const format of open311Formats) {
-    app.get(`/discovery.${format}`, async (_request, reply) =>
+    app.get(`/discovery.${format}`, { schema: open311Schemas.discovery(format) }, async (_request, reply) =>
       send(
         reply,
         format,
@@ -147,13 +148,13 @@ export async function open311Routes(app: FastifyInstance, options: Open311Option
       ),
     );
 
-    app.get(`/services.${format}`, async (_request, reply) =>
+    app.get(`/services.${format}`, { schema: open311Schemas.services(format) }, async (_request, reply) =>
       send(reply, format, servicesBody(format, await services())),
     );
 
     app.get<{ Querystring: RequestsQuery }>(
       `/requests.${format}`,
-      { schema: { querystring: requestsQuerySchema } },
+      { schema: { querystring: requestsQuerySchema, ...open311Schemas.requests(format) } },
       async (request, reply) => {
         const codes = new Set((await app.repository.categories()).map((category) => String(category.id)));
         const rows = await publicReports(app.db, requestSearch(request.query, now(), codes));
@@ -169,30 +170,38 @@ export async function open311Routes(app: FastifyInstance, options: Open311Option
     );
   }
 
-  app.get<{ Params: { file: string } }>('/requests/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,14})\.(json|xml)$/.exec(request.params.file);
-    if (!match) throw notFound('service request');
-    const format = match[2] as Open311Format;
-    const [row] = await publicReports(app.db, { ids: [Number(match[1])] });
-    if (!row) throw notFound('service request');
-    return send(reply, format, requestsBody(format, [open311Request(row, mediaBase)]));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/requests/:file',
+    { schema: open311Schemas.request },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,14})\.(json|xml)$/.exec(request.params.file);
+      if (!match) throw notFound('service request');
+      const format = match[2] as Open311Format;
+      const [row] = await publicReports(app.db, { ids: [Number(match[1])] });
+      if (!row) throw notFound('service request');
+      return send(reply, format, requestsBody(format, [open311Request(row, mediaBase)]));
+    },
+  );
 
   // Served only while the authority publishes photos: turning it off closes them at once.
-  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
-    const { name } = request.params;
-    const type = photoTypeOfName(name);
-    if (!settings.publishPhotos || !photoNamePattern.test(name) || !type) throw notFound('photo');
-    const row = await app.db
-      .selectFrom('report_photo')
-      .select('file_name')
-      .where('file_name', '=', name)
-      .executeTakeFirst();
-    if (!row) throw notFound('photo');
-    return reply
-      .type(type.mediaType)
-      .header('cache-control', 'public, max-age=3600')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(await readFile(join(photosDir, name)));
-  });
+  app.get<{ Params: { name: string } }>(
+    '/media/:name',
+    { schema: open311Schemas.media },
+    async (request, reply) => {
+      const { name } = request.params;
+      const type = photoTypeOfName(name);
+      if (!settings.publishPhotos || !photoNamePattern.test(name) || !type) throw notFound('photo');
+      const row = await app.db
+        .selectFrom('report_photo')
+        .select('file_name')
+        .where('file_name', '=', name)
+        .executeTakeFirst();
+      if (!row) throw notFound('photo');
+      return reply
+        .type(type.mediaType)
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(await readFile(join(photosDir, name)));
+    },
+  );
 }
