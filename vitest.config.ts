@@ -8,6 +8,8 @@ const engineFree = [
   'server/products/product-picture.test.ts',
   'server/generate/generate.test.ts',
   'server/web-app/**',
+  'server/open-data/xml.test.ts',
+  'server/open-data/commune-names.test.ts',
 ];
 
 export default defineConfig({

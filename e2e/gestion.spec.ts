@@ -200,7 +200,35 @@ test('the filtered list is exported as CSV with a byte order mark, one line per 
   const records = bytes.toString('utf8').slice(1).split('\r\n').filter(Boolean);
   expect(records[0]).toMatch(/^Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;/);
   expect(records.slice(1).map((line) => line.split(';')[6])).toEqual(['Danga', 'Faya', 'Angré']);
+  expect(records.slice(1).map((line) => line.split(';')[5])).toEqual(['Cocody', 'Cocody', 'Cocody']);
   await expect(page.getByText('3 lignes exportées.')).toBeVisible();
+});
+
+test('the filtered list is exported as GeoJSON, one feature per report at its [longitude, latitude]', async ({
+  page,
+}) => {
+  const shop = shopName('geojson');
+  await sendReport(page.request, { magasin: shop, quartier: 'Blockhaus', lat: '5.3301', lng: '-3.9702' });
+  await sendReport(page.request, { magasin: shop, quartier: 'Anono', commune: 'port\u2011bouët' });
+  await signInBackOffice(page, makeStaffAccount('inspecteur'), `/gestion/?q=${encodeURIComponent(shop)}`);
+  await expect(rows(page)).toHaveCount(2);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exporter en GeoJSON' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^signalements-\d{4}-\d\d-\d\d\.geojson$/);
+  const collection = JSON.parse(await readFile((await file.path())!, 'utf8'));
+  expect(collection.type).toBe('FeatureCollection');
+  expect(
+    collection.features.map((feature: { geometry: unknown; properties: Record<string, unknown> }) => [
+      feature.properties.quartier,
+      feature.properties.commune,
+      feature.geometry,
+    ]),
+  ).toEqual([
+    ['Anono', 'Port-Bouët', { type: 'Point', coordinates: [-3.9611, 5.3655] }],
+    ['Blockhaus', 'Cocody', { type: 'Point', coordinates: [-3.9702, 5.3301] }],
+  ]);
+  await expect(page.getByText('2 signalements exportés en GeoJSON.')).toBeVisible();
 });
 
 test('two inspectors on one report: the second is told it changed, and sees what the first did', async ({

@@ -13,6 +13,8 @@ import { healthRoutes } from './http/health-routes';
 import { HttpError } from './http/http-error';
 import { lingerAfterEarlyAnswer, receiveLimits } from './http/receive-limits';
 import { refuseNulInBody, strictAddress } from './http/strict-query';
+import { open311Prefix, open311Routes } from './open-data/open311-routes';
+import { openApiPlugin } from './open-data/openapi';
 import { listAnswersPlugin } from './products/list-answers';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
@@ -129,16 +131,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.staff,
     origins: { trustedOrigins: settings.trustedOrigins, publicUrl: settings.publicUrl },
   });
+  // Before every route: it describes each as it is added.
+  await app.register(openApiPlugin, { publicUrl: settings.publicUrl });
   await app.register(healthRoutes, { prefix: '/api', answerMs: options.healthAnswerMs });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
-  await app.register(reportRoutes, {
-    prefix: '/api',
-    photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
-    settings,
-    photoWrites: options.photoWrites,
-  });
+  const photosDir = settings.photosDir ?? join(options.dataDir, 'photos');
+  await app.register(reportRoutes, { prefix: '/api', photosDir, settings, photoWrites: options.photoWrites });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
+  await app.register(open311Routes, { prefix: open311Prefix, photosDir, settings });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes, {

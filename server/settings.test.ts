@@ -16,6 +16,8 @@ describe('settings', () => {
       reportsPerContact: 10,
       reportWindowMs: 600_000,
       reportPhotoBudgetBytes: 10 * 1024 * 1024,
+      openDataPerMinute: 120,
+      publishPhotos: false,
     });
     expect(defaultSettings.trustedProxies('127.0.0.1')).toBe(false);
   });
@@ -29,6 +31,7 @@ describe('settings', () => {
       QUORBEL_REPORT_WINDOW_MIN: '1',
       QUORBEL_PHOTO_QUOTA_MB: '0',
       QUORBEL_REPORTS_PER_CONTACT: ' 3 ',
+      QUORBEL_PUBLISH_PHOTOS: 'true',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://prix.quorbel.example/service',
@@ -37,6 +40,7 @@ describe('settings', () => {
       reportWindowMs: 60_000,
       photoQuotaBytes: 0,
       reportsPerContact: 3,
+      publishPhotos: true,
     });
     for (const [address, trusted] of [
       ['10.20.30.40', true],
@@ -61,6 +65,7 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     // The uploads may take only part of the connections: the rest is for health, staff and pages.
     ['QUORBEL_MAX_UPLOADS', '4000'],
+    ['QUORBEL_PUBLISH_PHOTOS', 'oui'],
   ])('%s=%s stops the start, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -43,11 +43,15 @@ export interface Settings {
   phoneRevealsPerHour: number;
   photoWorkers: number;
   photoTimeBudgetMs: number;
+  /** Requests per minute from one address to the open data (/open311/); beyond, 429. */
+  openDataPerMinute: number;
+  /** Whether the open data links the reports' photos (QUORBEL_PUBLISH_PHOTOS=true); off by default. */
+  publishPhotos: boolean;
 }
 
 type Limit = Exclude<
   keyof Settings,
-  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies'
+  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies' | 'publishPhotos'
 >;
 
 const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
@@ -87,6 +91,7 @@ export const limitVariables: Record<
   phoneRevealsPerHour: { name: 'QUORBEL_PHONE_REVEALS_PER_HOUR', unit: 'count', value: 30, min: 1 },
   photoWorkers: { name: 'QUORBEL_PHOTO_WORKERS', unit: 'count', value: defaultPhotoWorkers, min: 1 },
   photoTimeBudgetMs: { name: 'QUORBEL_PHOTO_TIME_BUDGET_S', unit: 's', value: 10, min: 1 },
+  openDataPerMinute: { name: 'QUORBEL_OPEN_DATA_PER_MINUTE', unit: 'count', value: 120, min: 1 },
 };
 
 export class SettingsError extends Error {}
@@ -111,6 +116,13 @@ function origin(name: string, text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new SettingsError(`${name}: "${text}" must be an http: or https: address`);
   return url.origin;
+}
+
+function flag(name: string, text: string | undefined): boolean {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '' || trimmed === 'false') return false;
+  if (trimmed === 'true') return true;
+  throw new SettingsError(`${name} must be true or false, not "${text}"`);
 }
 
 function list(text: string | undefined): string[] {
@@ -182,6 +194,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     photosDir: env.QUORBEL_PHOTOS_DIR?.trim() ? resolve(env.QUORBEL_PHOTOS_DIR.trim()) : undefined,
     trustedOrigins: trusted,
     trustedProxies: proxyTrust(env.TRUST_PROXY),
+    publishPhotos: flag('QUORBEL_PUBLISH_PHOTOS', env.QUORBEL_PUBLISH_PHOTOS),
     ...limits,
   };
 }

@@ -35,6 +35,7 @@ const staffRoutes: Route[] = [
   { method: 'GET', path: '/api/gestion/signalements' },
   { method: 'GET', path: '/api/gestion/carte' },
   { method: 'GET', path: '/api/gestion/export.csv' },
+  { method: 'GET', path: '/api/gestion/export.geojson' },
   { method: 'GET', path: '/api/gestion/filtres' },
   { method: 'GET', path: '/api/gestion/signalements/:id' },
   { method: 'POST', path: '/api/gestion/signalements/:id/telephone' },

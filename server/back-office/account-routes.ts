@@ -3,6 +3,7 @@ import type { NewAccountRequest, PasswordRequest } from '../../src/shared/back-o
 import { createAccount, disableAccount, listAccounts, resetPassword, staffRoles } from '../staff/accounts';
 import { maxPasswordLength } from '../staff/passwords';
 import { revealsByStaff } from '../staff/phone-reveals';
+import { accountSchemas } from './staff-schemas';
 
 const loginParams = {
   type: 'object',
@@ -37,7 +38,7 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireAdmin);
   const acting = (actorId: number) => ({ actorId, at: now(), cost: passwordCost });
 
-  app.get('/comptes', async () => ({
+  app.get('/comptes', { schema: accountSchemas.list }, async () => ({
     comptes: await listAccounts(app.db),
     // Who showed many reporters' numbers: the limit, and everyone who showed any within a day.
     numeros: { parHeure: phoneRevealsPerHour, agents: await revealsByStaff(app.db, now()) },
@@ -45,7 +46,7 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: NewAccountRequest }>(
     '/comptes',
-    { schema: { body: newAccountBody } },
+    { schema: { body: newAccountBody, ...accountSchemas.create } },
     async (request, reply) => {
       const account = await createAccount(app.db, request.body, acting(request.staff!.id));
       return reply.code(201).send(account);
@@ -54,13 +55,13 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { login: string } }>(
     '/comptes/:login/desactivation',
-    { schema: { params: loginParams } },
+    { schema: { params: loginParams, ...accountSchemas.disable } },
     async (request) => disableAccount(app.db, request.params.login, acting(request.staff!.id)),
   );
 
   app.post<{ Params: { login: string }; Body: PasswordRequest }>(
     '/comptes/:login/mot-de-passe',
-    { schema: { params: loginParams, body: passwordBody } },
+    { schema: { params: loginParams, body: passwordBody, ...accountSchemas.password } },
     async (request, reply) => {
       await resetPassword(app.db, request.params.login, request.body.password, acting(request.staff!.id));
       return reply.code(204).send();

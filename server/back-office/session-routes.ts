@@ -14,6 +14,7 @@ import {
   trustedBrowserSecret,
   trustedBrowsers,
 } from '../staff/trusted-browsers';
+import { sessionSchemas } from './staff-schemas';
 
 const signInBody = {
   type: 'object',
@@ -102,7 +103,7 @@ export async function sessionRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SignInRequest }>(
     '/session',
-    { schema: { body: signInBody }, onRequest: app.sameOriginOnly },
+    { schema: { body: signInBody, ...sessionSchemas.signIn }, onRequest: app.sameOriginOnly },
     async (request, reply) => {
       const release = await checks.take();
       if (!release) {
@@ -117,11 +118,17 @@ export async function sessionRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/session', { onRequest: app.requireStaff }, async (request) => who(request.staff!));
+  app.get('/session', { schema: sessionSchemas.who, onRequest: app.requireStaff }, async (request) =>
+    who(request.staff!),
+  );
 
-  app.delete('/session', { onRequest: app.requireStaff }, async (request, reply) => {
-    await endSession(app.db, cookieValue(request, sessionCookieName)!);
-    app.setSessionCookie(request, reply, null);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/session',
+    { schema: sessionSchemas.signOut, onRequest: app.requireStaff },
+    async (request, reply) => {
+      await endSession(app.db, cookieValue(request, sessionCookieName)!);
+      app.setSessionCookie(request, reply, null);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -159,21 +159,83 @@ describe('the export', () => {
     const records = response.body.slice(1).split('\r\n');
     expect(records).toHaveLength(5);
     expect(records[0]).toBe(
-      'Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos',
+      'Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos;Note au déclarant;Latitude;Longitude',
     );
     expect(records[4]).toBe('');
     expect(records[3]).toMatch(
       new RegExp(
-        `^${ids.vridi};2025-03-15 23:59;En cours;[^;]+;Abidjan;port\u2011bouët;Vridi Cité;Épicerie Moussa;`,
+        `^${ids.vridi};2025-03-15 23:59;En cours;[^;]+;Abidjan;Port-Bouët;Vridi Cité;Épicerie Moussa;`,
       ),
     );
-    expect(records[3].endsWith(`;${prix * 2};${prix};${prix};100;0`)).toBe(true);
+    // Coordinates with the decimal comma of French spreadsheets.
+    expect(records[3].endsWith(`;${prix * 2};${prix};${prix};100;0;;5,3655;-3,9611`)).toBe(true);
+    expect(records[1].endsWith(';0;Le commerçant a été rappelé à l’ordre.;5,3655;-3,9611')).toBe(true);
+    expect(records[2].endsWith(';0;;;')).toBe(true);
   });
 
   test('quotes cells with separators and keeps texts a spreadsheet would run as formulas as plain text', () => {
     const records = response.body.split('\r\n');
     expect(records[1]).toContain(';"Dépôt ""Le Bon Prix""; gros";');
     expect(records[2]).toContain(`;"'=HYPERLINK(""http://evil.example"")";`);
+  });
+});
+
+describe('the GeoJSON export', () => {
+  let response: LightMyRequestResponse;
+  beforeAll(async () => {
+    response = await get(server.app, '/api/gestion/export.geojson?du=2025-03-02', staff.headers);
+  });
+
+  test('is a FeatureCollection of the kept reports, [longitude, latitude], unlocated ones without geometry', () => {
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/geo+json; charset=utf-8');
+    expect(response.headers['content-disposition']).toMatch(
+      /^attachment; filename="signalements-\d{4}-\d\d-\d\d\.geojson"$/,
+    );
+    expect(response.headers['x-total-count']).toBe('3');
+    const collection = JSON.parse(response.body);
+    expect(collection.type).toBe('FeatureCollection');
+    expect(collection.features.map((feature: { id: number }) => feature.id)).toEqual([
+      ids.bouake,
+      ids.perime,
+      ids.vridi,
+    ]);
+    const [bouake, perime, vridi] = collection.features;
+    expect(vridi).toEqual({
+      type: 'Feature',
+      id: ids.vridi,
+      geometry: { type: 'Point', coordinates: [-3.9611, 5.3655] },
+      properties: {
+        numero: ids.vridi,
+        date: '2025-03-15T23:59:59.000Z',
+        etat: 'en_cours',
+        etatLibelle: 'En cours',
+        produit: expect.any(String),
+        localite: 'Abidjan',
+        commune: 'Port-Bouët',
+        quartier: 'Vridi Cité',
+        etablissement: 'Épicerie Moussa',
+        type: 'Prix supérieur au prix homologué',
+        prixConstate: prix * 2,
+        prixHomologue: prix,
+        ecart: prix,
+        ecartPct: 100,
+        photos: 0,
+        note: null,
+      },
+    });
+    expect(perime.geometry).toBeNull();
+    expect(bouake.properties).toMatchObject({
+      commune: null,
+      note: 'Le commerçant a été rappelé à l’ordre.',
+    });
+  });
+
+  test('writes one feature per CRLF-ended line, between a head and a tail line', () => {
+    const lines = response.body.split('\r\n');
+    expect(lines).toHaveLength(3 + 2 + 1);
+    expect(lines.at(-1)).toBe('');
+    expect(lines.slice(1, 4).every((line) => /^,?\{"type":"Feature"/.test(line))).toBe(true);
   });
 });
 

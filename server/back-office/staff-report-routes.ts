@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MoveRequest } from '../../src/shared/back-office-answers';
 import { isoDay } from '../../src/shared/french-date';
 import { HttpError } from '../http/http-error';
+import { geoJsonFeatures, geoJsonHead, geoJsonMediaType, geoJsonTail } from '../open-data/report-geojson';
 import { csvHead, csvRecords } from '../reports/report-csv';
 import { maxNoteLength, moveReport, readStaffHandling, reportStates } from '../reports/report-handling';
 import {
@@ -24,6 +25,7 @@ import {
   idProperty,
   reportFilters,
 } from './report-filters';
+import { staffReportSchemas as schemas } from './staff-schemas';
 
 const pageQuery = {
   type: 'object',
@@ -60,7 +62,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery & { avant?: number; limite: number } }>(
     '/signalements',
-    { schema: { querystring: pageQuery } },
+    { schema: { querystring: pageQuery, ...schemas.page } },
     async (request) => {
       const { avant, limite, ...query } = request.query;
       const filters = reportFilters(query);
@@ -76,7 +78,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery }>(
     '/carte',
-    { schema: { querystring: filtersQuery } },
+    { schema: { querystring: filtersQuery, ...schemas.map } },
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
@@ -85,7 +87,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: FilterQuery }>(
     '/export.csv',
-    { schema: { querystring: filtersQuery } },
+    { schema: { querystring: filtersQuery, ...schemas.csv } },
     async (request, reply) => {
       const filters = reportFilters(request.query);
       const day = isoDay(now());
@@ -104,7 +106,30 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/filtres', async () => ({
+  app.get<{ Querystring: FilterQuery }>(
+    '/export.geojson',
+    { schema: { querystring: filtersQuery, ...schemas.geoJson } },
+    async (request, reply) => {
+      const filters = reportFilters(request.query);
+      const day = isoDay(now());
+      async function* body() {
+        yield geoJsonHead;
+        let first = true;
+        for await (const lines of reportLines(app.db, filters)) {
+          yield geoJsonFeatures(lines, first);
+          first = false;
+        }
+        yield geoJsonTail;
+      }
+      return reply
+        .type(`${geoJsonMediaType}; charset=utf-8`)
+        .header('content-disposition', `attachment; filename="signalements-${day}.geojson"`)
+        .header('x-total-count', String(await reportCount(app.db, filters)))
+        .send(Readable.from(body()));
+    },
+  );
+
+  app.get('/filtres', { schema: schemas.choices }, async () => ({
     types: (await app.repository.reportKinds()).map(({ id, nom }) => ({ id, nom })),
     localites: await app.repository.localities(),
     communes: await reportCommunes(app.db),
@@ -123,13 +148,13 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: number } }>(
     '/signalements/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, ...schemas.report } },
     async (request) => fullReport(request.params.id),
   );
 
   app.post<{ Params: { id: number } }>(
     '/signalements/:id/telephone',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, ...schemas.contact } },
     async (request, reply) => {
       const { id } = request.params;
       const contact = await reportContact(app.db, id);
@@ -153,7 +178,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: number }; Body: MoveRequest }>(
     '/signalements/:id/etat',
-    { schema: { params: idParams, body: moveBody } },
+    { schema: { params: idParams, body: moveBody, ...schemas.move } },
     async (request) => {
       const { id } = request.params;
       await moveReport(app.db, {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { type Db, sqliteBusyTimeoutMs } from '../db/connect';
 import { isPostgres } from '../db/engine';
 import { busyRetryAfterS } from './capacity';
+import { healthSchema } from './health-schemas';
 
 /** How long the database has to answer before the service says it is not there. */
 const databaseAnswerMs = 2000;
@@ -15,7 +16,7 @@ const databaseAnswerMs = 2000;
  */
 export async function healthRoutes(app: FastifyInstance, options: { answerMs?: number } = {}) {
   const answerMs = options.answerMs ?? databaseAnswerMs;
-  app.get('/health', async (_request, reply) => {
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     // Near its caps on connections or uploads, the service asks to be spared new clients.
     if (app.capacity.nearLimits())

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../src/shared/text-fold';
 import { parseInt64 } from '../db/int64';
 import { HttpError } from '../http/http-error';
+import { productSchema } from './reference-schemas';
 
 /**
  * An optional id filter: absent or empty means no filter; anything but a decimal integer that fits
@@ -40,7 +41,7 @@ export async function productRoutes(app: FastifyInstance, options: { publicUrl: 
   const pictureBase = options.publicUrl ?? '';
   app.get<{ Querystring: ProductQuery }>(
     '/produits',
-    { schema: { querystring }, compress: false },
+    { schema: { querystring, ...productSchema }, compress: false },
     async (request, reply) => {
       const { q, localite, categorie } = request.query;
       const text = q ? foldText(q) : '';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { referenceSchemas } from './reference-schemas';
 
 /** The three small reference lists, each a bare JSON array in id order, kept per data version. */
 export async function referenceRoutes(app: FastifyInstance) {
@@ -8,6 +9,9 @@ export async function referenceRoutes(app: FastifyInstance) {
     '/type-signalement': () => app.repository.reportKinds(),
   };
   for (const [path, read] of Object.entries(lists)) {
-    app.get(path, { compress: false }, (request, reply) => app.answers.send(request, reply, path, read));
+    const schema = referenceSchemas[path as keyof typeof lists];
+    app.get(path, { compress: false, schema }, (request, reply) =>
+      app.answers.send(request, reply, path, read),
+    );
   }
 }

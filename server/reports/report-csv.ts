@@ -1,7 +1,8 @@
-import type { ReportLine } from '../../src/shared/back-office-answers';
 import { spreadsheetDateTime } from '../../src/shared/french-date';
 import { gapPercent } from '../../src/shared/price-gap';
 import { stateLabels } from '../../src/shared/report-states';
+import { communeProperName } from '../open-data/commune-names';
+import type { ExportLine } from './report-listing';
 
 /** A spreadsheet runs a cell that starts with one of these as a formula. */
 const formulaStart = /^[=+\-@\t\r]/;
@@ -9,11 +10,12 @@ const formulaStart = /^[=+\-@\t\r]/;
 /**
  * One CSV cell. Texts come from the public: one that a spreadsheet would take for a formula is
  * kept as text with a leading apostrophe. Line breaks inside a cell are plain LF, so that CRLF
- * only ever ends a record.
+ * only ever ends a record. Numbers take the decimal comma of the French spreadsheets that the
+ * separator is chosen for.
  */
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return String(value).replace('.', ',');
   const text = (formulaStart.test(value) ? `'${value}` : value).replace(/\r\n?/g, '\n');
   return /[",;\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -37,10 +39,13 @@ export const csvHead = `\ufeff${record([
   'Écart (F)',
   'Écart (%)',
   'Photos',
+  'Note au déclarant',
+  'Latitude',
+  'Longitude',
 ])}`;
 
 /** The records of a batch of lines, one per report, each ended by CRLF. */
-export function csvRecords(lines: readonly ReportLine[]): string {
+export function csvRecords(lines: readonly ExportLine[]): string {
   let out = '';
   for (const line of lines) {
     out += record([
@@ -49,7 +54,7 @@ export function csvRecords(lines: readonly ReportLine[]): string {
       stateLabels[line.etat],
       line.produit,
       line.localite,
-      line.commune,
+      communeProperName(line.commune),
       line.quartier,
       line.magasin,
       line.type,
@@ -58,6 +63,9 @@ export function csvRecords(lines: readonly ReportLine[]): string {
       line.ecart,
       line.ecart === null ? null : gapPercent(line.ecart, line.prixHomologue),
       line.photos,
+      line.note,
+      line.lat,
+      line.lng,
     ]);
   }
   return out;

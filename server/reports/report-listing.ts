@@ -29,7 +29,7 @@ export interface ReportFilters {
 }
 
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
-const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
+export const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
 
 function nextDay(day: string): string {
   const date = new Date(`${day}T00:00:00.000Z`);
@@ -61,13 +61,14 @@ function filtered(db: Db, filters: ReportFilters) {
   return query;
 }
 
-/** A page of the list, newest first: at most `limit` lines older than `before` (an id). */
-export async function reportPage(
-  db: Db,
-  filters: ReportFilters,
-  limit: number,
-  before?: number,
-): Promise<ReportLine[]> {
+/** A line of an export: the list's line, the note to the reporter and the position. */
+export interface ExportLine extends ReportLine {
+  note: string | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+function pageQuery(db: Db, filters: ReportFilters, limit: number, before?: number) {
   let query = filtered(db, filters)
     .innerJoin('product as p', 'p.id', 'r.product_id')
     .innerJoin('locality as l', 'l.id', 'p.locality_id')
@@ -94,7 +95,22 @@ export async function reportPage(
     .orderBy('r.id', 'desc')
     .limit(limit);
   if (before !== undefined) query = query.where('r.id', '<', before);
-  return (await query.execute()) as ReportLine[];
+  return query;
+}
+
+/** A page of the list, newest first: at most `limit` lines older than `before` (an id). */
+export async function reportPage(
+  db: Db,
+  filters: ReportFilters,
+  limit: number,
+  before?: number,
+): Promise<ReportLine[]> {
+  return (await pageQuery(db, filters, limit, before).execute()) as ReportLine[];
+}
+
+async function exportPage(db: Db, filters: ReportFilters, limit: number, before?: number) {
+  const query = pageQuery(db, filters, limit, before).select(['r.reporter_note as note', 'r.lat', 'r.lng']);
+  return (await query.execute()) as ExportLine[];
 }
 
 export async function reportCount(db: Db, filters: ReportFilters): Promise<number> {
@@ -118,17 +134,17 @@ export async function reportPointsJson(db: Db, filters: ReportFilters): Promise<
 }
 
 /**
- * Every line the filters keep, newest first, read in batches so that an export of the whole table
- * never holds it all in memory and lets other requests in between batches.
+ * Every line the filters keep, newest first, with what an export adds, read in batches so that an
+ * export of the whole table never holds it all in memory and lets other requests in between batches.
  */
 export async function* reportLines(
   db: Db,
   filters: ReportFilters,
   batch = 1000,
-): AsyncGenerator<ReportLine[]> {
+): AsyncGenerator<ExportLine[]> {
   let before: number | undefined;
   for (;;) {
-    const lines = await reportPage(db, filters, batch, before);
+    const lines = await exportPage(db, filters, batch, before);
     if (lines.length === 0) return;
     yield lines;
     if (lines.length < batch) return;

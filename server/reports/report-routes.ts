@@ -18,6 +18,7 @@ import { photoDigest, ReportFingerprint } from './report-fingerprint';
 import { ReportForm } from './report-form';
 import { readHandling } from './report-handling';
 import { photoBudget, type ReportLimits, reportLimitsOf, reportRateLimits } from './report-limits';
+import { handlingAnswerSchema, photoSchema, sendReportSchema } from './report-schemas';
 import { createReportStore, type ReceivedPhoto } from './report-store';
 
 export const photoAddressPrefix = '/api/signalements/photos/';
@@ -150,6 +151,7 @@ export async function reportRoutes(
     '/signaler',
     {
       config: { receiveTimeoutMs: settings.reportReceiveTimeoutMs, upload: true },
+      schema: sendReportSchema,
       onRequest: [originCheck(settings), rateLimits.byAddress],
     },
     async (request, reply) => {
@@ -227,21 +229,25 @@ export async function reportRoutes(
   );
 
   // A wrong receipt and an unknown report get the same answer: nothing tells them apart.
-  app.get<{ Params: { id: string } }>('/signalements/:id/etat', async (request, reply) => {
-    reply.header('cache-control', 'no-store').header('vary', 'authorization');
-    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-    const receipt = receiptOf(request);
-    const handling = id === undefined ? undefined : await readHandling(app.db, id);
-    if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
-      throw new HttpError(404, 'No such report');
-    }
-    return handling;
-  });
+  app.get<{ Params: { id: string } }>(
+    '/signalements/:id/etat',
+    { schema: handlingAnswerSchema },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store').header('vary', 'authorization');
+      const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const receipt = receiptOf(request);
+      const handling = id === undefined ? undefined : await readHandling(app.db, id);
+      if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
+        throw new HttpError(404, 'No such report');
+      }
+      return handling;
+    },
+  );
 
   // What the phones sent is for the authority's staff only.
   app.get<{ Params: { name: string } }>(
     '/signalements/photos/:name',
-    { onRequest: app.requireStaff },
+    { schema: photoSchema, onRequest: app.requireStaff },
     async (request, reply) => {
       const path = await store.photoPath(request.params.name);
       const type = photoTypeOfName(request.params.name);

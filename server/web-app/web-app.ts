@@ -15,7 +15,7 @@ export interface WebAppOptions {
 }
 
 /** Paths that belong to the service; a miss there is a 404, never the app's page. */
-const servicePrefixes = ['/api/', '/images/', '/illustrations/'];
+const servicePrefixes = ['/api/', '/images/', '/illustrations/', '/open311/'];
 
 const immutable = 'public, max-age=31536000, immutable';
 

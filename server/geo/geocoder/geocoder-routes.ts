@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { foldText } from '../../../src/shared/text-fold';
 import { HttpError } from '../../http/http-error';
 import { type GazetteerPlace, gazetteer } from './gazetteer';
+import { geocoderSchema } from './geocoder-schemas';
 import { maxResults, searchPlaces } from './search';
 
 /** Longest accepted search text; an address is far shorter. */
@@ -71,7 +72,7 @@ function jsonv2(place: GazetteerPlace, withGeojson: boolean) {
 export async function geocoderRoutes(app: FastifyInstance) {
   app.get<{ Querystring: SearchQuery }>(
     '/search.php',
-    { schema: { querystring } },
+    { schema: { querystring, ...geocoderSchema } },
     async (request, reply) => {
       const query = request.query;
       if ((query.format ?? 'jsonv2') !== 'jsonv2') {

@@ -4,6 +4,7 @@ import { HttpError } from '../../http/http-error';
 import { labelsAt } from './labels';
 import { loadWorld, maxZoom, renderTile, styleVersion } from './render';
 import { type TileAddress, TileCache, type TileCacheLimits } from './tile-cache';
+import { missingTileSchema, tileSchema } from './tile-schemas';
 
 export const tileAttribution = 'Natural Earth (public domain); places: GeoNames (CC BY 4.0)';
 
@@ -43,6 +44,7 @@ export async function tileRoutes(
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
     '/tiles/:z/:x/:file',
+    { schema: tileSchema },
     async (request, reply) => {
       const tile = parseTile(request.params);
       if (!tile) throw new HttpError(404, 'No such tile');
@@ -57,7 +59,7 @@ export async function tileRoutes(
   );
 
   // Any other address under /tiles/ is a missing tile, never the app's page.
-  app.get('/tiles/*', async () => {
+  app.get('/tiles/*', { schema: missingTileSchema }, async () => {
     throw new HttpError(404, 'No such tile');
   });
 }
