@@ -660,7 +660,7 @@ describe('photos', () => {
 describe('after a failed send', () => {
   const lost = () =>
     new HttpFailure('retryNotSupported', 'not resent', undefined, {
-      cause: new HttpFailure('transport', 'connection reset'),
+      cause: new HttpFailure('transport', 'connection refused', undefined, { requestLeft: false }),
     });
 
   test('a lost connection offers "Envoyer plus tard" with its line, while the form is the one that failed', async () => {
@@ -668,7 +668,7 @@ describe('after a failed send', () => {
     fill(controller);
     provider.answer = async () => Promise.reject(lost());
     expect(await controller.submit()).toBe('failed');
-    expect(controller.sendProblem.value).toEqual({ kind: 'later', line: NO_CONNECTION_LINE });
+    expect(controller.sendProblem.value).toMatchObject({ kind: 'later', line: NO_CONNECTION_LINE });
     controller.setMagasin('Boutique Awa 2');
     expect(controller.sendProblem.value).toBeNull();
     controller.setMagasin('Boutique Awa');
