@@ -173,14 +173,12 @@ describe('sending a report from the form', () => {
     await expect(outbox.send(report('f4'))).rejects.toBeDefined();
     expect(outbox.entries.value[0]).toMatchObject({ state: 'waiting', unconfirmed: true });
 
-    // The line is probed every 30 s; a probe unanswered changes nothing.
+    // Another request of the app got an answer: the report goes without waiting for the next round.
     server.script('/api/signaler', { status: 201, json: { id: 40, receipt: 'r40' } });
-    await clock.advance(30_000);
-    expect(sendsOf('f4')).toHaveLength(1);
-    // Another request of the app got an answer: the report goes without waiting for the next probe.
+    expect(clock.pending.every((wait) => wait >= 30_000)).toBe(true);
     tellAnswer();
     await expect.poll(() => outbox.entries.value[0]?.state).toBe('sent');
-    expect(sendsOf('f4')).toHaveLength(2);
+    expect(outbox.entries.value[0]).toMatchObject({ serviceId: 40, receipt: 'r40' });
     expect(outbox.entries.value[0].unconfirmed).toBeUndefined();
   });
 

@@ -308,13 +308,12 @@ export class OutboxService {
 
   private async sendRound(): Promise<SendRound> {
     const store = await this.openStore();
-    if (!(await store.all()).some(isPending)) {
-      await this.reload();
-      return { sent: 0, interrupted: false };
-    }
     // Offline for sure: trying would only show "Envoi en cours" through the request's retry waits.
     // The browser's "online" event starts the next round.
-    if (!this.isBrowserOnline()) return { sent: 0, interrupted: true, lineFailed: true };
+    if (!this.isBrowserOnline()) {
+      const pending = (await store.all()).some(isPending);
+      return pending ? { sent: 0, interrupted: true, lineFailed: true } : { sent: 0, interrupted: false };
+    }
     return sendWaitingReports(store, this.remote, this.lock, () => void this.changed(), this.now);
   }
 
