@@ -931,7 +931,7 @@ describe('the draft of a report whose send did not go through', () => {
 });
 
 describe('a slow upload', () => {
-  test('is told under the loading text once it has taken a second, never on a quick line', async () => {
+  test('is told under the loading text once the send has taken a second, never on a quick line', async () => {
     const { controller } = await openForm();
     fill(controller);
     const details: (string | undefined)[] = [];
@@ -946,7 +946,21 @@ describe('a slow upload', () => {
     };
     await controller.submit();
     stop();
-    expect(details).toEqual([undefined, '12 ko sur 23 ko']);
+    expect(details).toEqual([undefined, '4 ko sur 23 ko', '12 ko sur 23 ko']);
+
+    // The whole upload within the second, the answer right after: nothing more than the text.
+    details.length = 0;
+    const quick = await openForm();
+    fill(quick.controller);
+    provider.progress = (options) => options?.onUploadProgress?.({ sent: 23_000, total: 23_000 });
+    const watching = effect(() => {
+      const shown = overlay.notice.value;
+      if (shown?.kind === 'loading') details.push(shown.detail);
+    });
+    await quick.controller.submit();
+    vi.advanceTimersByTime(2000);
+    watching();
+    expect(details).toEqual([undefined]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
+import type { UploadProgress } from '../../../platform/http/transport';
 import {
   browserImagePicker,
   ImagePicker,
@@ -352,9 +353,12 @@ export class ReportController implements Lifecycle {
       if (!phone) throw new Error('No signed-in phone number');
       if (kindId === undefined) throw new Error('No kind of report chosen');
       attempt = repeat ?? (await this.newAttempt(phone, kindId));
-      acceptance = await this.outbox.send(this.reportOf(attempt), {
-        onUploadProgress: this.progressTeller(),
-      });
+      const progress = this.progressTeller();
+      try {
+        acceptance = await this.outbox.send(this.reportOf(attempt), { onUploadProgress: progress.tell });
+      } finally {
+        progress.stop();
+      }
       if (!acceptance.created) {
         throw new Error('The service answered the report with a success status other than 201');
       }
@@ -402,13 +406,25 @@ export class ReportController implements Lifecycle {
     return this.attempt;
   }
 
-  /** Tells the loading overlay how far the upload got, once it has taken long enough to be worth it. */
-  private progressTeller(): (progress: { sent: number; total: number }) => void {
-    const started = Date.now();
-    return ({ sent, total }) => {
-      if (Date.now() - started >= SLOW_UPLOAD_MS) {
-        this.overlay.showLoadingDetail(uploadProgressText(sent, total));
-      }
+  /**
+   * Tells the loading overlay how far the upload got, once the send has taken long enough for it to
+   * be worth telling; until the answer comes, the last step stays shown.
+   */
+  private progressTeller() {
+    let last: UploadProgress | undefined;
+    let slow = false;
+    const show = ({ sent, total }: UploadProgress) =>
+      this.overlay.showLoadingDetail(uploadProgressText(sent, total));
+    const timer = setTimeout(() => {
+      slow = true;
+      if (last) show(last);
+    }, SLOW_UPLOAD_MS);
+    return {
+      tell: (progress: UploadProgress) => {
+        last = progress;
+        if (slow) show(progress);
+      },
+      stop: () => clearTimeout(timer),
     };
   }
 
