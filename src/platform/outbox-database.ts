@@ -25,16 +25,29 @@ export class OutboxDatabase<T extends KeyedRecord> {
   static async open<T extends KeyedRecord>(name = OUTBOX_DATABASE): Promise<OutboxDatabase<T>> {
     try {
       let opened: OutboxDatabase<T> | undefined;
-      const database = await openDB(name, VERSION, {
+      let refuseBlocked = (_error: Error) => {};
+      const blocked = new Promise<never>((_resolve, reject) => (refuseBlocked = reject));
+      const opening = openDB(name, VERSION, {
         upgrade: (upgrading, oldVersion) => {
           if (oldVersion < 1) upgrading.createObjectStore(STORE, { keyPath: 'key' });
           if (oldVersion < 2) upgrading.createObjectStore(VALUES);
         },
+        // An older version of the app, open in another tab, holds the database: this one does not
+        // wait for it (the report is then sent without the outbox), and tries again next time.
+        blocked: () => refuseBlocked(new Error('An older version of the app holds the outbox')),
         // A newer version of the app waits for this connection: it goes, and whoever holds it opens anew.
         blocking: () => opened?.close(),
         terminated: () => {
           if (opened) opened.#closed = true;
         },
+      });
+      const database = await Promise.race([opening, blocked]).catch((error) => {
+        // Opened once the older tab let go: nobody holds it any more.
+        void opening.then(
+          (late) => late.close(),
+          () => {},
+        );
+        throw error;
       });
       opened = new OutboxDatabase<T>(database);
       return opened;
