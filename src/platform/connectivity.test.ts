@@ -154,6 +154,16 @@ describe('ConnectivityChecker', () => {
       expect(probes()).toBe(1);
     });
 
+    test('every answer a request gets is told to who listens; no answer, or a gateway error, is not', () => {
+      const { connectivity } = drivenChecker([`${server.url}/api/health`], new ManualClock());
+      const heard: number[] = [];
+      const stop = connectivity.onAnswer(() => heard.push(heard.length));
+      for (const status of [201, null, 404, 503, 200]) connectivity.noteExchange(status);
+      stop();
+      connectivity.noteExchange(200);
+      expect(heard).toHaveLength(3);
+    });
+
     test('an answer during a probe decides at once for the questions that follow', async () => {
       const clock = new ManualClock();
       const { connectivity } = drivenChecker([`${server.url}/hang`], clock, 1_000);

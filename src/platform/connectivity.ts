@@ -37,6 +37,7 @@ export class ConnectivityChecker {
   private verdict: { online: boolean; at: number } | null = null;
   /** The probe under way, which every question asked meanwhile shares. */
   private probing: Promise<boolean> | null = null;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: ConnectivityOptions) {
     this.probeUrls = options.probeUrls;
@@ -79,9 +80,16 @@ export class ConnectivityChecker {
     if (status !== null && reachedByStatus(status)) {
       this.probing = null;
       this.verdict = { online: true, at: this.clock.now() };
+      for (const listener of this.answerListeners) listener();
     } else if (this.verdict?.online) {
       this.verdict = null;
     }
+  }
+
+  /** Calls `listener` each time a request of the app gets an answer through the network; answers how to stop. */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   private async probeAll(): Promise<boolean> {
@@ -146,8 +154,9 @@ export function browserSaysOnline(): boolean {
   return globalThis.navigator?.onLine !== false;
 }
 
-/** Calls `listener` each time the browser says the network is back, for as long as the page lives. */
-export function onBrowserOnline(listener: () => void): void {
-  if (typeof globalThis.addEventListener !== 'function') return;
+/** Calls `listener` each time the browser says the network is back; answers how to stop. */
+export function onBrowserOnline(listener: () => void): () => void {
+  if (typeof globalThis.addEventListener !== 'function') return () => {};
   globalThis.addEventListener('online', listener);
+  return () => globalThis.removeEventListener('online', listener);
 }

@@ -66,20 +66,29 @@ export class ImagePicker {
     const chosen = device.chooseFile(source);
     return chosen.then(async (file) => {
       if (!file) return null;
-      const jpeg = await device.toJpeg(file, options);
-      const previewUrl = device.createObjectUrl(jpeg);
-      let released = false;
-      return {
-        name: jpegName(file.name),
-        previewUrl,
-        read: async () => new Uint8Array(await jpeg.arrayBuffer()),
-        release() {
-          if (released) return;
-          released = true;
-          device.revokeObjectUrl(previewUrl);
-        },
-      };
+      return this.photoOf(jpegName(file.name), await device.toJpeg(file, options));
     });
+  }
+
+  /** A photo picked earlier and kept as its JPEG bytes (a draft's), shown and read as when it was picked. */
+  restore(name: string, bytes: Uint8Array): PickedPhoto {
+    return this.photoOf(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  }
+
+  private photoOf(name: string, jpeg: Blob): PickedPhoto {
+    const { device } = this;
+    const previewUrl = device.createObjectUrl(jpeg);
+    let released = false;
+    return {
+      name,
+      previewUrl,
+      read: async () => new Uint8Array(await jpeg.arrayBuffer()),
+      release() {
+        if (released) return;
+        released = true;
+        device.revokeObjectUrl(previewUrl);
+      },
+    };
   }
 
   /** The screen that asked is gone: a pick still open answers null, and leaves nothing behind. */

@@ -3,6 +3,9 @@ import { StoreFailure } from './object-store/store-failure';
 
 export const OUTBOX_DATABASE = 'quorbel-outbox';
 const STORE = 'reports';
+/** What the page and the service worker must agree on beside the reports (the service's Retry-After). */
+const VALUES = 'values';
+const VERSION = 2;
 
 /** A record of the outbox: whatever the app keeps, under its own `key`. */
 export interface KeyedRecord {
@@ -15,23 +18,66 @@ export interface KeyedRecord {
  * record is kept whole or not at all.
  */
 export class OutboxDatabase<T extends KeyedRecord> {
+  #closed = false;
+
   private constructor(private readonly database: IDBPDatabase) {}
 
   static async open<T extends KeyedRecord>(name = OUTBOX_DATABASE): Promise<OutboxDatabase<T>> {
     try {
-      const database = await openDB(name, 1, {
-        upgrade: (upgrading) => {
-          upgrading.createObjectStore(STORE, { keyPath: 'key' });
+      let opened: OutboxDatabase<T> | undefined;
+      let refuseBlocked = (_error: Error) => {};
+      const blocked = new Promise<never>((_resolve, reject) => (refuseBlocked = reject));
+      const opening = openDB(name, VERSION, {
+        upgrade: (upgrading, oldVersion) => {
+          if (oldVersion < 1) upgrading.createObjectStore(STORE, { keyPath: 'key' });
+          if (oldVersion < 2) upgrading.createObjectStore(VALUES);
+        },
+        // An older version of the app, open in another tab, holds the database: this one does not
+        // wait for it (the report is then sent without the outbox), and tries again next time.
+        blocked: () => refuseBlocked(new Error('An older version of the app holds the outbox')),
+        // A newer version of the app waits for this connection: it goes, and whoever holds it opens anew.
+        blocking: () => opened?.close(),
+        terminated: () => {
+          if (opened) opened.#closed = true;
         },
       });
-      return new OutboxDatabase<T>(database);
+      const database = await Promise.race([opening, blocked]).catch((error) => {
+        // Opened once the older tab let go: nobody holds it any more.
+        void opening.then(
+          (late) => late.close(),
+          () => {},
+        );
+        throw error;
+      });
+      opened = new OutboxDatabase<T>(database);
+      return opened;
     } catch (error) {
       throw new StoreFailure('The outbox could not be opened', { cause: error });
     }
   }
 
+  /** Closed by this side, or by the browser (a newer version wanted it, or the storage went). */
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   all(): Promise<T[]> {
     return this.run('read the outbox', () => this.database.getAll(STORE) as Promise<T[]>);
+  }
+
+  get(key: string): Promise<T | undefined> {
+    return this.run('read a kept report', () => this.database.get(STORE, key) as Promise<T | undefined>);
+  }
+
+  /** A value both sides keep beside the reports, by its name. */
+  value<V>(name: string): Promise<V | undefined> {
+    return this.run('read the outbox', () => this.database.get(VALUES, name) as Promise<V | undefined>);
+  }
+
+  setValue(name: string, value: unknown): Promise<void> {
+    return this.run('write the outbox', async () => {
+      await this.database.put(VALUES, value, name);
+    });
   }
 
   /** Adds a record; one already under that key is left as it is and refused. */
@@ -76,6 +122,7 @@ export class OutboxDatabase<T extends KeyedRecord> {
   }
 
   close(): void {
+    this.#closed = true;
     this.database.close();
   }
 

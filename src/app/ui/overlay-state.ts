@@ -4,7 +4,9 @@ import { registry } from '../core/registry';
 
 /** What the overlay layer shows over the screen; one at a time, each new one replacing the last. */
 export type OverlayNotice =
-  { kind: 'loading'; text: string } | { kind: 'success'; text: string } | { kind: 'error'; text: string };
+  | { kind: 'loading'; text: string; detail?: string }
+  | { kind: 'success'; text: string }
+  | { kind: 'error'; text: string };
 
 /**
  * The loading overlay and its success and error notices, for controllers, which have no screen
@@ -19,6 +21,13 @@ export class Overlay {
   /** An activity indicator with `text`, until replaced or dismissed. */
   showLoading(text: string): void {
     this.show({ kind: 'loading', text });
+  }
+
+  /** A second line under the loading overlay's text (how far a slow upload got); nothing once it has gone. */
+  showLoadingDetail(detail: string): void {
+    const shown = this.#notice.value;
+    if (shown?.kind !== 'loading' || shown.detail === detail) return;
+    this.#notice.value = { ...shown, detail };
   }
 
   /** A check mark with `text` for `forMs` milliseconds; replaces whatever was shown. */

@@ -28,6 +28,12 @@ export function OverlayHost({ overlay, snackbar }: OverlayHostProps) {
               <Check class="overlay__icon" size={44} aria-hidden="true" />
             )}
             <p class="overlay__text">{calm.text}</p>
+            {/* Told to the eye only: a screen reader would read out every step. */}
+            {calm.kind === 'loading' && calm.detail && (
+              <p class="overlay__detail" aria-hidden="true">
+                {calm.detail}
+              </p>
+            )}
           </div>
         )}
       </div>

@@ -34,6 +34,8 @@ export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Tran
     const answerMs = timeouts.answerMs + uploadMs;
     deadline.arm(answerMs, noAnswerWithin(answerMs));
     const idle = () => deadline.arm(timeouts.idleMs, answerStoppedFor(timeouts.idleMs));
+    // fetch tells nothing of the upload: only an answer that began shows that the request arrived.
+    let answerStatus: number | undefined;
     try {
       const response = await fetchFunction(request.url, {
         method: request.method,
@@ -42,12 +44,16 @@ export function fetchTransport(fetchFunction: FetchFunction, clock: Clock): Tran
         signal: controller.signal,
         redirect: 'follow',
       });
+      answerStatus = response.status;
       idle();
       const bytes = await readBody(response, idle, request);
       return { status: response.status, statusText: response.statusText, headers: response.headers, bytes };
     } catch (error) {
-      if (expired !== undefined) throw new HttpFailure('timeout', expired, undefined, { cause: error });
-      throw exchangeFailure(error, signal);
+      const progress = answerStatus === undefined ? {} : { requestLeft: true, answerStatus };
+      if (expired !== undefined) {
+        throw new HttpFailure('timeout', expired, undefined, { cause: error, ...progress });
+      }
+      throw exchangeFailure(error, signal, progress);
     } finally {
       deadline.stop();
       signal?.removeEventListener('abort', cancel);

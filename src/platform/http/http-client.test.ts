@@ -161,6 +161,22 @@ describe('failures of the exchange', () => {
     expect(sleeps).toEqual([1000, 3000, 5000]);
   });
 
+  test.each([
+    [
+      'a 201 whose body breaks off',
+      { action: 'truncate', status: 201, body: '{"id"', contentLength: 40 } as const,
+      201,
+    ],
+    ['a connection destroyed before any answer', { action: 'destroy' } as const, undefined],
+  ])('%s: the failure keeps the status the headers told', async (_case, answer, status) => {
+    server.script('/api/signaler', answer);
+    const failure = await failureOf(new HttpClient().post(`${server.url}/api/signaler`, new MultipartBody()));
+    expect(failure.kind).toBe('transport');
+    expect(failure.answerStatus).toBe(status);
+    // fetch shows no upload: only an answer that began proves the request arrived.
+    expect(failure.requestLeft).toBe(status === undefined ? undefined : true);
+  });
+
   test('a refused connection is a transport failure', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

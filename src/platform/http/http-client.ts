@@ -8,7 +8,14 @@ import { LazyBodyDecoder } from './lazy-body-decoder';
 import { isJsonMediaType } from './media-type';
 import type { RequestBody } from './request-body';
 import { DEFAULT_TIMEOUTS, type DownloadProgress, type HttpTimeouts } from './timeouts';
-import { type BodyChunkListener, lazyTransport, type Transport, type WireResponse } from './transport';
+import {
+  type BodyChunkListener,
+  type LazyTransport,
+  lazyTransport,
+  type Transport,
+  type UploadProgress,
+  type WireResponse,
+} from './transport';
 
 export type { FetchFunction } from './fetch-transport';
 
@@ -24,6 +31,8 @@ export interface HttpRequestOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Told as the answer's body arrives: bytes so far, and the total when the answer says it. */
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /** Told as the request's body leaves, where the platform shows it (not on fetch). */
+  onUploadProgress?: (progress: UploadProgress) => void;
   /**
    * Told each chunk of a successful answer's body as it arrives, with the answer's headers, for a body
    * used while it comes (a download that counts its records). Such a request goes on fetch, whose
@@ -54,6 +63,7 @@ export interface HttpRequest {
   extra: Record<string, unknown>;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  onUploadProgress?: (progress: UploadProgress) => void;
   onBodyChunk?: BodyChunkListener;
   largeAnswer?: boolean;
   preparation?: (headers: Headers) => Preparation | undefined;
@@ -117,7 +127,7 @@ const utf8 = new TextDecoder('utf-8');
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
   private readonly plain: Transport;
-  private readonly upload: Transport;
+  private readonly upload: LazyTransport;
   private readonly bodyDecoder: LazyBodyDecoder;
   private readonly onExchange: (status: number | null) => void;
   private readonly clock: Clock;
@@ -140,7 +150,15 @@ export class HttpClient {
             () => import('./xhr-transport').then((module) => module.xhrTransport(clock)),
             this.plain,
           )
-        : this.plain;
+        : { carry: this.plain, warm: () => {} };
+  }
+
+  /**
+   * Fetches the code that sends bodies ahead of the first one, while the network is there: a body sent
+   * without it goes on fetch, which cannot tell whether anything of it left.
+   */
+  expectUpload(): void {
+    this.upload.warm();
   }
 
   get(
@@ -179,6 +197,7 @@ export class HttpClient {
       extra: { ...options.extra },
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       onDownloadProgress: options.onDownloadProgress,
+      onUploadProgress: options.onUploadProgress,
       onBodyChunk: options.onBodyChunk,
       largeAnswer: options.largeAnswer,
       preparation: options.preparation,
@@ -210,7 +229,7 @@ export class HttpClient {
   /** How a request is carried: a body goes out with upload progress, a large answer through the worker. */
   private async transportFor(request: HttpRequest, body: Uint8Array | undefined): Promise<Transport> {
     if (request.onBodyChunk) return this.plain;
-    if (body) return this.upload;
+    if (body) return this.upload.carry;
     if (!request.largeAnswer || !this.workerFetches) return this.plain;
     return (await this.bodyDecoder.load()).transport(this.clock) ?? this.plain;
   }
@@ -248,6 +267,7 @@ export class HttpClient {
         signal: request.signal,
         timeouts: request.timeouts,
         onDownloadProgress: request.onDownloadProgress,
+        onUploadProgress: request.onUploadProgress,
         onBodyChunk: request.onBodyChunk,
         preparation: request.preparation,
       });

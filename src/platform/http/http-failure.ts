@@ -22,16 +22,40 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
+/** What a failure may say of how far its request got, beside its cause. */
+export interface HttpFailureOptions {
+  cause?: unknown;
+  /**
+   * Whether some of the request may have reached the other side: false only where the transport saw
+   * nothing of it leave (a connection refused); absent where it cannot tell.
+   */
+  requestLeft?: boolean;
+  /** The status of an answer that broke off after its headers. */
+  answerStatus?: number;
+}
+
 export class HttpFailure extends Error {
   override name = 'HttpFailure';
+  readonly requestLeft?: boolean;
+  readonly answerStatus?: number;
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
     readonly response?: HttpResponse,
-    options?: { cause?: unknown },
+    options?: HttpFailureOptions,
   ) {
-    super(message, options);
+    super(message, options && 'cause' in options ? { cause: options.cause } : undefined);
+    if (options?.requestLeft !== undefined) this.requestLeft = options.requestLeft;
+    if (options?.answerStatus !== undefined) this.answerStatus = options.answerStatus;
   }
+}
+
+/**
+ * Whether the service may have received the request: anything but a failure whose transport saw
+ * nothing leave. A request that failed that way may still have arrived on an earlier attempt.
+ */
+export function mayHaveArrived(failure: HttpFailure): boolean {
+  return failure.requestLeft !== false;
 }
 
 /** The network failed us: no answer at all, or none in time. Worth trying again later. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
 import type { Clock } from '../clock';
 import { HeaderInterceptor } from './header-interceptor';
-import { HttpClient } from './http-client';
+import { HttpClient, type HttpInterceptor } from './http-client';
 import { HttpFailure } from './http-failure';
 import { MultipartBody } from './multipart-body';
 import { RetryInterceptor } from './retry-interceptor';
@@ -94,6 +94,30 @@ describe('request retry policy', () => {
 });
 
 describe('retrying a multipart form', () => {
+  test('a repeat refused at the door still says that an earlier send may have arrived', async () => {
+    server.script('/api/signaler', { action: 'destroy' });
+    const sleeps: number[] = [];
+    const client = new HttpClient();
+    // Stands for a transport that saw the first send's body leave, and no repeat's.
+    let attempt = 0;
+    const tagger: HttpInterceptor = {
+      onFailure: (failure) =>
+        new HttpFailure(failure.kind, failure.message, failure.response, {
+          cause: failure,
+          requestLeft: attempt++ === 0,
+        }),
+    };
+    client.interceptors.push(
+      tagger,
+      new RetryInterceptor(client, { now: () => 0, sleep: async (ms) => void sleeps.push(ms) }),
+    );
+    const failure = await failureOf(
+      client.post(`${server.url}/api/signaler`, new MultipartBody().text('magasin', 'Awa')),
+    );
+    expect(server.requests).toHaveLength(4);
+    expect(failure).toMatchObject({ kind: 'transport', requestLeft: true });
+  });
+
   const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
   test('with a file: sent once, then a retry-not-supported failure', async () => {

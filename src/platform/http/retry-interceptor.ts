@@ -53,10 +53,23 @@ export class RetryInterceptor implements HttpInterceptor {
         extra: { ...request.extra, [RETRY_ATTEMPT]: next },
       });
     } catch (error) {
-      if (error instanceof HttpFailure) return error;
+      if (error instanceof HttpFailure) return withEarlierArrival(failure, error);
       throw error;
     }
   }
+}
+
+/**
+ * The last failure, saying that the request may have arrived when an earlier attempt may have: a
+ * repeat refused at the door does not undo the first send that got through.
+ */
+function withEarlierArrival(earlier: HttpFailure, last: HttpFailure): HttpFailure {
+  if (last.requestLeft !== false || earlier.requestLeft === false) return last;
+  return new HttpFailure(last.kind, last.message, last.response, {
+    cause: last.cause,
+    requestLeft: true,
+    ...(last.answerStatus === undefined ? {} : { answerStatus: last.answerStatus }),
+  });
 }
 
 function attemptOf(request: HttpRequest): number {

@@ -1,4 +1,4 @@
-import { HttpFailure } from './http-failure';
+import { HttpFailure, type HttpFailureOptions } from './http-failure';
 import type { PieceOutcome, Preparation } from './json-pieces';
 import type { DownloadProgress, HttpTimeouts } from './timeouts';
 
@@ -11,10 +11,18 @@ export interface WireRequest {
   signal?: AbortSignal;
   timeouts: HttpTimeouts;
   onDownloadProgress?: (progress: DownloadProgress) => void;
+  /** Told as the body leaves, where the transport sees it (XMLHttpRequest does, fetch does not). */
+  onUploadProgress?: (progress: UploadProgress) => void;
   /** Told each chunk of a successful answer's body; only fetch's transport reads one chunk by chunk. */
   onBodyChunk?: BodyChunkListener;
   /** For a transport that decodes a large JSON body where it reads it: what to prepare from it. */
   preparation?: (headers: Headers) => Preparation | undefined;
+}
+
+/** Bytes of the request's body that have left, and how many there are in all. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
 }
 
 /** Hears a chunk of an answer's body as it arrives, with the answer's headers. */
@@ -59,14 +67,22 @@ export async function readChunks(
 /** Carries one exchange; rejects only with an `HttpFailure` of kind transport, timeout or cancel. */
 export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
-/** A failure of the wire that was not a time-out: the caller's cancel, or no answer at all. */
-export function exchangeFailure(error: unknown, signal: AbortSignal | undefined): HttpFailure {
+/**
+ * A failure of the wire that was not a time-out: the caller's cancel, or no answer at all. `progress`
+ * tells how far the request got, where the transport knows.
+ */
+export function exchangeFailure(
+  error: unknown,
+  signal: AbortSignal | undefined,
+  progress: Omit<HttpFailureOptions, 'cause'> = {},
+): HttpFailure {
   if (error instanceof HttpFailure) return error;
   if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
     return new HttpFailure('cancel', 'The request was cancelled', undefined, { cause: error });
   }
   return new HttpFailure('transport', `The request could not be carried out: ${describe(error)}`, undefined, {
     cause: error,
+    ...progress,
   });
 }
 
@@ -98,14 +114,30 @@ export function announcedLength(headers: Headers): number | undefined {
   return Number.isSafeInteger(length) ? length : undefined;
 }
 
+/** A transport whose code is fetched on first use, or earlier when `warm` asks for it. */
+export interface LazyTransport {
+  carry: Transport;
+  warm(): void;
+}
+
 /**
  * A transport whose code is fetched on first use; should that fail (no network and nothing cached),
- * `fallback` carries the exchange instead.
+ * `fallback` carries the exchange instead, and the next exchange tries to fetch it again.
  */
-export function lazyTransport(load: () => Promise<Transport>, fallback: Transport): Transport {
+export function lazyTransport(load: () => Promise<Transport>, fallback: Transport): LazyTransport {
   let loading: Promise<Transport> | undefined;
-  return async (request) => {
-    loading ??= load().catch(() => fallback);
-    return (await loading)(request);
+  const loaded = (): Promise<Transport> => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading.catch(() => fallback);
+  };
+  return {
+    carry: async (request) => (await loaded())(request),
+    warm: () => void loaded(),
   };
 }

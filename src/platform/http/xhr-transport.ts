@@ -10,7 +10,9 @@ const HEADERS_RECEIVED = 2;
 /**
  * The exchange on XMLHttpRequest, for requests with a body: unlike fetch it tells upload progress, so
  * an upload is given up after a stretch without progress however long the whole upload takes. Once the
- * last byte has left, the answer time-out runs; once the answer has begun, the idle time-out.
+ * last byte has left, the answer time-out runs; once the answer has begun, the idle time-out. A failure
+ * says whether any of the body had left (none has when the connection was refused) and the status of
+ * an answer that broke off.
  */
 export function xhrTransport(
   clock: Clock,
@@ -33,7 +35,15 @@ export function xhrTransport(
           xhr.abort();
           reject(failure);
         });
-      const deadline = new Deadline(clock, (message) => fail(new HttpFailure('timeout', message)));
+      // How far the request got, for telling a request that never left from one that may have arrived.
+      let bodyLeft = false;
+      let answered = false;
+      let answerStatus = 0;
+      const progress = () =>
+        answered ? { requestLeft: true, answerStatus } : request.body ? { requestLeft: bodyLeft } : {};
+      const deadline = new Deadline(clock, (message) =>
+        fail(new HttpFailure('timeout', message, undefined, progress())),
+      );
       const cancel = () => fail(exchangeFailure(signal?.reason, signal));
       if (signal?.aborted) {
         cancel();
@@ -58,18 +68,25 @@ export function xhrTransport(
         return;
       }
       // An answer may come before the upload ends (a refusal): from then on only its chunks count.
-      let answered = false;
-      if (request.body) {
-        xhr.upload.onprogress = () => {
+      const body = request.body;
+      if (body) {
+        const tell = (sent: number) => request.onUploadProgress?.({ sent, total: body.length });
+        xhr.upload.onprogress = (event) => {
+          if (event.loaded > 0) bodyLeft = true;
+          tell(Math.min(event.loaded, body.length));
           if (!answered) waitForUpload();
         };
         xhr.upload.onload = () => {
+          bodyLeft = true;
+          tell(body.length);
           if (!answered) waitForAnswer();
         };
       }
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== HEADERS_RECEIVED) return;
         answered = true;
+        // A network error later sets the status to 0: it is kept as the headers told it.
+        answerStatus = xhr.status;
         waitForChunk();
       };
       xhr.onprogress = (event) => {
@@ -87,7 +104,14 @@ export function xhrTransport(
           }),
         );
       xhr.onerror = () =>
-        fail(new HttpFailure('transport', 'The request could not be carried out: the connection failed'));
+        fail(
+          new HttpFailure(
+            'transport',
+            'The request could not be carried out: the connection failed',
+            undefined,
+            progress(),
+          ),
+        );
       xhr.onabort = () => fail(new HttpFailure('cancel', 'The request was cancelled'));
 
       if (request.body) waitForUpload();

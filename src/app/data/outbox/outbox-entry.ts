@@ -1,3 +1,5 @@
+import type { ReportInputs } from '../drafts/report-draft';
+import type { ProductFields } from '../models/product';
 import type { ReportHandling } from '../models/report-handling-answer';
 import type { OutgoingReport } from '../providers/report-provider';
 
@@ -29,21 +31,40 @@ export interface OutboxEntry {
   state: OutboxState;
   summary: ReportSummary;
   photoCount: number;
-  /** The parts and photo bytes to send; dropped once the service has taken or refused the report. */
+  /**
+   * The parts and photo bytes to send. Dropped once the service has taken the report and given its
+   * receipt; kept while a taken report still waits for its receipt, and by a refused one, to be
+   * corrected.
+   */
   report?: OutgoingReport;
+  /** A send of it may have reached the service: the next send under its key will tell. */
+  unconfirmed?: true;
   sentAt?: number;
   /** The service's id and receipt, when its answer gave them. */
   serviceId?: number;
   receipt?: string;
-  /** Why the service refused it, in French. */
+  /** Why the service refused it, in French, and the part it named. */
   reason?: string;
+  field?: string;
   /** What the service last said became of it. */
   handling?: ReportHandling;
+  /** The form it was made in, for opening it again to correct a refused report. */
+  form?: { product: ProductFields; inputs: ReportInputs };
 }
 
 /** Waiting or on its way: not yet taken by the service. */
 export function isUnsent(entry: OutboxEntry): boolean {
   return entry.state === 'waiting' || entry.state === 'sending';
+}
+
+/** Taken by the service, whose answer broke off before its receipt: sent again under its key to get one. */
+export function awaitsReceipt(entry: OutboxEntry): boolean {
+  return entry.state === 'sent' && entry.report !== undefined;
+}
+
+/** What a round of sending is for: a report to send (one left on its way too), or a receipt to get. */
+export function isPending(entry: OutboxEntry): boolean {
+  return (isUnsent(entry) && entry.report !== undefined) || awaitsReceipt(entry);
 }
 
 /**

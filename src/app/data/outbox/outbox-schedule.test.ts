@@ -1,51 +1,60 @@
 import { describe, expect, test } from 'vitest';
 import { ManualClock, settle } from '../../../test/manual-clock';
-import { OutboxSchedule } from './outbox-schedule';
+import { OutboxSchedule, type OutboxScheduleOptions } from './outbox-schedule';
 import type { SendRound } from './outbox-sender';
 
 /** A schedule whose rounds answer as the test says; `rounds` counts them. */
-function scheduled(answers: () => SendRound) {
+function scheduled(answers: () => SendRound, options: OutboxScheduleOptions = {}) {
   const clock = new ManualClock();
   const state = { rounds: 0 };
-  const schedule = new OutboxSchedule(async () => {
-    state.rounds++;
-    return answers();
-  }, clock);
+  const schedule = new OutboxSchedule(
+    async () => {
+      state.rounds++;
+      return answers();
+    },
+    clock,
+    options,
+  );
   return { clock, schedule, state };
 }
 
-const interrupted: SendRound = { sent: 0, interrupted: true };
+const serviceDown: SendRound = { sent: 0, interrupted: true };
+const lineDown: SendRound = { sent: 0, interrupted: true, lineFailed: true };
 
 describe('when the page sends the outbox', () => {
-  test('while reports wait, again after 30 s, 1, 2, 4, 8 then every 15 min', async () => {
-    const { clock, schedule, state } = scheduled(() => interrupted);
+  test('while reports wait, again after a wait as long as the failures have lasted: 30 s at least, 15 min at most', async () => {
+    const { clock, schedule, state } = scheduled(() => serviceDown);
     schedule.sendNow();
     await settle();
     const waits: number[] = [];
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 8; round++) {
       waits.push(clock.pending[0]);
       await clock.advance(clock.pending[0]);
     }
-    expect(waits).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
-    expect(state.rounds).toBe(8);
+    expect(waits).toEqual([30_000, 30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
+    expect(state.rounds).toBe(9);
   });
 
-  test('a round that sent something, or the network coming back, starts the waits again from 30 s', async () => {
-    let answer: SendRound = interrupted;
+  test('five reports kept within 13 s, each starting a round that fails, leave the next try 30 s away', async () => {
+    const { clock, schedule, state } = scheduled(() => lineDown);
+    for (let kept = 0; kept < 5; kept++) {
+      schedule.sendNow();
+      await settle();
+      await clock.advance(kept < 4 ? 3_250 : 0);
+    }
+    expect(state.rounds).toBe(5);
+    expect(clock.pending.at(-1)).toBe(30_000);
+  });
+
+  test('a round that sent something starts the waits again from 30 s', async () => {
+    let answer: SendRound = serviceDown;
     const { clock, schedule } = scheduled(() => answer);
     schedule.sendNow();
     await settle();
-    await clock.advance(30_000);
-    await clock.advance(60_000);
+    for (const wait of [30_000, 30_000, 60_000]) await clock.advance(wait);
     expect(clock.pending).toEqual([120_000]);
-
-    schedule.sendNow({ fresh: true });
-    await settle();
-    expect(clock.pending).toEqual([30_000]);
-
-    await clock.advance(30_000);
     answer = { sent: 1, interrupted: true };
-    await clock.advance(60_000);
+    await clock.advance(120_000);
     expect(clock.pending).toEqual([30_000]);
   });
 
@@ -95,5 +104,73 @@ describe('when the page sends the outbox', () => {
     release();
     await settle();
     expect([rounds, most]).toEqual([2, 1]);
+  });
+});
+
+describe('a line that comes back', () => {
+  /** A schedule stopped on a dead line long enough for its next round to be 4 min away. */
+  async function downForMinutes(options: OutboxScheduleOptions) {
+    let answer: SendRound = lineDown;
+    const made = scheduled(() => answer, options);
+    made.schedule.sendNow();
+    await settle();
+    for (const wait of [30_000, 30_000, 60_000, 120_000]) await made.clock.advance(wait);
+    const rounds = made.state.rounds;
+    answer = { sent: 1, interrupted: false };
+    return { ...made, rounds };
+  }
+
+  test('is probed every 30 s while reports wait: the first answer starts a round at once', async () => {
+    let up = false;
+    const probes: number[] = [];
+    const { clock, state, rounds } = await downForMinutes({
+      checkLine: async () => {
+        probes.push(clock.now());
+        return up;
+      },
+    });
+    expect(Math.max(...clock.pending)).toBe(240_000);
+    const before = probes.length;
+    await clock.advance(30_000);
+    expect(probes.length).toBe(before + 1);
+    expect(state.rounds).toBe(rounds);
+    up = true;
+    await clock.advance(30_000);
+    await settle();
+    expect(state.rounds).toBe(rounds + 1);
+    expect(clock.pending).toEqual([]);
+  });
+
+  test('is not probed while the page is hidden, and at once when it is shown again', async () => {
+    let visible = false;
+    let probes = 0;
+    const { clock, schedule, state, rounds } = await downForMinutes({
+      checkLine: async () => {
+        probes++;
+        return true;
+      },
+      isVisible: () => visible,
+    });
+    await clock.advance(90_000);
+    expect([probes, state.rounds]).toEqual([0, rounds]);
+    visible = true;
+    schedule.pageShown();
+    await settle();
+    await settle();
+    expect([probes, state.rounds]).toEqual([1, rounds + 1]);
+  });
+
+  test('any answer the app gets starts a round at once, but not when it was the service that failed', async () => {
+    const { schedule, state, rounds } = await downForMinutes({});
+    schedule.lineAnswered();
+    await settle();
+    expect(state.rounds).toBe(rounds + 1);
+
+    const service = scheduled(() => serviceDown);
+    service.schedule.sendNow();
+    await settle();
+    service.schedule.lineAnswered();
+    await settle();
+    expect(service.state.rounds).toBe(1);
   });
 });

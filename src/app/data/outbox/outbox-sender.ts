@@ -1,14 +1,14 @@
 import type { ExclusiveLock } from '../../../platform/exclusive-lock';
 import type { OutboxDatabase } from '../../../platform/outbox-database';
-import type { OutgoingReport, ReportAcceptance } from '../providers/report-provider';
-import type { OutboxEntry } from './outbox-entry';
-import { sendProblem, UNEXPECTED_ANSWER_REASON } from './send-problem';
+import type { OutgoingReport, PostOptions, ReportAcceptance } from '../providers/report-provider';
+import { awaitsReceipt, isPending, type OutboxEntry } from './outbox-entry';
+import { type LaterProblem, ServiceAskedToWait, sendProblem, UNEXPECTED_ANSWER_REASON } from './send-problem';
 
 export type OutboxStore = OutboxDatabase<OutboxEntry>;
 
 /** What sends one report; the report provider, in the page as in the service worker. */
 export interface ReportPoster {
-  post(report: OutgoingReport, idempotencyKey: string): Promise<ReportAcceptance>;
+  post(report: OutgoingReport, idempotencyKey: string, options?: PostOptions): Promise<ReportAcceptance>;
 }
 
 export interface SendRound {
@@ -18,17 +18,41 @@ export interface SendRound {
   interrupted: boolean;
   /** The service asked not to be sent anything for this long (a 429 or 503 with Retry-After). */
   retryAfterMs?: number;
+  /** The round stopped because no answer came (the line), not on an answer of the service. */
+  lineFailed?: boolean;
 }
 
 /** Every page and worker of the app takes this lock to send; so no report goes twice at once. */
 export const OUTBOX_LOCK = 'quorbel-outbox';
 
+/** Until when, in milliseconds since the epoch, the service asked to be left alone; the page's and the worker's. */
+const RETRY_UNTIL = 'retryUntil';
+
+/** What a send needs besides the report: the store, the way out, the lock they share, and time. */
+export interface SendContext {
+  store: OutboxStore;
+  poster: ReportPoster;
+  lock: ExclusiveLock;
+  /** Told after every change of a report's state. */
+  changed?: () => void;
+  now?: () => number;
+}
+
+/** How one report's send ended. */
+type SendOutcome =
+  | { kind: 'sent'; acceptance: ReportAcceptance }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'later'; problem: LaterProblem; error: unknown }
+  | { kind: 'other'; error: unknown }
+  /** Deleted, or changed into something with nothing to send, since it was read. */
+  | { kind: 'gone' };
+
 /**
- * Sends the waiting reports, oldest first and one at a time, under the outbox lock. A refusal marks
- * that report and goes on with the next; a failure that a later try can mend (no connection, a
- * time-out, a 5xx, 408, 429) stops the round, its report waiting again. A report whose answer was
- * lost is simply sent again under its key: the service keeps it once. `changed` is told after every
- * change of a report's state.
+ * Sends the waiting reports, oldest first and one at a time, under the outbox lock, and asks again
+ * for the receipt of a report whose answer broke off. A refusal marks that report and goes on with
+ * the next; a failure that a later try can mend (no connection, a time-out, a 5xx, 408, 429) stops
+ * the round, its report waiting again. A report whose answer was lost is simply sent again under its
+ * key: the service keeps it once. While the service's Retry-After runs, nothing is sent.
  */
 export function sendWaitingReports(
   store: OutboxStore,
@@ -37,63 +61,171 @@ export function sendWaitingReports(
   changed: () => void = () => {},
   now: () => number = Date.now,
 ): Promise<SendRound> {
+  const context: SendContext = { store, poster, lock, changed, now };
   return lock.run(async () => {
-    // Whoever left a report "sending" no longer holds the lock: it died on its way.
-    for (const entry of await store.all()) {
-      if (entry.state === 'sending')
-        await store.update(entry.key, (stale) => ({ ...stale, state: 'waiting' }));
+    await recoverAbandoned(context);
+    const waitMs = await retryAfterLeft(context);
+    if (waitMs > 0) {
+      const pending = (await store.all()).some(isPending);
+      return pending ? { sent: 0, interrupted: true, retryAfterMs: waitMs } : { sent: 0, interrupted: false };
     }
     const round: SendRound = { sent: 0, interrupted: false };
     const tried = new Set<string>();
     let deferred = false;
     for (;;) {
       const next = (await store.all())
-        .filter((entry) => entry.state === 'waiting' && entry.report && !tried.has(entry.key))
+        .filter((entry) => isPending(entry) && !tried.has(entry.key))
         .sort((a, b) => a.createdAt - b.createdAt)[0];
-      if (!next?.report) return { ...round, interrupted: deferred };
+      if (!next) return { ...round, interrupted: deferred };
       tried.add(next.key);
-      const taken = await store.update(next.key, (entry) =>
-        entry.state === 'waiting' ? { ...entry, state: 'sending' } : undefined,
-      );
-      // Deleted or changed since it was read.
-      if (taken?.state !== 'sending') continue;
-      changed();
-
-      let outcome: Partial<OutboxEntry>;
-      try {
-        const acceptance = await poster.post(next.report, next.key);
-        outcome = acceptance.created
-          ? {
-              state: 'sent',
-              sentAt: now(),
-              serviceId: acceptance.id,
-              receipt: acceptance.receipt,
-              report: undefined,
-            }
-          : { state: 'refused', reason: UNEXPECTED_ANSWER_REASON, report: undefined };
-      } catch (error) {
-        const problem = sendProblem(error);
-        if (problem.kind === 'refused') {
-          outcome = { state: 'refused', reason: problem.reason, report: undefined };
-        } else {
-          await store.update(next.key, (entry) => ({ ...entry, state: 'waiting' }));
-          changed();
-          if (problem.kind === 'later') {
-            const { retryAfterMs } = problem;
-            return retryAfterMs === undefined
-              ? { ...round, interrupted: true }
-              : { ...round, interrupted: true, retryAfterMs };
-          }
-          // An unreadable answer or an unexpected failure: the others go on, the next round tries again.
-          deferred = true;
-          continue;
-        }
+      const outcome = await sendEntry(context, next.key);
+      if (outcome.kind === 'sent') round.sent++;
+      if (outcome.kind === 'later') {
+        const { retryAfterMs, byLine } = outcome.problem;
+        return {
+          ...round,
+          interrupted: true,
+          ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
+          ...(byLine ? { lineFailed: true } : {}),
+        };
       }
-      await store.update(next.key, (entry) => withoutUndefined({ ...entry, ...outcome }));
-      if (outcome.state === 'sent') round.sent++;
-      changed();
+      // An unreadable answer or an unexpected failure: the others go on, the next round tries again.
+      if (outcome.kind === 'other') deferred = true;
     }
   });
+}
+
+/**
+ * Sends one report now, under the outbox lock, as the form does when "Envoyer" is pressed: the report
+ * must already be in the outbox. Resolves with the service's acceptance (also when another page or the
+ * service worker sent it meanwhile); raises what the send raised, the report's state written first.
+ */
+export function sendReport(
+  context: SendContext,
+  key: string,
+  options: PostOptions = {},
+): Promise<ReportAcceptance> {
+  return context.lock.run(async () => {
+    await recoverAbandoned(context);
+    const waitMs = await retryAfterLeft(context);
+    if (waitMs > 0) throw new ServiceAskedToWait(waitMs);
+    const outcome = await sendEntry(context, key, options);
+    switch (outcome.kind) {
+      case 'sent':
+        return outcome.acceptance;
+      case 'gone': {
+        const entry = await context.store.get(key);
+        if (entry?.state === 'sent') return acceptanceOf(entry);
+        throw new Error('The report left the outbox before it was sent');
+      }
+      default:
+        throw outcome.error;
+    }
+  });
+}
+
+/** Whoever left a report "sending" no longer holds the lock: it died on its way, maybe after the upload. */
+async function recoverAbandoned({ store, changed }: SendContext): Promise<void> {
+  let recovered = false;
+  for (const entry of await store.all()) {
+    if (entry.state !== 'sending') continue;
+    await store.update(entry.key, (stale) =>
+      stale.state === 'sending' ? { ...stale, state: 'waiting', unconfirmed: true } : undefined,
+    );
+    recovered = true;
+  }
+  if (recovered) changed?.();
+}
+
+async function retryAfterLeft({ store, now = Date.now }: SendContext): Promise<number> {
+  const until = await store.value<number>(RETRY_UNTIL);
+  return typeof until === 'number' ? Math.max(0, until - now()) : 0;
+}
+
+/** The acceptance a sent entry stands for. */
+function acceptanceOf(entry: OutboxEntry): ReportAcceptance {
+  return {
+    created: true,
+    ...(entry.serviceId === undefined ? {} : { id: entry.serviceId }),
+    ...(entry.receipt === undefined ? {} : { receipt: entry.receipt }),
+  };
+}
+
+/**
+ * Sends one entry under its key and writes what became of it. A report waiting (or refused, when the
+ * form sends it again) goes "sending" meanwhile; a taken report that waits for its receipt stays
+ * "sent", since the service has it whatever this send gives.
+ */
+async function sendEntry(
+  { store, poster, changed = () => {}, now = Date.now }: SendContext,
+  key: string,
+  options: PostOptions = {},
+): Promise<SendOutcome> {
+  let chasingReceipt = false;
+  const taken = await store.update(key, (entry) => {
+    if (!entry.report) return undefined;
+    if (awaitsReceipt(entry)) {
+      chasingReceipt = true;
+      return entry;
+    }
+    return entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'refused'
+      ? { ...entry, state: 'sending' }
+      : undefined;
+  });
+  if (!taken?.report || (taken.state !== 'sending' && !chasingReceipt)) return { kind: 'gone' };
+  changed();
+
+  const write = async (change: (entry: OutboxEntry) => Partial<OutboxEntry>) => {
+    await store.update(key, (entry) => withoutUndefined({ ...entry, ...change(entry) }));
+    changed();
+  };
+  let acceptance: ReportAcceptance;
+  try {
+    acceptance = await poster.post(taken.report, key, options);
+  } catch (error) {
+    const problem = sendProblem(error);
+    if (problem.kind === 'later') {
+      if (problem.retryAfterMs !== undefined) await store.setValue(RETRY_UNTIL, now() + problem.retryAfterMs);
+      await write((entry) =>
+        chasingReceipt
+          ? {}
+          : { state: 'waiting', ...(problem.unconfirmed || entry.unconfirmed ? { unconfirmed: true } : {}) },
+      );
+      return { kind: 'later', problem, error };
+    }
+    if (problem.kind === 'refused') {
+      // The service has the report: a refusal of the repeat only ends the asking for its receipt.
+      await write(() =>
+        chasingReceipt
+          ? { report: undefined }
+          : { state: 'refused', reason: problem.reason, field: problem.field, unconfirmed: undefined },
+      );
+      return { kind: 'refused', error };
+    }
+    await write(() => (chasingReceipt ? {} : { state: 'waiting' }));
+    return { kind: 'other', error };
+  }
+
+  if (!acceptance.created) {
+    await write(() =>
+      chasingReceipt
+        ? { report: undefined }
+        : { state: 'refused', reason: UNEXPECTED_ANSWER_REASON, field: undefined, unconfirmed: undefined },
+    );
+    return { kind: 'refused', error: new Error('The service answered with a success status other than 201') };
+  }
+  await write((entry) => ({
+    state: 'sent',
+    sentAt: entry.sentAt ?? now(),
+    serviceId: acceptance.id ?? entry.serviceId,
+    receipt: acceptance.receipt ?? entry.receipt,
+    // Kept only while a broken answer may still give the receipt on a later send.
+    report: acceptance.cut ? entry.report : undefined,
+    unconfirmed: undefined,
+    reason: undefined,
+    field: undefined,
+  }));
+  return { kind: 'sent', acceptance };
 }
 
 /** IndexedDB keeps a property set to undefined; a dropped `report` must really go. */

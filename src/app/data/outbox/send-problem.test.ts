@@ -7,9 +7,13 @@ import {
   SERVICE_BUSY_LINE,
   SERVICE_DOWN_LINE,
   type SendProblem,
+  ServiceAskedToWait,
   SLOW_CONNECTION_LINE,
   sendProblem,
+  UNCONFIRMED_LINE,
 } from './send-problem';
+
+const unconfirmed: SendProblem = { kind: 'later', line: UNCONFIRMED_LINE, unconfirmed: true, byLine: true };
 
 const answer = (status: number, data: JsonValue = {}, headers: HeadersInit = {}) =>
   new HttpFailure('badResponse', String(status), {
@@ -21,16 +25,54 @@ const answer = (status: number, data: JsonValue = {}, headers: HeadersInit = {})
 
 describe('what a failed send means', () => {
   test.each<[string, unknown, SendProblem]>([
-    ['no connection', new HttpFailure('transport', 'reset'), { kind: 'later', line: NO_CONNECTION_LINE }],
     [
-      'a time-out',
-      new HttpFailure('timeout', 'No answer within 30 s'),
-      { kind: 'later', line: SLOW_CONNECTION_LINE },
+      'a connection refused before a byte left',
+      new HttpFailure('transport', 'refused', undefined, { requestLeft: false }),
+      { kind: 'later', line: NO_CONNECTION_LINE, byLine: true },
     ],
     [
-      'a form with photos not resent after a reset',
-      new HttpFailure('retryNotSupported', 'x', undefined, { cause: new HttpFailure('transport', 'reset') }),
-      { kind: 'later', line: NO_CONNECTION_LINE },
+      'no answer in time, nothing having left',
+      new HttpFailure('timeout', 'The upload made no progress for 30 s', undefined, { requestLeft: false }),
+      { kind: 'later', line: SLOW_CONNECTION_LINE, byLine: true },
+    ],
+    [
+      'a reset once the upload had begun',
+      new HttpFailure('transport', 'reset', undefined, { requestLeft: true }),
+      unconfirmed,
+    ],
+    [
+      'no answer in time after the upload',
+      new HttpFailure('timeout', 'No answer within 30 s', undefined, { requestLeft: true }),
+      unconfirmed,
+    ],
+    [
+      'a reset where the transport cannot tell how far it got',
+      new HttpFailure('transport', 'reset'),
+      unconfirmed,
+    ],
+    [
+      'a form with photos not resent after a reset of its upload',
+      new HttpFailure('retryNotSupported', 'x', undefined, {
+        cause: new HttpFailure('transport', 'reset', undefined, { requestLeft: true }),
+      }),
+      unconfirmed,
+    ],
+    [
+      'a form with photos not resent after a refused connection',
+      new HttpFailure('retryNotSupported', 'x', undefined, {
+        cause: new HttpFailure('transport', 'refused', undefined, { requestLeft: false }),
+      }),
+      { kind: 'later', line: NO_CONNECTION_LINE, byLine: true },
+    ],
+    [
+      'a gateway that gave up waiting',
+      answer(504),
+      { kind: 'later', line: UNCONFIRMED_LINE, unconfirmed: true },
+    ],
+    [
+      'a Retry-After still running, nothing sent',
+      new ServiceAskedToWait(80_000),
+      { kind: 'later', line: SERVICE_BUSY_LINE, retryAfterMs: 80_000 },
     ],
     ['a 500', answer(500), { kind: 'later', line: SERVICE_DOWN_LINE }],
     ['a 503', answer(503), { kind: 'later', line: SERVICE_DOWN_LINE }],

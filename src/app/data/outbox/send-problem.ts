@@ -1,4 +1,4 @@
-import { HttpFailure } from '../../../platform/http/http-failure';
+import { HttpFailure, mayHaveArrived } from '../../../platform/http/http-failure';
 
 /** A failure that a later try can mend: the report may be kept and sent again. */
 export interface LaterProblem {
@@ -7,6 +7,10 @@ export interface LaterProblem {
   line: string;
   /** How long the service asked to be left alone (its Retry-After), when it said. */
   retryAfterMs?: number;
+  /** The report may have reached the service: sending it again under its key will tell. */
+  unconfirmed?: true;
+  /** The line failed (no answer came), rather than the service answering with an error. */
+  byLine?: true;
 }
 
 /** The service refused the report: sending it again would change nothing. */
@@ -33,6 +37,8 @@ export const SERVICE_DOWN_LINE =
   "Le service ne répond pas : le signalement sera envoyé automatiquement dès qu'il sera disponible.";
 export const SERVICE_BUSY_LINE =
   'Le service est surchargé : le signalement sera envoyé automatiquement un peu plus tard.';
+export const UNCONFIRMED_LINE =
+  'Envoi à confirmer : le service a peut-être déjà reçu le signalement. Il sera confirmé automatiquement dès que le réseau le permettra.';
 
 export const UNEXPECTED_ANSWER_REASON = 'Le service a répondu de façon inattendue.';
 
@@ -69,17 +75,35 @@ function fieldOf(data: unknown): string | undefined {
   return typeof field === 'string' && Object.hasOwn(data, 'field') ? field : undefined;
 }
 
+/** The service asked to be left alone for a while (its Retry-After, still running): nothing was sent. */
+export class ServiceAskedToWait extends Error {
+  override name = 'ServiceAskedToWait';
+  constructor(readonly retryAfterMs: number) {
+    super(`The service asked to wait ${Math.ceil(retryAfterMs / 1000)} s more`);
+  }
+}
+
 /**
  * What a failed send means for the user: no connection, a time-out, a 5xx, 408 or 429 can be mended
- * by trying later; another 4xx is a refusal, with its reason.
+ * by trying later; another 4xx is a refusal, with its reason. A connection that failed once the
+ * report may have left (the upload had begun, or the answer broke off) leaves it to be confirmed,
+ * never "Pas de connexion".
  */
 export function sendProblem(error: unknown): SendProblem {
+  if (error instanceof ServiceAskedToWait) {
+    return { kind: 'later', line: SERVICE_BUSY_LINE, retryAfterMs: error.retryAfterMs };
+  }
   if (!(error instanceof HttpFailure)) return { kind: 'other' };
   switch (error.kind) {
     case 'transport':
-      return { kind: 'later', line: NO_CONNECTION_LINE };
     case 'timeout':
-      return { kind: 'later', line: SLOW_CONNECTION_LINE };
+      if (mayHaveArrived(error))
+        return { kind: 'later', line: UNCONFIRMED_LINE, unconfirmed: true, byLine: true };
+      return {
+        kind: 'later',
+        line: error.kind === 'transport' ? NO_CONNECTION_LINE : SLOW_CONNECTION_LINE,
+        byLine: true,
+      };
     case 'retryNotSupported':
       // A form with photos is not resent by the HTTP client: what counts is why it failed.
       return sendProblem(error.cause);
@@ -88,6 +112,8 @@ export function sendProblem(error: unknown): SendProblem {
       const retryAfterMs = retryAfter(error.response?.headers, Date.now());
       const later = (line: string): LaterProblem =>
         retryAfterMs === undefined ? { kind: 'later', line } : { kind: 'later', line, retryAfterMs };
+      // A gateway that gave up waiting may have handed the report on.
+      if (status === 504) return { ...later(UNCONFIRMED_LINE), unconfirmed: true };
       if (status === undefined || status >= 500) return later(SERVICE_DOWN_LINE);
       if (status === 408) return later(SLOW_CONNECTION_LINE);
       if (status === 429) return later(SERVICE_BUSY_LINE);

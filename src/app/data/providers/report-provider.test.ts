@@ -372,7 +372,7 @@ describe('idempotency key, receipt and handling', () => {
     ],
     ['nothing', { body: '' }, { created: true }],
     ['a text', { headers: { 'content-type': 'text/plain' }, body: 'OK' }, { created: true }],
-    ['a body that does not parse', { body: '{"id":' }, { created: true }],
+    ['a body that does not parse', { body: '{"id":' }, { created: true, cut: true }],
     [
       'a receipt that would break a header',
       { body: '{"id":12,"receipt":"a\\r\\nX: 1"}' },
@@ -390,6 +390,21 @@ describe('idempotency key, receipt and handling', () => {
     const report = await provider.prepare([], 'Zone 4', '0700000000', undefined, '', 42, 3, 'Awa', undefined);
     expect(await provider.post(report, 'k-1')).toEqual(acceptance);
     expect(server.requests[0].headers['idempotency-key']).toBe('k-1');
+  });
+
+  test('a 201 whose body breaks off counts as stored, its receipt still to be had', async () => {
+    server.script('/api/signaler', {
+      action: 'truncate',
+      status: 201,
+      headers: { 'content-type': 'application/json' },
+      body: '{"id":12,"rec',
+      contentLength: 30,
+    });
+    const provider = new ReportProvider(testEnvironment(server).env);
+    const photo = { name: 'a.jpg', read: async () => new Uint8Array([0xff, 0xd8]) };
+    const report = await provider.prepare([photo], '', '0700000000', undefined, '', 42, 3, '', undefined);
+    expect(await provider.post(report, 'k-2')).toEqual({ created: true, cut: true });
+    expect(server.requests).toHaveLength(1);
   });
 
   test('the handling is asked with the receipt; an unknown report is none; a strange answer is refused', async () => {

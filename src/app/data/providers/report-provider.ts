@@ -2,6 +2,7 @@ import { HttpFailure } from '../../../platform/http/http-failure';
 import { isJsonObject, type JsonValue } from '../../../platform/http/json-value';
 import { MultipartBody } from '../../../platform/http/multipart-body';
 import { REPORT_ANSWER_MS } from '../../../platform/http/timeouts';
+import type { UploadProgress } from '../../../platform/http/transport';
 import { newIdempotencyKey } from '../../../platform/random-key';
 import type { GeoPosition } from '../models/geo-position';
 import { handlingFromJson, type ReportHandling } from '../models/report-handling-answer';
@@ -20,6 +21,13 @@ export interface ReportAcceptance {
   created: boolean;
   id?: number;
   receipt?: string;
+  /** A 201 whose body broke off or did not parse: stored, but its receipt is still to be had. */
+  cut?: true;
+}
+
+export interface PostOptions {
+  /** Told as the form leaves the phone, where the platform shows it. */
+  onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 /** A receipt goes back in a header: visible ASCII only, so that it cannot break the header. */
@@ -81,7 +89,11 @@ export class ReportProvider extends BaseProvider {
    * Posts a report under its key: every send of one report carries the same key, so that a service
    * that stored it but whose answer was lost keeps it once. Raises as `submit` does.
    */
-  async post(report: OutgoingReport, idempotencyKey: string): Promise<ReportAcceptance> {
+  async post(
+    report: OutgoingReport,
+    idempotencyKey: string,
+    options: PostOptions = {},
+  ): Promise<ReportAcceptance> {
     const form = new MultipartBody();
     for (const [name, value] of report.fields) form.text(name, value);
     for (const photo of report.photos) form.file('images', photo.name, photo.bytes);
@@ -92,15 +104,19 @@ export class ReportProvider extends BaseProvider {
       ({ data, status } = await this.client.post(`${this.serviceUrl}/api/signaler`, form, {
         headers: { 'Idempotency-Key': idempotencyKey },
         timeouts: { answerMs: REPORT_ANSWER_MS },
+        onUploadProgress: options.onUploadProgress,
       }));
     } catch (error) {
-      // A 201 whose body does not parse still means the report was stored.
-      if (error instanceof HttpFailure && error.kind === 'parse' && error.response?.status === 201) {
-        return { created: true };
-      }
+      // A 201 whose body does not parse, or breaks off, still means the report was stored.
+      if (isCut201(error)) return { created: true, cut: true };
       throw error;
     }
     return status === 201 ? { created: true, ...receiptOf(data) } : { created: false };
+  }
+
+  /** Fetches the code that sends a form ahead of the first send, while the network is there. */
+  prepareToSend(): void {
+    this.client.expectUpload();
   }
 
   /** What became of a report, asked with its receipt; undefined when the service knows no such report. */
@@ -119,6 +135,14 @@ export class ReportProvider extends BaseProvider {
       throw error;
     }
   }
+}
+
+/** A 201 whose body did not parse or broke off, also behind a form with photos that was not resent. */
+function isCut201(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  if (error.kind === 'retryNotSupported') return isCut201(error.cause);
+  if (error.kind === 'parse') return error.response?.status === 201;
+  return (error.kind === 'transport' || error.kind === 'timeout') && error.answerStatus === 201;
 }
 
 /** The id and receipt of a 201 answer, each only when it has the expected form. */

@@ -10,11 +10,12 @@ import { silentLogger } from '../../../test/silent-logger';
 import type { OutboxEntry } from '../outbox/outbox-entry';
 import type { OutboxStore } from '../outbox/outbox-sender';
 import { ReportProvider } from '../providers/report-provider';
-import { type NewReport, OutboxService } from './outbox-service';
+import { type NewReport, OutboxService, type OutboxServiceOptions } from './outbox-service';
 
 let server: ScriptedServer;
 let store: OutboxStore;
 let outbox: OutboxService;
+let clock: ManualClock;
 let browserOnline = true;
 let opened = 0;
 beforeAll(async () => {
@@ -26,14 +27,29 @@ beforeEach(async () => {
   server.script('/api/signaler', { action: 'destroy' });
   browserOnline = true;
   store = await OutboxDatabase.open<OutboxEntry>(`outbox-service-test-${++opened}`);
-  outbox = new OutboxService(new ReportProvider(testEnvironment(server).env), {
+  outbox = pageOutbox();
+});
+
+/**
+ * The outbox of one page over this test's store: each page has its own lock queue, as a page that
+ * died has let go of its Web Lock.
+ */
+function pageOutbox(options: OutboxServiceOptions = {}) {
+  clock = new ManualClock();
+  return new OutboxService(new ReportProvider(testEnvironment(server).env), {
     openStore: async () => store,
     lock: exclusiveLock(`outbox-service-test-${opened}`),
-    clock: new ManualClock(),
+    clock,
     logger: silentLogger,
     isBrowserOnline: () => browserOnline,
+    requestSync: async () => false,
+    ...options,
   });
-});
+}
+
+/** The sends of the report under `key` that reached the server. */
+const sendsOf = (key: string) =>
+  server.requests.filter((request) => request.headers['idempotency-key'] === key);
 
 /** Two photos as a picker gives them: views on larger buffers, as a decoder might hand them over. */
 function report(key: string, createdAt = 1): NewReport {
@@ -64,12 +80,18 @@ describe('keeping a report', () => {
     expect(outbox.entries.value.map((entry) => entry.key)).toEqual(['k1']);
   });
 
-  test('a report the phone cannot keep raises a store failure and leaves nothing behind', async () => {
+  test('a report kept again is left as the outbox holds it; one the phone cannot keep raises a store failure and leaves nothing behind', async () => {
     await outbox.keep(report('k1'));
-    await expect(
-      outbox.keep({ ...report('k1'), summary: { ...report('k1').summary, magasin: 'Autre' } }),
-    ).rejects.toBeInstanceOf(StoreFailure);
+    await outbox.keep({ ...report('k1'), summary: { ...report('k1').summary, magasin: 'Autre' } });
     expect((await store.all()).map((entry) => entry.summary.magasin)).toEqual(['Awa']);
+
+    // IndexedDB cannot keep a function: the write fails as a full disk would.
+    const unkeepable = {
+      ...report('k2'),
+      summary: { ...report('k2').summary, magasin: (() => '') as never },
+    };
+    await expect(outbox.keep(unkeepable)).rejects.toBeInstanceOf(StoreFailure);
+    expect((await store.all()).map((entry) => entry.key)).toEqual(['k1']);
   });
 
   test('kept while offline, it leaves as soon as the service answers, and the list says so', async () => {
@@ -98,6 +120,74 @@ describe('keeping a report', () => {
     browserOnline = true;
     outbox.sendNow();
     await expect.poll(() => outbox.entries.value[0]?.state).toBe('sent');
+  });
+});
+
+describe('sending a report from the form', () => {
+  test('it is in the outbox, parts, photos and key, before its first byte reaches the service', async () => {
+    server.script('/api/signaler', { action: 'hang' });
+    const sending = outbox.send(report('f1')).catch(() => 'failed');
+    await server.waitForRequests(1);
+    const [kept] = await store.all();
+    expect(kept).toMatchObject({ key: 'f1', state: 'sending', photoCount: 2 });
+    expect(kept.report?.photos.map((photo) => photo.bytes.byteLength)).toEqual([300, 200]);
+    expect(outbox.entries.value.map((entry) => [entry.key, entry.state])).toEqual([['f1', 'sending']]);
+    void sending;
+  });
+
+  test('the page closed while it went: the app opened again sends it under its key, and lists it sent', async () => {
+    server.script('/api/signaler', { action: 'hang' });
+    void outbox.send(report('f2')).catch(() => {});
+    await server.waitForRequests(1);
+
+    // The same store, a new page: the dead one's lock is gone with it.
+    server.script('/api/signaler', { status: 201, json: { id: 21, receipt: 'r21' } });
+    const reopened = pageOutbox();
+    reopened.start();
+    await expect.poll(() => reopened.entries.value[0]?.state).toBe('sent');
+    expect(reopened.entries.value[0]).toMatchObject({ key: 'f2', serviceId: 21, receipt: 'r21' });
+    expect(sendsOf('f2')).toHaveLength(2);
+  });
+
+  test('offline, nothing is sent: it waits, certainly not at the service', async () => {
+    browserOnline = false;
+    await expect(outbox.send(report('f3'))).rejects.toMatchObject({ kind: 'transport', requestLeft: false });
+    expect(sendsOf('f3')).toEqual([]);
+    expect((await store.all())[0]).toMatchObject({ key: 'f3', state: 'waiting' });
+    expect((await store.all())[0].unconfirmed).toBeUndefined();
+  });
+
+  test('a lost answer leaves it to be confirmed; the line answering again sends it at once, under its key', async () => {
+    const answers = false;
+    let tellAnswer = () => {};
+    outbox = pageOutbox({
+      line: {
+        hasConnection: async () => answers,
+        onAnswer: (listener) => {
+          tellAnswer = listener;
+          return () => {};
+        },
+      },
+    });
+    outbox.start();
+    await expect(outbox.send(report('f4'))).rejects.toBeDefined();
+    expect(outbox.entries.value[0]).toMatchObject({ state: 'waiting', unconfirmed: true });
+
+    // Another request of the app got an answer: the report goes without waiting for the next round.
+    server.script('/api/signaler', { status: 201, json: { id: 40, receipt: 'r40' } });
+    expect(clock.pending.every((wait) => wait >= 30_000)).toBe(true);
+    tellAnswer();
+    await expect.poll(() => outbox.entries.value[0]?.state).toBe('sent');
+    expect(outbox.entries.value[0]).toMatchObject({ serviceId: 40, receipt: 'r40' });
+    expect(outbox.entries.value[0].unconfirmed).toBeUndefined();
+  });
+
+  test('a changed report in place of an earlier send drops that one only when it surely never arrived', async () => {
+    await store.add({ ...(await entry('refused', 1)), state: 'refused' });
+    await store.add(await entry('never-left', 2));
+    await store.add({ ...(await entry('maybe-arrived', 3)), unconfirmed: true });
+    for (const key of ['refused', 'never-left', 'maybe-arrived']) await outbox.replace(key);
+    expect((await store.all()).map((kept) => kept.key)).toEqual(['maybe-arrived']);
   });
 });
 

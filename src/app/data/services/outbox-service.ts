@@ -1,25 +1,34 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { requestBackgroundSync } from '../../../platform/background-sync';
 import { type Clock, systemClock } from '../../../platform/clock';
-import { browserSaysOnline, onBrowserOnline } from '../../../platform/connectivity';
+import { browserSaysOnline, ConnectivityChecker, onBrowserOnline } from '../../../platform/connectivity';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import { type ExclusiveLock, exclusiveLock } from '../../../platform/exclusive-lock';
+import { HttpFailure } from '../../../platform/http/http-failure';
 import { announceOutboxChange, onOutboxChange } from '../../../platform/outbox-channel';
 import { OutboxDatabase } from '../../../platform/outbox-database';
+import { isPageVisible, onPageShown } from '../../../platform/page-visibility';
 import { persistStorage } from '../../../platform/storage-persistence';
 import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
 import type { ReportHandling } from '../models/report-handling-answer';
-import { isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
+import { isPending, isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
 import { OutboxSchedule } from '../outbox/outbox-schedule';
 import {
   OUTBOX_LOCK,
   type OutboxStore,
   type ReportPoster,
   type SendRound,
+  sendReport,
   sendWaitingReports,
 } from '../outbox/outbox-sender';
-import { type OutgoingReport, type ReportAcceptance, ReportProvider } from '../providers/report-provider';
+import { sendProblem } from '../outbox/send-problem';
+import {
+  type OutgoingReport,
+  type PostOptions,
+  type ReportAcceptance,
+  ReportProvider,
+} from '../providers/report-provider';
 
 /** What the outbox needs of the service: sending a report, and asking what became of one. */
 export interface ReportRemote extends ReportPoster {
@@ -32,6 +41,14 @@ export interface NewReport {
   createdAt: number;
   summary: ReportSummary;
   report: OutgoingReport;
+  /** The form it was made in, for opening it again should the service refuse it. */
+  form?: OutboxEntry['form'];
+}
+
+/** What the outbox watches of the line: a light probe, and every answer a request of the app got. */
+export interface LineWatch {
+  hasConnection(): Promise<boolean>;
+  onAnswer?(listener: () => void): () => void;
 }
 
 export interface OutboxServiceOptions {
@@ -42,12 +59,19 @@ export interface OutboxServiceOptions {
   logger?: ConsoleLogger;
   /** The browser's view of the network; its own unless a test says otherwise. */
   isBrowserOnline?: () => boolean;
+  /** The app's connectivity checker; without one the line is not probed. */
+  line?: LineWatch;
+  isVisible?: () => boolean;
+  /** Asks the browser to have the service worker send the outbox, even with the app closed. */
+  requestSync?: () => Promise<boolean>;
 }
 
 /**
- * The reports made on this phone: those sent, and those kept to be sent later, which the page sends
- * (at start, when the network is back, and after growing waits) and, where the browser offers
- * Background Sync, the service worker even with the app closed. The list is the phone's own.
+ * The reports made on this phone: every report the user pressed "Envoyer" for, written here before
+ * its first byte leaves and marked sent on the service's answer alone. What waits is sent by the page
+ * (at start, when the network is back or answers again, and after growing waits) and, where the
+ * browser offers Background Sync, by the service worker even with the app closed. The list is the
+ * phone's own.
  */
 export class OutboxService {
   private readonly list = signal<readonly OutboxEntry[]>([]);
@@ -61,6 +85,8 @@ export class OutboxService {
   private readonly lock: ExclusiveLock;
   private readonly now: () => number;
   private readonly logger: ConsoleLogger;
+  private readonly isBrowserOnline: () => boolean;
+  private readonly requestSync: () => Promise<boolean>;
 
   constructor(
     private readonly remote: ReportRemote,
@@ -69,44 +95,90 @@ export class OutboxService {
     this.lock = options.lock ?? exclusiveLock(OUTBOX_LOCK);
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? consoleLogger;
-    this.schedule = new OutboxSchedule(
-      () => this.sendRound(),
-      options.clock ?? systemClock,
-      (error) => this.logger.error('The outbox could not be sent', error),
-    );
+    this.isBrowserOnline = options.isBrowserOnline ?? browserSaysOnline;
+    this.requestSync = options.requestSync ?? (() => requestBackgroundSync());
+    const { line } = options;
+    this.schedule = new OutboxSchedule(() => this.sendRound(), options.clock ?? systemClock, {
+      ...(line ? { checkLine: () => this.lineAnswers(line) } : {}),
+      isVisible: options.isVisible ?? isPageVisible,
+      onError: (error) => this.logger.error('The outbox could not be sent', error),
+    });
   }
 
   /**
    * Reads the list and sends what waits; from then on, for the rest of the run, reads it again when
-   * another context changed it and sends again when the network comes back.
+   * another context changed it, and sends again when the network comes back or a request of the app
+   * gets an answer after the line was down.
    */
   start(): void {
     onOutboxChange(() => void this.reload());
-    onBrowserOnline(() => this.schedule.sendNow({ fresh: true }));
+    onBrowserOnline(() => this.schedule.sendNow());
+    this.options.line?.onAnswer?.(() => this.schedule.lineAnswered());
+    onPageShown(() => this.schedule.pageShown());
     void this.reload();
     this.schedule.sendNow();
   }
 
   /**
-   * Keeps a report to be sent as soon as possible; raises a StoreFailure when the phone cannot keep
-   * it, and then nothing of it is kept.
+   * Sends a report the form made: it is written to the outbox first, then sent under its key, under
+   * the lock the service worker shares, and marked by what the service answers. Resolves with the
+   * acceptance; raises what the send raised, the report then waiting in the outbox (or refused there).
+   * A phone that cannot keep it still sends it, as the form did before there was an outbox.
+   */
+  async send(report: NewReport, options: PostOptions = {}): Promise<ReportAcceptance> {
+    let store: OutboxStore;
+    try {
+      store = await this.openStore();
+      await this.write(store, report);
+    } catch (error) {
+      this.logger.error('The report could not be kept before it was sent', error);
+      return this.sendUnkept(report, options);
+    }
+    await this.changed();
+    void persistStorage();
+    void this.requestSync();
+    try {
+      if (!this.isBrowserOnline()) {
+        throw new HttpFailure('transport', 'The browser is offline', undefined, { requestLeft: false });
+      }
+      const acceptance = await sendReport(
+        { store, poster: this.remote, lock: this.lock, changed: () => void this.changed(), now: this.now },
+        report.key,
+        options,
+      );
+      // The way is open: what else waits may go as well.
+      if (this.list.value.some((entry) => entry.key !== report.key && isPending(entry))) {
+        this.schedule.sendNow();
+      } else if (acceptance.cut) {
+        this.schedule.heard({ sent: 1, interrupted: true });
+      }
+      return acceptance;
+    } catch (error) {
+      const problem = sendProblem(error);
+      if (problem.kind === 'later') {
+        this.schedule.heard({
+          sent: 0,
+          interrupted: true,
+          ...(problem.retryAfterMs === undefined ? {} : { retryAfterMs: problem.retryAfterMs }),
+          ...(problem.byLine ? { lineFailed: true } : {}),
+        });
+      }
+      throw error;
+    } finally {
+      await this.reload();
+    }
+  }
+
+  /**
+   * Keeps a report to be sent as soon as possible ("Envoyer plus tard"); one the outbox holds already
+   * is left as it is. Raises a StoreFailure when the phone cannot keep it, and then nothing is kept.
    */
   async keep(report: NewReport): Promise<void> {
     const store = await this.openStore();
-    await store.add({
-      key: report.key,
-      createdAt: report.createdAt,
-      state: 'waiting',
-      summary: report.summary,
-      photoCount: report.report.photos.length,
-      report: {
-        fields: report.report.fields,
-        photos: report.report.photos.map((photo) => ({ name: photo.name, bytes: ownBytes(photo.bytes) })),
-      },
-    });
+    if (!(await store.get(report.key))) await this.write(store, report);
     await this.changed();
     void persistStorage();
-    void requestBackgroundSync();
+    void this.requestSync();
     this.schedule.sendNow();
   }
 
@@ -130,6 +202,11 @@ export class OutboxService {
     }
   }
 
+  /** The report kept under `key`, as the outbox holds it now. */
+  async entry(key: string): Promise<OutboxEntry | undefined> {
+    return (await this.openStore()).get(key);
+  }
+
   /** Deletes a waiting or refused report; one on its way cannot be. Answers whether it went. */
   async remove(key: string): Promise<boolean> {
     const store = await this.openStore();
@@ -141,14 +218,33 @@ export class OutboxService {
     return removed;
   }
 
-  /** "Envoyer maintenant": a round at once, the waits starting again from the first. */
+  /**
+   * The form sends a changed report in place of the one it sent under `key`: that one goes from the
+   * list when it surely never reached the service (refused, or waiting without ever having left);
+   * one that may have arrived stays, to be confirmed.
+   */
+  async replace(key: string): Promise<void> {
+    try {
+      const store = await this.openStore();
+      const removed = await store.deleteIf(
+        key,
+        (entry) => entry.state === 'refused' || (entry.state === 'waiting' && !entry.unconfirmed),
+      );
+      if (removed) await this.changed();
+    } catch (error) {
+      this.logger.warn('The report sent before could not be taken from the list', error);
+    }
+  }
+
+  /** "Envoyer maintenant": a round at once. */
   sendNow(): void {
-    this.schedule.sendNow({ fresh: true });
+    this.schedule.sendNow();
   }
 
   /**
-   * Asks the service what became of the sent reports that have a receipt (`keys` only, when given),
-   * one after the other, and keeps the answers; a lost connection ends the asking.
+   * Asks the service what became of the sent reports that have a receipt (`keys` only, when given;
+   * else those whose handling may still change), one after the other, and keeps the answers; a lost
+   * connection ends the asking.
    */
   async refreshHandling(keys?: ReadonlySet<string>): Promise<void> {
     const asked = this.list.value.filter(
@@ -156,7 +252,7 @@ export class OutboxService {
         entry.state === 'sent' &&
         entry.serviceId !== undefined &&
         entry.receipt !== undefined &&
-        (keys === undefined || keys.has(entry.key)),
+        (keys === undefined ? entry.handling?.etat !== 'traite' : keys.has(entry.key)),
     );
     if (asked.length === 0) return;
     const store = await this.openStore();
@@ -172,29 +268,72 @@ export class OutboxService {
     await this.changed();
   }
 
+  private async write(store: OutboxStore, report: NewReport): Promise<void> {
+    const entry: OutboxEntry = {
+      key: report.key,
+      createdAt: report.createdAt,
+      state: 'waiting',
+      summary: report.summary,
+      photoCount: report.report.photos.length,
+      report: {
+        fields: report.report.fields,
+        photos: report.report.photos.map((photo) => ({ name: photo.name, bytes: ownBytes(photo.bytes) })),
+      },
+      ...(report.form ? { form: report.form } : {}),
+    };
+    // Sent again under the same key: what the outbox learnt of it so far stays.
+    const kept = await store.update(report.key, (earlier) => {
+      if (earlier.state !== 'refused') return earlier;
+      const { reason: _reason, field: _field, ...rest } = earlier;
+      return { ...rest, state: 'waiting' };
+    });
+    if (!kept) await store.add(entry);
+  }
+
+  /** The report goes without the outbox, which the phone cannot write to. */
+  private async sendUnkept(report: NewReport, options: PostOptions): Promise<ReportAcceptance> {
+    if (!this.isBrowserOnline()) {
+      throw new HttpFailure('transport', 'The browser is offline', undefined, { requestLeft: false });
+    }
+    const acceptance = await this.remote.post(report.report, report.key, options);
+    if (acceptance.created) {
+      void this.recordSent({ ...report, photoCount: report.report.photos.length }, acceptance);
+    }
+    return acceptance;
+  }
+
+  private async lineAnswers(line: LineWatch): Promise<boolean> {
+    return this.isBrowserOnline() && (await line.hasConnection());
+  }
+
   private async sendRound(): Promise<SendRound> {
+    const store = await this.openStore();
     // Offline for sure: trying would only show "Envoi en cours" through the request's retry waits.
     // The browser's "online" event starts the next round.
-    if (!(this.options.isBrowserOnline ?? browserSaysOnline)()) return { sent: 0, interrupted: true };
-    return sendWaitingReports(
-      await this.openStore(),
-      this.remote,
-      this.lock,
-      () => void this.changed(),
-      this.now,
-    );
+    if (!this.isBrowserOnline()) {
+      const pending = (await store.all()).some(isPending);
+      return pending ? { sent: 0, interrupted: true, lineFailed: true } : { sent: 0, interrupted: false };
+    }
+    return sendWaitingReports(store, this.remote, this.lock, () => void this.changed(), this.now);
   }
 
   private openStore(): Promise<OutboxStore> {
-    if (!this.store) {
+    const current = this.store;
+    if (!current) {
       const opening = (this.options.openStore ?? (() => OutboxDatabase.open<OutboxEntry>()))();
       // A store that failed to open is tried again next time: the failure may have been passing.
       opening.catch(() => {
         if (this.store === opening) this.store = undefined;
       });
       this.store = opening;
+      return opening;
     }
-    return this.store;
+    // One the browser closed (a newer version of the app wanted it) is opened anew.
+    return current.then((store) => {
+      if (!store.closed) return store;
+      if (this.store === current) this.store = undefined;
+      return this.openStore();
+    });
   }
 
   private async changed(): Promise<void> {
@@ -217,6 +356,12 @@ export class OutboxService {
  * with the first screen, so that the start does not wait for its code.
  */
 export function appOutbox(): OutboxService {
-  if (!registry.isRegistered(OutboxService)) registry.put(new OutboxService(registry.find(ReportProvider)));
+  if (!registry.isRegistered(OutboxService)) {
+    registry.put(
+      new OutboxService(registry.find(ReportProvider), {
+        ...(registry.isRegistered(ConnectivityChecker) ? { line: registry.find(ConnectivityChecker) } : {}),
+      }),
+    );
+  }
   return registry.find(OutboxService);
 }

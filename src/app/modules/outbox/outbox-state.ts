@@ -5,7 +5,7 @@ import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 export function stateLabel(entry: OutboxEntry): string {
   switch (entry.state) {
     case 'waiting':
-      return "En attente d'envoi";
+      return entry.unconfirmed ? 'Envoi à confirmer' : "En attente d'envoi";
     case 'sending':
       return 'Envoi en cours';
     case 'refused':

@@ -3,7 +3,7 @@ import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { ConfirmDialog } from '../../ui/dialog';
 import { TitleBar } from '../../ui/title-bar';
-import { OutboxController } from './outbox-controller';
+import { canCorrect, OutboxController } from './outbox-controller';
 import { stateLabel } from './outbox-state';
 import './outbox.css';
 
@@ -31,14 +31,18 @@ export function OutboxView() {
         onConfirm={() => void controller.confirmDelete()}
         onCancel={() => controller.cancelDelete()}
       >
-        <p class="outbox__confirm">
-          {deleting?.state === 'waiting'
-            ? 'Il ne sera pas envoyé et disparaîtra de cette liste.'
-            : 'Il disparaîtra de cette liste.'}
-        </p>
+        <p class="outbox__confirm">{deletionLine(deleting)}</p>
       </ConfirmDialog>
     </main>
   );
+}
+
+/** What deleting the report means, said in the confirmation. */
+function deletionLine(entry: OutboxEntry | null): string {
+  if (entry?.state !== 'waiting') return 'Il disparaîtra de cette liste.';
+  return entry.unconfirmed
+    ? "Le service l'a peut-être déjà reçu : il disparaîtra de cette liste, et son suivi avec lui."
+    : 'Il ne sera pas envoyé et disparaîtra de cette liste.';
 }
 
 function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: OutboxController }) {
@@ -62,6 +66,11 @@ function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: Outb
           {entry.state === 'waiting' && (
             <button type="button" class="outbox-row__action" onClick={() => controller.sendNow()}>
               Envoyer maintenant
+            </button>
+          )}
+          {canCorrect(entry) && (
+            <button type="button" class="outbox-row__action" onClick={() => void controller.correct(entry)}>
+              Corriger
             </button>
           )}
           <button

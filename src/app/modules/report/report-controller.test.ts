@@ -9,13 +9,17 @@ import { MemoryHistory } from '../../../test/memory-history';
 import { installTestNavigator, settleHistory, stopTestNavigator } from '../../../test/test-navigator';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
+import type { ReportDraft } from '../../data/drafts/report-draft';
+import { ReportDrafts } from '../../data/drafts/report-drafts';
 import type { GeoPosition } from '../../data/models/geo-position';
 import { Product } from '../../data/models/product';
 import { Signal } from '../../data/models/signal';
-import { NO_CONNECTION_LINE } from '../../data/outbox/send-problem';
+import type { OutboxEntry } from '../../data/outbox/outbox-entry';
+import { NO_CONNECTION_LINE, UNCONFIRMED_LINE } from '../../data/outbox/send-problem';
 import type { PhotoSource } from '../../data/providers/photo-source';
 import {
   type OutgoingReport,
+  type PostOptions,
   type ReportAcceptance,
   ReportProvider,
 } from '../../data/providers/report-provider';
@@ -86,23 +90,63 @@ class ScriptedProvider {
       photos: photos.map((photo) => ({ name: photo.name, bytes: new Uint8Array([1]) })),
     };
   }
-  async post(_report: OutgoingReport, key: string): Promise<ReportAcceptance> {
+  async post(_report: OutgoingReport, key: string, options?: PostOptions): Promise<ReportAcceptance> {
     steps.push(`submit (overlay ${notice()})`);
     this.keys.push(key);
+    this.progress?.(options);
     return (await this.answer()) ? { created: true, ...this.acceptance } : { created: false };
   }
+  /** Plays the upload, as the line lets it go. */
+  progress: ((options?: PostOptions) => void) | undefined;
+  prepareToSend() {}
 }
-/** Stands in for the outbox: what the form hands over. */
+/**
+ * Stands in for the outbox: what the form hands over, sent through the scripted provider; `states`
+ * is what became of each report, as the real outbox would record it.
+ */
 class RecordingOutbox {
   kept: NewReport[] = [];
-  sent: [Omit<NewReport, 'report'>, ReportAcceptance][] = [];
+  sent: NewReport[] = [];
+  replaced: string[] = [];
+  states = new Map<string, OutboxEntry['state']>();
   keepFails = false;
+  async send(report: NewReport, options?: PostOptions): Promise<ReportAcceptance> {
+    this.sent.push(report);
+    this.states.set(report.key, 'sending');
+    try {
+      const acceptance = await provider.post(report.report, report.key, options);
+      this.states.set(report.key, acceptance.created ? 'sent' : 'refused');
+      return acceptance;
+    } catch (error) {
+      this.states.set(report.key, 'waiting');
+      throw error;
+    }
+  }
   async keep(report: NewReport): Promise<void> {
     if (this.keepFails) throw new StoreFailure('quota');
     this.kept.push(report);
   }
-  async recordSent(report: Omit<NewReport, 'report'>, acceptance: ReportAcceptance): Promise<void> {
-    this.sent.push([report, acceptance]);
+  async replace(key: string): Promise<void> {
+    this.replaced.push(key);
+  }
+  async entry(key: string): Promise<Pick<OutboxEntry, 'key' | 'state'> | undefined> {
+    const state = this.states.get(key);
+    return state && { key, state };
+  }
+}
+/** The drafts, in memory. */
+class MemoryDrafts {
+  readonly saved = new Map<string, ReportDraft>();
+  async read(uuid: number) {
+    return this.saved.get(String(uuid));
+  }
+  async save(draft: ReportDraft) {
+    this.saved.set(draft.key, draft);
+  }
+  async discard(uuid: number, attemptKey?: string) {
+    const draft = this.saved.get(String(uuid));
+    if (draft && (attemptKey === undefined || draft.attempt?.key === attemptKey))
+      this.saved.delete(String(uuid));
   }
 }
 class ScriptedLocation {
@@ -140,6 +184,7 @@ function photo(name: string): PickedPhoto & { released: number } {
 
 let provider: ScriptedProvider;
 let outbox: RecordingOutbox;
+let drafts: MemoryDrafts;
 let location: ScriptedLocation;
 let navigator: Navigator;
 let history: MemoryHistory;
@@ -159,8 +204,13 @@ async function openForm(city = 'Abidjan', pick: PhotoPicker['pick'] = async () =
   await settleHistory();
   const made = registry.find(ReportController);
   // The binding made it with the real picker and logger; a twin over the same registry entry takes the doubles.
-  const controller = new ReportController(made.reportedProduct, { pick, cancel: () => {} }, logger);
+  const controller = new ReportController(made.reportedProduct, { pick, cancel: () => {}, restore }, logger);
   return { made, controller };
+}
+
+/** A photo kept by a draft, as the picker gives it back. */
+function restore(name: string): PickedPhoto {
+  return photo(name);
 }
 
 /** The picker the binding's controller gets: every pick is cancelled. */
@@ -202,6 +252,8 @@ beforeEach(() => {
   location = new ScriptedLocation();
   register(ReportProvider, provider);
   register(OutboxService, outbox);
+  drafts = new MemoryDrafts();
+  register(ReportDrafts, drafts);
   const kinds = new SignalService();
   kinds.signals.addAll([PRICE_KIND, NO_PRICE_KIND]);
   register(SignalService, kinds);
@@ -660,7 +712,7 @@ describe('photos', () => {
 describe('after a failed send', () => {
   const lost = () =>
     new HttpFailure('retryNotSupported', 'not resent', undefined, {
-      cause: new HttpFailure('transport', 'connection reset'),
+      cause: new HttpFailure('transport', 'connection refused', undefined, { requestLeft: false }),
     });
 
   test('a lost connection offers "Envoyer plus tard" with its line, while the form is the one that failed', async () => {
@@ -668,7 +720,7 @@ describe('after a failed send', () => {
     fill(controller);
     provider.answer = async () => Promise.reject(lost());
     expect(await controller.submit()).toBe('failed');
-    expect(controller.sendProblem.value).toEqual({ kind: 'later', line: NO_CONNECTION_LINE });
+    expect(controller.sendProblem.value).toMatchObject({ kind: 'later', line: NO_CONNECTION_LINE });
     controller.setMagasin('Boutique Awa 2');
     expect(controller.sendProblem.value).toBeNull();
     controller.setMagasin('Boutique Awa');
@@ -751,16 +803,164 @@ describe('after a failed send', () => {
     expect(provider.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  test('a report sent directly is listed with the id and receipt the service gave', async () => {
+  test('the report goes through the outbox under its key, with what the list shows and the form it came from', async () => {
     const { controller } = await openForm();
     fill(controller);
     expect(await controller.submit()).toBe('sent');
-    expect(outbox.sent).toEqual([
-      [
-        expect.objectContaining({ key: provider.keys[0], photoCount: 0 }),
-        { created: true, id: 7, receipt: 'r7' },
-      ],
-    ]);
+    expect(outbox.sent).toHaveLength(1);
+    const [handed] = outbox.sent;
+    expect(handed.key).toBe(provider.keys[0]);
+    expect(handed.summary).toMatchObject({
+      productName: 'Riz parfumé',
+      magasin: 'Boutique Awa',
+      price: '300',
+    });
+    expect(handed.form?.product.uuid).toBe(42);
+    expect(handed.form?.inputs).toMatchObject({ signalId: 1, priceInput: '300', selectedCommune: 'cocody' });
+  });
+});
+
+describe('the draft of a report whose send did not go through', () => {
+  const uploadCut = () =>
+    Promise.reject(new HttpFailure('transport', 'reset', undefined, { requestLeft: true }));
+
+  /** Leaves the form by its back arrow, and opens it again for the same product, as the user would. */
+  async function reopen() {
+    navigator.back();
+    await settleHistory();
+    void navigator.push('/report', product('Abidjan'));
+    await settleHistory();
+    const again = registry.find(ReportController);
+    await vi.advanceTimersByTimeAsync(0);
+    return again;
+  }
+
+  test('an outcome unknown: "to be confirmed"; the form opens again as typed and sends it under the same key', async () => {
+    const { controller } = await openForm('Abidjan', async () => photo('a.jpg'));
+    fill(controller);
+    await controller.addPhoto('library');
+    provider.answer = uploadCut;
+    expect(await controller.submit()).toBe('failed');
+    expect(controller.sendProblem.value).toMatchObject({
+      kind: 'later',
+      line: UNCONFIRMED_LINE,
+      unconfirmed: true,
+    });
+
+    const again = await reopen();
+    expect(snapshot(again)).toEqual(snapshot(controller));
+    expect(again.sendProblem.value).toMatchObject({ line: UNCONFIRMED_LINE });
+    provider.answer = async () => true;
+    expect(await again.submit()).toBe('sent');
+    expect(provider.keys).toEqual([provider.keys[0], provider.keys[0]]);
+    // Sent: the draft goes, and the next opening is empty.
+    expect(drafts.saved.size).toBe(0);
+    await settleHistory();
+    void navigator.push('/report', product('Abidjan'));
+    await settleHistory();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.find(ReportController).magasinInput.value).toBe('');
+  });
+
+  test('near the shop, the same report pressed again keeps its first position: one report, one key', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    controller.chooseProximity(true);
+    provider.answer = uploadCut;
+    await controller.submit();
+    location.answer = async () => ({ ...DEVICE, accuracy: 14 });
+    provider.answer = async () => true;
+    expect(await controller.submit()).toBe('sent');
+    expect(location.calls).toBe(1);
+    expect(provider.keys[1]).toBe(provider.keys[0]);
+  });
+
+  test('a report changed after a failure goes under a new key, and the one sent before is handed back', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    provider.answer = uploadCut;
+    await controller.submit();
+    controller.setPrice('320');
+    provider.answer = async () => true;
+    await controller.submit();
+    expect(provider.keys[1]).not.toBe(provider.keys[0]);
+    expect(outbox.replaced).toEqual([provider.keys[0]]);
+  });
+
+  test('a draft whose report the outbox has sent since is dropped: the form opens empty', async () => {
+    const { made } = await openForm();
+    fill(made);
+    provider.answer = uploadCut;
+    await made.submit();
+    outbox.states.set(provider.keys[0], 'sent');
+    const again = await reopen();
+    expect(again.magasinInput.value).toBe('');
+    expect(drafts.saved.size).toBe(0);
+  });
+
+  test('a refusal is told again under its field; what the user types before the draft arrives wins', async () => {
+    const { made } = await openForm();
+    fill(made);
+    provider.answer = () =>
+      Promise.reject(
+        new HttpFailure('badResponse', '400', response(400, { error: 'digits', field: 'fake_price' })),
+      );
+    await made.submit();
+    const again = await reopen();
+    expect(again.messages.value).toEqual({ price: 'Le prix doit être écrit en chiffres uniquement.' });
+
+    navigator.back();
+    await settleHistory();
+    void navigator.push('/report', product('Abidjan'));
+    await settleHistory();
+    const typing = registry.find(ReportController);
+    typing.setMagasin('Chez Koffi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([typing.magasinInput.value, typing.priceInput.value]).toEqual(['Chez Koffi', '']);
+  });
+
+  test('"Envoyer plus tard" leaves it to the outbox: no draft any more', async () => {
+    const { made } = await openForm();
+    fill(made);
+    provider.answer = uploadCut;
+    await made.submit();
+    expect(drafts.saved.size).toBe(1);
+    await made.keepForLater();
+    expect(drafts.saved.size).toBe(0);
+  });
+});
+
+describe('a slow upload', () => {
+  test('is told under the loading text once the send has taken a second, never on a quick line', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    const details: (string | undefined)[] = [];
+    const stop = effect(() => {
+      const shown = overlay.notice.value;
+      if (shown?.kind === 'loading') details.push(shown.detail);
+    });
+    provider.progress = (options) => {
+      options?.onUploadProgress?.({ sent: 4_000, total: 23_000 });
+      vi.advanceTimersByTime(1000);
+      options?.onUploadProgress?.({ sent: 12_000, total: 23_000 });
+    };
+    await controller.submit();
+    stop();
+    expect(details).toEqual([undefined, '4 ko sur 23 ko', '12 ko sur 23 ko']);
+
+    // The whole upload within the second, the answer right after: nothing more than the text.
+    details.length = 0;
+    const quick = await openForm();
+    fill(quick.controller);
+    provider.progress = (options) => options?.onUploadProgress?.({ sent: 23_000, total: 23_000 });
+    const watching = effect(() => {
+      const shown = overlay.notice.value;
+      if (shown?.kind === 'loading') details.push(shown.detail);
+    });
+    await quick.controller.submit();
+    vi.advanceTimersByTime(2000);
+    watching();
+    expect(details).toEqual([undefined]);
   });
 });
 

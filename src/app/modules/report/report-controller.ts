@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
+import type { UploadProgress } from '../../../platform/http/transport';
 import {
   browserImagePicker,
   ImagePicker,
@@ -11,8 +12,10 @@ import { newIdempotencyKey } from '../../../platform/random-key';
 import { GENERIC_ERROR } from '../../core/failure-message';
 import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
+import type { ReportDraft, ReportInputs } from '../../data/drafts/report-draft';
+import { appDrafts, type ReportDrafts } from '../../data/drafts/report-drafts';
 import type { GeoPosition } from '../../data/models/geo-position';
-import type { Product } from '../../data/models/product';
+import type { Product, ProductFields } from '../../data/models/product';
 import type { Signal } from '../../data/models/signal';
 import {
   type LaterProblem,
@@ -20,14 +23,11 @@ import {
   type SendProblem,
   sendProblem,
 } from '../../data/outbox/send-problem';
-import {
-  type OutgoingReport,
-  type ReportAcceptance,
-  ReportProvider,
-} from '../../data/providers/report-provider';
+import type { OutgoingReport, ReportAcceptance } from '../../data/providers/report-provider';
+import { ReportProvider } from '../../data/providers/report-provider';
 import { AuthService } from '../../data/services/auth-service';
 import { LocationService } from '../../data/services/location-service';
-import { appOutbox, type NewReport } from '../../data/services/outbox-service';
+import { appOutbox, type NewReport, type OutboxService } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
 import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { priceGapNote } from './price-gap-note';
@@ -41,6 +41,7 @@ import {
   proximityRule,
   type ReportField,
 } from './report-rules';
+import { SLOW_UPLOAD_MS, uploadProgressText } from './upload-progress';
 
 /** The communes offered for products of Abidjan; "Port‑bouët" has the non-breaking hyphen U+2011. */
 export const COMMUNES = [
@@ -59,20 +60,20 @@ export const COMMUNES = [
 export const PHOTO_OPTIONS: PickImageOptions = { maxWidth: 400, quality: 50 };
 
 /** Where the form's photos come from: the device's image picker, or a test's. */
-export type PhotoPicker = Pick<ImagePicker, 'pick' | 'cancel'>;
+export type PhotoPicker = Pick<ImagePicker, 'pick' | 'cancel' | 'restore'>;
 
-/** One report handed to the service: its key, its parts, and the photos it was made of. */
+/** One report handed to the service: its key, its parts, and what the form held when it went. */
 interface SendAttempt {
   key: string;
   createdAt: number;
   report: OutgoingReport;
-  photos: readonly PickedPhoto[];
+  /** The form's entries as they were, for telling whether the user changed the report since. */
+  typed: readonly unknown[];
+  inputs: ReportInputs;
 }
 
-function sameParts(a: OutgoingReport['fields'], b: OutgoingReport['fields']): boolean {
-  return (
-    a.length === b.length && a.every(([name, value], index) => b[index][0] === name && b[index][1] === value)
-  );
+function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 /** How a press of "Envoyer" ended. */
@@ -127,8 +128,12 @@ export class ReportController implements Lifecycle {
   private sending = false;
   private keeping = false;
   private closed = false;
+  /** The user changed something: a draft that arrives late does not overwrite it. */
+  private touched = false;
   /** The last report handed to the service, with its key. */
   private attempt: SendAttempt | undefined;
+  private readonly outbox: OutboxService = appOutbox();
+  private readonly drafts: ReportDrafts = appDrafts();
 
   /** Everything the user entered, to tell when the form changed since a send failed. */
   private readonly inputs = computed(() => [
@@ -161,9 +166,13 @@ export class ReportController implements Lifecycle {
   ) {
     this.reportedProduct = product;
     this.showsCommune = product.city.toLowerCase() === 'abidjan';
+    // On a slow line, the code that sends the form is best fetched while the user types.
+    this.reportProvider.prepareToSend();
+    void this.restoreDraft();
   }
 
   chooseKind(kind: Signal): void {
+    this.touched = true;
     this.#signalId.value = kind.uuid;
     this.#priceRequired.value = kind.shouldPrice;
     // A price field that goes away takes its message with it, as a field built anew would have none.
@@ -171,26 +180,31 @@ export class ReportController implements Lifecycle {
   }
 
   chooseCommune(value: string): void {
+    this.touched = true;
     this.#selectedCommune.value = value;
     this.clearMessages(['commune']);
   }
 
   chooseProximity(near: boolean): void {
+    this.touched = true;
     this.#nearShop.value = near;
     this.clearMessages(['proximity']);
   }
 
   setPrice(text: string): void {
+    this.touched = true;
     this.#priceInput.value = text;
     this.clearMessages(['price']);
   }
 
   setQuartier(text: string): void {
+    this.touched = true;
     this.#quartierInput.value = text;
     this.clearMessages(['quartier']);
   }
 
   setMagasin(text: string): void {
+    this.touched = true;
     this.#magasinInput.value = text;
     this.clearMessages(['magasin']);
   }
@@ -229,6 +243,7 @@ export class ReportController implements Lifecycle {
       photo.release();
       return;
     }
+    this.touched = true;
     this.#photos.value = [...this.photos.value, photo];
     this.clearMessages(['photos']);
   }
@@ -236,6 +251,7 @@ export class ReportController implements Lifecycle {
   removePhoto(photo: PickedPhoto): void {
     const remaining = this.photos.value.filter((entry) => entry !== photo);
     if (remaining.length === this.photos.value.length) return;
+    this.touched = true;
     this.#photos.value = remaining;
     this.clearMessages(['photos']);
     photo.release();
@@ -258,6 +274,7 @@ export class ReportController implements Lifecycle {
       return;
     }
     if (picked && !this.closed) {
+      this.touched = true;
       this.#position.value = picked;
       this.clearMessages(['proximity']);
     }
@@ -290,6 +307,9 @@ export class ReportController implements Lifecycle {
     this.#failure.value = null;
     try {
       this.overlay.showLoading('Envoi du signalement...');
+      // The report sent before, unchanged, goes again as it went: under its key, with its position.
+      const repeat = this.attempt && sameEntries(this.attempt.typed, this.typed()) ? this.attempt : undefined;
+      if (repeat) return await this.send(repeat);
       if (this.nearShop.value === true) {
         const position = await this.readPosition();
         this.#position.value = position;
@@ -319,7 +339,12 @@ export class ReportController implements Lifecycle {
     }
   }
 
-  private async send(): Promise<SubmitOutcome> {
+  /**
+   * Sends `repeat` as it went before, or the form as it is now under a new key. The report goes
+   * through the outbox, which keeps it from the first byte on; whatever the outcome, a report not
+   * taken by the service stays there, and in the product's draft.
+   */
+  private async send(repeat?: SendAttempt): Promise<SubmitOutcome> {
     let attempt: SendAttempt | undefined;
     let acceptance: ReportAcceptance;
     try {
@@ -327,43 +352,166 @@ export class ReportController implements Lifecycle {
       const kindId = this.signalId.value;
       if (!phone) throw new Error('No signed-in phone number');
       if (kindId === undefined) throw new Error('No kind of report chosen');
-      const product = this.reportedProduct;
-      const report = await this.reportProvider.prepare(
-        this.photos.value,
-        this.quartierInput.value,
-        phone,
-        this.position.value,
-        priceForService(this.priceInput.value, this.showsPrice.value),
-        product.uuid,
-        kindId,
-        this.magasinInput.value,
-        this.selectedCommune.value,
-        product.city,
-      );
-      attempt = this.attemptOf(report);
-      acceptance = await this.reportProvider.post(report, attempt.key);
+      attempt = repeat ?? (await this.newAttempt(phone, kindId));
+      const progress = this.progressTeller();
+      try {
+        acceptance = await this.outbox.send(this.reportOf(attempt), { onUploadProgress: progress.tell });
+      } finally {
+        progress.stop();
+      }
       if (!acceptance.created) {
         throw new Error('The service answered the report with a success status other than 201');
       }
     } catch (error) {
       this.overlay.showError(GENERIC_ERROR, 2000);
       this.logger.error('The report could not be sent', error);
-      if (attempt) this.noteFailure(sendProblem(error));
+      if (attempt) {
+        const problem = sendProblem(error);
+        this.noteFailure(problem);
+        void this.keepDraft(attempt, problem);
+      }
       return 'failed';
     }
     this.overlay.dismiss();
     // The user may have left the form while it was sending: going back again would leave the shell.
     if (!this.closed) registry.find(Navigator).back();
     this.overlay.showSuccess('Signalement envoyé avec succès', 2000);
-    // Into "Mes signalements": a failure there costs the line, never the report.
-    try {
-      void appOutbox()
-        .recordSent({ ...this.entryOf(attempt), photoCount: attempt.report.photos.length }, acceptance)
-        .catch((error) => this.logger.error('The sent report could not be listed', error));
-    } catch (error) {
-      this.logger.error('The sent report could not be listed', error);
-    }
+    void this.drafts.discard(this.reportedProduct.uuid);
     return 'sent';
+  }
+
+  /**
+   * Lays the form out as a report under a new key. The report sent before, if any, had other
+   * content: it leaves the list when it surely never reached the service.
+   */
+  private async newAttempt(phone: string, kindId: number): Promise<SendAttempt> {
+    const typed = this.typed();
+    const inputs = this.currentInputs();
+    const product = this.reportedProduct;
+    const report = await this.reportProvider.prepare(
+      this.photos.value,
+      this.quartierInput.value,
+      phone,
+      this.position.value,
+      priceForService(this.priceInput.value, this.showsPrice.value),
+      product.uuid,
+      kindId,
+      this.magasinInput.value,
+      this.selectedCommune.value,
+      product.city,
+    );
+    const earlier = this.attempt;
+    this.attempt = { key: newIdempotencyKey(), createdAt: Date.now(), report, typed, inputs };
+    if (earlier) await this.outbox.replace(earlier.key);
+    return this.attempt;
+  }
+
+  /**
+   * Tells the loading overlay how far the upload got, once the send has taken long enough for it to
+   * be worth telling; until the answer comes, the last step stays shown.
+   */
+  private progressTeller() {
+    let last: UploadProgress | undefined;
+    let slow = false;
+    const show = ({ sent, total }: UploadProgress) =>
+      this.overlay.showLoadingDetail(uploadProgressText(sent, total));
+    const timer = setTimeout(() => {
+      slow = true;
+      if (last) show(last);
+    }, SLOW_UPLOAD_MS);
+    return {
+      tell: (progress: UploadProgress) => {
+        last = progress;
+        if (slow) show(progress);
+      },
+      stop: () => clearTimeout(timer),
+    };
+  }
+
+  /**
+   * What tells one report from another: the entries, the photos as picked, and the point picked on
+   * the map (near the shop, the position is the device's at the first send, and stays that one).
+   */
+  private typed(): readonly unknown[] {
+    return [
+      this.signalId.value,
+      this.priceInput.value,
+      this.selectedCommune.value,
+      this.quartierInput.value,
+      this.magasinInput.value,
+      this.nearShop.value,
+      this.photos.value,
+      this.nearShop.value === true ? undefined : this.position.value,
+    ];
+  }
+
+  private currentInputs(): ReportInputs {
+    const inputs: ReportInputs = {
+      priceInput: this.priceInput.value,
+      quartierInput: this.quartierInput.value,
+      magasinInput: this.magasinInput.value,
+    };
+    if (this.signalId.value !== undefined) inputs.signalId = this.signalId.value;
+    if (this.priceRequired.value !== undefined) inputs.priceRequired = this.priceRequired.value;
+    if (this.selectedCommune.value !== undefined) inputs.selectedCommune = this.selectedCommune.value;
+    if (this.nearShop.value !== undefined) inputs.nearShop = this.nearShop.value;
+    if (this.position.value !== undefined) inputs.position = this.position.value;
+    return inputs;
+  }
+
+  /** Keeps what the report was made of, so that reopening the form shows it and sends it under its key. */
+  private async keepDraft(attempt: SendAttempt, problem: SendProblem): Promise<void> {
+    const draft: ReportDraft = {
+      key: String(this.reportedProduct.uuid),
+      product: productFields(this.reportedProduct),
+      savedAt: Date.now(),
+      inputs: attempt.inputs,
+      photos: attempt.report.photos.map((photo) => ({ name: photo.name, bytes: photo.bytes })),
+      attempt: { key: attempt.key, createdAt: attempt.createdAt, fields: attempt.report.fields },
+      ...(problem.kind === 'other' ? {} : { problem }),
+    };
+    await this.drafts.save(draft);
+  }
+
+  /**
+   * Fills the form from the product's draft, unless the user has begun typing meanwhile. A draft whose
+   * report has been taken by the service since is dropped instead; one whose report is no longer in
+   * the outbox is shown as typed, to go under a new key.
+   */
+  private async restoreDraft(): Promise<void> {
+    const product = this.reportedProduct;
+    const draft = await this.drafts.read(product.uuid);
+    if (!draft || this.touched || this.closed) return;
+    let sentAs = draft.attempt;
+    if (sentAs) {
+      const entry = await this.outbox.entry(sentAs.key).catch(() => undefined);
+      if (entry?.state === 'sent') {
+        void this.drafts.discard(product.uuid, sentAs.key);
+        return;
+      }
+      if (!entry) sentAs = undefined;
+    }
+    if (this.touched || this.closed) return;
+    const { inputs } = draft;
+    this.#signalId.value = inputs.signalId;
+    this.#priceRequired.value = inputs.priceRequired;
+    this.#priceInput.value = inputs.priceInput;
+    this.#selectedCommune.value = inputs.selectedCommune;
+    this.#quartierInput.value = inputs.quartierInput;
+    this.#magasinInput.value = inputs.magasinInput;
+    this.#nearShop.value = inputs.nearShop;
+    this.#position.value = inputs.position;
+    this.#photos.value = draft.photos.map((photo) => this.picker.restore(photo.name, photo.bytes));
+    if (sentAs) {
+      this.attempt = {
+        key: sentAs.key,
+        createdAt: sentAs.createdAt,
+        report: { fields: sentAs.fields, photos: draft.photos },
+        typed: this.typed(),
+        inputs,
+      };
+      if (draft.problem) this.noteFailure(draft.problem);
+    }
   }
 
   /**
@@ -382,26 +530,16 @@ export class ReportController implements Lifecycle {
   }
 
   /**
-   * The key of this send: the same report as the last attempt goes under the same key, so that a
-   * service that kept it but whose answer was lost keeps it once; a changed report gets a new one.
+   * "Envoyer plus tard": leaves the report that just failed to the outbox, as it was sent, and closes
+   * the form; it is no draft any more, the outbox has it.
    */
-  private attemptOf(report: OutgoingReport): SendAttempt {
-    const last = this.attempt;
-    const same =
-      last !== undefined && last.photos === this.photos.value && sameParts(last.report.fields, report.fields);
-    this.attempt = same
-      ? { ...last, report }
-      : { key: newIdempotencyKey(), createdAt: Date.now(), report, photos: this.photos.value };
-    return this.attempt;
-  }
-
-  /** "Envoyer plus tard": keeps the report that just failed, as it was sent, and closes the form. */
   async keepForLater(): Promise<void> {
     const attempt = this.attempt;
     if (this.sendProblem.value?.kind !== 'later' || !attempt || this.keeping) return;
     this.keeping = true;
     try {
-      await appOutbox().keep({ ...this.entryOf(attempt), report: attempt.report });
+      await this.outbox.keep(this.reportOf(attempt));
+      void this.drafts.discard(this.reportedProduct.uuid, attempt.key);
     } catch (error) {
       this.logger.error('The report could not be kept on the phone', error);
       this.snackbar.show({
@@ -418,23 +556,27 @@ export class ReportController implements Lifecycle {
     this.overlay.showSuccess('Signalement enregistré : il sera envoyé dès que possible', 2000);
   }
 
-  /** What "Mes signalements" shows of this report, as the user filled it in. */
-  private entryOf(attempt: SendAttempt): Omit<NewReport, 'report'> {
-    const kindId = this.signalId.value;
-    const price = this.showsPrice.value ? priceForService(this.priceInput.value, true) : '';
-    const commune = this.communes.find((name) => name.toLowerCase() === this.selectedCommune.value);
+  /** The report as the outbox keeps it, and what "Mes signalements" shows of it, as the user filled it in. */
+  private reportOf(attempt: SendAttempt): NewReport {
+    const { inputs } = attempt;
+    const kindId = inputs.signalId;
+    const price = inputs.priceRequired !== false ? priceForService(inputs.priceInput, true) : '';
+    const commune = this.communes.find((name) => name.toLowerCase() === inputs.selectedCommune);
+    const product = this.reportedProduct;
     return {
       key: attempt.key,
       createdAt: attempt.createdAt,
       summary: {
-        productName: this.reportedProduct.name,
-        city: this.reportedProduct.city,
+        productName: product.name,
+        city: product.city,
         ...(commune ? { commune } : {}),
-        quartier: this.quartierInput.value,
+        quartier: inputs.quartierInput,
         kindName: registry.find(SignalService).signals.value.find((kind) => kind.uuid === kindId)?.name ?? '',
         ...(price ? { price } : {}),
-        magasin: this.magasinInput.value,
+        magasin: inputs.magasinInput,
       },
+      report: attempt.report,
+      form: { product: productFields(product), inputs },
     };
   }
 
@@ -443,4 +585,10 @@ export class ReportController implements Lifecycle {
     this.picker.cancel();
     for (const photo of this.photos.value) photo.release();
   }
+}
+
+/** A product's fields as plain data, for keeping it in IndexedDB. */
+function productFields(product: Product): ProductFields {
+  const { id, uuid, name, line, image, price, unit, type, city, cityId, categoryId } = product;
+  return { id, uuid, name, line, image, price, unit, type, city, cityId, categoryId };
 }
