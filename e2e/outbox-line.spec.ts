@@ -165,10 +165,16 @@ test('a 201 whose body is cut: sent, and asked again under its key until its rec
 
   line.add({ ...SIGNALER, cutAnswerAfter: 5, cutAnswerStatus: 201, times: 1 });
   await send(form);
-  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  // Chromium gives the page the 201 when its head is read before the cut, and otherwise a request
+  // that may have arrived: either way the report is kept, and confirmed again under its key.
+  const sent = page.getByText('Signalement envoyé avec succès');
+  const toConfirm = form.getByText(/^Envoi à confirmer : le service a peut-être déjà reçu/);
+  await expect(sent.or(toConfirm)).toBeVisible();
+  const answered = await sent.isVisible();
+  if (!answered) await form.getByRole('button', { name: 'Retour' }).click();
   const screen = await openOutbox(page);
   const row = outboxRow(screen, magasin);
-  await expect(row.locator('.outbox-row__state')).toHaveText('Envoyé');
+  await expect(row.locator('.outbox-row__state')).toHaveText(answered ? 'Envoyé' : 'Envoi à confirmer');
 
   await page.clock.fastForward(30_000);
   await expect(row).toContainText('Reçu');
