@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type AppVersions, buildOtherVersion, entryScript, startAppVersions } from './app-versions';
 import { chooseFarFromShop, openSignedIn, PHONE, productRows, serviceWorkerReady, tab } from './fixtures';
 import { type LineProxy, serviceAddress, startLineProxy } from './line-proxy';
+import { field } from './report-fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 // The cases share one build of a second version, made once for the file.
@@ -162,4 +163,25 @@ test("a phone that opened the map gets the new version's map with the update, an
 
   line.refuse();
   await openMap();
+});
+
+test('a page whose map code left the service moves to the new version, keeping what was typed', async ({
+  page,
+}) => {
+  await openSignedIn(page, PHONE, `${line.url}/`);
+  await serviceWorkerReady(page);
+  // The new version is deployed, and this page has not looked for it yet.
+  versions.serve(newVersion);
+
+  await openReportForm(page);
+  const form = page.locator('[data-route="/report"]');
+  await field(form, 'Quartier').fill('Treichville');
+  await chooseFarFromShop(page);
+  await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
+  await expect.poll(() => runningEntry(page)).toBe(entryScript(newVersion));
+
+  await openReportForm(page);
+  await expect(field(form, 'Quartier')).toHaveValue('Treichville');
+  await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
+  await expect(page.getByRole('application', { name: /^Carte/ })).toHaveAttribute('data-zoom', /\d/);
 });

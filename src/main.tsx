@@ -15,6 +15,7 @@ import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
 import { afterNextFrame } from './platform/frame';
+import { watchStaleCode } from './platform/stale-code';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   const shellResume = registry.put(new ShellResume());
   shellResume.prepare();
   const updates = registry.put(new AppUpdate(shellResume));
+  // A screen's code gone from the service means a newer version is there: move to it.
+  watchStaleCode(() => void updates.moveToNewVersion());
   // The prices just stored should survive a phone short of space.
   const storage = registry.put(new StorageService());
   registry.find(ProductProvider).onCopyStored(() => void storage.ask());

@@ -9,6 +9,8 @@ export interface AppUpdateHooks {
    * when its user agrees (`reload`), so that nothing they typed is thrown away under their hands.
    */
   onReloadNeeded(reload: () => void): void;
+  /** The worker is registered: `check` asks the service for a newer version now, and answers whether one installs. */
+  onRegistered?(check: () => Promise<boolean>): void;
 }
 
 /** The parts of the browser's service worker interface that updates go through. */
@@ -29,6 +31,10 @@ export async function registerAppUpdates(hooks: AppUpdateHooks): Promise<void> {
   const base = import.meta.env.BASE_URL;
   const registration = await container.register(`${base}sw.js`, { scope: base });
   watchUpdates(registration, container, hooks, () => globalThis.location.reload());
+  hooks.onRegistered?.(async () => {
+    await registration.update();
+    return Boolean(registration.installing ?? registration.waiting);
+  });
   scheduleUpdateChecks(() => registration.update());
 }
 

@@ -30,6 +30,7 @@ import { LocationService } from '../../data/services/location-service';
 import { appOutbox, type NewReport, type OutboxService } from '../../data/services/outbox-service';
 import { SignalService } from '../../data/services/signal-service';
 import { Overlay, Snackbar } from '../../ui/overlay-state';
+import { AppUpdate } from '../../update-offer';
 import { priceGapNote } from './price-gap-note';
 import {
   communeRule,
@@ -134,6 +135,7 @@ export class ReportController implements Lifecycle {
   private attempt: SendAttempt | undefined;
   private readonly outbox: OutboxService = appOutbox();
   private readonly drafts: ReportDrafts = appDrafts();
+  private stopKeeping: () => void = () => {};
 
   /** Everything the user entered, to tell when the form changed since a send failed. */
   private readonly inputs = computed(() => [
@@ -169,6 +171,9 @@ export class ReportController implements Lifecycle {
     // On a slow line, the code that sends the form is best fetched while the user types.
     this.reportProvider.prepareToSend();
     void this.restoreDraft();
+    // A page moved to a newer version under the form (its map's code gone) reloads: what was typed stays.
+    if (registry.isRegistered(AppUpdate))
+      this.stopKeeping = registry.find(AppUpdate).keepBeforeReload(() => this.keepTyped());
   }
 
   chooseKind(kind: Signal): void {
@@ -473,6 +478,23 @@ export class ReportController implements Lifecycle {
     await this.drafts.save(draft);
   }
 
+  /** Keeps what was typed as the product's draft, to be shown when the form opens again. */
+  async keepTyped(): Promise<void> {
+    if (!this.touched || this.closed) return;
+    // The draft of the last send still says it all.
+    if (this.attempt && sameEntries(this.attempt.typed, this.typed())) return;
+    const photos = await Promise.all(
+      this.photos.value.map(async (photo) => ({ name: photo.name, bytes: await photo.read() })),
+    );
+    await this.drafts.save({
+      key: String(this.reportedProduct.uuid),
+      product: productFields(this.reportedProduct),
+      savedAt: Date.now(),
+      inputs: this.currentInputs(),
+      photos,
+    });
+  }
+
   /**
    * Fills the form from the product's draft, unless the user has begun typing meanwhile. A draft whose
    * report has been taken by the service since is dropped instead; one whose report is no longer in
@@ -582,6 +604,7 @@ export class ReportController implements Lifecycle {
 
   onClose(): void {
     this.closed = true;
+    this.stopKeeping();
     this.picker.cancel();
     for (const photo of this.photos.value) photo.release();
   }
