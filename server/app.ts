@@ -18,6 +18,7 @@ import { referenceRoutes } from './products/reference-routes';
 import { reportRoutes } from './reports/report-routes';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
+import { type SmsOptions, smsRoutes } from './sms/sms-routes';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
 import { webAppPlugin } from './web-app/web-app';
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
   staff?: Omit<StaffOptions, 'origins'>;
+  /** The SMS gateway's routes: their clock. */
+  sms?: SmsOptions;
 }
 
 const defaultIllustrationsDir = fileURLToPath(new URL('./assets/illustrations', import.meta.url));
@@ -113,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     photosDir: settings.photosDir ?? join(options.dataDir, 'photos'),
     settings,
   });
+  await app.register(smsRoutes, { prefix: '/api', settings, ...options.sms });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(productPictureRoutes);
   await app.register(geocoderRoutes);

@@ -16,6 +16,8 @@ describe('settings', () => {
       reportsPerContact: 10,
       reportWindowMs: 600_000,
       reportPhotoBudgetBytes: 10 * 1024 * 1024,
+      smsSecret: undefined,
+      smsRepliesPerNumber: 20,
     });
     expect(defaultSettings.trustedProxies('127.0.0.1')).toBe(false);
   });
@@ -29,6 +31,7 @@ describe('settings', () => {
       QUORBEL_REPORT_WINDOW_MIN: '1',
       QUORBEL_PHOTO_QUOTA_MB: '0',
       QUORBEL_REPORTS_PER_CONTACT: ' 3 ',
+      QUORBEL_SMS_SECRET: ' le secret de la passerelle ',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://prix.quorbel.example/service',
@@ -37,6 +40,7 @@ describe('settings', () => {
       reportWindowMs: 60_000,
       photoQuotaBytes: 0,
       reportsPerContact: 3,
+      smsSecret: 'le secret de la passerelle',
     });
     for (const [address, trusted] of [
       ['10.20.30.40', true],
@@ -59,6 +63,8 @@ describe('settings', () => {
     ['QUORBEL_TRUSTED_ORIGINS', 'https://a.example,*'],
     ['TRUST_PROXY', 'localhost'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['QUORBEL_SMS_SECRET', 'court'],
+    ['QUORBEL_SMS_REPLIES_PER_NUMBER', '0'],
   ])('%s=%s stops the start, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

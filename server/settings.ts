@@ -34,11 +34,15 @@ export interface Settings {
   answerCacheBytes: number;
   databasePoolSize: number;
   databaseStatementTimeoutMs: number;
+  /** The SMS gateway's shared secret (QUORBEL_SMS_SECRET); no SMS routes without it. */
+  smsSecret: string | undefined;
+  /** Messages answered per number per report window: a machine answering the answers stops there. */
+  smsRepliesPerNumber: number;
 }
 
 type Limit = Exclude<
   keyof Settings,
-  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies'
+  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies' | 'smsSecret'
 >;
 
 const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
@@ -70,7 +74,19 @@ export const limitVariables: Record<
     value: defaultStatementTimeoutMs / 1000,
     min: 1,
   },
+  smsRepliesPerNumber: { name: 'QUORBEL_SMS_REPLIES_PER_NUMBER', unit: 'count', value: 20, min: 1 },
 };
+
+/** Shorter secrets are guessed; the gateway apps take long ones. */
+export const minSmsSecretLength = 16;
+
+function smsSecret(text: string | undefined): string | undefined {
+  const secret = text?.trim();
+  if (!secret) return undefined;
+  if (secret.length < minSmsSecretLength)
+    throw new SettingsError(`QUORBEL_SMS_SECRET must be at least ${minSmsSecretLength} characters`);
+  return secret;
+}
 
 export class SettingsError extends Error {}
 
@@ -161,6 +177,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     photosDir: env.QUORBEL_PHOTOS_DIR?.trim() ? resolve(env.QUORBEL_PHOTOS_DIR.trim()) : undefined,
     trustedOrigins: trusted,
     trustedProxies: proxyTrust(env.TRUST_PROXY),
+    smsSecret: smsSecret(env.QUORBEL_SMS_SECRET),
     ...limits,
   };
 }

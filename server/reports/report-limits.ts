@@ -48,6 +48,9 @@ export function photoBudget(limits: ReportLimits): (bytes: number) => void {
   };
 }
 
+/** The key a contact's reports are counted under (counter `contact`), whichever way they come. */
+export const contactCountKey = (contact: string) => `contact ${contact}`;
+
 export interface ReportRateLimits {
   /** An onRequest hook: reports from the client's address, counted before the body is read. */
   byAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -80,7 +83,7 @@ export async function reportRateLimits(
   const byContact = app.createRateLimit({
     ...window,
     max: settings.reportsPerContact,
-    keyGenerator: (request) => `contact ${contacts.get(request)}`,
+    keyGenerator: (request) => contactCountKey(contacts.get(request) ?? ''),
     ...{ counter: 'contact' },
   });
 
