@@ -187,6 +187,9 @@ export async function reportRoutes(app: FastifyInstance, options: { photosDir: s
         if (saved.replayed) {
           quota.giveBack(bytes);
           await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+        } else if (saved.joined) {
+          // The SMS counted this report already.
+          await rateLimits.refund(request);
         }
         return reply.code(201).send(created(saved.id));
       } catch (error) {
