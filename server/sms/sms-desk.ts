@@ -75,6 +75,16 @@ interface Draft {
 
 type Outcome = { replies: string[] } | { draft: Draft };
 
+/** The reference data an SMS is read against. */
+interface Reference {
+  places: Places;
+  /** The kind of report an SMS price report is: the first that asks for a price. */
+  priceKindId: number | undefined;
+}
+
+/** How long the places and kinds read are used before they are read again. */
+const referenceMs = 30_000;
+
 /**
  * What the service does with each SMS: reads it, counts it once (per sender and gateway message
  * id, and per sender and text within 10 minutes), makes the report it says or finds what it asks,
@@ -82,8 +92,29 @@ type Outcome = { replies: string[] } | { draft: Draft };
  * in the outgoing queue.
  */
 export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
-  async function places(): Promise<Places> {
-    return placesOf(await db.selectFrom('locality').select(['id', 'nomdept']).orderBy('id').execute());
+  let kept: { at: number; value: Promise<Reference> } | undefined;
+
+  /** The places and the kind of a price report, read again after a while: they rarely change. */
+  function reference(): Promise<Reference> {
+    if (kept && performance.now() - kept.at < referenceMs) return kept.value;
+    const value = (async () => {
+      const [localities, kind] = await Promise.all([
+        db.selectFrom('locality').select(['id', 'nomdept']).orderBy('id').execute(),
+        db
+          .selectFrom('report_kind')
+          .select('id')
+          .where('should_price', '=', 1)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst(),
+      ]);
+      return { places: placesOf(localities), priceKindId: kind?.id };
+    })();
+    kept = { at: performance.now(), value };
+    value.catch(() => {
+      if (kept?.value === value) kept = undefined;
+    });
+    return value;
   }
 
   /** The first time this message, or this text in the window, came from `sender`. */
@@ -117,7 +148,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
   }
 
   /** What the SMS makes or answers, read against the data; nothing is written. */
-  async function outcomeOf(request: SmsRequest, contact: string, known: Places): Promise<Outcome> {
+  async function outcomeOf(request: SmsRequest, contact: string, known: Reference): Promise<Outcome> {
     switch (request.keyword) {
       case 'aide':
         return { replies: replies.help() };
@@ -135,7 +166,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
   async function priceReport(
     request: Extract<SmsRequest, { keyword: 'prix' }>,
     contact: string,
-    known: Places,
+    known: Reference,
   ): Promise<Outcome> {
     const product = await db
       .selectFrom('product as p')
@@ -144,7 +175,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
       .where('p.id', '=', idParameter(request.code))
       .executeTakeFirst();
     if (!product) return { replies: replies.unknownCode(request.code) };
-    const inAbidjan = known.abidjan?.localityId === product.locality_id;
+    const inAbidjan = known.places.abidjan?.localityId === product.locality_id;
     const about: ProductPlace = {
       code: request.code,
       price: request.price,
@@ -156,24 +187,17 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     if (place === undefined) return { replies: replies.missingPlace(about) };
     if ('unknown' in place) return { replies: replies.unknownPlace(about, place.unknown) };
     const named = place.known;
-    if (inAbidjan && named === known.abidjan) return { replies: replies.communeWanted(about) };
+    if (inAbidjan && named === known.places.abidjan) return { replies: replies.communeWanted(about) };
     const fits = named.kind === 'commune' ? inAbidjan : named.localityId === product.locality_id;
     if (!fits) return { replies: replies.otherPlace(about, named.name) };
     if (request.price < BigInt(product.prix)) return { replies: replies.belowReference(about, product.prix) };
-    const kind = await db
-      .selectFrom('report_kind')
-      .select('id')
-      .where('should_price', '=', 1)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!kind) return { replies: replies.noPriceKind() };
+    if (known.priceKindId === undefined) return { replies: replies.noPriceKind() };
     // As the app's form sends it: the commune's lower-case value, an empty quarter, no position.
     const commune = named.kind === 'commune' ? named.name.toLowerCase() : null;
     const quartier = '';
     const report: ReportInput = {
       productId: request.code,
-      kindId: BigInt(kind.id),
+      kindId: BigInt(known.priceKindId),
       contact,
       fakePrice: request.price.toString(),
       adresse: [commune ?? product.nomdept, quartier, request.shop].join(', '),
@@ -277,8 +301,8 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     const sender = contact ?? sms.sender.trim().slice(0, maxIdLength);
     const messageId = sms.messageId?.trim() ? sms.messageId.trim().slice(0, maxIdLength) : undefined;
     const at = now().getTime();
-    const known = await places();
-    const read = readSms(sms.text, known);
+    const known = await reference();
+    const read = readSms(sms.text, known.places);
     const digest = createHash('sha256').update(read.canonical).digest('base64url');
 
     /** A message or text seen before: recorded once more when only its text is the same, never answered twice. */
