@@ -215,8 +215,8 @@ export const migrations: readonly Migration[] = [
           repeat_of ${t.int} REFERENCES sms_inbound (id),
           reply TEXT NOT NULL
         )${t.strict}`,
-        // Gateways' ids are unique per sender at best.
-        'CREATE UNIQUE INDEX sms_inbound_by_message ON sms_inbound (sender, message_id)',
+        // Gateways' ids are unique per sender at best, and start again when a gateway is set up anew.
+        'CREATE UNIQUE INDEX sms_inbound_by_message ON sms_inbound (sender, digest, message_id)',
         'CREATE INDEX sms_inbound_by_text ON sms_inbound (sender, digest, received_at)',
         `CREATE TABLE sms_outbound (
           id ${t.serial},

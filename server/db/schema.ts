@@ -70,7 +70,7 @@ export interface Schema {
     id: Generated<number>;
     /** The sender's mobile number as reports keep contacts, or as the gateway gave it. */
     sender: string;
-    /** The gateway's id of the message; unique per sender only. */
+    /** The gateway's id of the message; unique per sender and text only. */
     message_id: string | null;
     text: string;
     /** SHA-256 of the text's folded words: the same text sent again. */

@@ -117,20 +117,21 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     return value;
   }
 
-  /** The first time this message, or this text in the window, came from `sender`. */
+  /**
+   * The first time this message, or this text in the window, came from `sender`. A message id seen
+   * again with another text is another message: gateways that number their messages start again
+   * when they are set up anew.
+   */
   async function seen(trx: Db, sender: string, messageId: string | undefined, digest: string, at: number) {
     const rows = await trx
       .selectFrom('sms_inbound')
       .select(['id', 'message_id', 'received_at', 'report_id', 'reply'])
       .where('sender', '=', sender)
+      .where('digest', '=', digest)
       .where((eb) =>
         eb.or([
           ...(messageId === undefined ? [] : [eb('message_id', '=', messageId)]),
-          eb.and([
-            eb('digest', '=', digest),
-            eb('repeat_of', 'is', null),
-            eb('received_at', '>', at - repeatWindowMs),
-          ]),
+          eb.and([eb('repeat_of', 'is', null), eb('received_at', '>', at - repeatWindowMs)]),
         ]),
       )
       .orderBy('id')

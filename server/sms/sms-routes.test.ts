@@ -170,11 +170,15 @@ describe('a message that comes again', () => {
     expect([await count(s, 'report'), await count(s, 'sms_inbound')]).toEqual([2, 4]);
   });
 
-  test('with an id that another sender also used is another message', async () => {
+  test('with an id that another sender used, or with another text, is another message', async () => {
     const s = await service();
     await postForm(s.gateway, { from: '0700000001', message: 'PRIX 17 850 Cocody', id: '1' });
     await postForm(s.gateway, { from: '0500000002', message: 'PRIX 17 850 Cocody', id: '1' });
-    expect(await count(s, 'report')).toBe(2);
+    // A gateway set up anew numbers its messages from 1 again.
+    expect(
+      await postForm(s.gateway, { from: '0700000001', message: 'PRIX 18 700 Bouake', id: '1' }),
+    ).toMatchObject([{ message: expect.stringMatching(/^Recu n\.3 /) }]);
+    expect(await count(s, 'report')).toBe(3);
   });
 });
 
