@@ -34,7 +34,7 @@ export interface InboundSms {
  * machine answering the answers cannot loop with the service.
  */
 export interface SmsCounts {
-  /** Counts a report of `contact`: false, with the wait, beyond the limit. */
+  /** Counts a report of `contact`: not allowed, with the wait in seconds, beyond the limit. */
   report(contact: string): Promise<{ allowed: true } | { allowed: false; retryAfterS: number }>;
   /** Gives back a report's count: the report was already there. */
   refundReport(contact: string): Promise<void>;
@@ -43,23 +43,21 @@ export interface SmsCounts {
 }
 
 /** Two messages with the same text from one sender this close count once. */
-export const repeatWindowMs = 10 * 60_000;
+const repeatWindowMs = 10 * 60_000;
 
 /** The longest sender and gateway message id kept. */
 const maxIdLength = 100;
 
+/** The most of a text kept: ten concatenated SMS. */
+const maxKeptText = 1600;
+
 export interface Received {
   /** What to answer now, on the webhook's answer; empty when the answer went to the queue. */
   replies: string[];
-  /** The report the message made or named; undefined for none. */
-  reportId: number | undefined;
-  /** Whether it was a message, or a text, already received. */
-  repeat: boolean;
 }
 
 interface Seen {
   id: number;
-  messageId: string | null;
   receivedAt: number;
   reportId: number | null;
   reply: string;
@@ -140,7 +138,6 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     if (!row) return undefined;
     return {
       id: row.id,
-      messageId: row.message_id,
       receivedAt: row.received_at,
       reportId: row.report_id,
       reply: row.reply,
@@ -314,7 +311,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
           .values({
             sender,
             message_id: messageId ?? null,
-            text: sms.text,
+            text: sms.text.slice(0, maxKeptText),
             digest,
             received_at: at,
             report_id: first.reportId,
@@ -326,11 +323,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
       // The webhook's answer may not have reached the gateway, which then sends again: answered
       // again while the first is recent. What went to the queue is delivered from there.
       const recent = at - first.receivedAt <= repeatWindowMs;
-      return {
-        replies: options.queue || !recent ? [] : (JSON.parse(first.reply) as string[]),
-        reportId: first.reportId ?? undefined,
-        repeat: true,
-      };
+      return { replies: options.queue || !recent ? [] : (JSON.parse(first.reply) as string[]) };
     };
 
     const before = await seen(db, sender, messageId, digest, at);
@@ -347,7 +340,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
       else outcome = { replies: replies.tooManyReports(allowed.retryAfterS) };
     }
 
-    const record = (trx: Db) => async () => {
+    const record = async (trx: Db) => {
       const first = await seen(trx, sender, messageId, digest, at);
       if (first) return { received: await again(first, trx), created: false };
       let reportId: number | undefined;
@@ -365,7 +358,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
         .values({
           sender,
           message_id: messageId ?? null,
-          text: sms.text,
+          text: sms.text.slice(0, maxKeptText),
           digest,
           received_at: at,
           report_id: reportId ?? null,
@@ -375,7 +368,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
         .execute();
       if (options.queue && contact !== undefined)
         await enqueueSms(trx, internationalNumber(contact), sent, at);
-      return { received: { replies: options.queue ? [] : sent, reportId, repeat: false }, created };
+      return { received: { replies: options.queue ? [] : sent }, created };
     };
 
     // One sender's messages one at a time, on every instance; a data copy stored meanwhile under
@@ -383,7 +376,7 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     let result: { received: Received; created: boolean } | undefined;
     for (let attempt = 0; !result; attempt++) {
       try {
-        result = await transact(db, (trx) => record(trx)(), { lock: `sms:${sender}` });
+        result = await transact(db, record, { lock: `sms:${sender}` });
       } catch (error) {
         if (attempt > 0 || !isUniqueViolation(error)) throw error;
       }
@@ -392,9 +385,9 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     return result.received;
 
     async function retryAsRepeat(error: unknown): Promise<Received> {
-      // The same message id recorded by another instance meanwhile.
-      if (!isUniqueViolation(error) || !before) throw error;
-      return { replies: [], reportId: before.reportId ?? undefined, repeat: true };
+      // The same message recorded by another instance meanwhile: that one answers.
+      if (!isUniqueViolation(error)) throw error;
+      return { replies: [] };
     }
   }
 
