@@ -23,6 +23,7 @@ import type { WriteBytes } from './reports/photos/photo-writes';
 import { reportRoutes } from './reports/report-routes';
 import type { SeedData } from './seed/types';
 import { defaultSettings, type Settings } from './settings';
+import { type SmsOptions, smsRoutes } from './sms/sms-routes';
 import { type StaffOptions, staffPlugin } from './staff/staff-plugin';
 import { webAppPlugin } from './web-app/web-app';
 
@@ -44,6 +45,8 @@ export interface ServerOptions {
   photoWrites?: WriteBytes;
   /** Staff sessions: the clock, the cost of password hashes, the sign-in limits. */
   staff?: Omit<StaffOptions, 'origins'>;
+  /** The SMS gateway's routes: their clock. */
+  sms?: SmsOptions;
 }
 
 const defaultIllustrationsDir = fileURLToPath(new URL('./assets/illustrations', import.meta.url));
@@ -138,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
   const photosDir = settings.photosDir ?? join(options.dataDir, 'photos');
   await app.register(reportRoutes, { prefix: '/api', photosDir, settings, photoWrites: options.photoWrites });
+  await app.register(smsRoutes, { prefix: '/api', settings, ...options.sms });
   await app.register(gestionRoutes, { prefix: '/api/gestion' });
   await app.register(open311Routes, { prefix: open311Prefix, photosDir, settings });
   await app.register(productPictureRoutes);

@@ -18,6 +18,8 @@ describe('settings', () => {
       reportPhotoBudgetBytes: 10 * 1024 * 1024,
       openDataPerMinute: 120,
       publishPhotos: false,
+      smsSecret: undefined,
+      smsRepliesPerNumber: 20,
     });
     expect(defaultSettings.trustedProxies('127.0.0.1')).toBe(false);
   });
@@ -32,6 +34,7 @@ describe('settings', () => {
       QUORBEL_PHOTO_QUOTA_MB: '0',
       QUORBEL_REPORTS_PER_CONTACT: ' 3 ',
       QUORBEL_PUBLISH_PHOTOS: 'true',
+      QUORBEL_SMS_SECRET: ' le secret de la passerelle ',
     });
     expect(settings).toMatchObject({
       publicUrl: 'https://prix.quorbel.example/service',
@@ -41,6 +44,7 @@ describe('settings', () => {
       photoQuotaBytes: 0,
       reportsPerContact: 3,
       publishPhotos: true,
+      smsSecret: 'le secret de la passerelle',
     });
     for (const [address, trusted] of [
       ['10.20.30.40', true],
@@ -66,6 +70,8 @@ describe('settings', () => {
     // The uploads may take only part of the connections: the rest is for health, staff and pages.
     ['QUORBEL_MAX_UPLOADS', '4000'],
     ['QUORBEL_PUBLISH_PHOTOS', 'oui'],
+    ['QUORBEL_SMS_SECRET', 'court'],
+    ['QUORBEL_SMS_REPLIES_PER_NUMBER', '0'],
   ])('%s=%s stops the start, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -47,11 +47,21 @@ export interface Settings {
   openDataPerMinute: number;
   /** Whether the open data links the reports' photos (QUORBEL_PUBLISH_PHOTOS=true); off by default. */
   publishPhotos: boolean;
+  /** The SMS gateway's shared secret (QUORBEL_SMS_SECRET); no SMS routes without it. */
+  smsSecret: string | undefined;
+  /** Messages answered per number per report window: a machine answering the answers stops there. */
+  smsRepliesPerNumber: number;
 }
 
 type Limit = Exclude<
   keyof Settings,
-  'publicUrl' | 'databaseUrl' | 'photosDir' | 'trustedOrigins' | 'trustedProxies' | 'publishPhotos'
+  | 'publicUrl'
+  | 'databaseUrl'
+  | 'photosDir'
+  | 'trustedOrigins'
+  | 'trustedProxies'
+  | 'publishPhotos'
+  | 'smsSecret'
 >;
 
 const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
@@ -92,7 +102,19 @@ export const limitVariables: Record<
   photoWorkers: { name: 'QUORBEL_PHOTO_WORKERS', unit: 'count', value: defaultPhotoWorkers, min: 1 },
   photoTimeBudgetMs: { name: 'QUORBEL_PHOTO_TIME_BUDGET_S', unit: 's', value: 10, min: 1 },
   openDataPerMinute: { name: 'QUORBEL_OPEN_DATA_PER_MINUTE', unit: 'count', value: 120, min: 1 },
+  smsRepliesPerNumber: { name: 'QUORBEL_SMS_REPLIES_PER_NUMBER', unit: 'count', value: 20, min: 1 },
 };
+
+/** Shorter secrets are guessed; the gateway apps take long ones. */
+export const minSmsSecretLength = 16;
+
+function smsSecret(text: string | undefined): string | undefined {
+  const secret = text?.trim();
+  if (!secret) return undefined;
+  if (secret.length < minSmsSecretLength)
+    throw new SettingsError(`QUORBEL_SMS_SECRET must be at least ${minSmsSecretLength} characters`);
+  return secret;
+}
 
 export class SettingsError extends Error {}
 
@@ -195,6 +217,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     trustedOrigins: trusted,
     trustedProxies: proxyTrust(env.TRUST_PROXY),
     publishPhotos: flag('QUORBEL_PUBLISH_PHOTOS', env.QUORBEL_PUBLISH_PHOTOS),
+    smsSecret: smsSecret(env.QUORBEL_SMS_SECRET),
     ...limits,
   };
 }

@@ -33,7 +33,7 @@ describe('migrations', () => {
       // The report table as the service made it before migrations, with one report in it.
       const old = new Database(join(dataDir, databaseFileName));
       old.exec(`
-        DROP TABLE report_photo; DROP TABLE audit_log; DROP TABLE report;
+        DROP TABLE report_photo; DROP TABLE audit_log; DROP TABLE sms_inbound; DROP TABLE report;
         CREATE TABLE report (
           id INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL REFERENCES product (id),
           kind_id INTEGER NOT NULL REFERENCES report_kind (id), fake_price TEXT, contact TEXT NOT NULL,
@@ -42,7 +42,7 @@ describe('migrations', () => {
         CREATE TABLE report_photo (report_id INTEGER NOT NULL REFERENCES report (id), position INTEGER NOT NULL,
           file_name TEXT NOT NULL UNIQUE, PRIMARY KEY (report_id, position)) STRICT;
         DROP TABLE staff_session; DROP TABLE sign_in_failure; DROP TABLE staff;
-        DROP TABLE schema_migration; DROP TABLE rate_count; DROP TABLE photo_space; DROP TABLE photo_reservation;
+        DROP TABLE schema_migration; DROP TABLE rate_count; DROP TABLE photo_space; DROP TABLE photo_reservation; DROP TABLE sms_outbound;
         PRAGMA user_version = 0;
       `);
       old

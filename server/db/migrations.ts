@@ -245,6 +245,40 @@ export const migrations: readonly Migration[] = [
         'CREATE INDEX photo_reservation_by_instance ON photo_reservation (instance)',
       ]),
   },
+  {
+    version: 9,
+    name: 'reports by SMS: their channel and tag, the messages received and those to send',
+    up: (db, t) =>
+      runStatements(db, [
+        `ALTER TABLE report ADD COLUMN channel TEXT NOT NULL DEFAULT 'app' CHECK (channel IN ('app', 'sms'))`,
+        'ALTER TABLE report ADD COLUMN sms_tag TEXT',
+        // One report per tag and number: an SMS and its data copy, on any instance, make one.
+        'CREATE UNIQUE INDEX report_by_sms_tag ON report (contact, sms_tag)',
+        `CREATE TABLE sms_inbound (
+          id ${t.serial},
+          sender TEXT NOT NULL,
+          message_id TEXT,
+          text TEXT NOT NULL,
+          digest TEXT NOT NULL,
+          received_at ${t.int} NOT NULL,
+          report_id ${t.int} REFERENCES report (id),
+          repeat_of ${t.int} REFERENCES sms_inbound (id),
+          reply TEXT NOT NULL
+        )${t.strict}`,
+        // Gateways' ids are unique per sender at best, and start again when a gateway is set up anew.
+        'CREATE UNIQUE INDEX sms_inbound_by_message ON sms_inbound (sender, digest, message_id)',
+        'CREATE INDEX sms_inbound_by_text ON sms_inbound (sender, digest, received_at)',
+        `CREATE TABLE sms_outbound (
+          id ${t.serial},
+          uuid TEXT NOT NULL UNIQUE,
+          recipient TEXT NOT NULL,
+          message TEXT NOT NULL,
+          queued_at ${t.int} NOT NULL,
+          offered_until ${t.int} NOT NULL DEFAULT 0
+        )${t.strict}`,
+        'CREATE INDEX sms_outbound_by_offer ON sms_outbound (offered_until, id)',
+      ]),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

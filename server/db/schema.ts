@@ -44,6 +44,10 @@ export interface Schema {
     /** The client's Idempotency-Key, unique; null for a report sent without one. */
     idempotency_key: string | null;
     body_fingerprint: string | null;
+    /** How it came first: from the app, or by SMS. */
+    channel: Generated<'app' | 'sms'>;
+    /** The tag of its Idempotency-Key (src/shared/sms-report-text.ts), or the one its SMS ended with. */
+    sms_tag: string | null;
   };
   report_photo: { report_id: number; position: number; file_name: string };
 
@@ -65,6 +69,34 @@ export interface Schema {
   photo_space: { id: number; stored_bytes: number };
   /** Room taken by reports whose photos are being decoded, per instance, until they are stored or given up. */
   photo_reservation: { id: string; instance: string; bytes: number };
+
+  /** SMS received from the gateway: what counts once, and what was answered. Times in ms. */
+  sms_inbound: {
+    id: Generated<number>;
+    /** The sender's mobile number as reports keep contacts, or as the gateway gave it. */
+    sender: string;
+    /** The gateway's id of the message; unique per sender and text only. */
+    message_id: string | null;
+    text: string;
+    /** SHA-256 of the text's folded words: the same text sent again. */
+    digest: string;
+    received_at: number;
+    report_id: number | null;
+    /** The first message of which this one was the same text again. */
+    repeat_of: number | null;
+    /** The messages answered, as a JSON array. */
+    reply: string;
+  };
+  /** SMS waiting for the gateway to collect and send them. Times in ms. */
+  sms_outbound: {
+    id: Generated<number>;
+    uuid: string;
+    recipient: string;
+    message: string;
+    queued_at: number;
+    /** Offered to a gateway until then; offered again after it unless acknowledged. */
+    offered_until: Generated<number>;
+  };
 
   audit_log: {
     id: Generated<number>;

@@ -3,6 +3,7 @@ import type { StaffHandling } from '../../src/shared/back-office-answers';
 import { canMove, type Handling, maxNoteLength, type ReportState } from '../../src/shared/report-states';
 import type { Db } from '../db/connect';
 import { HttpError } from '../http/http-error';
+import { noticeStateBySms } from '../sms/state-notice';
 import { appendAudit } from '../staff/audit-log';
 
 export type { StaffHandling } from '../../src/shared/back-office-answers';
@@ -63,7 +64,7 @@ export async function readHandling(db: Db, reportId: number): Promise<Handling |
 
 /**
  * Moves a report to another state, with the note to its reporter, and writes the change to the
- * audit log in the same transaction. Refused with 404 (no such report), 400 (a rejection without
+ * audit log in the same transaction (a report that came by SMS also queues the SMS that tells it). Refused with 404 (no such report), 400 (a rejection without
  * note) or 409 (a move the rules forbid, or a version that is no longer the report's).
  */
 export async function moveReport(db: Db, move: Move): Promise<StaffHandling> {
@@ -104,6 +105,7 @@ export async function moveReport(db: Db, move: Move): Promise<StaffHandling> {
       before: { etat: row.state, note: row.note },
       after: { etat: move.to, note },
     });
+    await noticeStateBySms(trx, move.reportId, move.to, note, move.at);
     return { etat: move.to, depuis: at, note, version: move.version + 1 };
   });
 }

@@ -48,6 +48,13 @@ export function photoBudget(limits: ReportLimits): (bytes: number) => void {
   };
 }
 
+/**
+ * The key a contact's reports are counted under (counter `contact`): per number and where they come
+ * from (the client's address, or `sms` for the number's own messages), so that reports naming
+ * someone else's number never use up that person's own.
+ */
+export const contactCountKey = (contact: string, from: string) => `contact ${contact} ${from}`;
+
 export interface ReportRateLimits {
   /** An onRequest hook: reports from the client's address, counted before the body is read. */
   byAddress: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -82,7 +89,7 @@ export async function reportRateLimits(
   const byContact = app.createRateLimit({
     ...window,
     max: settings.reportsPerContact,
-    keyGenerator: (request) => `contact ${contacts.get(request)} ${request.ip}`,
+    keyGenerator: (request) => contactCountKey(contacts.get(request) ?? '', request.ip),
     ...{ counter: 'contact' },
   });
 

@@ -210,6 +210,9 @@ export async function reportRoutes(
         if (saved.replayed) {
           await room?.release();
           await Promise.all([dropPhotos(), rateLimits.refund(request)]);
+        } else if (saved.joined) {
+          // The SMS counted this report already.
+          await rateLimits.refund(request);
         }
         room = undefined;
         return reply.code(201).send(created(saved.id));

@@ -1,10 +1,12 @@
 import { rename, rm } from 'node:fs/promises';
 import type { InsertObject } from 'kysely';
+import { smsTag } from '../../src/shared/sms-report-text';
 import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/engine';
 import { idParameter } from '../db/int64';
 import type { Schema } from '../db/schema';
 import { HttpError } from '../http/http-error';
+import { joinDataCopy, reportOfTag, undoJoin } from '../sms/report-join';
 import { PhotoFolder, photoNamePattern } from './photos/photo-folder';
 import type { PhotoReservation } from './photos/photo-quota';
 import type { PhotoType } from './photos/photo-type';
@@ -117,50 +119,66 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
     /**
      * Records the report, then moves its photos in; when the row is refused, no photo is kept. A
      * report whose key another request (on any instance) stored meanwhile is not stored again: the
-     * unique key refuses it, and that one's id is answered, `replayed`.
+     * unique key refuses it, and that one's id is answered, `replayed`. A report that the same
+     * number sent by SMS first, ending with its key's tag, is that report: this copy joins it
+     * (`joined`, see sms/report-join.ts).
      */
     async save(
       input: ReportInput,
       photos: readonly ReceivedPhoto[],
       idempotency?: Idempotency,
       room?: PhotoReservation,
-    ): Promise<{ id: number; replayed: boolean }> {
+    ): Promise<{ id: number; replayed: boolean; joined?: true }> {
       const named = photos.map((photo) => ({
         tempPath: photo.tempPath,
         name: PhotoFolder.nameOf(photo.stem, photo.type),
       }));
       const productId = idParameter(input.productId);
-      let id: number;
-      try {
-        id = await db.transaction().execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('report')
-            .values({
-              ...reportRow({
-                ...input,
-                productId,
-                kindId: idParameter(input.kindId),
-                createdAt: now().toISOString(),
-              }),
-              idempotency_key: idempotency?.key ?? null,
-              body_fingerprint: idempotency?.fingerprint ?? null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (named.length > 0) {
-            await trx
-              .insertInto('report_photo')
-              .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
-              .execute();
-          }
-          await room?.commitIn(trx);
-          return id;
-        });
-      } catch (error) {
-        const stored = idempotency && isUniqueViolation(error) ? await earlier(idempotency) : undefined;
-        if (stored === undefined) throw error;
-        return { id: stored, replayed: true };
+      const tag = idempotency && smsTag(idempotency.key);
+      let stored: { id: number; joined: boolean } | undefined;
+      // A second try when the tag's index refused the row: the SMS came meanwhile, and is joined.
+      for (let attempt = 0; stored === undefined; attempt++) {
+        try {
+          stored = await db.transaction().execute(async (trx) => {
+            const bySms = tag === undefined ? undefined : await reportOfTag(trx, input.contact, tag);
+            if (bySms && !bySms.keyed && idempotency) {
+              const names = named.map((photo) => photo.name);
+              await joinDataCopy(trx, bySms.id, input, idempotency, names);
+              await room?.commitIn(trx);
+              return { id: bySms.id, joined: true };
+            }
+            const { id } = await trx
+              .insertInto('report')
+              .values({
+                ...reportRow({
+                  ...input,
+                  productId,
+                  kindId: idParameter(input.kindId),
+                  createdAt: now().toISOString(),
+                }),
+                idempotency_key: idempotency?.key ?? null,
+                body_fingerprint: idempotency?.fingerprint ?? null,
+                // Another report of this number holds the tag (30 bits met twice): this one goes without.
+                sms_tag: bySms ? null : (tag ?? null),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            if (named.length > 0) {
+              await trx
+                .insertInto('report_photo')
+                .values(named.map((photo, position) => ({ report_id: id, position, file_name: photo.name })))
+                .execute();
+            }
+            await room?.commitIn(trx);
+            return { id, joined: false };
+          });
+        } catch (error) {
+          const earlierId = idempotency && isUniqueViolation(error) ? await earlier(idempotency) : undefined;
+          if (earlierId !== undefined) return { id: earlierId, replayed: true };
+          if (attempt > 0 || !idempotency || !isUniqueViolation(error)) throw error;
+        }
       }
+      const { id, joined } = stored;
       const moved: string[] = [];
       try {
         for (const photo of named) {
@@ -170,15 +188,26 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
       } catch (error) {
         // Not a crash (the start-up sweep mends those) but a photo that cannot be moved in: the
         // report is taken back, so that none stands without its photos.
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('report_photo').where('report_id', '=', id).execute();
-          await trx.deleteFrom('report').where('id', '=', id).execute();
-          await room?.forgetIn(trx);
-        });
+        if (joined) {
+          await undoJoin(
+            db,
+            id,
+            named.map((photo) => photo.name),
+          );
+          await db.transaction().execute(async (trx) => {
+            await room?.forgetIn(trx);
+          });
+        } else {
+          await db.transaction().execute(async (trx) => {
+            await trx.deleteFrom('report_photo').where('report_id', '=', id).execute();
+            await trx.deleteFrom('report').where('id', '=', id).execute();
+            await room?.forgetIn(trx);
+          });
+        }
         await Promise.all(moved.map((path) => rm(path, { force: true })));
         throw error;
       }
-      return { id, replayed: false };
+      return joined ? { id, replayed: false, joined } : { id, replayed: false };
     },
 
     /** The path of a photo that a stored report refers to, or undefined. */

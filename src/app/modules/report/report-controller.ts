@@ -9,6 +9,7 @@ import {
   type PickImageOptions,
 } from '../../../platform/image-picker';
 import { newIdempotencyKey } from '../../../platform/random-key';
+import { COMMUNES } from '../../../shared/abidjan-communes';
 import { GENERIC_ERROR } from '../../core/failure-message';
 import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
@@ -44,19 +45,8 @@ import {
 } from './report-rules';
 import { SLOW_UPLOAD_MS, uploadProgressText } from './upload-progress';
 
-/** The communes offered for products of Abidjan; "Port‑bouët" has the non-breaking hyphen U+2011. */
-export const COMMUNES = [
-  'Abobo',
-  'Adjamé',
-  'Attécoubé',
-  'Cocody',
-  'Koumassi',
-  'Marcory',
-  'Plateau',
-  'Port\u2011bouët',
-  'Treichville',
-  'Yopougon',
-] as const;
+/** The communes offered for products of Abidjan. */
+export { COMMUNES };
 
 export const PHOTO_OPTIONS: PickImageOptions = { maxWidth: 400, quality: 50 };
 

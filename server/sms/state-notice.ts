@@ -1,0 +1,25 @@
+import type { ReportState } from '../../src/shared/report-states';
+import type { Db } from '../db/connect';
+import { internationalNumber } from './sender-number';
+import { enqueueSms } from './sms-queue';
+import { stateNotice } from './sms-replies';
+
+/**
+ * Tells a reporter who reported by SMS that the staff moved the report, through the queue the
+ * gateway collects; in the move's transaction, so that a move and its message commit together.
+ */
+export async function noticeStateBySms(
+  trx: Db,
+  reportId: number,
+  state: ReportState,
+  note: string | null,
+  at: Date,
+): Promise<void> {
+  const row = await trx
+    .selectFrom('report')
+    .select(['channel', 'contact'])
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+  if (row?.channel !== 'sms') return;
+  await enqueueSms(trx, internationalNumber(row.contact), stateNotice(reportId, state, note), at.getTime());
+}
