@@ -75,7 +75,8 @@ function filtered(db: Db, filters: ReportFilters) {
     const id = searchedReportId(filters.q!);
     const inText = contains(db, sql.ref('r.search_folded'), text);
     // Digits may be a number in a shop's name as well as a report's: both are kept.
-    query = id === undefined ? query.where(inText) : query.where((eb) => eb.or([eb('r.id', '=', id), inText]));
+    query =
+      id === undefined ? query.where(inText) : query.where((eb) => eb.or([eb('r.id', '=', id), inText]));
   }
   return query;
 }
