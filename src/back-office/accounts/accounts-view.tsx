@@ -19,63 +19,65 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
       <td>{roleNames[account.role]}</td>
       <td>{account.disabledAt ? `Désactivé le ${abidjanDateTime(account.disabledAt)}` : 'Actif'}</td>
       <td>{abidjanDateTime(account.createdAt)}</td>
-      <td class="accounts__actions">
-        {!account.disabledAt && !self && !confirming && (
-          <button
-            class="button button--quiet"
-            type="button"
-            onClick={() => accounts.askToDisable(account.login)}
-          >
-            Désactiver
-          </button>
-        )}
-        {confirming && (
-          <>
+      <td>
+        <div class="accounts__actions">
+          {!account.disabledAt && !self && !confirming && (
             <button
-              class="button button--danger"
+              class="button button--quiet"
               type="button"
-              disabled={busy}
-              onClick={() => void accounts.disable(account.login)}
+              onClick={() => accounts.askToDisable(account.login)}
             >
-              Confirmer la désactivation de {account.login}
+              Désactiver
             </button>
-            <button class="button button--quiet" type="button" onClick={() => accounts.keepAccount()}>
-              Garder le compte
+          )}
+          {confirming && (
+            <>
+              <button
+                class="button button--danger"
+                type="button"
+                disabled={busy}
+                onClick={() => void accounts.disable(account.login)}
+              >
+                Confirmer la désactivation de {account.login}
+              </button>
+              <button class="button button--quiet" type="button" onClick={() => accounts.keepAccount()}>
+                Garder le compte
+              </button>
+            </>
+          )}
+          {!account.disabledAt && !resetting && (
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => accounts.startReset(account.login)}
+            >
+              Nouveau mot de passe
             </button>
-          </>
-        )}
-        {!account.disabledAt && !resetting && (
-          <button
-            class="button button--quiet"
-            type="button"
-            onClick={() => accounts.startReset(account.login)}
-          >
-            Nouveau mot de passe
-          </button>
-        )}
-        {resetting && (
-          <form
-            class="accounts__reset"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void accounts.resetPassword();
-            }}
-          >
-            <TextField
-              label={`Nouveau mot de passe de ${account.login}`}
-              name="password"
-              kind="new-password"
-              input={accounts.newPassword}
-              compact
-            />
-            <button class="button button--primary" type="submit" disabled={busy}>
-              Enregistrer
-            </button>
-            <button class="button button--quiet" type="button" onClick={() => accounts.cancelReset()}>
-              Annuler
-            </button>
-          </form>
-        )}
+          )}
+          {resetting && (
+            <form
+              class="accounts__reset"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void accounts.resetPassword();
+              }}
+            >
+              <TextField
+                label={`Nouveau mot de passe de ${account.login}`}
+                name="password"
+                kind="new-password"
+                input={accounts.newPassword}
+                compact
+              />
+              <button class="button button--primary" type="submit" disabled={busy}>
+                Enregistrer
+              </button>
+              <button class="button button--quiet" type="button" onClick={() => accounts.cancelReset()}>
+                Annuler
+              </button>
+            </form>
+          )}
+        </div>
       </td>
     </tr>
   );
