@@ -319,14 +319,24 @@ test('an administrator adds an inspector, who has no accounts page, then disable
   const form = page.getByRole('form', { name: 'Ajouter un compte' });
   await form.getByLabel('Identifiant').fill(login);
   await form.getByLabel('Nom affiché').fill('Koffi Yao');
-  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('court');
+  const password = form.getByLabel('Mot de passe (au moins 12 caractères)');
+  await password.fill('court');
   await form.getByRole('button', { name: 'Ajouter le compte' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Le mot de passe doit compter au moins 12 caractères.');
-  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('un mot de passe solide');
+  // Told beside the field, which takes the focus, rather than at the top of the page.
+  await expect(password).toHaveAccessibleDescription('Le mot de passe doit compter au moins 12 caractères.');
+  await expect(password).toBeFocused();
+  await expect(password).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await password.fill('un mot de passe solide');
   await form.getByRole('button', { name: 'Ajouter le compte' }).click();
   await expect(page.getByRole('status')).toHaveText(`Compte « ${login} » créé.`);
   const row = page.getByRole('row').filter({ hasText: login });
   await expect(row).toContainText('Inspecteur');
+  await expect(password).not.toHaveAttribute('aria-invalid');
+  // The actions' cell spans its row, as the other cells do.
+  const rowBox = (await row.boundingBox())!;
+  const actionsBox = (await row.getByRole('cell').last().boundingBox())!;
+  expect([actionsBox.y, actionsBox.height]).toEqual([rowBox.y, rowBox.height]);
 
   const inspectorContext = await browser.newContext({ baseURL });
   try {
@@ -373,6 +383,11 @@ test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page })
   await page.keyboard.press('Escape');
 
   await page.getByRole('link', { name: 'Comptes' }).click();
-  await expect(page.getByRole('form', { name: 'Ajouter un compte' })).toBeVisible();
+  const form = page.getByRole('form', { name: 'Ajouter un compte' });
+  await expect(form).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('court');
+  await form.getByRole('button', { name: 'Ajouter le compte' }).click();
+  await expect(form.getByText('Le mot de passe doit compter au moins 12 caractères.')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });

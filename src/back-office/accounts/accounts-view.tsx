@@ -4,6 +4,7 @@ import { minPasswordLength } from '../../shared/password-rules';
 import type { PhoneReveals, StaffAccount, StaffRole } from '../core/records';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
+import type { InvalidField } from './accounts-model';
 
 const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
 
@@ -11,7 +12,9 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
   const { accounts } = useRoot();
   const resetting = accounts.resetting.value === account.login;
   const confirming = accounts.confirmingDisable.value === account.login;
-  const busy = accounts.outcome.value.kind === 'busy';
+  const outcome = accounts.outcome.value;
+  const busy = outcome.kind === 'busy';
+  const invalid = accounts.invalid.value?.form === 'reset' && outcome.kind === 'error' ? outcome : undefined;
   return (
     <tr>
       <th scope="row">{account.login}</th>
@@ -68,6 +71,7 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
                 kind="new-password"
                 input={accounts.newPassword}
                 compact
+                error={invalid}
               />
               <button class="button button--primary" type="submit" disabled={busy}>
                 Enregistrer
@@ -135,6 +139,10 @@ export function AccountsView() {
   const outcome = accounts.outcome.value;
   const me = session.state.value.kind === 'signedIn' ? session.state.value.staff.login : '';
   const { form } = accounts;
+  const invalid = accounts.invalid.value;
+  /** The refusal, given to the field it names in the new account's form. */
+  const errorOf = (field: InvalidField['field']) =>
+    outcome.kind === 'error' && invalid?.form === 'new' && invalid.field === field ? outcome : undefined;
   return (
     <section class="page accounts" aria-labelledby="accounts-title">
       <div class="page__head">
@@ -145,7 +153,7 @@ export function AccountsView() {
           {outcome.message}
         </p>
       )}
-      {outcome.kind === 'error' && (
+      {outcome.kind === 'error' && !invalid && (
         <p class="notice notice--error" role="alert">
           {outcome.message}
         </p>
@@ -191,8 +199,19 @@ export function AccountsView() {
         }}
       >
         <h2 id="new-account-title">Ajouter un compte</h2>
-        <TextField label="Identifiant" name="login" kind="login" input={form.login} />
-        <TextField label="Nom affiché" name="displayName" input={form.displayName} />
+        <TextField
+          label="Identifiant"
+          name="login"
+          kind="login"
+          input={form.login}
+          error={errorOf('login')}
+        />
+        <TextField
+          label="Nom affiché"
+          name="displayName"
+          input={form.displayName}
+          error={errorOf('displayName')}
+        />
         <label class="field">
           <span class="field__label">Rôle</span>
           <select
@@ -210,6 +229,7 @@ export function AccountsView() {
           name="password"
           kind="new-password"
           input={form.password}
+          error={errorOf('password')}
         />
         <button class="button button--primary" type="submit" disabled={outcome.kind === 'busy'}>
           Ajouter le compte
