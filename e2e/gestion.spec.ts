@@ -428,6 +428,9 @@ test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page })
   await signInBackOffice(page, admin);
   await expect(rows(page).first()).toBeVisible();
   expect(await violations(page)).toEqual([]);
+  // A row with the focus, its texts out in full over the rows below.
+  await rows(page).first().getByRole('link').focus();
+  expect(await violations(page)).toEqual([]);
 
   await page.getByRole('link', { name: 'Carte' }).click();
   await expect(page.getByRole('region', { name: /^Carte des signalements :/ })).toHaveAttribute(

@@ -31,9 +31,17 @@ const columns = [
 ];
 
 /** A text cell, cut to its column's width, whose whole text shows over the rows below when asked. */
-function TextCell({ wide = false, children }: { wide?: boolean; children: ComponentChildren }) {
+function TextCell({
+  wide = false,
+  number = false,
+  children,
+}: {
+  wide?: boolean;
+  number?: boolean;
+  children: ComponentChildren;
+}) {
   return (
-    <td class="reports__text-cell">
+    <td class={number ? 'reports__text-cell number' : 'reports__text-cell'}>
       <span class={wide ? 'reports__text reports__text--wide' : 'reports__text'}>{children}</span>
     </td>
   );
@@ -53,11 +61,13 @@ function Row({ line, index }: { line: ReportSummary; index: number }) {
       <TextCell>{line.locality}</TextCell>
       <TextCell wide>{place || '—'}</TextCell>
       <TextCell wide>{line.shop || '—'}</TextCell>
-      <TextCell>{line.kind}</TextCell>
+      <TextCell wide>{line.kind}</TextCell>
       <td class="number">{formatPrice(line.observedPrice)}</td>
       <td class="number">{formatPrice(line.referencePrice)}</td>
-      <td class="number">{formatGap(line.gap, line.referencePrice)}</td>
-      <td>{abidjanDateTime(line.receivedAt)}</td>
+      <TextCell number wide>
+        {formatGap(line.gap, line.referencePrice)}
+      </TextCell>
+      <TextCell wide>{abidjanDateTime(line.receivedAt)}</TextCell>
       <td class="number">{line.photoCount}</td>
       <td>
         <StateBadge state={line.state} />
