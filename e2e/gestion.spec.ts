@@ -333,10 +333,18 @@ test('an administrator adds an inspector, who has no accounts page, then disable
   const row = page.getByRole('row').filter({ hasText: login });
   await expect(row).toContainText('Inspecteur');
   await expect(password).not.toHaveAttribute('aria-invalid');
-  // The actions' cell spans its row, as the other cells do.
-  const rowBox = (await row.boundingBox())!;
-  const actionsBox = (await row.getByRole('cell').last().boundingBox())!;
-  expect([actionsBox.y, actionsBox.height]).toEqual([rowBox.y, rowBox.height]);
+  // The actions' cell is a cell of its row, its borders joined to theirs, its first action's text
+  // under the column's heading.
+  const actions = row.getByRole('cell').last();
+  expect(await actions.evaluate((cell) => getComputedStyle(cell).display)).toBe('table-cell');
+  const textLeft = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getClientRects()[0].left;
+    });
+  const heading = await textLeft(page.getByRole('columnheader', { name: 'Actions' }));
+  expect(Math.abs((await textLeft(actions.getByRole('button').first())) - heading)).toBeLessThan(1.5);
 
   const inspectorContext = await browser.newContext({ baseURL });
   try {
