@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, devices, expect, type Page, request, test } from '@playwright/test';
-import { tinyPng } from '../server/test/multipart-fixtures';
+import { type Browser, devices, expect, type Locator, type Page, request, test } from '@playwright/test';
+import { tinyJpeg, tinyPng } from '../server/test/multipart-fixtures';
 import { openSignedIn, productRows, tab } from './fixtures';
 import { shopName } from './report-fixtures';
 import { makeStaffAccount, type StaffAccount, sendReport, signInBackOffice } from './staff';
@@ -75,7 +75,7 @@ test('a new administrator, made on the command line, finds the phone’s report 
 
   await signInBackOffice(page, admin);
   await expect(page.getByRole('heading', { name: 'Signalements', level: 1 })).toBeVisible();
-  await filter(page, 'Établissement ou quartier').fill(magasin);
+  await filter(page, 'Établissement, quartier ou n°').fill(magasin);
   await expect(page).toHaveURL(/[?&]q=Boutique\+parcours/);
   await expect(rows(page)).toHaveCount(1);
   const row = rows(page).first();
@@ -132,7 +132,7 @@ test('a new administrator, made on the command line, finds the phone’s report 
 
   // Back to the list, filters and all.
   await page.getByRole('button', { name: '← Retour' }).click();
-  await expect(filter(page, 'Établissement ou quartier')).toHaveValue(magasin);
+  await expect(filter(page, 'Établissement, quartier ou n°')).toHaveValue(magasin);
   await expect(rows(page).first()).toContainText('Traité');
 });
 
@@ -152,7 +152,7 @@ test('the filters are kept in the address: a reload or a shared link shows the s
   });
   await signInBackOffice(page, makeStaffAccount('inspecteur'));
 
-  await filter(page, 'Établissement ou quartier').fill(shop);
+  await filter(page, 'Établissement, quartier ou n°').fill(shop);
   await expect(rows(page)).toHaveCount(3);
   await choice(page, 'Type').selectOption({ label: 'Prix supérieur au prix homologué' });
   await choice(page, 'Commune').selectOption({ label: 'Cocody' });
@@ -319,14 +319,32 @@ test('an administrator adds an inspector, who has no accounts page, then disable
   const form = page.getByRole('form', { name: 'Ajouter un compte' });
   await form.getByLabel('Identifiant').fill(login);
   await form.getByLabel('Nom affiché').fill('Koffi Yao');
-  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('court');
+  const password = form.getByLabel('Mot de passe (au moins 12 caractères)');
+  await password.fill('court');
   await form.getByRole('button', { name: 'Ajouter le compte' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Le mot de passe doit compter au moins 12 caractères.');
-  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('un mot de passe solide');
+  // Told beside the field, which takes the focus, rather than at the top of the page.
+  await expect(password).toHaveAccessibleDescription('Le mot de passe doit compter au moins 12 caractères.');
+  await expect(password).toBeFocused();
+  await expect(password).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await password.fill('un mot de passe solide');
   await form.getByRole('button', { name: 'Ajouter le compte' }).click();
   await expect(page.getByRole('status')).toHaveText(`Compte « ${login} » créé.`);
   const row = page.getByRole('row').filter({ hasText: login });
   await expect(row).toContainText('Inspecteur');
+  await expect(password).not.toHaveAttribute('aria-invalid');
+  // The actions' cell is a cell of its row, its borders joined to theirs, its first action's text
+  // under the column's heading.
+  const actions = row.getByRole('cell').last();
+  expect(await actions.evaluate((cell) => getComputedStyle(cell).display)).toBe('table-cell');
+  const textLeft = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getClientRects()[0].left;
+    });
+  const heading = await textLeft(page.getByRole('columnheader', { name: 'Actions' }));
+  expect(Math.abs((await textLeft(actions.getByRole('button').first())) - heading)).toBeLessThan(1.5);
 
   const inspectorContext = await browser.newContext({ baseURL });
   try {
@@ -346,6 +364,68 @@ test('an administrator adds an inspector, who has no accounts page, then disable
   }
 });
 
+/** Whether the element's text is cut: more of it than its box shows. */
+const isCut = (text: Locator) =>
+  text.evaluate(
+    (element) =>
+      element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+  );
+
+test('long texts show in full on hover and on focus, and a report is found by its number', async ({
+  page,
+}) => {
+  const shop = `${shopName('long')} au grand marché, en face de la pharmacie du carrefour`;
+  const id = await sendReport(page.request, {
+    magasin: shop,
+    quartier: 'Riviera Palmeraie, derrière la station',
+  });
+  await signInBackOffice(page, makeStaffAccount('inspecteur'), `/gestion/?q=${encodeURIComponent(shop)}`);
+  await expect(rows(page)).toHaveCount(1);
+  const row = rows(page).first();
+  const shopText = row.getByRole('cell').nth(3).locator('.reports__text');
+  // Two lines of it, then cut.
+  expect(await shopText.evaluate((element) => element.getClientRects()[0].height)).toBeGreaterThan(28);
+  expect(await isCut(shopText)).toBe(true);
+
+  await row.getByRole('cell').nth(3).hover();
+  expect(await isCut(shopText)).toBe(false);
+  await expect(shopText).toHaveText(shop);
+  await page.mouse.move(0, 0);
+  expect(await isCut(shopText)).toBe(true);
+
+  // The keyboard reaches the row through its link: every text of the row shows in full.
+  await row.getByRole('link').focus();
+  expect(await isCut(shopText)).toBe(false);
+  expect(await isCut(row.getByRole('cell').nth(2).locator('.reports__text'))).toBe(false);
+
+  for (const typed of [String(id), `n°${id}`]) {
+    await filter(page, 'Établissement, quartier ou n°').fill(typed);
+    await expect(page).toHaveURL(new RegExp(`[?&]q=${encodeURIComponent(typed)}`));
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('au grand marché');
+  }
+});
+
+test('the arrow keys move between enlarged photos, round the set, and Escape closes', async ({ page }) => {
+  const id = await sendReport(page.request, { magasin: shopName('photos'), photos: [tinyPng(), tinyJpeg()] });
+  await signInBackOffice(page, makeStaffAccount('inspecteur'), `/gestion/signalements/${id}`);
+  await page.getByRole('button', { name: 'Agrandir la photo 1' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toHaveAccessibleName('Photo 1 sur 2');
+  const first = await dialog.getByRole('img').getAttribute('src');
+  for (const [key, name] of [
+    ['ArrowRight', 'Photo 2 sur 2'],
+    ['ArrowRight', 'Photo 1 sur 2'],
+    ['ArrowLeft', 'Photo 2 sur 2'],
+  ]) {
+    await page.keyboard.press(key);
+    await expect(dialog).toHaveAccessibleName(name);
+  }
+  await expect(dialog.getByRole('img')).not.toHaveAttribute('src', first!);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+});
+
 test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page }) => {
   const id = await sendReport(page.request, { magasin: shopName('axe'), photos: [tinyPng()] });
   await page.goto('/gestion/');
@@ -355,6 +435,9 @@ test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page })
   const admin: StaffAccount = makeStaffAccount('admin');
   await signInBackOffice(page, admin);
   await expect(rows(page).first()).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  // A row with the focus, its texts out in full over the rows below.
+  await rows(page).first().getByRole('link').focus();
   expect(await violations(page)).toEqual([]);
 
   await page.getByRole('link', { name: 'Carte' }).click();
@@ -373,6 +456,11 @@ test('the back office’s pages have no WCAG 2.2 AA violation', async ({ page })
   await page.keyboard.press('Escape');
 
   await page.getByRole('link', { name: 'Comptes' }).click();
-  await expect(page.getByRole('form', { name: 'Ajouter un compte' })).toBeVisible();
+  const form = page.getByRole('form', { name: 'Ajouter un compte' });
+  await expect(form).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await form.getByLabel('Mot de passe (au moins 12 caractères)').fill('court');
+  await form.getByRole('button', { name: 'Ajouter le compte' }).click();
+  await expect(form.getByText('Le mot de passe doit compter au moins 12 caractères.')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });

@@ -73,6 +73,19 @@ export interface SentReport {
   lng?: string;
 }
 
+/** The fields and every photo, each photo a part named `images`, as the app sends several. */
+function withPhotos(fields: Record<string, unknown>, photos: Buffer[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+  photos.forEach((photo, index) => {
+    const file = new File([new Uint8Array(photo)], `image_picker_${index + 1}.png`, {
+      type: 'application/octet-stream',
+    });
+    form.append('images', file);
+  });
+  return form;
+}
+
 /** A report posted as the phone app posts it; its id. */
 export async function sendReport(api: APIRequestContext, report: SentReport): Promise<number> {
   const { photos = [], ...fields } = report;
@@ -89,14 +102,16 @@ export async function sendReport(api: APIRequestContext, report: SentReport): Pr
     quartier: fields.quartier ?? 'Riviera',
     magasin: fields.magasin,
   };
-  // Playwright's multipart takes one value a name: the app sends one photo at most here.
-  if (photos[0])
+  // Playwright's multipart takes one value a name; several photos go in a FormData instead.
+  if (photos.length === 1)
     multipart.images = {
       name: 'image_picker_1.png',
       mimeType: 'application/octet-stream',
       buffer: photos[0],
     };
-  const response = await api.post('/api/signaler', { multipart });
+  const response = await api.post('/api/signaler', {
+    multipart: photos.length > 1 ? withPhotos(multipart, photos) : multipart,
+  });
   expect(response.status()).toBe(201);
   return ((await response.json()) as { id: number }).id;
 }

@@ -132,6 +132,33 @@ describe('the list', () => {
   });
 
   test.each([
+    ['%d', 'vridi'],
+    ['n°%d', 'vridi'],
+    [' N° %d ', 'perime'],
+    ['no.%d', 'bouake'],
+    ['#%d', 'awa'],
+  ])('finds a report by its number written as %j', async (form, name) => {
+    const q = encodeURIComponent(form.replace('%d', String(ids[name])));
+    const { lignes, total } = await list(`?q=${q}`);
+    expect(lignes.map((line) => line.id)).toEqual([ids[name]]);
+    expect(total).toBe(1);
+    // The other filters still apply to the number.
+    expect((await list(`?q=${q}&etat=rejete`)).lignes).toEqual([]);
+  });
+
+  test('searches digits in the shops and quarters too, and a number no report has finds none', async () => {
+    const numbered = await insertReports(server.app.db, [
+      fixtureReport({ magasin: 'Boutique 77', quartier: 'Zone 4', createdAt: '2025-05-01T00:00:00.000Z' }),
+    ]);
+    try {
+      expect((await list('?q=77')).lignes.map((line) => line.id)).toEqual(numbered);
+      expect((await list('?q=n°999999999')).lignes).toEqual([]);
+    } finally {
+      await server.app.db.deleteFrom('report').where('id', 'in', numbered).execute();
+    }
+  });
+
+  test.each([
     ['etat=ouvert', 'etat'],
     ['du=2025-02-30', 'du'],
     ['au=hier', 'au'],

@@ -24,8 +24,22 @@ export interface ReportFilters {
   ecart?: number;
   /** Least gap as a percentage of the reference price. */
   ecartPct?: number;
-  /** Searched in the shop's name and the quarter, ignoring case and accents. */
+  /**
+   * Searched in the shop's name and the quarter, ignoring case and accents; a report's number
+   * ("1234", "n°1234", "#1234") also finds that report.
+   */
   q?: string;
+}
+
+/** A report's number as staff type it; at most 15 digits, so that it stays an exact integer. */
+const reportNumberPattern = /^(?:n\s*[°º]|no\.?|#)?\s*(\d{1,15})$/i;
+
+/** The report id that a search names, if it is written as one. */
+export function searchedReportId(text: string): number | undefined {
+  const match = reportNumberPattern.exec(text.trim());
+  if (!match) return undefined;
+  const id = Number(match[1]);
+  return id >= 1 ? id : undefined;
 }
 
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
@@ -57,7 +71,13 @@ function filtered(db: Db, filters: ReportFilters) {
       sql<SqlBool>`(${observed} - r.reference_price) * 100 >= ${filters.ecartPct} * r.reference_price`,
     );
   const text = filters.q ? foldText(filters.q.trim()) : '';
-  if (text) query = query.where(contains(db, sql.ref('r.search_folded'), text));
+  if (text) {
+    const id = searchedReportId(filters.q!);
+    const inText = contains(db, sql.ref('r.search_folded'), text);
+    // Digits may be a number in a shop's name as well as a report's: both are kept.
+    query =
+      id === undefined ? query.where(inText) : query.where((eb) => eb.or([eb('r.id', '=', id), inText]));
+  }
   return query;
 }
 

@@ -139,3 +139,63 @@ test("the list comes with who showed reporters' numbers lately", async () => {
     },
   });
 });
+
+test.each([
+  {
+    what: 'a short password for a new account',
+    answer: undefined,
+    act: (accounts: ReturnType<typeof model>) => {
+      accounts.form.login.change('kone');
+      accounts.form.password.change('court');
+      return accounts.add();
+    },
+    invalid: { form: 'new', field: 'password' },
+  },
+  {
+    what: 'a login already taken',
+    answer: { status: 409, json: { error: 'Taken', field: 'login' } },
+    act: (accounts: ReturnType<typeof model>) => {
+      accounts.form.login.change('kone');
+      accounts.form.password.change('un mot de passe assez long');
+      return accounts.add();
+    },
+    invalid: { form: 'new', field: 'login' },
+  },
+  {
+    what: 'a short new password',
+    answer: undefined,
+    act: (accounts: ReturnType<typeof model>) => {
+      accounts.startReset('awa');
+      accounts.newPassword.change('court');
+      return accounts.resetPassword();
+    },
+    invalid: { form: 'reset', field: 'password' },
+  },
+  {
+    what: 'a failure that names no field',
+    answer: { status: 500, json: { error: 'Down' } },
+    act: (accounts: ReturnType<typeof model>) => {
+      accounts.form.login.change('kone');
+      accounts.form.password.change('un mot de passe assez long');
+      return accounts.add();
+    },
+    invalid: null,
+  },
+])('$what is told beside the field it names: $invalid', async ({ answer, act, invalid }) => {
+  if (answer) server.script('/api/gestion/comptes', answer);
+  const accounts = model();
+  await act(accounts);
+  expect(accounts.outcome.value.kind).toBe('error');
+  expect(accounts.invalid.value).toEqual(invalid);
+});
+
+test('closing the new password form forgets the refusal told beside its field', async () => {
+  const accounts = model();
+  accounts.startReset('awa');
+  accounts.newPassword.change('court');
+  await accounts.resetPassword();
+  expect(accounts.invalid.value).toEqual({ form: 'reset', field: 'password' });
+  accounts.cancelReset();
+  expect(accounts.invalid.value).toBeNull();
+  expect(accounts.outcome.value).toEqual({ kind: 'idle' });
+});

@@ -19,6 +19,20 @@ const problems: Record<string, string> = {
   displayName: displayNameRule,
 };
 
+/** The form an action sends, and which of its fields a refusal names, so that it is told beside it. */
+export type AccountForm = 'new' | 'reset';
+export interface InvalidField {
+  form: AccountForm;
+  field: 'login' | 'displayName' | 'password';
+}
+
+function invalidFieldOf(error: unknown, form: AccountForm): InvalidField | null {
+  if (!(error instanceof ApiError) || (error.status !== 400 && error.status !== 409)) return null;
+  const field = error.refusal.field;
+  if (field !== 'login' && field !== 'displayName' && field !== 'password') return null;
+  return { form, field };
+}
+
 function accountFailure(error: unknown): string {
   if (error instanceof ApiError && error.status === 409 && error.refusal.field === 'login')
     return 'Cet identifiant est déjà pris.';
@@ -41,6 +55,8 @@ function checkPassword(password: string, login: string): void {
 export function createAccountsModel(api: Api) {
   const state = signal<AccountsState>({ kind: 'loading' });
   const outcome = signal<ActionOutcome>({ kind: 'idle' });
+  /** The field that the last refusal named, if it named one. */
+  const invalid = signal<InvalidField | null>(null);
   const login = signal('');
   const displayName = signal('');
   const role = signal<StaffRole>('inspecteur');
@@ -60,20 +76,30 @@ export function createAccountsModel(api: Api) {
     }
   }
 
-  async function run(work: () => Promise<string>): Promise<void> {
+  async function run(work: () => Promise<string>, form?: AccountForm): Promise<void> {
     if (outcome.value.kind === 'busy') return;
     outcome.value = { kind: 'busy' };
+    invalid.value = null;
     try {
       outcome.value = { kind: 'done', message: await work() };
       await refresh();
     } catch (error) {
+      invalid.value = form ? invalidFieldOf(error, form) : null;
       outcome.value = { kind: 'error', message: accountFailure(error) };
     }
+  }
+
+  /** A refusal told beside a field goes with the field when its form closes. */
+  function forgetInvalid(form: AccountForm): void {
+    if (invalid.value?.form !== form) return;
+    invalid.value = null;
+    outcome.value = { kind: 'idle' };
   }
 
   return {
     state: readOnly(state),
     outcome: readOnly(outcome),
+    invalid: readOnly(invalid),
     /** The new account's fields. */
     form: {
       login: inputOf(login),
@@ -98,11 +124,13 @@ export function createAccountsModel(api: Api) {
     /** Opens the account's new password field, empty. */
     startReset(account: string): void {
       newPassword.value = '';
+      forgetInvalid('reset');
       resetting.value = account;
     },
 
     cancelReset(): void {
       resetting.value = null;
+      forgetInvalid('reset');
     },
 
     add: () =>
@@ -120,7 +148,7 @@ export function createAccountsModel(api: Api) {
         password.value = '';
         role.value = 'inspecteur';
         return `Compte « ${created.login} » créé.`;
-      }),
+      }, 'new'),
 
     disable: (account: string) =>
       run(async () => {
@@ -139,7 +167,7 @@ export function createAccountsModel(api: Api) {
         resetting.value = null;
         newPassword.value = '';
         return `Mot de passe de « ${account} » changé ; ses sessions sont fermées.`;
-      }),
+      }, 'reset'),
   } as const;
 }
 

@@ -4,6 +4,7 @@ import { minPasswordLength } from '../../shared/password-rules';
 import type { PhoneReveals, StaffAccount, StaffRole } from '../core/records';
 import { useRoot } from '../core/root';
 import { TextField } from '../core/text-field';
+import type { InvalidField } from './accounts-model';
 
 const roleNames: Record<StaffRole, string> = { admin: 'Administrateur', inspecteur: 'Inspecteur' };
 
@@ -11,7 +12,9 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
   const { accounts } = useRoot();
   const resetting = accounts.resetting.value === account.login;
   const confirming = accounts.confirmingDisable.value === account.login;
-  const busy = accounts.outcome.value.kind === 'busy';
+  const outcome = accounts.outcome.value;
+  const busy = outcome.kind === 'busy';
+  const invalid = accounts.invalid.value?.form === 'reset' && outcome.kind === 'error' ? outcome : undefined;
   return (
     <tr>
       <th scope="row">{account.login}</th>
@@ -19,63 +22,66 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
       <td>{roleNames[account.role]}</td>
       <td>{account.disabledAt ? `Désactivé le ${abidjanDateTime(account.disabledAt)}` : 'Actif'}</td>
       <td>{abidjanDateTime(account.createdAt)}</td>
-      <td class="accounts__actions">
-        {!account.disabledAt && !self && !confirming && (
-          <button
-            class="button button--quiet"
-            type="button"
-            onClick={() => accounts.askToDisable(account.login)}
-          >
-            Désactiver
-          </button>
-        )}
-        {confirming && (
-          <>
+      <td>
+        <div class="accounts__actions">
+          {!account.disabledAt && !self && !confirming && (
             <button
-              class="button button--danger"
+              class="button button--quiet"
               type="button"
-              disabled={busy}
-              onClick={() => void accounts.disable(account.login)}
+              onClick={() => accounts.askToDisable(account.login)}
             >
-              Confirmer la désactivation de {account.login}
+              Désactiver
             </button>
-            <button class="button button--quiet" type="button" onClick={() => accounts.keepAccount()}>
-              Garder le compte
+          )}
+          {confirming && (
+            <>
+              <button
+                class="button button--danger"
+                type="button"
+                disabled={busy}
+                onClick={() => void accounts.disable(account.login)}
+              >
+                Confirmer la désactivation de {account.login}
+              </button>
+              <button class="button button--quiet" type="button" onClick={() => accounts.keepAccount()}>
+                Garder le compte
+              </button>
+            </>
+          )}
+          {!account.disabledAt && !resetting && (
+            <button
+              class="button button--quiet"
+              type="button"
+              onClick={() => accounts.startReset(account.login)}
+            >
+              Nouveau mot de passe
             </button>
-          </>
-        )}
-        {!account.disabledAt && !resetting && (
-          <button
-            class="button button--quiet"
-            type="button"
-            onClick={() => accounts.startReset(account.login)}
-          >
-            Nouveau mot de passe
-          </button>
-        )}
-        {resetting && (
-          <form
-            class="accounts__reset"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void accounts.resetPassword();
-            }}
-          >
-            <TextField
-              label={`Nouveau mot de passe de ${account.login}`}
-              name="password"
-              kind="new-password"
-              input={accounts.newPassword}
-              compact
-            />
-            <button class="button button--primary" type="submit" disabled={busy}>
-              Enregistrer
-            </button>
-            <button class="button button--quiet" type="button" onClick={() => accounts.cancelReset()}>
-              Annuler
-            </button>
-          </form>
-        )}
+          )}
+          {resetting && (
+            <form
+              class="accounts__reset"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void accounts.resetPassword();
+              }}
+            >
+              <TextField
+                label={`Nouveau mot de passe de ${account.login}`}
+                name="password"
+                kind="new-password"
+                input={accounts.newPassword}
+                compact
+                error={invalid}
+              />
+              <button class="button button--primary" type="submit" disabled={busy}>
+                Enregistrer
+              </button>
+              <button class="button button--quiet" type="button" onClick={() => accounts.cancelReset()}>
+                Annuler
+              </button>
+            </form>
+          )}
+        </div>
       </td>
     </tr>
   );
@@ -133,6 +139,10 @@ export function AccountsView() {
   const outcome = accounts.outcome.value;
   const me = session.state.value.kind === 'signedIn' ? session.state.value.staff.login : '';
   const { form } = accounts;
+  const invalid = accounts.invalid.value;
+  /** The refusal, given to the field it names in the new account's form. */
+  const errorOf = (field: InvalidField['field']) =>
+    outcome.kind === 'error' && invalid?.form === 'new' && invalid.field === field ? outcome : undefined;
   return (
     <section class="page accounts" aria-labelledby="accounts-title">
       <div class="page__head">
@@ -143,7 +153,7 @@ export function AccountsView() {
           {outcome.message}
         </p>
       )}
-      {outcome.kind === 'error' && (
+      {outcome.kind === 'error' && !invalid && (
         <p class="notice notice--error" role="alert">
           {outcome.message}
         </p>
@@ -189,8 +199,19 @@ export function AccountsView() {
         }}
       >
         <h2 id="new-account-title">Ajouter un compte</h2>
-        <TextField label="Identifiant" name="login" kind="login" input={form.login} />
-        <TextField label="Nom affiché" name="displayName" input={form.displayName} />
+        <TextField
+          label="Identifiant"
+          name="login"
+          kind="login"
+          input={form.login}
+          error={errorOf('login')}
+        />
+        <TextField
+          label="Nom affiché"
+          name="displayName"
+          input={form.displayName}
+          error={errorOf('displayName')}
+        />
         <label class="field">
           <span class="field__label">Rôle</span>
           <select
@@ -208,6 +229,7 @@ export function AccountsView() {
           name="password"
           kind="new-password"
           input={form.password}
+          error={errorOf('password')}
         />
         <button class="button button--primary" type="submit" disabled={outcome.kind === 'busy'}>
           Ajouter le compte

@@ -1,7 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useRoot } from '../core/root';
 
-/** The photos large; one click shows a photo at its full size over the page. */
+/** Which photo an arrow key moves to from `index`: the next or the one before, round the set. */
+function stepped(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  return undefined;
+}
+
+/**
+ * The photos large; one click shows a photo at its full size over the page, where the arrow keys
+ * move between them and Escape closes.
+ */
 export function PhotoViewer({ photos }: { photos: readonly string[] }) {
   const { report: model } = useRoot();
   const open = model.enlarged.value;
@@ -32,6 +42,13 @@ export function PhotoViewer({ photos }: { photos: readonly string[] }) {
         class="lightbox"
         aria-label={index >= 0 ? `Photo ${index + 1} sur ${photos.length}` : 'Photo'}
         onClose={() => model.enlarge(null)}
+        onKeyDown={(event) => {
+          if (index < 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+          const next = stepped(event.key, index, photos.length);
+          if (next === undefined) return;
+          event.preventDefault();
+          model.enlarge(photos[next]);
+        }}
         onClick={(event) => {
           if (event.target === event.currentTarget) model.enlarge(null);
         }}

@@ -72,7 +72,7 @@ export function FilterBar({ filters }: { filters: Filters }) {
   return (
     <search aria-label="Filtres des signalements">
       <form class="filters" onSubmit={(event) => event.preventDefault()}>
-        <Input {...common} name="q" label="Établissement ou quartier" type="search" autoComplete="off" />
+        <Input {...common} name="q" label="Établissement, quartier ou n°" type="search" autoComplete="off" />
         <Select {...common} name="etat" label="État" options={states} />
         <Select
           {...common}

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { abidjanDateTime } from '../../shared/french-date';
 import { useVirtualizer } from '../../ui/use-virtualizer';
@@ -7,7 +8,10 @@ import type { ReportSummary } from '../core/records';
 import { useRoot } from '../core/root';
 import { StateBadge } from './state-badge';
 
-/** Rows have one line each, so that their height is known before they are drawn. */
+/**
+ * Rows have the same height, so that it is known before they are drawn: the widest texts take at
+ * most two lines of it, and show in full on hover and when the row has the focus.
+ */
 const rowHeight = 44;
 /** The next page is asked this many rows before the end of those held. */
 const loadAhead = 40;
@@ -26,25 +30,44 @@ const columns = [
   'État',
 ];
 
+/** A text cell, cut to its column's width, whose whole text shows over the rows below when asked. */
+function TextCell({
+  wide = false,
+  number = false,
+  children,
+}: {
+  wide?: boolean;
+  number?: boolean;
+  children: ComponentChildren;
+}) {
+  return (
+    <td class={number ? 'reports__text-cell number' : 'reports__text-cell'}>
+      <span class={wide ? 'reports__text reports__text--wide' : 'reports__text'}>{children}</span>
+    </td>
+  );
+}
+
 function Row({ line, index }: { line: ReportSummary; index: number }) {
   const { router } = useRoot();
   const href = `/gestion/signalements/${line.id}`;
   const place = [line.commune && communeName(line.commune), line.quarter].filter(Boolean).join(' / ');
   return (
     <tr class="reports__row" aria-rowindex={index + 2} onClick={() => router.go(href)}>
-      <td>
+      <TextCell wide>
         <Link href={href} onClick={(event: MouseEvent) => event.stopPropagation()}>
           {line.product}
         </Link>
-      </td>
-      <td>{line.locality}</td>
-      <td>{place || '—'}</td>
-      <td>{line.shop || '—'}</td>
-      <td>{line.kind}</td>
+      </TextCell>
+      <TextCell>{line.locality}</TextCell>
+      <TextCell wide>{place || '—'}</TextCell>
+      <TextCell wide>{line.shop || '—'}</TextCell>
+      <TextCell wide>{line.kind}</TextCell>
       <td class="number">{formatPrice(line.observedPrice)}</td>
       <td class="number">{formatPrice(line.referencePrice)}</td>
-      <td class="number">{formatGap(line.gap, line.referencePrice)}</td>
-      <td>{abidjanDateTime(line.receivedAt)}</td>
+      <TextCell number wide>
+        {formatGap(line.gap, line.referencePrice)}
+      </TextCell>
+      <TextCell wide>{abidjanDateTime(line.receivedAt)}</TextCell>
       <td class="number">{line.photoCount}</td>
       <td>
         <StateBadge state={line.state} />
