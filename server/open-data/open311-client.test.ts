@@ -3,11 +3,12 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { insertReports } from '../generate/report-generator';
 import { fixtureReport, startApp, type TestApp } from '../test/test-helpers';
+import { standardKey } from './open311-formats';
 
 /** The fields of GeoReport v2, in the standard's order. */
 const standard = {
   discovery: ['changeset', 'contact', 'key_service', 'endpoints'],
-  endpoint: ['specification', 'url', 'changeset', 'type', 'formats'],
+  endpoint: [standardKey, 'url', 'changeset', 'type', 'formats'],
   service: ['service_code', 'service_name', 'description', 'metadata', 'type', 'keywords', 'group'],
   request: [
     'service_request_id',
@@ -93,7 +94,7 @@ test('a client finds the endpoint, the services and the requests, every field th
   const [endpoint] = discovery.endpoints;
   expectStandardFields(Object.keys(endpoint), standard.endpoint);
   expect(endpoint).toMatchObject({
-    specification: 'http://wiki.open311.org/GeoReport_v2',
+    [standardKey]: 'http://wiki.open311.org/GeoReport_v2',
     type: 'production',
   });
   expect(endpoint.formats).toEqual(expect.arrayContaining(['text/xml', 'application/json']));

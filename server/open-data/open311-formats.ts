@@ -26,12 +26,17 @@ export interface Open311Error {
   description: string;
 }
 
+/** Where GeoReport v2 is published: an endpoint names the standard it speaks by this address. */
+export const geoReportV2 = 'http://wiki.open311.org/GeoReport_v2';
+/** Open311's own key, in a discovery endpoint, for that address (a client looks the endpoint up by it). */
+export const standardKey = 'specification';
+
 export interface Open311Discovery {
   changeset: string;
   contact: string;
   key_service: string;
   endpoints: {
-    specification: string;
+    [standardKey]: string;
     url: string;
     changeset: string;
     type: 'production' | 'test';

@@ -10,12 +10,14 @@ import type { Settings } from '../settings';
 import {
   discoveryBody,
   errorsBody,
+  geoReportV2,
   mediaTypes,
   type Open311Format,
   type Open311Service,
   open311Formats,
   requestsBody,
   servicesBody,
+  standardKey,
 } from './open311-formats';
 import {
   maxRequestsPerAnswer,
@@ -38,7 +40,6 @@ export interface Open311Options {
 export const open311Prefix = '/open311/v2';
 /** When this interface last changed in a way its clients see. */
 const changeset = '2027-01-02T00:00:00Z';
-const specification = 'http://wiki.open311.org/GeoReport_v2';
 const publicCache = 'public, max-age=60';
 
 /** The format an address asks for: XML when it ends in .xml, else JSON. */
@@ -132,7 +133,7 @@ export async function open311Routes(app: FastifyInstance, options: Open311Option
           key_service: 'Aucune clé : cette interface est en lecture seule et ouverte à tous.',
           endpoints: [
             {
-              specification,
+              [standardKey]: geoReportV2,
               url: base,
               changeset,
               type: 'production',

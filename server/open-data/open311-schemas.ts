@@ -1,6 +1,6 @@
 import { reportStates } from '../../src/shared/report-states';
 import { fileAnswer } from '../http/answer-schemas';
-import type { Open311Format } from './open311-formats';
+import { type Open311Format, standardKey } from './open311-formats';
 import { open311Statuses } from './open311-status';
 
 const text = { type: 'string' } as const;
@@ -52,7 +52,7 @@ const discovery = record({
   endpoints: {
     type: 'array',
     items: record({
-      specification: text,
+      [standardKey]: text,
       url: text,
       changeset: dateTime,
       type: { type: 'string', enum: ['production', 'test'] },
