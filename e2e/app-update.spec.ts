@@ -1,7 +1,14 @@
 import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type AppVersions, buildOtherVersion, entryScript, startAppVersions } from './app-versions';
-import { chooseFarFromShop, openSignedIn, PHONE, productRows, serviceWorkerReady, tab } from './fixtures';
+import {
+  chooseFarFromShop,
+  openFirstProductForm,
+  openSignedIn,
+  PHONE,
+  serviceWorkerReady,
+  tab,
+} from './fixtures';
 import { type LineProxy, serviceAddress, startLineProxy } from './line-proxy';
 import { field } from './report-fixtures';
 
@@ -73,8 +80,7 @@ async function openReports(page: Page): Promise<void> {
 
 async function openReportForm(page: Page): Promise<void> {
   await tab(page, 'Recherche').click();
-  await productRows(page).first().click();
-  await expect(page.locator('[data-route="/report"]').getByRole('button', { name: 'Envoyer' })).toBeVisible();
+  await openFirstProductForm(page);
 }
 
 const openings = [
@@ -165,7 +171,7 @@ test("a phone that opened the map gets the new version's map with the update, an
   await openMap();
 });
 
-test('a page whose map code left the service moves to the new version, keeping what was typed', async ({
+test('a page whose map code left the service moves to the new version, back on the form as typed', async ({
   page,
 }) => {
   await openSignedIn(page, PHONE, `${line.url}/`);
@@ -180,7 +186,8 @@ test('a page whose map code left the service moves to the new version, keeping w
   await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
   await expect.poll(() => runningEntry(page)).toBe(entryScript(newVersion));
 
-  await openReportForm(page);
+  // The reloaded page opens on the form again, filled from its draft.
+  await expect(form.getByRole('button', { name: 'Envoyer' })).toBeVisible();
   await expect(field(form, 'Quartier')).toHaveValue('Treichville');
   await page.getByRole('button', { name: 'Selectionner sur une carte' }).click();
   await expect(page.getByRole('application', { name: /^Carte/ })).toHaveAttribute('data-zoom', /\d/);

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, expect, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
 export const PHONE = '0512345678';
 
@@ -30,6 +30,19 @@ export function productsPage(page: Page) {
 
 export function productRows(page: Page) {
   return productsPage(page).getByRole('list', { name: 'Produits et prix homologués' }).getByRole('button');
+}
+
+/**
+ * Taps the first product once the list has settled (not busy loading), and waits for its report
+ * form: a tap during a load could land on a row about to be replaced. The form's code may still be
+ * on its way on a loaded machine, hence the longer wait.
+ */
+export async function openFirstProductForm(page: Page): Promise<Locator> {
+  await expect(productsPage(page).locator('.products__list-area[aria-busy="false"]')).toBeVisible();
+  await productRows(page).first().click();
+  const form = page.locator('[data-route="/report"]');
+  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible({ timeout: 15_000 });
+  return form;
 }
 
 /** Counts the product requests that reach the service. */

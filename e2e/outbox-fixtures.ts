@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
-import { productRows, tab } from './fixtures';
+import { openFirstProductForm, tab } from './fixtures';
 import { addPhoto, FAR, field, PRICED_KIND } from './report-fixtures';
 
 /** A picture with a photograph's grain (gradients and noise), so that its JPEG is of a real size. */
@@ -38,10 +38,7 @@ export async function photoLike(page: Page, width: number, height: number, seed:
 /** Opens the report form of the first product from the "Recherche" tab of the open shell. */
 export async function openFormFromList(page: Page): Promise<Locator> {
   await tab(page, 'Recherche').click();
-  await productRows(page).first().click();
-  const form = page.locator('[data-route="/report"]');
-  await expect(form.getByRole('button', { name: 'Envoyer', exact: true })).toBeVisible();
-  return form;
+  return openFirstProductForm(page);
 }
 
 /** Fills every field of a report of Abidjan, far from the shop, with `photos` photo-like pictures. */

@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import type { LocalHistoryHandle } from '../../core/navigation';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
+import { Product } from '../../data/models/product';
 import { ProductProvider } from '../../data/providers/product-provider';
 import { ProductsController } from '../products/products-controller';
 import { ShellResume, type ShellStart } from './shell-start';
@@ -46,7 +47,10 @@ export class BaseController {
     };
   }
 
-  /** The criteria first, the tab last, as the home page does: the switch to the products tab loads. */
+  /**
+   * The criteria first, the tab last, as the home page does: the switch to the products tab loads.
+   * A form that was open comes back on top, filled from its draft.
+   */
   resume(start: ShellStart): void {
     registry.find(ProductsController).setCriteria({
       categoryId: start.categoryId,
@@ -54,6 +58,7 @@ export class BaseController {
       text: start.text,
     });
     this.select(start.tab);
+    if (start.form) void registry.find(Navigator).push('/report', new Product(start.form));
   }
 
   /** Fetches the report form's code while the user browses, so that a tap on a product opens it at once. */

@@ -4,6 +4,7 @@ import { HttpFailure } from '../../../platform/http/http-failure';
 import type { DownloadProgress } from '../../../platform/http/timeouts';
 import { startTestNavigator, stopTestNavigator } from '../../../test/test-navigator';
 import { DataFormatFailure } from '../../core/failures';
+import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { Category } from '../../data/models/category';
 import { City } from '../../data/models/city';
@@ -499,6 +500,40 @@ describe('the shell after an update reload or a shortcut', () => {
     registry.delete(BaseController);
     launch();
     expect((await openShell()).base.index.value).toBe(HOME_TAB);
+  });
+
+  test('a report form open under "Recharger" opens again over the shell, for its product', async () => {
+    const before = await openShell();
+    before.base.select(PRODUCTS_TAB);
+    const product = {
+      id: -(2 ** 63),
+      uuid: 41,
+      name: 'Riz parfumé',
+      line: 'Riz',
+      image: '/p.png',
+      price: 650,
+      unit: 'kg',
+    };
+    const fields = { ...product, type: 'riz', city: 'Abidjan', cityId: 2, categoryId: 3 };
+    const shell = registry.find(ShellResume);
+    shell.provideForm(fields);
+    shell.keepForReload();
+    shell.provideForm(null);
+    registry.delete(BaseController);
+    registry.delete(ProductsController);
+
+    launch();
+    await openShell();
+    const top = registry.find(Navigator).current;
+    expect(top?.name).toBe('/report');
+    expect(top?.argument).toMatchObject({ uuid: 41, name: 'Riz parfumé', price: 650 });
+
+    // A form the note cannot vouch for is not opened: the shell alone comes back.
+    registry.delete(BaseController);
+    sessionStorage.setItem('quorbel.resume', JSON.stringify({ tab: 1, text: '', form: { uuid: 'x' } }));
+    launch();
+    await openShell();
+    expect(registry.find(Navigator).current?.name).toBe('/base');
   });
 
   test.each([

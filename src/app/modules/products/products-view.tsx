@@ -66,7 +66,10 @@ export function ProductsView() {
         )}
       </div>
       <StoredCopyLine controller={controller} />
-      <div class="products__list-area">
+      <div
+        class="products__list-area"
+        aria-busy={controller.state.value.status === 'loading' || controller.download.value !== null}
+      >
         <ProductsList controller={controller} />
       </div>
       <FilterDialog controller={controller} cities={cities} categories={categories} />

@@ -32,6 +32,7 @@ import { appOutbox, type NewReport, type OutboxService } from '../../data/servic
 import { SignalService } from '../../data/services/signal-service';
 import { Overlay, Snackbar } from '../../ui/overlay-state';
 import { AppUpdate } from '../../update-offer';
+import { ShellResume } from '../base/shell-start';
 import { priceGapNote } from './price-gap-note';
 import {
   communeRule,
@@ -164,6 +165,8 @@ export class ReportController implements Lifecycle {
     // A page moved to a newer version under the form (its map's code gone) reloads: what was typed stays.
     if (registry.isRegistered(AppUpdate))
       this.stopKeeping = registry.find(AppUpdate).keepBeforeReload(() => this.keepTyped());
+    // ...and the form itself opens again after that reload.
+    if (registry.isRegistered(ShellResume)) registry.find(ShellResume).provideForm(productFields(product));
   }
 
   chooseKind(kind: Signal): void {
@@ -595,6 +598,7 @@ export class ReportController implements Lifecycle {
   onClose(): void {
     this.closed = true;
     this.stopKeeping();
+    if (registry.isRegistered(ShellResume)) registry.find(ShellResume).provideForm(null);
     this.picker.cancel();
     for (const photo of this.photos.value) photo.release();
   }
