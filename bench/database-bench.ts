@@ -7,9 +7,8 @@
  * PostgreSQL: DATABASE_URL (an empty database), else a throw-away cluster when one is installed.
  * The kept list answers are off (QUORBEL_ANSWER_CACHE_MB=0): every search reaches the database.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -19,6 +18,13 @@ import { catalogue } from '../server/seed/catalogue';
 import { localities } from '../server/seed/localities';
 import { multipartBody } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
+import {
+  guardRun,
+  runFolder,
+  startInstance as startKitInstance,
+  stopServices,
+  useServiceRoot,
+} from './service-kit';
 
 const { values } = parseArgs({
   options: {
@@ -39,14 +45,26 @@ const root = resolve(values.root);
 const warmUpMs = 2000;
 const workers = 4;
 
-const folder = mkdtempSync(join(tmpdir(), 'quorbel-db-bench-'));
-const children: ChildProcess[] = [];
+const folder = runFolder('quorbel-db-bench-');
 const throwaway: { cluster: { url: string; stop: () => Promise<void> } | null } = { cluster: null };
 
-function cleanUp() {
-  for (const child of children) child.kill('SIGKILL');
+guardRun();
+useServiceRoot(root);
+
+/** An instance with the kept answers off and the per-client limits out of the way of the load. */
+async function startInstance(env: Record<string, string>, log: string): Promise<number> {
+  const service = await startKitInstance(
+    {
+      QUORBEL_ANSWER_CACHE_MB: '0',
+      QUORBEL_REPORTS_PER_ADDRESS: '100000000',
+      QUORBEL_REPORTS_PER_CONTACT: '100000000',
+      QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...env,
+    },
+    log,
+  );
+  return service.port;
 }
-process.on('exit', cleanUp);
 
 /** Searches as phones send them: a part of a product's name, in a locality, many different. */
 function searches(): string[] {
@@ -72,50 +90,6 @@ function seed(engine: string, dataDir: string, url: string | undefined) {
   if (result.status !== 0) throw new Error(`seeding ${engine} failed: ${result.stderr}`);
   console.error(
     `${engine}: ${products} products seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-}
-
-function startInstance(env: Record<string, string>, log: string): Promise<number> {
-  const out = openSync(log, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      QUORBEL_ANSWER_CACHE_MB: '0',
-      QUORBEL_REPORTS_PER_ADDRESS: '100000000',
-      QUORBEL_REPORTS_PER_CONTACT: '100000000',
-      QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', out],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let text = '';
-    child.stdout!.on('data', (chunk) => {
-      text += chunk;
-      const port = /Quorbel: http:\/\/localhost:([0-9]+)/.exec(text)?.[1];
-      if (port) {
-        child.stdout!.resume();
-        done(Number(port));
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`an instance stopped (${code}): see ${log}`)));
-  });
-}
-
-async function stopAll() {
-  await Promise.all(
-    children.splice(0).map(
-      (child) =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-    ),
   );
 }
 
@@ -208,7 +182,7 @@ async function main() {
           `${engine} ×${count} ${kind}: ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99.toFixed(1)} ms`,
         );
       }
-      await stopAll();
+      await stopServices();
     }
   }
 
@@ -232,7 +206,6 @@ async function main() {
 try {
   await main();
 } finally {
-  await stopAll();
+  await stopServices();
   await throwaway.cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
 }

@@ -9,13 +9,13 @@
 //      reference.
 // "Nothing lost": every request got an answer (a 503 is one), none was reset or left unanswered.
 // `crowdScenarios()` is what `npm run bench:service` calls.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -25,9 +25,7 @@ import { descriptorLimit } from '../server/http/capacity';
 import { createAccount } from '../server/staff/accounts';
 import { multipartBody } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const MiB = 1024 * 1024;
+import { clientAddress, MiB, ROOT, type Service, startService as startKitService } from './service-kit';
 
 export interface CrowdOptions {
   /** Stalled uploads in all. */
@@ -39,45 +37,13 @@ export interface CrowdOptions {
   log?: (line: string) => void;
 }
 
-/** The n-th client address of the loopback network, away from the probes' (127.0.0.x). */
-const clientAddress = (n: number) =>
-  `127.${1 + Math.floor(n / 62500)}.${Math.floor(n / 250) % 250}.${2 + (n % 250)}`;
-
 // ---- The service --------------------------------------------------------------------------------
 
-interface Service {
-  port: number;
-  child: ChildProcess;
-  stop: () => Promise<void>;
-}
-
 async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const log = `${dataDir}.log`;
-  const out = openSync(log, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORBEL_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', out, out],
-  });
-  closeSync(out);
-  let port: number | undefined;
-  for (let tries = 0; port === undefined; tries++) {
-    if (child.exitCode !== null || tries > 1200) throw new Error(`the service did not start (see ${log})`);
-    await wait(50);
-    const match = /Quorbel: http:\/\/localhost:(\d+)/.exec(readFileSync(log, 'utf8'));
-    if (match) port = Number(match[1]);
-  }
+  const service = await startKitService(dataDir, env);
   // Two seconds after it listens the service readies its map outlines on its event loop.
   await wait(3500);
-  return {
-    port,
-    child,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      child.kill('SIGTERM');
-      await once(child, 'exit');
-    },
-  };
+  return service;
 }
 
 /** The service's open files, sampled until stopped: the most seen. */

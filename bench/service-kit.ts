@@ -42,12 +42,7 @@ function cleanUpNow(): void {
 export async function cleanUp(): Promise<void> {
   for (const close of [...closers].reverse()) await close().catch(() => {});
   closers.clear();
-  for (const child of children) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await Promise.race([once(child, 'exit'), wait(10_000)]);
-    }
-  }
+  await stopServices();
   cleanUpNow();
 }
 
@@ -96,16 +91,15 @@ export interface Service {
 }
 
 /**
- * The service as `npm start` runs it, its log written to a file beside its data folder: a service
- * whose log is a pipe that its reader drains late stops, in its logger, until there is room again.
+ * The service as `npm start` runs it, with `env` over its defaults, its output written to `log`: a
+ * service whose log is a pipe that its reader drains late stops, in its logger, until there is room.
  */
-export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const log = `${dataDir}.log`;
+export async function startInstance(env: Record<string, string>, log: string): Promise<Service> {
   const out = openSync(log, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: serviceRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORBEL_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', out, 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', out, out],
   });
   children.add(child);
   child.once('exit', () => children.delete(child));
@@ -126,6 +120,22 @@ export async function startService(dataDir: string, env: Record<string, string> 
       await once(child, 'exit');
     },
   };
+}
+
+/** The service on the data folder `dataDir`, its log beside it. */
+export function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
+  return startInstance({ QUORBEL_DATA_DIR: dataDir, ...env }, `${dataDir}.log`);
+}
+
+/** Ends every service the run started, each given ten seconds to close. */
+export async function stopServices(): Promise<void> {
+  await Promise.all(
+    [...children].map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await Promise.race([once(child, 'exit'), wait(10_000)]);
+    }),
+  );
 }
 
 /** A data folder of `products` generated products, made by the service's own checkout. */

@@ -1,21 +1,12 @@
-/**
- * SMS received per second, on SQLite and on PostgreSQL, beside the app's report posts measured in
- * the same run: closed-loop clients on loopback against one instance of the service, each SMS a
- * new price report from a number of its own client, handed over by a form gateway (the replies
- * in the answer) or by a signed JSON gateway (the replies into the queue).
- *   npm run bench:sms -- [--seconds 5] [--clients 16] [--engines sqlite,postgres]
- * PostgreSQL: DATABASE_URL (an empty database), else a throw-away cluster when one is installed.
- */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { multipartBody } from '../server/test/multipart-fixtures';
 import { appFields } from '../server/test/report-fixtures';
+import { guardRun, runFolder, startInstance as startKitInstance, stopServices } from './service-kit';
 
 const { values } = parseArgs({
   options: {
@@ -27,27 +18,20 @@ const { values } = parseArgs({
 const seconds = Number(values.seconds);
 const clients = Number(values.clients);
 const engines = values.engines.split(',') as ('sqlite' | 'postgres')[];
-const root = resolve(import.meta.dirname, '..');
 const secret = 'le secret du banc de mesure';
 const warmUpMs = 1500;
 const workers = 2;
 const kinds = ['report', 'sms-form', 'sms-json'] as const;
 type Kind = (typeof kinds)[number];
 
-const folder = mkdtempSync(join(tmpdir(), 'quorbel-sms-bench-'));
-const children: ChildProcess[] = [];
+const folder = runFolder('quorbel-sms-bench-');
 const throwaway: { cluster: { url: string; stop: () => Promise<void> } | null } = { cluster: null };
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
+guardRun();
 
-function startInstance(env: Record<string, string>, log: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+/** An instance that takes the gateway's messages, with the per-client limits out of the way of the load. */
+async function startInstance(env: Record<string, string>, log: string): Promise<number> {
+  const service = await startKitInstance(
+    {
       QUORBEL_SMS_SECRET: secret,
       QUORBEL_REPORTS_PER_ADDRESS: '100000000',
       QUORBEL_REPORTS_PER_CONTACT: '100000000',
@@ -55,34 +39,9 @@ function startInstance(env: Record<string, string>, log: string): Promise<number
       QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', openSync(log, 'w')],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let text = '';
-    child.stdout!.on('data', (chunk) => {
-      text += chunk;
-      const port = /Quorbel: http:\/\/localhost:([0-9]+)/.exec(text)?.[1];
-      if (port) {
-        child.stdout!.resume();
-        done(Number(port));
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`the instance stopped (${code}): see ${log}`)));
-  });
-}
-
-async function stopAll() {
-  await Promise.all(
-    children.splice(0).map(
-      (child) =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-    ),
+    log,
   );
+  return service.port;
 }
 
 interface Figures {
@@ -175,7 +134,7 @@ async function main() {
       rows.push({ engine, kind, figures });
       console.error(`${engine} ${kind}: ${figures.perSecond.toFixed(0)}/s, p99 ${figures.p99.toFixed(1)} ms`);
     }
-    await stopAll();
+    await stopServices();
   }
 
   console.log('\n| engine | what | per second | p50 ms | p99 ms | failed | vs the app on that engine |');
@@ -192,7 +151,6 @@ async function main() {
 try {
   await main();
 } finally {
-  await stopAll();
+  await stopServices();
   await throwaway.cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
 }
