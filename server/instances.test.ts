@@ -1,40 +1,13 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { connect, type Db } from './db/connect';
-import { type InstanceProcess, startInstance } from './test/instance-process';
+import { describe, expect, test } from 'vitest';
+import type { InstanceProcess } from './test/instance-process';
 import { multipartBody, tinyPng } from './test/multipart-fixtures';
 import { appFields, photo } from './test/report-fixtures';
-import { rowCount, type TestDatabase, testDatabase } from './test/test-database';
-import { tempFolder } from './test/test-helpers';
+import { rowCount } from './test/test-database';
+import { twoInstances } from './test/two-instances';
 
-const folder = tempFolder('quorbel-instances-');
-const photosDir = join(folder.path, 'shared-photos');
-let database: TestDatabase;
-let db: Db;
-let instances: InstanceProcess[] = [];
-
-beforeAll(async () => {
-  database = await testDatabase(join(folder.path, 'data'));
-  const env = {
-    QUORBEL_DATA_DIR: database.target.dataDir,
-    QUORBEL_PHOTOS_DIR: photosDir,
-    DATABASE_URL: database.target.url ?? '',
-    // All from one address and one contact: this test is not about the rate limits.
-    QUORBEL_REPORTS_PER_ADDRESS: '1000',
-    QUORBEL_REPORTS_PER_CONTACT: '1000',
-    QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '100',
-  };
-  // Started together, as a deployment's instances are: one seeds and migrates, the other waits.
-  instances = await Promise.all([startInstance(env), startInstance(env)]);
-  db = connect(database.target);
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(instances.map((instance) => instance.stop()));
-  await db?.destroy();
-  await database.drop();
-  folder.remove();
-});
+// Started together, as a deployment's instances are: one seeds and migrates, the other waits.
+const shared = twoInstances('quorbel-instances-');
 
 /** Report `n`: its own shop, and a photo for one in three. */
 function report(n: number) {
@@ -57,11 +30,11 @@ async function send(
   return { status: response.status, id: body.id };
 }
 
-const count = (table: 'report' | 'report_photo') => rowCount(db, table);
+const count = (table: 'report' | 'report_photo') => rowCount(shared.db, table);
 
 describe('two instances on one database', () => {
   test('200 sends, 50 of them the same report to both at once: 150 stored, one id per key', async () => {
-    const [a, b] = instances;
+    const [a, b] = shared.instances;
     const keys = Array.from({ length: 150 }, (_, n) => `instances-${n}-${crypto.randomUUID()}`);
     // Reports 0–49 go to both at the same moment; the others alternately to one.
     const sends = keys.map(
@@ -79,6 +52,6 @@ describe('two instances on one database', () => {
     expect(await count('report')).toBe(150);
     const withPhoto = keys.filter((_, n) => n % 3 === 0).length;
     expect(await count('report_photo')).toBe(withPhoto);
-    expect(readdirSync(photosDir).filter((name) => name !== '.incoming')).toHaveLength(withPhoto);
+    expect(readdirSync(shared.photosDir).filter((name) => name !== '.incoming')).toHaveLength(withPhoto);
   }, 120_000);
 });

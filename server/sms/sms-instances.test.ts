@@ -1,41 +1,17 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { priceReportSms } from '../../src/shared/sms-report-text';
-import { connect, type Db } from '../db/connect';
-import { type InstanceProcess, startInstance } from '../test/instance-process';
+import type { InstanceProcess } from '../test/instance-process';
 import { multipartBody, tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo } from '../test/report-fixtures';
 import { testSmsSecret } from '../test/sms-service';
-import { rowCount, type TestDatabase, testDatabase } from '../test/test-database';
-import { tempFolder } from '../test/test-helpers';
+import { rowCount } from '../test/test-database';
+import { twoInstances } from '../test/two-instances';
 import { collect, deliver, type GatewayOptions, type GatewayShape } from './gateway-client';
 
-const folder = tempFolder('quorbel-sms-instances-');
-let database: TestDatabase;
-let db: Db;
-let instances: InstanceProcess[] = [];
-
-beforeAll(async () => {
-  database = await testDatabase(join(folder.path, 'data'));
-  const env = {
-    QUORBEL_DATA_DIR: database.target.dataDir,
-    QUORBEL_PHOTOS_DIR: join(folder.path, 'shared-photos'),
-    DATABASE_URL: database.target.url ?? '',
-    QUORBEL_SMS_SECRET: testSmsSecret,
-    // Few numbers, many messages: this test is not about the limits.
-    QUORBEL_REPORTS_PER_CONTACT: '1000',
-    QUORBEL_REPORTS_PER_ADDRESS: '1000',
-    QUORBEL_SMS_REPLIES_PER_NUMBER: '1000',
-    QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '100',
-  };
-  instances = await Promise.all([startInstance(env), startInstance(env)]);
-  db = connect(database.target);
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(instances.map((instance) => instance.stop()));
-  await db?.destroy();
-  await database.drop();
-  folder.remove();
+// Few numbers, many messages: this test is not about the limits.
+const shared = twoInstances('quorbel-sms-instances-', {
+  QUORBEL_SMS_SECRET: testSmsSecret,
+  QUORBEL_SMS_REPLIES_PER_NUMBER: '1000',
 });
 
 const gateway = (instance: InstanceProcess): GatewayOptions => ({ url: instance.url, secret: testSmsSecret });
@@ -74,12 +50,12 @@ describe('two instances on one database', () => {
     const answers = await bounded(
       deliveries.map((m, k) => async () => ({
         n: m.n,
-        sent: await deliver(gateway(instances[k % 2]), m.shape, m.sms),
+        sent: await deliver(gateway(shared.instances[k % 2]), m.shape, m.sms),
       })),
     );
 
-    expect(await rowCount(db, 'report')).toBe(200);
-    expect(await rowCount(db, 'sms_inbound')).toBe(200);
+    expect(await rowCount(shared.db, 'report')).toBe(200);
+    expect(await rowCount(shared.db, 'sms_inbound')).toBe(200);
     // Each form message got its one reply at each delivery, naming the one report.
     for (const m of messages.filter((message) => message.shape === 'form')) {
       const replies = new Set(
@@ -91,13 +67,13 @@ describe('two instances on one database', () => {
     }
     // The JSON messages' replies, once each, whichever instance is asked.
     const queued = answers.filter((a) => messages[a.n].shape === 'json').flatMap((a) => a.sent);
-    for (let k = 0; k < 4; k++) queued.push(...(await collect(gateway(instances[k % 2]))));
+    for (let k = 0; k < 4; k++) queued.push(...(await collect(gateway(shared.instances[k % 2]))));
     expect(queued).toHaveLength(100);
     expect(new Set(queued.map((q) => q.uuid)).size).toBe(100);
   }, 60_000);
 
   test('20 reports by SMS to one instance while their data copy goes to the other: 20 reports', async () => {
-    const before = await rowCount(db, 'report');
+    const before = await rowCount(shared.db, 'report');
     const pairs = Array.from({ length: 20 }, (_, n) => ({
       contact: `05${String(n).padStart(8, '0')}`,
       key: `join-${n}-${crypto.randomUUID()}`,
@@ -116,19 +92,19 @@ describe('two instances on one database', () => {
           idempotencyKey: key,
         });
         const [data] = await Promise.all([
-          fetch(`${instances[1].url}/api/signaler`, {
+          fetch(`${shared.instances[1].url}/api/signaler`, {
             method: 'POST',
             body: payload,
             headers: { 'content-type': contentType, 'idempotency-key': key },
           }),
-          deliver(gateway(instances[0]), 'form', { from: contact, message: text }),
+          deliver(gateway(shared.instances[0]), 'form', { from: contact, message: text }),
         ]);
         expect(data.status).toBe(201);
       }),
       10,
     );
-    expect((await rowCount(db, 'report')) - before).toBe(20);
-    const photos = await db
+    expect((await rowCount(shared.db, 'report')) - before).toBe(20);
+    const photos = await shared.db
       .selectFrom('report_photo')
       .innerJoin('report', 'report.id', 'report_photo.report_id')
       .select('report.contact')
