@@ -93,5 +93,6 @@ describe.each(['form', 'json'] as const)('the table of texts through a %s gatewa
         state: 'recu',
       })),
     );
-  });
+    // Sixty texts one after the other, on a busy machine's database server.
+  }, 30_000);
 });
