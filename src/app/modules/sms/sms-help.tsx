@@ -5,7 +5,12 @@ import './sms.css';
 /** "Signaler par SMS": the formats, an example, and the number, folded away until asked. */
 export function SmsHelp({ offer }: { offer: SmsOffer }) {
   return (
-    <details class="sms-help">
+    <details
+      class="sms-help"
+      onToggle={(event) => {
+        if (event.currentTarget.open) offer.showExample();
+      }}
+    >
       <summary class="sms-help__title">Signaler par SMS</summary>
       <p>
         Sans internet, envoyez un SMS au <strong>{offer.number}</strong> :

@@ -24,17 +24,11 @@ export function exampleSms(product: ExampleProduct | undefined): string {
   return priceReportSms({ code: product.uuid, price: String(product.price), place, shop: 'Boutique Awa' });
 }
 
-/** The product of the newest report made here, else a stored one: a product the person knows. */
-async function knownProduct(entries: readonly OutboxEntry[]): Promise<ExampleProduct | undefined> {
-  const reported = entries.find((entry) => entry.form)?.form?.product;
-  if (reported) return reported;
+/** A product of the stored list, for a phone that has reported none yet. */
+async function storedProduct(): Promise<ExampleProduct | undefined> {
   if (!registry.isRegistered(DatabaseService)) return undefined;
-  const stored = await registry
-    .find(DatabaseService)
-    .database.products.filter()
-    .nameContains('riz')
-    .findAll();
-  return stored[0];
+  const products = registry.find(DatabaseService).database.products;
+  return (await products.filter().nameContains('riz').findAll())[0];
 }
 
 /**
@@ -43,8 +37,9 @@ async function knownProduct(entries: readonly OutboxEntry[]): Promise<ExamplePro
  * reports to send by SMS.
  */
 export class SmsOffer {
-  readonly #example = signal(fallbackExample);
-  readonly example: ReadonlySignal<string> = this.#example;
+  readonly #stored = signal<ExampleProduct | undefined>(undefined);
+  /** Made from the product of the newest report made here, else from a stored one. */
+  readonly example: ReadonlySignal<string>;
   /** Waiting reports whose SMS has not been opened, offered after a long time without connection. */
   readonly offered: ReadonlySignal<readonly OutboxEntry[]>;
 
@@ -53,6 +48,9 @@ export class SmsOffer {
     private readonly outbox: OutboxService,
     private readonly watch: OfflineWatch = appOfflineWatch(),
   ) {
+    this.example = computed(() =>
+      exampleSms(this.outbox.entries.value.find((entry) => entry.form)?.form?.product ?? this.#stored.value),
+    );
     this.offered = computed(() =>
       this.watch.longOffline.value
         ? this.outbox.entries.value.filter(
@@ -62,12 +60,17 @@ export class SmsOffer {
     );
   }
 
-  /** Asks the line afresh and makes the example; called as the page opens. */
+  /** Asks the line afresh; called as the page opens. */
   open(): void {
     void this.watch.check();
-    knownProduct(this.outbox.entries.value).then(
+  }
+
+  /** Finds a stored product for the example, when the help is opened and none was found yet. */
+  showExample(): void {
+    if (this.#stored.value) return;
+    storedProduct().then(
       (product) => {
-        this.#example.value = exampleSms(product);
+        this.#stored.value = product;
       },
       () => {},
     );
