@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { E2E_SMS_SECRET } from './e2e/sms-gateway';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quorbel-e2e-'));
@@ -66,6 +67,8 @@ export default defineConfig({
       QUORBEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       QUORBEL_REPORTS_PER_ADDRESS: '100000',
       QUORBEL_REPORTS_PER_CONTACT: '100000',
+      // The tests play the SMS gateway with it.
+      QUORBEL_SMS_SECRET: E2E_SMS_SECRET,
     },
   },
 });

@@ -51,6 +51,8 @@ export interface Settings {
   smsSecret: string | undefined;
   /** Messages answered per number per report window: a machine answering the answers stops there. */
   smsRepliesPerNumber: number;
+  /** How long an SMS that made no report is kept, with its sender's number. */
+  smsKeptMs: number;
 }
 
 type Limit = Exclude<
@@ -64,7 +66,14 @@ type Limit = Exclude<
   | 'smsSecret'
 >;
 
-const units = { s: 1000, min: 60_000, MB: 1024 * 1024, count: 1, megapixels: 1_000_000 } as const;
+const units = {
+  s: 1000,
+  min: 60_000,
+  days: 86_400_000,
+  MB: 1024 * 1024,
+  count: 1,
+  megapixels: 1_000_000,
+} as const;
 
 /** Each limit: its variable, the unit the variable is written in, its default and its least value. */
 export const limitVariables: Record<
@@ -103,6 +112,7 @@ export const limitVariables: Record<
   photoTimeBudgetMs: { name: 'QUORBEL_PHOTO_TIME_BUDGET_S', unit: 's', value: 10, min: 1 },
   openDataPerMinute: { name: 'QUORBEL_OPEN_DATA_PER_MINUTE', unit: 'count', value: 120, min: 1 },
   smsRepliesPerNumber: { name: 'QUORBEL_SMS_REPLIES_PER_NUMBER', unit: 'count', value: 20, min: 1 },
+  smsKeptMs: { name: 'QUORBEL_SMS_KEPT_DAYS', unit: 'days', value: 90, min: 1 },
 };
 
 /** Shorter secrets are guessed; the gateway apps take long ones. */

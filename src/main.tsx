@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals';
 import { render } from 'preact';
 import { App } from './app/app';
+import { config } from './app/config';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
 import { ProductProvider } from './app/data/providers/product-provider';
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
       overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());
+      // The time without connection counts from the start, for "Envoyer par SMS".
+      if (config.smsNumber) void import('./app/data/services/offline-watch').then((m) => m.appOfflineWatch());
     });
   });
 }

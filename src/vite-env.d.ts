@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_PROBE_URLS?: string;
   readonly VITE_CAROUSEL_IMAGES?: string;
   readonly VITE_TILE_IMAGES?: string;
+  readonly VITE_SMS_NUMBER?: string;
 }

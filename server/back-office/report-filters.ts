@@ -1,4 +1,4 @@
-import type { ReportFilterName } from '../../src/shared/back-office-answers';
+import { type ReportFilterName, reportChannels } from '../../src/shared/back-office-answers';
 import { reportStates } from '../reports/report-handling';
 import type { ReportFilters } from '../reports/report-listing';
 
@@ -19,6 +19,7 @@ export const filterProperties = {
   ecart: { type: 'integer', minimum: -1e12, maximum: 1e12 },
   ecart_pct: { type: 'integer', minimum: -1e6, maximum: 1e6 },
   q: { type: 'string', maxLength: 100 },
+  canal: { type: 'string', enum: reportChannels },
 } as const satisfies Record<ReportFilterName, unknown>;
 
 export const filtersQuery = {

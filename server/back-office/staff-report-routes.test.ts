@@ -99,6 +99,7 @@ describe('the list', () => {
       date: '2025-03-01T10:00:00.000Z',
       photos: 0,
       etat: 'recu',
+      canal: 'app',
     });
     expect(lignes[1]).toMatchObject({ prixConstate: null, ecart: null });
   });

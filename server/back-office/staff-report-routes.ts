@@ -16,6 +16,7 @@ import {
   reportPointsJson,
 } from '../reports/report-listing';
 import { photoAddressPrefix } from '../reports/report-routes';
+import { reportChannel, smsHistory } from '../sms/report-channel';
 import { reportAudit } from '../staff/audit-log';
 import { recordReveal } from '../staff/phone-reveals';
 import {
@@ -143,6 +144,8 @@ export async function gestionReportRoutes(app: FastifyInstance) {
       photos: report.photos.map((name) => `${photoAddressPrefix}${name}`),
       handling: (await readStaffHandling(app.db, id))!,
       audit: await reportAudit(app.db, id),
+      canal: (await reportChannel(app.db, id))!,
+      sms: await smsHistory(app.db, id),
     };
   };
 

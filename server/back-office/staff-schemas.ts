@@ -1,4 +1,4 @@
-import { auditActions, staffRoles } from '../../src/shared/back-office-answers';
+import { auditActions, reportChannels, staffRoles } from '../../src/shared/back-office-answers';
 import { reportStates } from '../../src/shared/report-states';
 import { fileAnswer, noBody, refusals } from '../http/answer-schemas';
 
@@ -18,6 +18,7 @@ const integerOrNull = { type: ['integer', 'null'] } as const;
 const numberOrNull = { type: ['number', 'null'] } as const;
 const dateTime = { type: 'string', format: 'date-time' } as const;
 const state = { type: 'string', enum: reportStates } as const;
+const channel = { type: 'string', enum: reportChannels } as const;
 const session = [{ session: [] }];
 
 const staff = (summary: string, response: Record<string | number, object>) => ({
@@ -54,6 +55,7 @@ const line = record({
   date: dateTime,
   photos: integer,
   etat: state,
+  canal: channel,
 });
 
 const audit = {
@@ -87,6 +89,12 @@ const fullReport = record({
   photos: { description: 'The photos’ addresses, in the order they were sent', type: 'array', items: text },
   handling: record({ etat: state, depuis: dateTime, note: textOrNull, version: integer }),
   audit,
+  canal: channel,
+  sms: {
+    description: 'The SMS received about it as they came, and the replies sent, oldest first',
+    type: 'array',
+    items: record({ at: dateTime, sens: { type: 'string', enum: ['recu', 'envoye'] }, texte: text }),
+  },
 });
 
 export const sessionSchemas = {

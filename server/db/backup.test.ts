@@ -87,7 +87,8 @@ describe.runIf(runs)('a backup of a running service', () => {
       const ids = (await restored.selectFrom('report').select('id').execute()).map((row) => row.id);
       expect(ids).toEqual(expect.arrayContaining(acknowledged));
       const photos = await restored.selectFrom('report_photo').select('file_name').execute();
-      expect(photos.length).toBeGreaterThanOrEqual(acknowledged.length / 3);
+      // One in three of the first 120 has a photo; those sent after a checkpoint have none.
+      expect(photos.length).toBeGreaterThanOrEqual(40);
       for (const { file_name } of photos) expect(existsSync(join(to, 'photos', file_name))).toBe(true);
     } finally {
       await restored.destroy();

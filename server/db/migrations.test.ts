@@ -33,7 +33,7 @@ describe('migrations', () => {
       // The report table as the service made it before migrations, with one report in it.
       const old = new Database(join(dataDir, databaseFileName));
       old.exec(`
-        DROP TABLE report_photo; DROP TABLE audit_log; DROP TABLE sms_inbound; DROP TABLE report;
+        DROP TABLE report_photo; DROP TABLE audit_log; DROP TABLE sms_notice; DROP TABLE sms_inbound; DROP TABLE report;
         CREATE TABLE report (
           id INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL REFERENCES product (id),
           kind_id INTEGER NOT NULL REFERENCES report_kind (id), fake_price TEXT, contact TEXT NOT NULL,

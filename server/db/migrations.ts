@@ -279,6 +279,24 @@ export const migrations: readonly Migration[] = [
         'CREATE INDEX sms_outbound_by_offer ON sms_outbound (offered_until, id)',
       ]),
   },
+  {
+    version: 11,
+    name: 'the SMS of each report for its history, and the age of those kept apart from reports',
+    up: (db, t) =>
+      runStatements(db, [
+        'CREATE INDEX sms_inbound_by_report ON sms_inbound (report_id)',
+        // The purge reads the messages that made no report by age.
+        'CREATE INDEX sms_inbound_by_age ON sms_inbound (received_at)',
+        // The queue forgets what a gateway acknowledged; a report's history keeps what was told by SMS.
+        `CREATE TABLE sms_notice (
+          id ${t.serial},
+          report_id ${t.int} NOT NULL REFERENCES report (id),
+          sent_at ${t.int} NOT NULL,
+          message TEXT NOT NULL
+        )${t.strict}`,
+        'CREATE INDEX sms_notice_by_report ON sms_notice (report_id)',
+      ]),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */

@@ -87,6 +87,8 @@ export interface Schema {
     /** The messages answered, as a JSON array. */
     reply: string;
   };
+  /** What was told to a report's reporter by SMS apart from the answers to its texts (ms). */
+  sms_notice: { id: Generated<number>; report_id: number; sent_at: number; message: string };
   /** SMS waiting for the gateway to collect and send them. Times in ms. */
   sms_outbound: {
     id: Generated<number>;

@@ -1,9 +1,10 @@
 import { type SqlBool, sql } from 'kysely';
-import type { ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
+import type { ReportChannel, ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
 import type { ReportState } from '../../src/shared/report-states';
 import { foldText } from '../../src/shared/text-fold';
 import type { Db } from '../db/connect';
 import { contains, isPostgres } from '../db/engine';
+import { channelOf, ofChannel } from '../sms/report-channel';
 import { maskContact, photosOf } from './report-store';
 
 export type { ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
@@ -11,6 +12,8 @@ export type { ReportDetail, ReportLine } from '../../src/shared/back-office-answ
 /** What the staff narrow the reports down with; every filter is optional. */
 export interface ReportFilters {
   etat?: ReportState;
+  /** How it came: from the app, by SMS, or both. */
+  canal?: ReportChannel;
   /** A kind of report's id. */
   type?: number;
   /** A locality's id: the reported product's. */
@@ -62,6 +65,7 @@ function filtered(db: Db, filters: ReportFilters) {
       eb.selectFrom('product').select('id').where('locality_id', '=', filters.localite!),
     );
   if (filters.commune) query = query.where('r.commune', '=', filters.commune);
+  if (filters.canal) query = query.where((eb) => ofChannel(eb, filters.canal!));
   if (filters.du) query = query.where('r.created_at', '>=', `${filters.du}T00:00:00.000Z`);
   if (filters.au) query = query.where('r.created_at', '<', nextDay(filters.au));
   if (filters.ecart !== undefined)
@@ -111,6 +115,7 @@ function pageQuery(db: Db, filters: ReportFilters, limit: number, before?: numbe
         .whereRef('ph.report_id', '=', 'r.id')
         .as('photos'),
       'r.state as etat',
+      channelOf(eb).as('canal'),
     ])
     .orderBy('r.id', 'desc')
     .limit(limit);

@@ -7,6 +7,7 @@ import { originCheck } from '../http/origin-check';
 import { databaseRateLimitStore } from '../http/rate-limit-store';
 import { capBody } from '../http/receive-limits';
 import type { Settings } from '../settings';
+import { reportChannel } from '../sms/report-channel';
 import { cleanPhoto, photoPixels } from './photos/photo-cleaning';
 import { PhotoFolder } from './photos/photo-folder';
 import { createPhotoQuota, type PhotoReservation } from './photos/photo-quota';
@@ -243,7 +244,8 @@ export async function reportRoutes(
       if (id === undefined || receipt === undefined || !receiptMatches(secret, id, receipt) || !handling) {
         throw new HttpError(404, 'No such report');
       }
-      return handling;
+      // The phone tells which way its report went: by data, by SMS, or both.
+      return (await reportChannel(app.db, id)) === 'app' ? handling : { ...handling, sms: true };
     },
   );
 

@@ -38,7 +38,17 @@ export const handlingAnswerSchema = {
   summary: 'What became of a report, for the phone that holds its receipt',
   tags: ['reports'],
   security: [{ receipt: [] }],
-  response: { 200: { ...handlingSchema, description: 'The report’s handling' }, ...refusals },
+  response: {
+    200: {
+      ...handlingSchema,
+      properties: {
+        ...handlingSchema.properties,
+        sms: { description: 'True when the report also (or only) came by SMS', type: 'boolean', const: true },
+      },
+      description: 'The report’s handling',
+    },
+    ...refusals,
+  },
 } as const;
 
 /** GET /api/signalements/photos/{name} */

@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { type GatewayAuth, gatewayAuth } from './gateway-auth';
 import { createSmsDesk, type InboundSms, type SmsCounts } from './sms-desk';
 import { acknowledgeSms, collectSms } from './sms-queue';
+import { keepSmsFor } from './sms-retention';
 
 export interface SmsOptions {
   /** The clock of signatures, repeats, reports and the queue; tests move it. */
@@ -78,9 +79,11 @@ const withoutSecret = {
  */
 export async function smsRoutes(app: FastifyInstance, options: { settings: Settings } & SmsOptions) {
   const { settings } = options;
+  const now = options.now ?? (() => new Date());
+  // Also without a secret: messages kept while there was one are still removed in time.
+  keepSmsFor(app, settings.smsKeptMs, now);
   const secret = settings.smsSecret;
   if (!secret) return;
-  const now = options.now ?? (() => new Date());
   const auth = gatewayAuth(secret, now);
   const desk = createSmsDesk(app.db, now);
 

@@ -21,5 +21,12 @@ export async function noticeStateBySms(
     .where('id', '=', reportId)
     .executeTakeFirst();
   if (row?.channel !== 'sms') return;
-  await enqueueSms(trx, internationalNumber(row.contact), stateNotice(reportId, state, note), at.getTime());
+  const messages = stateNotice(reportId, state, note);
+  await enqueueSms(trx, internationalNumber(row.contact), messages, at.getTime());
+  // The queue forgets a message once sent: the report's history keeps it.
+  if (messages.length > 0)
+    await trx
+      .insertInto('sms_notice')
+      .values(messages.map((message) => ({ report_id: reportId, sent_at: at.getTime(), message })))
+      .execute();
 }

@@ -33,6 +33,11 @@ export const config = {
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean),
+  /**
+   * The number that takes reports and price questions by SMS, as people read it; without it the
+   * app shows nothing of SMS.
+   */
+  smsNumber: buildSettings.VITE_SMS_NUMBER?.trim() || undefined,
   /** The home page's pictures: three for the carousel, two for the tiles. */
   illustrations: {
     carousel: setting(

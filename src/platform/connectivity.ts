@@ -160,3 +160,10 @@ export function onBrowserOnline(listener: () => void): () => void {
   globalThis.addEventListener('online', listener);
   return () => globalThis.removeEventListener('online', listener);
 }
+
+/** Calls `listener` each time the browser says the network is gone; answers how to stop. */
+export function onBrowserOffline(listener: () => void): () => void {
+  if (typeof globalThis.addEventListener !== 'function') return () => {};
+  globalThis.addEventListener('offline', listener);
+  return () => globalThis.removeEventListener('offline', listener);
+}

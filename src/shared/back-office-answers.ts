@@ -80,8 +80,13 @@ export const reportFilterNames = [
   'ecart',
   'ecart_pct',
   'q',
+  'canal',
 ] as const;
 export type ReportFilterName = (typeof reportFilterNames)[number];
+
+/** How a report reached the service: from the app, by SMS, or both (an SMS and its data copy). */
+export const reportChannels = ['app', 'sms', 'les_deux'] as const;
+export type ReportChannel = (typeof reportChannels)[number];
 
 /** One line of the staff's list. */
 export interface ReportLine {
@@ -99,6 +104,8 @@ export interface ReportLine {
   date: string;
   photos: number;
   etat: ReportState;
+  /** Absent from older instances. */
+  canal?: ReportChannel;
 }
 
 /** GET /signalements: a page of the list, newest first. */
@@ -172,10 +179,24 @@ export interface AuditRecord {
   after: unknown;
 }
 
+/**
+ * One SMS of a report's exchange with its reporter: a text received as it came ("recu"), or a
+ * reply sent ("envoye": an answer to a text, or a change of state told by SMS).
+ */
+export interface SmsRecord {
+  at: string;
+  sens: 'recu' | 'envoye';
+  texte: string;
+}
+
 /** GET /signalements/{id}, and POST /signalements/{id}/etat's answer. */
 export interface FullReport extends ReportDetail {
   handling: StaffHandling;
   audit: AuditRecord[];
+  /** Absent from older instances. */
+  canal?: ReportChannel;
+  /** The SMS received and sent about it, oldest first; absent from older instances. */
+  sms?: SmsRecord[];
 }
 
 /** POST /signalements/{id}/etat */

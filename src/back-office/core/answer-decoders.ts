@@ -29,12 +29,13 @@ import type {
   ReportPage,
   SessionAnswer,
   SignedInStaff,
+  SmsRecord,
   StaffAccount as StaffAccountAnswer,
   StaffHandling,
   StaffReveals,
   StateChange,
 } from '../../shared/back-office-answers';
-import { auditActions, staffRoles } from '../../shared/back-office-answers';
+import { auditActions, reportChannels, staffRoles } from '../../shared/back-office-answers';
 import { isReportState, reportStates } from '../../shared/report-states';
 import type {
   AccountsPage,
@@ -47,6 +48,7 @@ import type {
   ReportSummary,
   ReportsPage,
   ShownContact,
+  SmsExchange,
   Staff,
   StaffAccount,
   StateAndNote,
@@ -143,6 +145,7 @@ function summaryOf(json: JsonValue): ReportSummary {
     receivedAt: line.text('date'),
     photoCount: line.int('photos'),
     state: line.oneOf('etat', reportStates),
+    ...(line.has('canal') ? { channel: line.oneOf('canal', reportChannels) } : {}),
   };
 }
 
@@ -221,6 +224,17 @@ export function decodeReport(json: JsonValue): Report {
     }),
     handling: handlingOf(report.inner('handling')),
     audit: auditOf(report.inner('audit')),
+    ...(report.has('canal') ? { channel: report.oneOf('canal', reportChannels) } : {}),
+    sms: report.has('sms') ? mapObjects(report.inner('sms'), smsExchangeOf) : [],
+  };
+}
+
+function smsExchangeOf(json: JsonValue): SmsExchange {
+  const sms = fieldsOf<SmsRecord>(json, 'SMS');
+  return {
+    at: sms.text('at'),
+    direction: sms.oneOf('sens', ['recu', 'envoye']) === 'recu' ? 'received' : 'sent',
+    text: sms.text('texte'),
   };
 }
 

@@ -2,7 +2,7 @@
  * What the back office's pages hold, under the back office's own names. The answers' decoders
  * (answer-decoders.ts) make them from the wire's French names.
  */
-import type { AuditAction, MapPoint, StaffRole } from '../../shared/back-office-answers';
+import type { AuditAction, MapPoint, ReportChannel, StaffRole } from '../../shared/back-office-answers';
 import type { ReportState } from '../../shared/report-states';
 
 export type { AuditAction, MapPoint, ReportState, StaffRole };
@@ -57,6 +57,8 @@ export interface ReportSummary {
   receivedAt: string;
   photoCount: number;
   state: ReportState;
+  /** How it came; unknown from older instances. */
+  channel?: ReportChannel;
 }
 
 /** A page of the list, newest first. */
@@ -117,6 +119,17 @@ export interface Report {
   photos: string[];
   handling: Handling;
   audit: AuditEntry[];
+  /** How it came; unknown from older instances. */
+  channel?: ReportChannel;
+  /** The SMS received about it as they came, and the replies sent, oldest first. */
+  sms: SmsExchange[];
+}
+
+/** One SMS of a report's exchange with its reporter. */
+export interface SmsExchange {
+  at: string;
+  direction: 'received' | 'sent';
+  text: string;
 }
 
 /** The number in full, and the journal that now records its showing. */

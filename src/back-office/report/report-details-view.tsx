@@ -5,9 +5,11 @@ import { stateLabels } from '../../shared/report-states';
 import { communeName, formatGap, formatPrice } from '../core/format';
 import type { AuditAction, AuditEntry, Report, StateAndNote } from '../core/records';
 import { useRoot } from '../core/root';
+import { channelLabels } from '../reports/channel-labels';
 import { StateBadge } from '../reports/state-badge';
 import { HandlingPanel } from './handling-panel';
 import { PhotoViewer } from './photo-viewer';
+import { historyItems, SmsHistoryItem } from './sms-history';
 
 function Field({ label, children }: { label: string; children: preact.ComponentChildren }) {
   return (
@@ -121,6 +123,7 @@ function Details({ report }: { report: Report }) {
             <Field label="Téléphone">
               <span aria-live="polite">{contact ?? report.contact}</span>
             </Field>
+            {report.channel && <Field label="Canal">{channelLabels[report.channel]}</Field>}
           </dl>
           {contact === null && (
             <button class="button" type="button" onClick={() => void model.showContact()}>
@@ -144,7 +147,9 @@ function Details({ report }: { report: Report }) {
           <li>
             <StateBadge state="recu" /> {abidjanDateTime(report.receivedAt)} — reçu du téléphone
           </li>
-          {history.map((entry) => {
+          {historyItems(history, report.sms).map((item) => {
+            if (item.kind === 'sms') return <SmsHistoryItem key={`sms-${item.index}`} sms={item.sms} />;
+            const { entry } = item;
             const after = entry.after!;
             return (
               <li key={entry.id}>

@@ -3,6 +3,7 @@ import { type ReportState, stateLabels } from '../../shared/report-states';
 import type { FilterName, Filters } from '../core/address-filters';
 import { communeName } from '../core/format';
 import { useRoot } from '../core/root';
+import { channelLabels } from './channel-labels';
 
 interface FieldProps {
   name: FilterName;
@@ -57,6 +58,7 @@ function Input({ name, label, filters, onChange, type, autoComplete }: InputProp
 }
 
 const states = Object.entries(stateLabels) as [ReportState, string][];
+const channels = Object.entries(channelLabels);
 
 /**
  * The filters of the list and the map. Their values are the address's: the view keeps none, and
@@ -92,6 +94,7 @@ export function FilterBar({ filters }: { filters: Filters }) {
           label="Commune"
           options={(choices?.communes ?? []).map((commune) => [commune, communeName(commune)])}
         />
+        <Select {...common} name="canal" label="Canal" options={channels} />
         <Input {...common} name="du" label="Reçu du" type="date" />
         <Input {...common} name="au" label="au" type="date" />
         <Input {...common} name="ecart" label="Écart minimum (F)" type="number" />

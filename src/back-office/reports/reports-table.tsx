@@ -6,6 +6,7 @@ import { communeName, formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
 import type { ReportSummary } from '../core/records';
 import { useRoot } from '../core/root';
+import { channelLabels } from './channel-labels';
 import { StateBadge } from './state-badge';
 
 /**
@@ -28,6 +29,7 @@ const columns = [
   'Date',
   'Photos',
   'État',
+  'Canal',
 ];
 
 /** A text cell, cut to its column's width, whose whole text shows over the rows below when asked. */
@@ -72,6 +74,7 @@ function Row({ line, index }: { line: ReportSummary; index: number }) {
       <td>
         <StateBadge state={line.state} />
       </td>
+      <TextCell wide>{line.channel ? channelLabels[line.channel] : '—'}</TextCell>
     </tr>
   );
 }

@@ -9,6 +9,8 @@ export interface ReportHandling {
   /** Milliseconds since the epoch. */
   depuis: number;
   note?: string;
+  /** The service had it by SMS too (or only). */
+  sms?: true;
 }
 
 /** The answer of GET /api/signalements/{id}/etat, checked strictly. */
@@ -23,5 +25,7 @@ export function handlingFromJson(json: JsonValue): ReportHandling {
   const note = Object.hasOwn(object, 'note') ? object.note : null;
   if (note !== null && typeof note !== 'string')
     throw new DataFormatFailure('"note": expected a text or null');
-  return note ? { etat, depuis, note } : { etat, depuis };
+  const sms = Object.hasOwn(object, 'sms') ? object.sms : false;
+  if (typeof sms !== 'boolean') throw new DataFormatFailure('"sms": expected true or false');
+  return { etat, depuis, ...(note ? { note } : {}), ...(sms ? { sms: true as const } : {}) };
 }

@@ -50,6 +50,8 @@ export interface OutboxEntry {
   handling?: ReportHandling;
   /** The form it was made in, for opening it again to correct a refused report. */
   form?: { product: ProductFields; inputs: ReportInputs };
+  /** When its SMS was last opened in the phone's SMS app ("Envoyer par SMS"). */
+  smsOpenedAt?: number;
 }
 
 /** Waiting or on its way: not yet taken by the service. */

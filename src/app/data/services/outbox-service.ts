@@ -236,6 +236,13 @@ export class OutboxService {
     }
   }
 
+  /** Notes that the report's SMS was opened in the phone's SMS app: the list then says it went by SMS. */
+  async noteSmsOpened(key: string): Promise<void> {
+    const store = await this.openStore();
+    await store.update(key, (entry) => ({ ...entry, smsOpenedAt: this.now() }));
+    await this.changed();
+  }
+
   /** "Envoyer maintenant": a round at once. */
   sendNow(): void {
     this.schedule.sendNow();

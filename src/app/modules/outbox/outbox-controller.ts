@@ -115,6 +115,11 @@ export class OutboxController implements Lifecycle {
     this.outbox.sendNow();
   }
 
+  /** The report's SMS was opened in the phone's SMS app: the list then says so. */
+  smsOpened(entry: OutboxEntry): void {
+    void this.outbox.noteSmsOpened(entry.key);
+  }
+
   /**
    * Opens a refused report in the form, as it was sent, with the service's reason under the field it
    * named; sent again changed, it takes the refused one's place in the list.

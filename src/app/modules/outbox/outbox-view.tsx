@@ -3,6 +3,8 @@ import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { ConfirmDialog } from '../../ui/dialog';
 import { TitleBar } from '../../ui/title-bar';
+import { SmsChannelLine } from '../sms/sms-channel-line';
+import { SmsSendLink } from '../sms/sms-send-link';
 import { canCorrect, OutboxController } from './outbox-controller';
 import { stateLabel } from './outbox-state';
 import './outbox.css';
@@ -61,12 +63,16 @@ function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: Outb
       <p class="outbox-row__date">{frenchDayAndTime(entry.createdAt)}</p>
       <p class="outbox-row__state">{stateLabel(entry)}</p>
       {note && <p class="outbox-row__note">{note}</p>}
+      <SmsChannelLine entry={entry} />
       {(entry.state === 'waiting' || entry.state === 'refused') && (
         <div class="outbox-row__actions">
           {entry.state === 'waiting' && (
             <button type="button" class="outbox-row__action" onClick={() => controller.sendNow()}>
               Envoyer maintenant
             </button>
+          )}
+          {entry.state === 'waiting' && (
+            <SmsSendLink entry={entry} onOpen={(opened) => controller.smsOpened(opened)} />
           )}
           {canCorrect(entry) && (
             <button type="button" class="outbox-row__action" onClick={() => void controller.correct(entry)}>

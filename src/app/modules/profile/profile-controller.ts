@@ -1,9 +1,11 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { config } from '../../config';
 import { Navigator } from '../../core/navigation';
 import { type Lifecycle, registry } from '../../core/registry';
 import { AuthService } from '../../data/services/auth-service';
 import { appOutbox, type OutboxService } from '../../data/services/outbox-service';
 import { StorageService } from '../../data/services/storage-service';
+import { SmsOffer } from '../sms/sms-offer';
 
 export class ProfileController implements Lifecycle {
   /** Whether the browser keeps the stored prices and reports when the phone runs short of space. */
@@ -12,11 +14,17 @@ export class ProfileController implements Lifecycle {
   /** Reports still wait to be sent: signing out asks first. */
   readonly confirmingLogout: ReadonlySignal<boolean> = this.#confirmingLogout;
 
-  constructor(readonly outbox: OutboxService = appOutbox()) {}
+  /** Reporting by SMS, with the number set at build time. */
+  readonly sms: SmsOffer | undefined;
+
+  constructor(readonly outbox: OutboxService = appOutbox()) {
+    this.sms = config.smsNumber ? new SmsOffer(config.smsNumber, outbox) : undefined;
+  }
 
   /** What the page says of the storage is read afresh each time it is made. */
   onInit(): void {
     void this.storage.refresh();
+    this.sms?.open();
   }
 
   /**

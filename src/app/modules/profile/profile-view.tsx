@@ -3,6 +3,7 @@ import { AuthService } from '../../data/services/auth-service';
 import type { StoragePersistence } from '../../data/services/storage-service';
 import { ConfirmDialog } from '../../ui/dialog';
 import { ArrowRight, Phone } from '../../ui/icons';
+import { LongOfflineOffer, SmsHelp } from '../sms/sms-help';
 import { ProfileController } from './profile-controller';
 import './profile.css';
 
@@ -20,6 +21,7 @@ export function ProfileView() {
         </p>
       </div>
       <StorageLine persistence={controller.storage.persistence.value} />
+      {controller.sms && <LongOfflineOffer offer={controller.sms} />}
       <div class="profile__actions">
         <button type="button" class="profile__reports" onClick={() => controller.openReports()}>
           <span>{unsent > 0 ? `Mes signalements (${unsent})` : 'Mes signalements'}</span>
@@ -29,6 +31,7 @@ export function ProfileView() {
           Deconnexion
         </button>
       </div>
+      {controller.sms && <SmsHelp offer={controller.sms} />}
       <ConfirmDialog
         open={controller.confirmingLogout.value}
         title="Deconnexion"

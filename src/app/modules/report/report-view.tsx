@@ -10,6 +10,7 @@ import { ArrowLeft, BellRing, Camera, CircleCheck, Clock, FileImage, MapPin, Tra
 import { NetworkImage } from '../../ui/network-image';
 import { Snackbar } from '../../ui/overlay-state';
 import { useKeptAboveSnackbar } from '../../ui/snackbar-cover';
+import { SmsCode } from '../sms/sms-code';
 import { ReportController } from './report-controller';
 import './report-form.css';
 
@@ -66,6 +67,7 @@ export function ReportView() {
           </div>
           <p class="report__city">{product.city}</p>
         </div>
+        <SmsCode code={product.uuid} />
 
         <hr class="report__divider" />
         <Section title="Informations complémentaires" id="report-section-more">
