@@ -82,6 +82,7 @@ export class ReportController implements Lifecycle {
    */
   readonly messages: ReadonlySignal<FieldMessages> = this.#messages;
   private readonly authService = registry.find(AuthService);
+  private readonly owner = this.authService.phone;
   readonly #signalId = signal<number | undefined>(undefined);
   /** `uuid` of the chosen kind of report. */
   readonly signalId: ReadonlySignal<number | undefined> = this.#signalId;
@@ -404,7 +405,7 @@ export class ReportController implements Lifecycle {
       2000,
       acceptance.id === undefined ? undefined : `n° ${acceptance.id}`,
     );
-    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.authService.phone);
+    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.owner);
     return 'sent';
   }
 
@@ -533,9 +534,9 @@ export class ReportController implements Lifecycle {
     });
   }
 
+  /** The number the form was opened under: its drafts and reports are that number's. */
   private ownerPart(): { owner?: string } {
-    const phone = this.authService.phone;
-    return phone ? { owner: phone } : {};
+    return this.owner ? { owner: this.owner } : {};
   }
 
   /** "Reprendre le brouillon": the form as it was left. */
@@ -552,7 +553,7 @@ export class ReportController implements Lifecycle {
   restartDraft(): void {
     this.offeredDraft = undefined;
     this.#draftOffer.value = null;
-    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.authService.phone);
+    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.owner);
   }
 
   /**
@@ -562,7 +563,7 @@ export class ReportController implements Lifecycle {
    */
   private async restoreDraft(): Promise<void> {
     const product = this.reportedProduct;
-    const phone = this.authService.phone;
+    const phone = this.owner;
     const draft = await this.drafts.read(product.uuid, phone);
     if (!draft || this.touched || this.closed) return;
     let sentAs = draft.attempt;
@@ -634,7 +635,7 @@ export class ReportController implements Lifecycle {
     try {
       await this.outbox.keep(this.reportOf(attempt));
       this.finished = true;
-      void this.drafts.discard(this.reportedProduct.uuid, attempt.key, this.authService.phone);
+      void this.drafts.discard(this.reportedProduct.uuid, attempt.key, this.owner);
     } catch (error) {
       this.logger.error('The report could not be kept on the phone', error);
       this.snackbar.show({
