@@ -41,9 +41,11 @@ test('what was typed is kept when the form is left, across a reload, photos incl
   await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
   await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  // The report's number, in the success notice.
+  const number = (await page.getByText(/^n° \d+$/).textContent()) ?? '';
   const [report] = await reportsOf(page, magasin);
   expect(report.photos).toHaveLength(1);
-  await expect(page.getByText(`n° ${report.id}`)).toBeVisible();
+  expect(number).toBe(`n° ${report.id}`);
 
   await productRows(page).first().click();
   form = page.locator('[data-route="/report"]');
