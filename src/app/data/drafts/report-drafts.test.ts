@@ -108,4 +108,18 @@ describe('drafts on a phone shared by several numbers', () => {
     now = 10;
     expect((await drafts.read(42, AWA)) !== undefined).toBe(outcome === 'kept');
   });
+
+  test('drafts past their week go when the drafts are next opened, read or not', async () => {
+    const name = `drafts-test-${++opened}`;
+    const open = () => DraftDatabase.open<ReportDraft>(name);
+    const earlier = new ReportDrafts({ open, logger: silentLogger, now: () => now });
+    await earlier.save({ ...typed(1, AWA, 'Vieux'), savedAt: 10 });
+    await earlier.save({ ...typed(2, AWA, 'Récent'), savedAt: 10 + DRAFT_KEPT_MS });
+    now = 11 + DRAFT_KEPT_MS;
+    const later = new ReportDrafts({ open, logger: silentLogger, now: () => now });
+    await later.read(3, AWA);
+    await expect
+      .poll(async () => (await (await open()).all()).map((kept) => kept.inputs.magasinInput))
+      .toEqual(['Récent']);
+  });
 });

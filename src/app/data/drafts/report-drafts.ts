@@ -87,6 +87,18 @@ export class ReportDrafts {
     }
   }
 
+  /** Drafts past their week go once a run, read or not: their photos take room. */
+  private async sweep(database: DraftDatabase<ReportDraft>): Promise<void> {
+    try {
+      const limit = this.now() - DRAFT_KEPT_MS;
+      for (const draft of await database.all()) {
+        if (draft.savedAt < limit) await database.deleteIf(draft.key, (found) => found.savedAt < limit);
+      }
+    } catch (error) {
+      this.logger.warn('The old drafts could not be dropped', error);
+    }
+  }
+
   private now(): number {
     return (this.options.now ?? Date.now)();
   }
@@ -94,9 +106,12 @@ export class ReportDrafts {
   private open(): Promise<DraftDatabase<ReportDraft>> {
     if (!this.database) {
       const opening = (this.options.open ?? (() => DraftDatabase.open<ReportDraft>()))();
-      opening.catch(() => {
-        if (this.database === opening) this.database = undefined;
-      });
+      opening.then(
+        (database) => void this.sweep(database),
+        () => {
+          if (this.database === opening) this.database = undefined;
+        },
+      );
       this.database = opening;
     }
     return this.database;
