@@ -3,6 +3,8 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chooseFarFromShop, openSignedIn, productRows, tab } from './fixtures';
 
 const PLATEAU = { latitude: 5.3236, longitude: -4.0197, accuracy: 25 };
+/** Where the map opens for the first product, with no commune chosen and no reading: its locality, Abidjan. */
+const ABIDJAN = { latitude: 5.3453, longitude: -4.0244, zoom: 12 };
 
 /** From the products tab to the map, as a user gets there: a product, then its map button. */
 async function openMap(page: Page) {
@@ -62,16 +64,18 @@ async function withPosition(context: BrowserContext) {
   await context.setGeolocation(PLATEAU);
 }
 
-test('the map opens on the whole country and "Valider" at once hands back its middle', async ({ page }) => {
+test('the map opens on the product\'s locality and "Valider" at once hands back its middle', async ({
+  page,
+}) => {
   await openMap(page);
-  expect(await view(page)).toEqual({ latitude: 7.3, longitude: -5.2, zoom: 6, rotation: 0 });
+  expect(await view(page)).toEqual({ ...ABIDJAN, rotation: 0 });
   await expect(page.getByRole('button', { name: 'Valider' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rechercher un lieu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Centrer sur ma position' })).toBeVisible();
   await expect(page.getByText('© Natural Earth, GeoNames')).toBeVisible();
 
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText(said(7.3, -5.2));
+  await expect(reportedPosition(page)).toHaveText(said(ABIDJAN.latitude, ABIDJAN.longitude));
   await expect(page.locator('[data-route="/map"]')).toHaveCount(0);
 });
 
@@ -107,7 +111,7 @@ test('the blue button goes to the device at zoom 16; "Valider" hands that back, 
   await expect(map(page)).toHaveAttribute('data-live-position', `${PLATEAU.latitude},${PLATEAU.longitude}`);
   await context.setGeolocation({ latitude: 5.36, longitude: -3.97, accuracy: 10 });
   await expect(map(page)).toHaveAttribute('data-live-position', '5.36,-3.97');
-  expect(await view(page)).toMatchObject({ latitude: 7.3, longitude: -5.2, zoom: 6 });
+  expect(await view(page)).toMatchObject(ABIDJAN);
 
   await context.setGeolocation(PLATEAU);
   await page.getByRole('button', { name: 'Centrer sur ma position' }).click();
@@ -127,9 +131,10 @@ test('the blue button goes to the device at zoom 16; "Valider" hands that back, 
 
 test('the heading cone points where the compass says, and turns with it', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 7.3, longitude: -5.2, accuracy: 1 });
+  // The device where the map opens, so that its dot and cone sit under the crosshair.
+  await context.setGeolocation({ latitude: ABIDJAN.latitude, longitude: ABIDJAN.longitude, accuracy: 1 });
   await openMap(page);
-  await expect(map(page)).toHaveAttribute('data-live-position', '7.3,-5.2');
+  await expect(map(page)).toHaveAttribute('data-live-position', `${ABIDJAN.latitude},${ABIDJAN.longitude}`);
 
   /** Whether the live-position layer has drawn anything 30 px from the centre, in each direction. */
   const around = () =>
@@ -163,7 +168,7 @@ test('the heading cone points where the compass says, and turns with it', async 
   await expect.poll(around).toEqual({ north: false, east: true, south: false, west: false });
   await turnTo(0);
   await expect.poll(around).toEqual({ north: true, east: false, south: false, west: false });
-  expect(await view(page)).toMatchObject({ latitude: 7.3, longitude: -5.2, zoom: 6 });
+  expect(await view(page)).toMatchObject(ABIDJAN);
 });
 
 test('with the location refused the blue button does nothing, and the map goes on working', async ({
@@ -180,7 +185,7 @@ test('with the location refused the blue button does nothing, and the map goes o
   await expect(map(page)).not.toHaveAttribute('data-live-position', /./);
 
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(reportedPosition(page)).toHaveText(said(7.3, -5.2));
+  await expect(reportedPosition(page)).toHaveText(said(ABIDJAN.latitude, ABIDJAN.longitude));
   expect(errors).toEqual([]);
 });
 
@@ -242,7 +247,7 @@ test('a double tap zooms in by one, and the focused map pans with the arrow keys
   const spot = { x: area.x + area.width / 2, y: area.y + area.height / 3 };
   await page.touchscreen.tap(spot.x, spot.y);
   await page.touchscreen.tap(spot.x, spot.y);
-  await expectView(page, { zoom: 7 });
+  await expectView(page, { zoom: ABIDJAN.zoom + 1 });
 
   const before = await view(page);
   await map(page).focus();

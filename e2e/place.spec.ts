@@ -126,5 +126,6 @@ test('leaving with the back arrow returns to the map without a place', async ({ 
   await expect(page.getByRole('list', { name: 'Lieux trouvés' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('heading', { name: 'Selection de la position' })).toBeVisible();
-  await expect(page.getByRole('application', { name: /^Carte/ })).toHaveAttribute('data-zoom', '6');
+  // As it opened: on the product's locality.
+  await expect(page.getByRole('application', { name: /^Carte/ })).toHaveAttribute('data-zoom', '12');
 });

@@ -155,7 +155,10 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
   await map.getByRole('button', { name: 'Valider' }).click();
   await expect(map).toHaveCount(0);
   await expect(mapButton.locator('.report__map-icon--placed')).toBeVisible();
-  await expect(mapButton).toHaveAccessibleDescription('Position choisie : latitude 7,3, longitude -5,2');
+  // The map opened on the commune chosen, Port-Bouët.
+  await expect(mapButton).toHaveAccessibleDescription(
+    'Position choisie : latitude 5,2563, longitude -3,9263',
+  );
 
   // The success notice appears only once the form is gone.
   await page.evaluate(() => {
@@ -187,9 +190,9 @@ test('a report is filled in, checked on "Envoyer", sent with its photo and map p
     adresse: `port\u2011bouët, Vridi Cité, ${magasin}`,
     accuracy: null,
   });
-  // "Valider" at once hands back the map's first centre, the middle of the country.
-  expect(report.lat).toBeCloseTo(7.3, 4);
-  expect(report.lng).toBeCloseTo(-5.2, 4);
+  // "Valider" at once hands back the map's first centre, the middle of the commune chosen.
+  expect(report.lat).toBeCloseTo(5.2563, 4);
+  expect(report.lng).toBeCloseTo(-3.9263, 4);
   expect(report.photos).toHaveLength(1);
   expect(report.photos[0]).toMatch(/\.jpg$/);
   // Re-encoded as a JPEG no wider than 400 pixels, height in proportion.

@@ -57,6 +57,10 @@ async function main(): Promise<void> {
       overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());
+      // What became of them is asked as the app opens.
+      void import('./app/data/services/report-state-watch').then((module) =>
+        module.appReportStateWatch().start(),
+      );
       // The time without connection counts from the start, for "Envoyer par SMS".
       if (config.smsNumber) void import('./app/data/services/offline-watch').then((m) => m.appOfflineWatch());
     });

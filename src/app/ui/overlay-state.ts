@@ -5,7 +5,7 @@ import { registry } from '../core/registry';
 /** What the overlay layer shows over the screen; one at a time, each new one replacing the last. */
 export type OverlayNotice =
   | { kind: 'loading'; text: string; detail?: string }
-  | { kind: 'success'; text: string }
+  | { kind: 'success'; text: string; detail?: string }
   | { kind: 'error'; text: string };
 
 /**
@@ -31,8 +31,8 @@ export class Overlay {
   }
 
   /** A check mark with `text` for `forMs` milliseconds; replaces whatever was shown. */
-  showSuccess(text: string, forMs = 2000): void {
-    this.show({ kind: 'success', text }, forMs);
+  showSuccess(text: string, forMs = 2000, detail?: string): void {
+    this.show(detail === undefined ? { kind: 'success', text } : { kind: 'success', text, detail }, forMs);
   }
 
   /** A cross with `text` for `forMs` milliseconds; replaces whatever was shown (the loading overlay). */

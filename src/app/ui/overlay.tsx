@@ -34,6 +34,10 @@ export function OverlayHost({ overlay, snackbar }: OverlayHostProps) {
                 {calm.detail}
               </p>
             )}
+            {/* The report's number: kept in "Mes signalements" too, so a short screen leaves it out. */}
+            {calm.kind === 'success' && calm.detail && (
+              <p class="overlay__detail overlay__number">{calm.detail}</p>
+            )}
           </div>
         )}
       </div>

@@ -33,8 +33,15 @@ export interface DraftAttempt {
  * send it last went out as, so that the same report sent again goes under the same key.
  */
 export interface ReportDraft {
-  /** The product's uuid, as text. */
+  /** The owner's number and the product's uuid, as `draftKey` makes it. */
   key: string;
+  /** The number signed in when it was kept; drafts kept before drafts had owners have none. */
+  owner?: string;
+  /**
+   * Kept because the user left the form: the form opening again offers it ("Reprendre le brouillon")
+   * instead of filling itself in.
+   */
+  offered?: true;
   product: ProductFields;
   savedAt: number;
   inputs: ReportInputs;
@@ -44,4 +51,9 @@ export interface ReportDraft {
   problem?: LaterProblem | RefusalProblem;
 }
 
-export const draftKey = (productUuid: number): string => String(productUuid);
+/** One draft per number and product; without a number, the key drafts had before they had owners. */
+export const draftKey = (productUuid: number, owner?: string | null): string =>
+  owner ? `${owner}#${productUuid}` : String(productUuid);
+
+/** How long a draft is kept. */
+export const DRAFT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,3 +1,4 @@
+import type { ReportState } from '../../../shared/report-states';
 import type { ReportInputs } from '../drafts/report-draft';
 import type { ProductFields } from '../models/product';
 import type { ReportHandling } from '../models/report-handling-answer';
@@ -52,6 +53,25 @@ export interface OutboxEntry {
   form?: { product: ProductFields; inputs: ReportInputs };
   /** When its SMS was last opened in the phone's SMS app ("Envoyer par SMS"). */
   smsOpenedAt?: number;
+  /**
+   * The phone number signed in when it was made: only that number sees it in the list. Reports kept
+   * before there was an owner have none until a number adopts them.
+   */
+  owner?: string;
+  /** The service's state the owner last saw in the list; none means "reçu", where every report starts. */
+  seen?: ReportState;
+}
+
+/** The service's state changed since its owner last looked at the list. */
+export function isNews(entry: OutboxEntry): boolean {
+  return (
+    entry.state === 'sent' && entry.handling !== undefined && entry.handling.etat !== (entry.seen ?? 'recu')
+  );
+}
+
+/** The number a report was made under, as its own parts name it; none once those are dropped. */
+export function contactOf(entry: OutboxEntry): string | undefined {
+  return entry.report?.fields.find(([name]) => name === 'contact')?.[1];
 }
 
 /** Waiting or on its way: not yet taken by the service. */

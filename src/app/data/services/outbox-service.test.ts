@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { signal } from '@preact/signals';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { exclusiveLock } from '../../../platform/exclusive-lock';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
@@ -225,6 +226,94 @@ describe('the list', () => {
       ['s1', 'en_cours'],
     ]);
     expect(server.requests.map((request) => request.path)).toEqual(['/api/signalements/31/etat']);
+  });
+});
+
+describe('a phone shared by two numbers', () => {
+  const AWA = '0701020304';
+  const KOFFI = '0506070809';
+  const signedIn = signal<string | null>(AWA);
+  /** A report as the form makes it: its number in its contact part, and as its owner. */
+  const madeBy = (key: string, owner: string, createdAt = 1): NewReport => ({
+    ...report(key, createdAt),
+    owner,
+    report: { fields: [['contact', owner]], photos: [] },
+  });
+  const listed = () => outbox.entries.value.map((entry) => entry.key);
+
+  beforeEach(() => {
+    signedIn.value = AWA;
+    outbox = pageOutbox({ owner: () => signedIn.value });
+    outbox.start();
+  });
+
+  test("each number sees its own reports only; a waiting one still leaves, in its own number's name", async () => {
+    browserOnline = false;
+    await outbox.keep(madeBy('awa-1', AWA));
+    signedIn.value = KOFFI;
+    await expect.poll(listed).toEqual([]);
+    expect(outbox.unsentCount.value).toBe(0);
+    await outbox.keep(madeBy('koffi-1', KOFFI, 2));
+    await expect.poll(listed).toEqual(['koffi-1']);
+
+    // Back online with Koffi signed in: Awa's report goes too, under Awa's number.
+    server.script('/api/signaler', { status: 201, json: { id: 5, receipt: 'r5' } });
+    browserOnline = true;
+    outbox.sendNow();
+    await expect.poll(() => sendsOf('awa-1').length).toBe(1);
+    expect(new TextDecoder().decode(sendsOf('awa-1')[0].body)).toContain(AWA);
+    expect(new TextDecoder().decode(sendsOf('awa-1')[0].body)).not.toContain(KOFFI);
+
+    signedIn.value = null;
+    await expect.poll(listed).toEqual([]);
+    signedIn.value = AWA;
+    await expect.poll(listed).toEqual(['awa-1']);
+  });
+
+  test('reports from before owners: the contact part names the number, else the number signed in takes them, their state seen', async () => {
+    const waiting = await entry('old-waiting', 1);
+    await store.add({ ...waiting, report: { fields: [['contact', AWA]], photos: [] } });
+    await store.add({
+      ...(await entry('old-sent', 2)),
+      state: 'sent',
+      report: undefined,
+      serviceId: 3,
+      receipt: 'r3',
+      handling: { etat: 'traite', depuis: 1 },
+    });
+    signedIn.value = KOFFI;
+    await expect.poll(listed).toEqual(['old-sent']);
+    expect(outbox.newsCount.value).toBe(0);
+    signedIn.value = AWA;
+    await expect.poll(listed).toEqual(['old-waiting']);
+    expect((await store.all()).map((kept) => [kept.key, kept.owner, kept.seen])).toEqual([
+      ['old-sent', KOFFI, 'traite'],
+      ['old-waiting', AWA, undefined],
+    ]);
+  });
+
+  test('a state moved past "reçu" is news until its owner has seen it', async () => {
+    for (const [key, id] of [
+      ['moved', 41],
+      ['received', 42],
+    ] as const) {
+      await outbox.recordSent(
+        { key, createdAt: id, summary: report(key).summary, photoCount: 0, owner: AWA },
+        { created: true, id, receipt: `r${id}` },
+      );
+    }
+    server.script('/api/signalements/41/etat', {
+      json: { etat: 'en_cours', depuis: '2026-12-19T09:30:00Z' },
+    });
+    server.script('/api/signalements/42/etat', { json: { etat: 'recu', depuis: '2026-12-19T09:30:00Z' } });
+    expect(await outbox.refreshHandling()).toEqual(['moved']);
+    expect(outbox.newsCount.value).toBe(1);
+    // Asked again, the same state is no new change; seen, it is no news at all.
+    expect(await outbox.refreshHandling()).toEqual([]);
+    await outbox.markSeen(['moved']);
+    expect(outbox.newsCount.value).toBe(0);
+    signedIn.value = KOFFI;
+    expect(await outbox.refreshHandling()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal, signal } from '@preact/signals';
 import { requestBackgroundSync } from '../../../platform/background-sync';
 import { type Clock, systemClock } from '../../../platform/clock';
 import { browserSaysOnline, ConnectivityChecker, onBrowserOnline } from '../../../platform/connectivity';
@@ -12,7 +12,15 @@ import { persistStorage } from '../../../platform/storage-persistence';
 import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
 import type { ReportHandling } from '../models/report-handling-answer';
-import { isPending, isUnsent, type OutboxEntry, ownBytes, type ReportSummary } from '../outbox/outbox-entry';
+import {
+  contactOf,
+  isNews,
+  isPending,
+  isUnsent,
+  type OutboxEntry,
+  ownBytes,
+  type ReportSummary,
+} from '../outbox/outbox-entry';
 import { OutboxSchedule } from '../outbox/outbox-schedule';
 import {
   OUTBOX_LOCK,
@@ -22,6 +30,7 @@ import {
   sendReport,
   sendWaitingReports,
 } from '../outbox/outbox-sender';
+import { reportNews } from '../outbox/report-news';
 import { sendProblem } from '../outbox/send-problem';
 import {
   type OutgoingReport,
@@ -29,6 +38,7 @@ import {
   type ReportAcceptance,
   ReportProvider,
 } from '../providers/report-provider';
+import { AuthService } from './auth-service';
 
 /** What the outbox needs of the service: sending a report, and asking what became of one. */
 export interface ReportRemote extends ReportPoster {
@@ -43,6 +53,8 @@ export interface NewReport {
   report: OutgoingReport;
   /** The form it was made in, for opening it again should the service refuse it. */
   form?: OutboxEntry['form'];
+  /** The number signed in when it was made. */
+  owner?: string;
 }
 
 /** What the outbox watches of the line: a light probe, and every answer a request of the app got. */
@@ -64,6 +76,11 @@ export interface OutboxServiceOptions {
   isVisible?: () => boolean;
   /** Asks the browser to have the service worker send the outbox, even with the app closed. */
   requestSync?: () => Promise<boolean>;
+  /**
+   * The number signed in (read from a signal, so the list follows it): the list then shows that
+   * number's reports only. Without it, every report is listed.
+   */
+  owner?: () => string | null;
 }
 
 /**
@@ -74,11 +91,21 @@ export interface OutboxServiceOptions {
  * phone's own.
  */
 export class OutboxService {
+  /** Every report on the phone, whoever made it. */
   private readonly list = signal<readonly OutboxEntry[]>([]);
-  /** Every report, newest first. */
-  readonly entries: ReadonlySignal<readonly OutboxEntry[]> = this.list;
+  /** The signed-in number's reports, newest first. */
+  readonly entries: ReadonlySignal<readonly OutboxEntry[]> = computed(() => {
+    const owner = this.options.owner;
+    if (!owner) return this.list.value;
+    const phone = owner();
+    return phone === null ? [] : this.list.value.filter((entry) => entry.owner === phone);
+  });
   /** Those not yet taken by the service: waiting, or on their way. */
-  readonly unsentCount = computed(() => this.list.value.filter(isUnsent).length);
+  readonly unsentCount = computed(() => this.entries.value.filter(isUnsent).length);
+  /** Those whose state at the service changed since their owner last looked. */
+  readonly newsCount = computed(() => this.entries.value.filter(isNews).length);
+  /** The first reading of the list, which asking the service waits for. */
+  private loaded: Promise<void> | undefined;
 
   private store: Promise<OutboxStore> | undefined;
   private readonly schedule: OutboxSchedule;
@@ -115,7 +142,14 @@ export class OutboxService {
     onBrowserOnline(() => this.schedule.sendNow());
     this.options.line?.onAnswer?.(() => this.schedule.lineAnswered());
     onPageShown(() => this.schedule.pageShown());
-    void this.reload();
+    // Read again for each number signed in: it may have reports from before there were owners to adopt.
+    effect(() => {
+      this.options.owner?.();
+      this.loaded = this.reload();
+    });
+    effect(() => {
+      reportNews.value = this.newsCount.value;
+    });
     this.schedule.sendNow();
   }
 
@@ -192,6 +226,7 @@ export class OutboxService {
         state: 'sent',
         summary: report.summary,
         photoCount: report.photoCount,
+        ...(report.owner === undefined ? {} : { owner: report.owner }),
         sentAt: this.now(),
         ...(acceptance.id === undefined ? {} : { serviceId: acceptance.id }),
         ...(acceptance.receipt === undefined ? {} : { receipt: acceptance.receipt }),
@@ -251,28 +286,52 @@ export class OutboxService {
   /**
    * Asks the service what became of the sent reports that have a receipt (`keys` only, when given;
    * else those whose handling may still change), one after the other, and keeps the answers; a lost
-   * connection ends the asking.
+   * connection ends the asking. Answers the keys of those whose state changed since last seen.
    */
-  async refreshHandling(keys?: ReadonlySet<string>): Promise<void> {
-    const asked = this.list.value.filter(
+  async refreshHandling(keys?: ReadonlySet<string>): Promise<string[]> {
+    // Asked before the list was first read (at the app's start): read it first.
+    this.loaded ??= this.reload();
+    await this.loaded;
+    const asked = this.entries.value.filter(
       (entry) =>
         entry.state === 'sent' &&
         entry.serviceId !== undefined &&
         entry.receipt !== undefined &&
         (keys === undefined ? entry.handling?.etat !== 'traite' : keys.has(entry.key)),
     );
-    if (asked.length === 0) return;
+    if (asked.length === 0) return [];
     const store = await this.openStore();
+    const changed: string[] = [];
     for (const entry of asked) {
       try {
         const handling = await this.remote.handling(entry.serviceId!, entry.receipt!);
-        if (handling) await store.update(entry.key, (current) => ({ ...current, handling }));
+        if (!handling) continue;
+        const updated = await store.update(entry.key, (current) => ({ ...current, handling }));
+        if (updated && handling.etat !== (entry.handling?.etat ?? 'recu') && isNews(updated))
+          changed.push(entry.key);
       } catch (error) {
         this.logger.warn('The state of a report could not be asked', error);
         if (isLostConnection(error)) break;
       }
     }
     await this.changed();
+    return changed;
+  }
+
+  /** The owner has seen where these reports stand now: they are news no more. */
+  async markSeen(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    try {
+      const store = await this.openStore();
+      for (const key of keys) {
+        await store.update(key, (entry) =>
+          entry.handling && isNews(entry) ? { ...entry, seen: entry.handling.etat } : undefined,
+        );
+      }
+      await this.changed();
+    } catch (error) {
+      this.logger.warn('The reports seen could not be marked', error);
+    }
   }
 
   private async write(store: OutboxStore, report: NewReport): Promise<void> {
@@ -287,6 +346,7 @@ export class OutboxService {
         photos: report.report.photos.map((photo) => ({ name: photo.name, bytes: ownBytes(photo.bytes) })),
       },
       ...(report.form ? { form: report.form } : {}),
+      ...(report.owner === undefined ? {} : { owner: report.owner }),
     };
     // Sent again under the same key: what the outbox learnt of it so far stays.
     const kept = await store.update(report.key, (earlier) => {
@@ -350,10 +410,36 @@ export class OutboxService {
 
   private async reload(): Promise<void> {
     try {
-      const entries = await (await this.openStore()).all();
+      const store = await this.openStore();
+      const phone = this.options.owner?.() ?? null;
+      const entries = await Promise.all(
+        (await store.all()).map((entry) =>
+          entry.owner === undefined ? this.adopt(store, entry, phone) : entry,
+        ),
+      );
       this.list.value = entries.sort((a, b) => b.createdAt - a.createdAt);
     } catch (error) {
       this.logger.error('The outbox could not be read', error);
+    }
+  }
+
+  /**
+   * A report kept before reports had owners: its own contact part names its number; one that no
+   * longer has its parts (sent and confirmed) goes to the number signed in now, which on a phone used
+   * by one person is the one that made it. Its state so far counts as seen: nothing old shows as news.
+   */
+  private async adopt(store: OutboxStore, entry: OutboxEntry, phone: string | null): Promise<OutboxEntry> {
+    const owner = contactOf(entry) ?? phone;
+    if (owner === null || !this.options.owner) return entry;
+    const adopted = (found: OutboxEntry): OutboxEntry =>
+      found.owner !== undefined
+        ? found
+        : { ...found, owner, ...(found.handling ? { seen: found.handling.etat } : {}) };
+    try {
+      return (await store.update(entry.key, adopted)) ?? adopted(entry);
+    } catch (error) {
+      this.logger.warn('An earlier report could not be given its number', error);
+      return adopted(entry);
     }
   }
 }
@@ -364,9 +450,11 @@ export class OutboxService {
  */
 export function appOutbox(): OutboxService {
   if (!registry.isRegistered(OutboxService)) {
+    const auth = registry.find(AuthService);
     registry.put(
       new OutboxService(registry.find(ReportProvider), {
         ...(registry.isRegistered(ConnectivityChecker) ? { line: registry.find(ConnectivityChecker) } : {}),
+        owner: () => auth.phone,
       }),
     );
   }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useController } from '../../core/route-context';
+import { reportNews } from '../../data/outbox/report-news';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
 import { CircleUser, House, type Icon, Search } from '../../ui/icons';
 import { HomeView } from '../home/home-view';
@@ -62,8 +63,17 @@ export function BaseView() {
             aria-current={position === index ? 'page' : undefined}
             onClick={() => controller.select(position)}
           >
-            <TabIcon size={24} />
+            <span class="base__tab-icon">
+              <TabIcon size={24} />
+              {/* A report changed state since "Mes signalements" was last opened. */}
+              {label === 'Compte' && reportNews.value > 0 && (
+                <span class="base__tab-dot" aria-hidden="true" />
+              )}
+            </span>
             <span>{label}</span>
+            {label === 'Compte' && reportNews.value > 0 && (
+              <span class="visually-hidden">, signalement mis à jour</span>
+            )}
           </button>
         ))}
       </nav>

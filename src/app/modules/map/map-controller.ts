@@ -12,7 +12,9 @@ import { LocationService } from '../../data/services/location-service';
 import { CLOSE_ZOOM, type LatLon, type MapCamera, MapViewController } from './map-view-controller';
 
 /** The camera as the map screen uses it: the view gives it its element first. */
-export type MapScreenCamera = MapCamera & { attach(element: HTMLElement, start: LatLon): void };
+export type MapScreenCamera = MapCamera & {
+  attach(element: HTMLElement, start: LatLon, zoom?: number): void;
+};
 
 export interface MapControllerOptions {
   map?: MapScreenCamera;

@@ -67,7 +67,7 @@ export class MapViewController implements MapCamera {
 
   constructor(private readonly tiles: () => MapTiles = () => mapTiles(config.tileUrl)) {}
 
-  attach(element: HTMLElement, start: LatLon): void {
+  attach(element: HTMLElement, start: LatLon, zoom = START_ZOOM): void {
     if (this.map || this.disposed) return;
     const tiles = this.tiles();
     this.#embedded.value = tiles.embedded;
@@ -78,7 +78,7 @@ export class MapViewController implements MapCamera {
     rotateLabel.setAttribute('aria-hidden', 'true');
     this.map = new OlMap({
       target: element,
-      view: new View({ center: this.placed.coordinate, zoom: START_ZOOM, maxZoom: MAX_TILE_ZOOM }),
+      view: new View({ center: this.placed.coordinate, zoom, maxZoom: MAX_TILE_ZOOM }),
       layers: [tileLayer(tiles, 'map-tiles'), this.livePosition.layer],
       // Drag with fling, pinch zoom and rotation, double-tap, wheel, Alt+Shift drag rotation, keys.
       interactions: defaultInteractions(),

@@ -2,6 +2,7 @@ import 'ol/ol.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { useController, useRoute } from '../../core/route-context';
 import type { GeoPosition } from '../../data/models/geo-position';
+import type { MapStart } from '../../data/models/map-start';
 import { Crosshair, LocateFixed, Search } from '../../ui/icons';
 import { TitleBar } from '../../ui/title-bar';
 import { MapController } from './map-controller';
@@ -18,10 +19,10 @@ export function startPoint(position: GeoPosition | undefined): LatLon {
 
 export function MapView() {
   const controller = useController(MapController);
-  const position = useRoute().argument as GeoPosition | undefined;
+  const position = useRoute().argument as (GeoPosition & Partial<MapStart>) | undefined;
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (element.current) controller.map.attach(element.current, startPoint(position));
+    if (element.current) controller.map.attach(element.current, startPoint(position), position?.zoom);
   }, [controller, position]);
   const simplified = controller.map.simplifiedPlan.value;
   return (

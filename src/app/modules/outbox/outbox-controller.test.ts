@@ -38,10 +38,15 @@ function screen(entries: OutboxEntry[] = [entry('s1', { serviceId: 1, receipt: '
   const clock = new ManualClock();
   const page = { online: true, visible: true, onOnline: () => {}, onShown: () => {} };
   const asked: (string[] | 'all')[] = [];
+  const seen: string[] = [];
   const outbox = {
     entries: signal(entries),
     async refreshHandling(keys?: ReadonlySet<string>) {
       asked.push(keys ? [...keys] : 'all');
+      return [];
+    },
+    async markSeen(keys: readonly string[]) {
+      seen.push(...keys);
     },
   };
   const saved: ReportDraft[] = [];
@@ -69,7 +74,7 @@ function screen(entries: OutboxEntry[] = [entry('s1', { serviceId: 1, receipt: '
     watch,
   );
   controller.onInit();
-  return { clock, page, asked, saved, controller };
+  return { clock, page, asked, saved, seen, outbox, controller };
 }
 
 afterEach(() => stopTestNavigator());
@@ -142,5 +147,24 @@ describe('a refused report', () => {
     ]);
     expect(navigator.current?.name).toBe('/report');
     expect(navigator.current?.argument).toEqual(new Product(PRODUCT));
+  });
+});
+
+describe('a state that changed since the last look', () => {
+  test('is marked "Nouveau" for the whole visit and seen at once, also when it changes while the list is open', () => {
+    const moved = entry('moved', { handling: { etat: 'en_cours', depuis: 1 } });
+    const looked = entry('looked', { handling: { etat: 'traite', depuis: 1 }, seen: 'traite' });
+    const { controller, seen, outbox } = screen([moved, looked, entry('fresh')]);
+    expect([...controller.news.value]).toEqual(['moved']);
+    expect(seen).toEqual(['moved']);
+
+    // Seen, the outbox no longer calls it news; the mark stays until the list is left.
+    outbox.entries.value = [
+      { ...moved, seen: 'en_cours' },
+      looked,
+      entry('fresh', { handling: { etat: 'rejete', depuis: 2 } }),
+    ];
+    expect([...controller.news.value]).toEqual(['moved', 'fresh']);
+    expect(seen).toEqual(['moved', 'fresh']);
   });
 });

@@ -8,7 +8,7 @@ import { type Lifecycle, registry } from '../../core/registry';
 import type { ReportDraft } from '../../data/drafts/report-draft';
 import { appDrafts, type ReportDrafts } from '../../data/drafts/report-drafts';
 import { Product } from '../../data/models/product';
-import type { OutboxEntry } from '../../data/outbox/outbox-entry';
+import { isNews, type OutboxEntry } from '../../data/outbox/outbox-entry';
 import { appOutbox, type OutboxService } from '../../data/services/outbox-service';
 
 /** How often the open list asks the service what became of the sent reports. */
@@ -48,6 +48,12 @@ export class OutboxController implements Lifecycle {
   readonly #deleting = signal<OutboxEntry | null>(null);
   /** The report whose deletion waits for the user's confirmation. */
   readonly deleting: ReadonlySignal<OutboxEntry | null> = this.#deleting;
+  readonly #news = signal<ReadonlySet<string>>(new Set());
+  /**
+   * Reports whose state changed since the last look, marked "Nouveau" for this visit: seen now, they
+   * are no news at the next.
+   */
+  readonly news: ReadonlySignal<ReadonlySet<string>> = this.#news;
   /** Reports whose state the service has been asked on this visit. */
   private readonly asked = new Set<string>();
   private readonly stops: (() => void)[] = [];
@@ -83,6 +89,14 @@ export class OutboxController implements Lifecycle {
           this.lastRefresh = this.watch.clock.now();
           this.outbox.refreshHandling(fresh).catch(() => {});
         }
+      }),
+    );
+    this.stops.push(
+      effect(() => {
+        const fresh = this.entries.value.filter(isNews).map((entry) => entry.key);
+        if (fresh.length === 0) return;
+        this.#news.value = new Set([...this.#news.peek(), ...fresh]);
+        this.outbox.markSeen(fresh).catch(() => {});
       }),
     );
     this.stops.push(this.watch.onOnline(() => this.refresh()));
@@ -129,6 +143,7 @@ export class OutboxController implements Lifecycle {
     if (!canCorrect(entry) || !form || !report) return;
     const draft: ReportDraft = {
       key: String(form.product.uuid),
+      ...(entry.owner === undefined ? {} : { owner: entry.owner }),
       product: form.product,
       savedAt: this.watch.clock.now(),
       inputs: form.inputs,

@@ -2,11 +2,13 @@ import { frenchDayAndTime } from '../../../shared/french-date';
 import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { ConfirmDialog } from '../../ui/dialog';
+import { CircleCheck, CircleX, Clock, Hourglass, type Icon, Inbox, Send } from '../../ui/icons';
 import { TitleBar } from '../../ui/title-bar';
 import { SmsChannelLine } from '../sms/sms-channel-line';
 import { SmsSendLink } from '../sms/sms-send-link';
 import { canCorrect, OutboxController } from './outbox-controller';
 import { stateLabel } from './outbox-state';
+import { STATE_COLOURS, type StateKind, stateKind } from './outbox-state-look';
 import './outbox.css';
 
 /** "Mes signalements": every report made on this phone, newest first, with where it stands. */
@@ -22,7 +24,12 @@ export function OutboxView() {
       ) : (
         <ul class="outbox__list" aria-label="Signalements faits depuis ce téléphone">
           {entries.map((entry) => (
-            <OutboxRow key={entry.key} entry={entry} controller={controller} />
+            <OutboxRow
+              key={entry.key}
+              entry={entry}
+              controller={controller}
+              news={controller.news.value.has(entry.key)}
+            />
           ))}
         </ul>
       )}
@@ -47,7 +54,41 @@ function deletionLine(entry: OutboxEntry | null): string {
     : 'Il ne sera pas envoyé et disparaîtra de cette liste.';
 }
 
-function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: OutboxController }) {
+const STATE_ICONS: Readonly<Record<StateKind, Icon>> = {
+  waiting: Clock,
+  sent: Send,
+  received: Inbox,
+  'in-progress': Hourglass,
+  handled: CircleCheck,
+  rejected: CircleX,
+};
+
+/** Where the report stands: its own colour and icon, and the words, which tell it on their own. */
+function StateBadge({ entry }: { entry: OutboxEntry }) {
+  const kind = stateKind(entry);
+  const StateIcon = STATE_ICONS[kind];
+  const colours = STATE_COLOURS[kind];
+  return (
+    <p
+      class={`outbox-row__state outbox-row__state--${kind}`}
+      style={{ color: colours.text, background: colours.background }}
+    >
+      <StateIcon class="outbox-row__state-icon" size={16} aria-hidden="true" />
+      {stateLabel(entry)}
+    </p>
+  );
+}
+
+function OutboxRow({
+  entry,
+  controller,
+  news,
+}: {
+  entry: OutboxEntry;
+  controller: OutboxController;
+  /** Its state changed since the list was last looked at. */
+  news: boolean;
+}) {
   const { summary } = entry;
   const place = [summary.commune ? `${summary.city}, ${summary.commune}` : summary.city, summary.quartier]
     .filter(Boolean)
@@ -56,12 +97,16 @@ function OutboxRow({ entry, controller }: { entry: OutboxEntry; controller: Outb
   return (
     <li class={`outbox-row outbox-row--${entry.state}`}>
       <p class="outbox-row__product">{summary.productName}</p>
+      {entry.serviceId !== undefined && <p class="outbox-row__number">{`n° ${entry.serviceId}`}</p>}
       <p class="outbox-row__place">{place}</p>
       <p class="outbox-row__kind">{summary.kindName}</p>
       {summary.price && <p class="outbox-row__price">{`Prix constaté : ${summary.price} F`}</p>}
       {summary.magasin && <p class="outbox-row__shop">{summary.magasin}</p>}
       <p class="outbox-row__date">{frenchDayAndTime(entry.createdAt)}</p>
-      <p class="outbox-row__state">{stateLabel(entry)}</p>
+      <div class="outbox-row__status">
+        <StateBadge entry={entry} />
+        {news && <span class="outbox-row__news">Nouveau</span>}
+      </div>
       {note && <p class="outbox-row__note">{note}</p>}
       <SmsChannelLine entry={entry} />
       {(entry.state === 'waiting' || entry.state === 'refused') && (

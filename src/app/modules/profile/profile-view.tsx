@@ -40,6 +40,11 @@ export function ProfileView() {
         onCancel={() => controller.cancelLogout()}
       >
         <p class="profile__confirm">Des signalements attendent d'être envoyés. Se déconnecter quand même ?</p>
+        <p class="profile__confirm profile__confirm--kept">
+          Vos signalements et vos brouillons restent sur ce téléphone : ceux en attente partiront sous votre
+          numéro, et vous les retrouverez en vous reconnectant avec ce numéro. Un autre numéro ne les verra
+          pas.
+        </p>
       </ConfirmDialog>
     </div>
   );

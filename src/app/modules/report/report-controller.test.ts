@@ -9,7 +9,7 @@ import { MemoryHistory } from '../../../test/memory-history';
 import { installTestNavigator, settleHistory, stopTestNavigator } from '../../../test/test-navigator';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
-import type { ReportDraft } from '../../data/drafts/report-draft';
+import { draftKey, type ReportDraft } from '../../data/drafts/report-draft';
 import { ReportDrafts } from '../../data/drafts/report-drafts';
 import type { GeoPosition } from '../../data/models/geo-position';
 import { Product } from '../../data/models/product';
@@ -137,16 +137,17 @@ class RecordingOutbox {
 /** The drafts, in memory. */
 class MemoryDrafts {
   readonly saved = new Map<string, ReportDraft>();
-  async read(uuid: number) {
-    return this.saved.get(String(uuid));
+  async read(uuid: number, owner?: string | null) {
+    return this.saved.get(draftKey(uuid, owner));
   }
   async save(draft: ReportDraft) {
-    this.saved.set(draft.key, draft);
+    const key = draftKey(draft.product.uuid, draft.owner);
+    this.saved.set(key, { ...draft, key });
   }
-  async discard(uuid: number, attemptKey?: string) {
-    const draft = this.saved.get(String(uuid));
+  async discard(uuid: number, attemptKey?: string, owner?: string | null) {
+    const draft = this.saved.get(draftKey(uuid, owner));
     if (draft && (attemptKey === undefined || draft.attempt?.key === attemptKey))
-      this.saved.delete(String(uuid));
+      this.saved.delete(draftKey(uuid, owner));
   }
 }
 class ScriptedLocation {
@@ -927,6 +928,92 @@ describe('the draft of a report whose send did not go through', () => {
     expect(drafts.saved.size).toBe(1);
     await made.keepForLater();
     expect(drafts.saved.size).toBe(0);
+  });
+});
+
+describe('a form left before it was sent', () => {
+  /** Opens the form of the same product again, as the products page does, once the draft is read. */
+  async function openAgain() {
+    navigator.back();
+    await settleHistory();
+    void navigator.push('/report', product('Abidjan'));
+    await settleHistory();
+    await vi.advanceTimersByTimeAsync(0);
+    return registry.find(ReportController);
+  }
+
+  test('keeps what was typed, photos included, for its number; the next opening offers it, "Reprendre" fills it in', async () => {
+    const { controller } = await openForm('Abidjan', async () => photo('a.jpg'));
+    fill(controller);
+    await controller.addPhoto('library');
+    vi.setSystemTime(Date.UTC(2027, 0, 2, 14, 5));
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = drafts.saved.get(draftKey(42, PHONE));
+    expect(kept).toMatchObject({ owner: PHONE, offered: true, savedAt: Date.UTC(2027, 0, 2, 14, 5) });
+    expect(kept?.photos.map((entry) => entry.name)).toEqual(['a.jpg']);
+
+    const again = await openAgain();
+    expect(again.draftOffer.value).toEqual({ savedAt: kept?.savedAt });
+    expect(again.magasinInput.value).toBe('');
+    again.resumeDraft();
+    expect(again.draftOffer.value).toBeNull();
+    expect(snapshot(again)).toEqual({ ...snapshot(controller), photos: ['a.jpg'] });
+
+    // Another number on the phone is offered nothing.
+    phone = '0511111111';
+    expect((await openAgain()).draftOffer.value).toBeNull();
+  });
+
+  test('"Recommencer" drops the draft and leaves the form empty; a form left untouched keeps none', async () => {
+    const { controller } = await openForm();
+    controller.setMagasin('Chez Koffi');
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = await openAgain();
+    again.restartDraft();
+    expect([again.draftOffer.value, again.magasinInput.value, drafts.saved.size]).toEqual([null, '', 0]);
+    expect((await openAgain()).draftOffer.value).toBeNull();
+    expect(drafts.saved.size).toBe(0);
+  });
+
+  test('sent, it leaves no draft behind, and the notice gives its number', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    expect(await controller.submit()).toBe('sent');
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drafts.saved.size).toBe(0);
+    expect(overlay.notice.value).toEqual({
+      kind: 'success',
+      text: 'Signalement envoyé avec succès',
+      detail: 'n° 7',
+    });
+  });
+});
+
+describe('no position near the shop', () => {
+  test('"Choisir sur la carte" opens the map on the commune chosen; the point picked is sent as for a shop far away', async () => {
+    const { controller } = await openForm();
+    fill(controller);
+    controller.chooseProximity(true);
+    location.answer = async () => undefined;
+    expect(await controller.submit()).toBe('noPosition');
+    expect(controller.positionMissing.value).toBe(true);
+
+    const picking = controller.chooseOnMapInstead();
+    expect(top()).toBe('/map');
+    expect(navigator.current?.argument).toEqual({ latitude: 5.36, longitude: -3.9869, zoom: 14 });
+    navigator.back(MAP_POINT);
+    await picking;
+    await settleHistory();
+    expect([controller.nearShop.value, controller.position.value, controller.positionMissing.value]).toEqual([
+      false,
+      MAP_POINT,
+      false,
+    ]);
+    expect(await controller.submit()).toBe('sent');
+    expect(provider.calls[0][3]).toEqual(MAP_POINT);
   });
 });
 

@@ -16,6 +16,7 @@ import { type Lifecycle, registry } from '../../core/registry';
 import type { ReportDraft, ReportInputs } from '../../data/drafts/report-draft';
 import { appDrafts, type ReportDrafts } from '../../data/drafts/report-drafts';
 import type { GeoPosition } from '../../data/models/geo-position';
+import { mapStart } from '../../data/models/map-start';
 import type { Product, ProductFields } from '../../data/models/product';
 import type { Signal } from '../../data/models/signal';
 import {
@@ -82,6 +83,7 @@ export class ReportController implements Lifecycle {
    */
   readonly messages: ReadonlySignal<FieldMessages> = this.#messages;
   private readonly authService = registry.find(AuthService);
+  private readonly owner = this.authService.phone;
   readonly #signalId = signal<number | undefined>(undefined);
   /** `uuid` of the chosen kind of report. */
   readonly signalId: ReadonlySignal<number | undefined> = this.#signalId;
@@ -103,6 +105,12 @@ export class ReportController implements Lifecycle {
   readonly photos: ReadonlySignal<readonly PickedPhoto[]> = this.#photos;
   readonly #position = signal<GeoPosition | undefined>(undefined);
   readonly position: ReadonlySignal<GeoPosition | undefined> = this.#position;
+  readonly #draftOffer = signal<{ savedAt: number } | null>(null);
+  /** A draft kept when the form was last left: offered to be taken up again, or dropped. */
+  readonly draftOffer: ReadonlySignal<{ savedAt: number } | null> = this.#draftOffer;
+  readonly #positionMissing = signal(false);
+  /** The device position could not be had at "Envoyer": the map is offered in its place. */
+  readonly positionMissing: ReadonlySignal<boolean> = this.#positionMissing;
   private readonly reportProvider = registry.find(ReportProvider);
   private readonly locationService = registry.find(LocationService);
   private readonly overlay = registry.find(Overlay);
@@ -120,6 +128,10 @@ export class ReportController implements Lifecycle {
   private sending = false;
   private keeping = false;
   private closed = false;
+  /** Sent, or left to the outbox: leaving the form keeps no draft of it. */
+  private finished = false;
+  /** The draft on offer, until the user takes it up or starts again. */
+  private offeredDraft: ReportDraft | undefined;
   /** The user changed something: a draft that arrives late does not overwrite it. */
   private touched = false;
   /** The last report handed to the service, with its key. */
@@ -186,7 +198,17 @@ export class ReportController implements Lifecycle {
   chooseProximity(near: boolean): void {
     this.touched = true;
     this.#nearShop.value = near;
+    this.#positionMissing.value = false;
     this.clearMessages(['proximity']);
+  }
+
+  /**
+   * "Choisir sur la carte" where the device position could not be had: the shop is placed on the map
+   * instead, as for a shop far away, which is what the proximity answer decides.
+   */
+  async chooseOnMapInstead(): Promise<void> {
+    this.chooseProximity(false);
+    await this.chooseOnMap();
   }
 
   setPrice(text: string): void {
@@ -266,7 +288,13 @@ export class ReportController implements Lifecycle {
     if (this.sending) return;
     let picked: GeoPosition | undefined;
     try {
-      picked = await registry.find(Navigator).push<GeoPosition>('/map', this.position.value);
+      const start = mapStart({
+        position: this.position.value,
+        commune: this.communes.find((name) => name.toLowerCase() === this.selectedCommune.value),
+        lastKnown: this.locationService.lastKnown,
+        locality: this.reportedProduct.city,
+      });
+      picked = await registry.find(Navigator).push<GeoPosition>('/map', start);
     } catch (error) {
       this.logger.error('The map could not be opened', error);
       return;
@@ -312,6 +340,7 @@ export class ReportController implements Lifecycle {
         const position = await this.readPosition();
         this.#position.value = position;
         if (!position) {
+          this.#positionMissing.value = true;
           this.overlay.dismiss();
           this.snackbar.show({
             title: 'Position introuvable',
@@ -371,10 +400,15 @@ export class ReportController implements Lifecycle {
       return 'failed';
     }
     this.overlay.dismiss();
+    this.finished = true;
     // The user may have left the form while it was sending: going back again would leave the shell.
     if (!this.closed) registry.find(Navigator).back();
-    this.overlay.showSuccess('Signalement envoyé avec succès', 2000);
-    void this.drafts.discard(this.reportedProduct.uuid);
+    this.overlay.showSuccess(
+      'Signalement envoyé avec succès',
+      2000,
+      acceptance.id === undefined ? undefined : `n° ${acceptance.id}`,
+    );
+    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.owner);
     return 'sent';
   }
 
@@ -461,6 +495,7 @@ export class ReportController implements Lifecycle {
   private async keepDraft(attempt: SendAttempt, problem: SendProblem): Promise<void> {
     const draft: ReportDraft = {
       key: String(this.reportedProduct.uuid),
+      ...this.ownerPart(),
       product: productFields(this.reportedProduct),
       savedAt: Date.now(),
       inputs: attempt.inputs,
@@ -473,19 +508,55 @@ export class ReportController implements Lifecycle {
 
   /** Keeps what was typed as the product's draft, to be shown when the form opens again. */
   async keepTyped(): Promise<void> {
-    if (!this.touched || this.closed) return;
+    if (this.closed) return;
+    await this.keepInputs(false);
+  }
+
+  /**
+   * What was typed, photos included, as the product's draft: filled in again after a reload, or, when
+   * the user left the form (`offered`), offered on the next opening.
+   */
+  private async keepInputs(offered: boolean): Promise<void> {
+    if (!this.touched || this.finished) return;
     // The draft of the last send still says it all.
     if (this.attempt && sameEntries(this.attempt.typed, this.typed())) return;
+    const inputs = this.currentInputs();
+    const picked = this.photos.value;
+    // A photo stays readable after its release, which leaving the form does at once.
     const photos = await Promise.all(
-      this.photos.value.map(async (photo) => ({ name: photo.name, bytes: await photo.read() })),
+      picked.map(async (photo) => ({ name: photo.name, bytes: await photo.read() })),
     );
     await this.drafts.save({
       key: String(this.reportedProduct.uuid),
+      ...this.ownerPart(),
+      ...(offered ? { offered: true as const } : {}),
       product: productFields(this.reportedProduct),
       savedAt: Date.now(),
-      inputs: this.currentInputs(),
+      inputs,
       photos,
     });
+  }
+
+  /** The number the form was opened under: its drafts and reports are that number's. */
+  private ownerPart(): { owner?: string } {
+    return this.owner ? { owner: this.owner } : {};
+  }
+
+  /** "Reprendre le brouillon": the form as it was left. */
+  resumeDraft(): void {
+    const draft = this.offeredDraft;
+    this.offeredDraft = undefined;
+    this.#draftOffer.value = null;
+    if (!draft || this.closed) return;
+    this.fill(draft);
+    this.touched = true;
+  }
+
+  /** "Recommencer": the draft goes, the form stays as it is. */
+  restartDraft(): void {
+    this.offeredDraft = undefined;
+    this.#draftOffer.value = null;
+    void this.drafts.discard(this.reportedProduct.uuid, undefined, this.owner);
   }
 
   /**
@@ -495,18 +566,39 @@ export class ReportController implements Lifecycle {
    */
   private async restoreDraft(): Promise<void> {
     const product = this.reportedProduct;
-    const draft = await this.drafts.read(product.uuid);
+    const phone = this.owner;
+    const draft = await this.drafts.read(product.uuid, phone);
     if (!draft || this.touched || this.closed) return;
     let sentAs = draft.attempt;
     if (sentAs) {
       const entry = await this.outbox.entry(sentAs.key).catch(() => undefined);
       if (entry?.state === 'sent') {
-        void this.drafts.discard(product.uuid, sentAs.key);
+        void this.drafts.discard(product.uuid, sentAs.key, phone);
         return;
       }
       if (!entry) sentAs = undefined;
     }
     if (this.touched || this.closed) return;
+    if (draft.offered && !sentAs) {
+      this.offeredDraft = draft;
+      this.#draftOffer.value = { savedAt: draft.savedAt };
+      return;
+    }
+    this.fill(draft);
+    if (sentAs) {
+      this.attempt = {
+        key: sentAs.key,
+        createdAt: sentAs.createdAt,
+        report: { fields: sentAs.fields, photos: draft.photos },
+        typed: this.typed(),
+        inputs: draft.inputs,
+      };
+      if (draft.problem) this.noteFailure(draft.problem);
+    }
+  }
+
+  /** Sets every field, photos included, from a draft. */
+  private fill(draft: ReportDraft): void {
     const { inputs } = draft;
     this.#signalId.value = inputs.signalId;
     this.#priceRequired.value = inputs.priceRequired;
@@ -516,17 +608,8 @@ export class ReportController implements Lifecycle {
     this.#magasinInput.value = inputs.magasinInput;
     this.#nearShop.value = inputs.nearShop;
     this.#position.value = inputs.position;
+    for (const photo of this.photos.value) photo.release();
     this.#photos.value = draft.photos.map((photo) => this.picker.restore(photo.name, photo.bytes));
-    if (sentAs) {
-      this.attempt = {
-        key: sentAs.key,
-        createdAt: sentAs.createdAt,
-        report: { fields: sentAs.fields, photos: draft.photos },
-        typed: this.typed(),
-        inputs,
-      };
-      if (draft.problem) this.noteFailure(draft.problem);
-    }
   }
 
   /**
@@ -554,7 +637,8 @@ export class ReportController implements Lifecycle {
     this.keeping = true;
     try {
       await this.outbox.keep(this.reportOf(attempt));
-      void this.drafts.discard(this.reportedProduct.uuid, attempt.key);
+      this.finished = true;
+      void this.drafts.discard(this.reportedProduct.uuid, attempt.key, this.owner);
     } catch (error) {
       this.logger.error('The report could not be kept on the phone', error);
       this.snackbar.show({
@@ -592,10 +676,13 @@ export class ReportController implements Lifecycle {
       },
       report: attempt.report,
       form: { product: productFields(product), inputs },
+      ...this.ownerPart(),
     };
   }
 
   onClose(): void {
+    // Left by the back button or the arrow: what was typed waits for the next opening.
+    void this.keepInputs(true).catch((error) => this.logger.warn('The draft could not be kept', error));
     this.closed = true;
     this.stopKeeping();
     if (registry.isRegistered(ShellResume)) registry.find(ShellResume).provideForm(null);

@@ -1,12 +1,23 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { frenchDayAndTime } from '../../../shared/french-date';
 import { registry } from '../../core/registry';
 import { useController } from '../../core/route-context';
 import { SignalService } from '../../data/services/signal-service';
 import { dismissKeyboard } from '../../ui/dismiss-keyboard';
 import { DropDown } from '../../ui/drop-down';
 import { IconButton } from '../../ui/icon-button';
-import { ArrowLeft, BellRing, Camera, CircleCheck, Clock, FileImage, MapPin, Trash2 } from '../../ui/icons';
+import {
+  ArrowLeft,
+  BellRing,
+  Camera,
+  CircleCheck,
+  Clock,
+  FileImage,
+  FilePen,
+  MapPin,
+  Trash2,
+} from '../../ui/icons';
 import { NetworkImage } from '../../ui/network-image';
 import { Snackbar } from '../../ui/overlay-state';
 import { useKeptAboveSnackbar } from '../../ui/snackbar-cover';
@@ -56,6 +67,7 @@ export function ReportView() {
       </div>
 
       <div class="report__body" style={{ '--snackbar-room': `${snackbarCover.value}px` }}>
+        <DraftOffer controller={controller} />
         <div class="report__product">
           <div class="report__product-text">
             <h1 class="report__name">{product.name}</h1>
@@ -135,6 +147,12 @@ export function ReportView() {
             error={messages.proximity}
           />
           {controller.nearShop.value === false && <MapButton controller={controller} />}
+          {controller.nearShop.value === true && controller.positionMissing.value && (
+            <button type="button" class="report__map" onClick={() => void controller.chooseOnMapInstead()}>
+              <MapPin class="report__map-icon" size={22} aria-hidden="true" />
+              Choisir sur la carte
+            </button>
+          )}
         </Section>
 
         <Photos controller={controller} />
@@ -152,6 +170,11 @@ export function ReportView() {
 /** After a failed send: "Envoyer plus tard" and why, or the service's reason for refusing the report. */
 function SendProblemOffer({ controller }: { controller: ReportController }) {
   const problem = controller.sendProblem.value;
+  const offer = useRef<HTMLDivElement>(null);
+  // Told under "Envoyer", which may sit at the bottom edge of a small screen: brought into view.
+  useEffect(() => {
+    if (problem?.kind === 'later') offer.current?.scrollIntoView({ block: 'nearest' });
+  }, [problem]);
   if (!problem) return null;
   if (problem.kind === 'refused') {
     return (
@@ -161,7 +184,7 @@ function SendProblemOffer({ controller }: { controller: ReportController }) {
     );
   }
   return (
-    <>
+    <div class="report__later-offer" ref={offer}>
       <button
         type="button"
         class="report__later"
@@ -174,7 +197,26 @@ function SendProblemOffer({ controller }: { controller: ReportController }) {
       <p id="report-later-line" class="report__problem">
         {problem.line}
       </p>
-    </>
+    </div>
+  );
+}
+
+/** "Reprendre le brouillon du 02/01 à 14:05" or "Recommencer": the form as it was last left. */
+function DraftOffer({ controller }: { controller: ReportController }) {
+  const offer = controller.draftOffer.value;
+  if (!offer) return null;
+  // "02/01/2027 à 14:05" said as "02/01 à 14:05": the draft is a week old at most.
+  const when = frenchDayAndTime(offer.savedAt).replace(/^(\d{2}\/\d{2})\/\d{4}/, '$1');
+  return (
+    <section class="report__draft" aria-label="Brouillon">
+      <button type="button" class="report__draft-resume" onClick={() => controller.resumeDraft()}>
+        <FilePen size={20} aria-hidden="true" />
+        {`Reprendre le brouillon du ${when}`}
+      </button>
+      <button type="button" class="report__draft-restart" onClick={() => controller.restartDraft()}>
+        Recommencer
+      </button>
+    </section>
   );
 }
 
