@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { foldText } from '../../src/shared/text-fold';
+import { searchWords } from '../../src/shared/search-words';
 import type { Db } from '../db/connect';
 import { dataVersionKey } from '../db/data-version';
 import { contains } from '../db/engine';
@@ -37,7 +37,7 @@ export interface ProductRow {
 }
 
 export interface ProductFilter {
-  /** Matched as a substring of the name, ignoring case and accents; empty or absent: no search. */
+  /** Its words (see searchWords) all held by the name, in any order; no words: no search. */
   text?: string;
   /** What the picture addresses start with: the service's public address, or nothing for relative ones. */
   pictureBase: string;
@@ -71,7 +71,7 @@ export function createRepository(db: Db) {
       return kinds.map((kind) => ({ ...kind, should_price: kind.should_price === 1 }));
     },
     products(filter: ProductFilter): Promise<ProductRow[]> {
-      const text = filter.text ? foldText(filter.text) : '';
+      const words = filter.text ? searchWords(filter.text) : [];
       let query = db
         .selectFrom('product as p')
         .innerJoin('locality as l', 'l.id', 'p.locality_id')
@@ -89,7 +89,7 @@ export function createRepository(db: Db) {
           'p.locality_id as ville_id',
         ])
         .orderBy('p.id');
-      if (text) query = query.where(contains(db, sql.ref('p.name_folded'), text));
+      for (const word of words) query = query.where(contains(db, sql.ref('p.name_folded'), word));
       if (filter.localityId !== undefined)
         query = query.where('p.locality_id', '=', idParameter(filter.localityId));
       if (filter.categoryId !== undefined)

@@ -24,7 +24,7 @@ export interface Collection<T> {
 /** Conditions joined with "and"; the matches come in ascending id order. */
 export interface ProductQuery {
   idGreaterThan(n: number): ProductQuery;
-  /** Ignores letter case and accents. */
+  /** Every word of the text, in any order, ignoring letter case and accents (see searchWords). */
   nameContains(text: string): ProductQuery;
   cityIdEqualTo(n: number): ProductQuery;
   categoryIdEqualTo(n: number): ProductQuery;
