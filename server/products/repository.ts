@@ -46,6 +46,12 @@ export interface ProductFilter {
   categoryId?: bigint;
 }
 
+/** A reference price and the day (YYYY-MM-DD) it took effect. */
+export interface PricePoint {
+  date: string;
+  prix: number;
+}
+
 /** What drawing a product's picture needs. */
 export interface ProductPictureRow {
   id: number;
@@ -95,6 +101,17 @@ export function createRepository(db: Db) {
       if (filter.categoryId !== undefined)
         query = query.where('p.category_id', '=', idParameter(filter.categoryId));
       return query.execute();
+    },
+    /** The product's price history, oldest first; undefined when there is no such product. */
+    async priceHistory(id: number): Promise<PricePoint[] | undefined> {
+      const product = await db.selectFrom('product').select('id').where('id', '=', id).executeTakeFirst();
+      if (!product) return undefined;
+      return db
+        .selectFrom('price_history')
+        .select(['changed_on as date', 'prix'])
+        .where('product_id', '=', id)
+        .orderBy('changed_on')
+        .execute();
     },
     productPicture: (id: number): Promise<ProductPictureRow | undefined> =>
       db.selectFrom('product').select(['id', 'name', 'category_id']).where('id', '=', id).executeTakeFirst(),
