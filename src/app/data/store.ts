@@ -35,6 +35,8 @@ export interface ProductCollection extends Collection<Product> {
   filter(): ProductQuery;
   /** Reads and folds the stored names ahead of a search, in slices, so that the first search is quick. */
   prepareSearch(): Promise<void>;
+  /** The stored price of each product, by its service id (`uuid`). */
+  prices(): Promise<Map<number, number>>;
 }
 
 /** The open local store. */

@@ -1,0 +1,25 @@
+import { frenchDay } from '../../../shared/french-date';
+
+/** "3 prix ont changé depuis le 19/12/2026"; without the day when the replaced copy had none. */
+export function changesHeadline(count: number, since: number | undefined): string {
+  const what = count === 1 ? '1 prix a changé' : `${count} prix ont changé`;
+  return since === undefined ? what : `${what} depuis le ${frenchDay(since)}`;
+}
+
+/** "475 F → 500 F", and which way by how much: "hausse de 25 F". */
+export function changeAmounts(before: number, after: number): { prices: string; move: string } {
+  const gap = Math.abs(after - before);
+  return { prices: `${before} F → ${after} F`, move: `${after > before ? 'hausse' : 'baisse'} de ${gap} F` };
+}
+
+/** A local notification's texts for changes of followed prices. */
+export function followedNotice(
+  changes: readonly { name: string; city: string; before: number; after: number }[],
+): { title: string; body: string } {
+  const title = changes.length === 1 ? 'Un prix suivi a changé' : `${changes.length} prix suivis ont changé`;
+  const body = changes
+    .slice(0, 3)
+    .map((change) => `${change.name} (${change.city}) : ${changeAmounts(change.before, change.after).prices}`)
+    .join('\n');
+  return { title, body };
+}

@@ -1,0 +1,121 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { type Clock, systemClock } from '../../../platform/clock';
+import {
+  askForNotifications,
+  scheduleFollowedPriceChecks,
+  showLocalNotification,
+} from '../../../platform/local-notification';
+import { type FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
+import type { Product } from '../models/product';
+import { followedNotice } from '../prices/price-change-text';
+import { diffPrices, type PriceChangeReport } from '../prices/price-diff';
+import type { ProductCollection } from '../store';
+
+/** What the watch needs of the device; the browser's by default, the tests' own in tests. */
+export interface PriceWatchDevice {
+  open(): Promise<PriceWatchDatabase<PriceChangeReport>>;
+  clock: Clock;
+  notify(title: string, body: string, tag: string): Promise<boolean>;
+  askForNotifications(): Promise<boolean>;
+  scheduleChecks(): Promise<void>;
+}
+
+const browserDevice: PriceWatchDevice = {
+  open: () => PriceWatchDatabase.open<PriceChangeReport>(),
+  clock: systemClock,
+  notify: showLocalNotification,
+  askForNotifications,
+  scheduleChecks: scheduleFollowedPriceChecks,
+};
+
+export const FOLLOWED_NOTICE_TAG = 'prix-suivis';
+
+/**
+ * What changed in the reference prices at each replacement of the stored list, kept until the next
+ * replacement that changes any; and the products the user follows, whose changes come first and
+ * are told by a local notification.
+ */
+export class PriceWatchService {
+  readonly #report = signal<PriceChangeReport | undefined>(undefined);
+  readonly report: ReadonlySignal<PriceChangeReport | undefined> = this.#report;
+  readonly #followed = signal<ReadonlyMap<number, FollowedPrice>>(new Map());
+  readonly followed: ReadonlySignal<ReadonlyMap<number, FollowedPrice>> = this.#followed;
+  private database: Promise<PriceWatchDatabase<PriceChangeReport>> | undefined;
+
+  constructor(private readonly device: PriceWatchDevice = browserDevice) {}
+
+  private opened(): Promise<PriceWatchDatabase<PriceChangeReport>> {
+    this.database ??= this.device.open();
+    return this.database;
+  }
+
+  /** Reads what was kept, then has the followed prices checked (on opening, where no sync does it). */
+  async load(): Promise<void> {
+    const database = await this.opened();
+    const [report, followed] = await Promise.all([database.report(), database.followed()]);
+    this.#report.value = report;
+    this.#followed.value = new Map(followed.map((entry) => [entry.uuid, entry]));
+    if (followed.length > 0) await this.device.scheduleChecks();
+  }
+
+  /**
+   * Replaces the stored list through `replace`, comparing the prices it held with `next`'s; `since`
+   * is when the replaced copy was stored. The comparison never stands in the way of the list: a
+   * failure of it leaves the last report as it was.
+   */
+  async across(
+    products: ProductCollection,
+    next: readonly Product[],
+    since: number | undefined,
+    replace: () => Promise<void>,
+  ): Promise<void> {
+    const previous = await products.prices().catch(() => undefined);
+    await replace();
+    if (!previous || previous.size === 0) return;
+    const changes = diffPrices(previous, next);
+    if (changes.length === 0) return;
+    await this.keep({ since, foundAt: this.device.clock.now(), changes }).catch(() => {});
+  }
+
+  /** Keeps a report, moves the followed products on to their new prices and tells of those. */
+  private async keep(report: PriceChangeReport): Promise<void> {
+    const database = await this.opened();
+    const followed = new Map((await database.followed()).map((entry) => [entry.uuid, entry]));
+    // Told already when the service worker found the change first.
+    const untold = report.changes.filter((change) => {
+      const entry = followed.get(change.uuid);
+      return entry !== undefined && entry.price !== change.after;
+    });
+    const moved = untold.map((change) => ({ ...followed.get(change.uuid)!, price: change.after }));
+    await database.writeReport(report, moved);
+    for (const entry of moved) followed.set(entry.uuid, entry);
+    this.#report.value = report;
+    this.#followed.value = followed;
+    if (untold.length > 0) {
+      const { title, body } = followedNotice(untold);
+      await this.device.notify(title, body, FOLLOWED_NOTICE_TAG);
+    }
+  }
+
+  isFollowed(uuid: number): boolean {
+    return this.#followed.value.has(uuid);
+  }
+
+  /** "Suivre ce prix", or stop following it. */
+  async toggleFollow(product: Product): Promise<void> {
+    const database = await this.opened();
+    const next = new Map(this.#followed.value);
+    if (next.has(product.uuid)) {
+      await database.unfollow(product.uuid);
+      next.delete(product.uuid);
+      this.#followed.value = next;
+      return;
+    }
+    const entry = { uuid: product.uuid, name: product.name, city: product.city, price: product.price };
+    await database.follow(entry);
+    next.set(product.uuid, entry);
+    this.#followed.value = next;
+    // Asked when it is of use: the user has just chosen to be told.
+    if (await this.device.askForNotifications()) await this.device.scheduleChecks();
+  }
+}
