@@ -40,7 +40,10 @@ export class PriceWatchDatabase<Report> {
   }
 
   report(): Promise<Report | undefined> {
-    return this.run('read the price changes', () => this.database.get(REPORT, LAST) as Promise<Report | undefined>);
+    return this.run(
+      'read the price changes',
+      () => this.database.get(REPORT, LAST) as Promise<Report | undefined>,
+    );
   }
 
   /** Writes the report and the followed products' new prices together. */
@@ -54,7 +57,10 @@ export class PriceWatchDatabase<Report> {
   }
 
   followed(): Promise<FollowedPrice[]> {
-    return this.run('read the followed prices', () => this.database.getAll(FOLLOWED) as Promise<FollowedPrice[]>);
+    return this.run(
+      'read the followed prices',
+      () => this.database.getAll(FOLLOWED) as Promise<FollowedPrice[]>,
+    );
   }
 
   follow(entry: FollowedPrice): Promise<void> {

@@ -12,6 +12,9 @@ export function changeAmounts(before: number, after: number): { prices: string; 
   return { prices: `${before} F → ${after} F`, move: `${after > before ? 'hausse' : 'baisse'} de ${gap} F` };
 }
 
+/** The tag of the notifications of followed prices: a newer one takes the place of the last. */
+export const FOLLOWED_NOTICE_TAG = 'prix-suivis';
+
 /** A local notification's texts for changes of followed prices. */
 export function followedNotice(
   changes: readonly { name: string; city: string; before: number; after: number }[],

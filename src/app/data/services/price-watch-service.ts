@@ -7,7 +7,7 @@ import {
 } from '../../../platform/local-notification';
 import { type FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
 import type { Product } from '../models/product';
-import { followedNotice } from '../prices/price-change-text';
+import { FOLLOWED_NOTICE_TAG, followedNotice } from '../prices/price-change-text';
 import { diffPrices, type PriceChangeReport } from '../prices/price-diff';
 import type { ProductCollection } from '../store';
 
@@ -27,8 +27,6 @@ const browserDevice: PriceWatchDevice = {
   askForNotifications,
   scheduleChecks: scheduleFollowedPriceChecks,
 };
-
-export const FOLLOWED_NOTICE_TAG = 'prix-suivis';
 
 /**
  * What changed in the reference prices at each replacement of the stored list, kept until the next
