@@ -11,8 +11,8 @@ export async function priceHistoryRoutes(app: FastifyInstance) {
       const match = /^[1-9][0-9]{0,15}$/.exec(request.params.id);
       const history = match ? await app.repository.priceHistory(Number(match[0])) : undefined;
       if (!history) throw new HttpError(404, 'No such product');
-      // A price changes at most once a day: an hour's staleness is harmless and spares the database.
-      return reply.header('cache-control', 'public, max-age=3600').send(history);
+      // Asked again each time: the service worker's check must see a change made a minute ago.
+      return reply.header('cache-control', 'no-cache').send(history);
     },
   );
 }
