@@ -5,6 +5,7 @@ export const PRICE_WATCH_DATABASE = 'quorbel-prices';
 const REPORT = 'report';
 const FOLLOWED = 'followed';
 const LAST = 'last';
+const PRICES = 'prices';
 
 /** A product whose price the user follows, with the price last told to them. */
 export interface FollowedPrice {
@@ -46,13 +47,31 @@ export class PriceWatchDatabase<Report> {
     );
   }
 
-  /** Writes the report and the followed products' new prices together. */
-  writeReport(report: Report, followed: readonly FollowedPrice[]): Promise<void> {
+  /** The prices of the stored list, as written with the last report: (id, price) pairs. */
+  prices(): Promise<Float64Array | undefined> {
+    return this.run('read the stored prices', async () => {
+      const prices = await this.database.get(REPORT, PRICES);
+      return prices instanceof Float64Array ? prices : undefined;
+    });
+  }
+
+  /**
+   * Writes together what a replacement of the list leaves: its prices, and when it changed any the
+   * report and the followed products' new prices.
+   */
+  writeReport(
+    prices: Float64Array | undefined,
+    report: Report | undefined,
+    followed: readonly FollowedPrice[],
+  ): Promise<void> {
     return this.run('keep the price changes', async () => {
       const transaction = this.database.transaction([REPORT, FOLLOWED], 'readwrite');
-      await transaction.objectStore(REPORT).put(report, LAST);
-      for (const entry of followed) await transaction.objectStore(FOLLOWED).put(entry);
-      await transaction.done;
+      const reports = transaction.objectStore(REPORT);
+      const writes: Promise<unknown>[] = [];
+      if (prices) writes.push(reports.put(prices, PRICES));
+      if (report !== undefined) writes.push(reports.put(report, LAST));
+      for (const entry of followed) writes.push(transaction.objectStore(FOLLOWED).put(entry));
+      await Promise.all([...writes, transaction.done]);
     });
   }
 

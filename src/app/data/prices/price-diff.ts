@@ -21,6 +21,23 @@ export interface PriceChangeReport {
   readonly changes: readonly PriceChange[];
 }
 
+/** The prices of a list as kept beside it: its (service id, price) pairs, in list order. */
+export function priceSnapshot(products: readonly Product[]): Float64Array {
+  const pairs = new Float64Array(products.length * 2);
+  for (let i = 0; i < products.length; i++) {
+    pairs[2 * i] = products[i].uuid;
+    pairs[2 * i + 1] = products[i].price;
+  }
+  return pairs;
+}
+
+/** The price of each service id of a snapshot. */
+export function snapshotPrices(pairs: Float64Array): Map<number, number> {
+  const prices = new Map<number, number>();
+  for (let i = 0; i + 1 < pairs.length; i += 2) prices.set(pairs[i], pairs[i + 1]);
+  return prices;
+}
+
 /**
  * The prices of `next` that differ from the stored ones (`previous`: price by service id). Products
  * new to the list or gone from it are no change of price.

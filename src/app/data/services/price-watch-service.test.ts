@@ -81,6 +81,15 @@ describe('PriceWatchService', () => {
     expect((await store.products.all()).map((p) => p.price)).toEqual([300, 950, 80, 475]);
   });
 
+  test('a copy stored before the prices were kept beside it is compared from the store itself', async () => {
+    const { watch, refresh, store } = await setUp();
+    await store.writeTransaction(() => store.products.putAll([product(1, 475), product(2, 100)]));
+    await refresh([product(1, 500), product(2, 100)]);
+    expect(watch.report.value?.changes).toEqual([
+      expect.objectContaining({ uuid: 1, before: 475, after: 500 }),
+    ]);
+  });
+
   test('the report is kept across a restart, and until a list that changes a price', async () => {
     const { watch, refresh, device } = await setUp();
     await refresh([product(1, 475)]);

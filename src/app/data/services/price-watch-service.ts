@@ -8,7 +8,7 @@ import {
 import { type FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
 import type { Product } from '../models/product';
 import { FOLLOWED_NOTICE_TAG, followedNotice } from '../prices/price-change-text';
-import { diffPrices, type PriceChangeReport } from '../prices/price-diff';
+import { diffPrices, type PriceChangeReport, priceSnapshot, snapshotPrices } from '../prices/price-diff';
 import type { ProductCollection } from '../store';
 
 /** What the watch needs of the device; the browser's by default, the tests' own in tests. */
@@ -58,8 +58,10 @@ export class PriceWatchService {
 
   /**
    * Replaces the stored list through `replace`, comparing the prices it held with `next`'s; `since`
-   * is when the replaced copy was stored. The comparison never stands in the way of the list: a
-   * failure of it leaves the last report as it was.
+   * is when the replaced copy was stored. The prices are kept beside the list in the watch's own
+   * database, so that the comparison reads a few hundred kilobytes and not the whole stored copy;
+   * a copy stored before they were kept is read from the store once. The comparison never stands in
+   * the way of the list: a failure of it leaves the last report as it was.
    */
   async across(
     products: ProductCollection,
@@ -67,17 +69,26 @@ export class PriceWatchService {
     since: number | undefined,
     replace: () => Promise<void>,
   ): Promise<void> {
-    const previous = await products.prices().catch(() => undefined);
+    const database = await this.opened().catch(() => undefined);
+    const kept = await database?.prices().catch(() => undefined);
+    const previous = kept ? snapshotPrices(kept) : await products.prices().catch(() => undefined);
     await replace();
-    if (!previous || previous.size === 0) return;
-    const changes = diffPrices(previous, next);
-    if (changes.length === 0) return;
-    await this.keep({ since, foundAt: this.device.clock.now(), changes }).catch(() => {});
+    if (!database) return;
+    const changes = previous && previous.size > 0 ? diffPrices(previous, next) : [];
+    const report = changes.length > 0 ? { since, foundAt: this.device.clock.now(), changes } : undefined;
+    await this.keep(database, priceSnapshot(next), report).catch(() => {});
   }
 
-  /** Keeps a report, moves the followed products on to their new prices and tells of those. */
-  private async keep(report: PriceChangeReport): Promise<void> {
-    const database = await this.opened();
+  /** Keeps the list's prices and a report, moves the followed products on to their new prices and tells of those. */
+  private async keep(
+    database: PriceWatchDatabase<PriceChangeReport>,
+    prices: Float64Array,
+    report: PriceChangeReport | undefined,
+  ): Promise<void> {
+    if (!report) {
+      await database.writeReport(prices, undefined, []);
+      return;
+    }
     const followed = new Map((await database.followed()).map((entry) => [entry.uuid, entry]));
     // Told already when the service worker found the change first.
     const untold = report.changes.filter((change) => {
@@ -85,7 +96,7 @@ export class PriceWatchService {
       return entry !== undefined && entry.price !== change.after;
     });
     const moved = untold.map((change) => ({ ...followed.get(change.uuid)!, price: change.after }));
-    await database.writeReport(report, moved);
+    await database.writeReport(prices, report, moved);
     for (const entry of moved) followed.set(entry.uuid, entry);
     this.#report.value = report;
     this.#followed.value = followed;
