@@ -7,7 +7,6 @@ import { registry } from './core/registry';
 import { CategoryProvider } from './data/providers/category-provider';
 import { CityProvider } from './data/providers/city-provider';
 import { PlaceProvider } from './data/providers/place-provider';
-import { PriceHistoryProvider } from './data/providers/price-history-provider';
 import { ProductProvider } from './data/providers/product-provider';
 import { ReportProvider } from './data/providers/report-provider';
 import { SignalProvider } from './data/providers/signal-provider';
@@ -18,7 +17,6 @@ import { CityService } from './data/services/city-service';
 import { DatabaseService } from './data/services/database-service';
 import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
-import { PriceHistoryService } from './data/services/price-history-service';
 import { PriceWatchService } from './data/services/price-watch-service';
 import { SignalService } from './data/services/signal-service';
 
@@ -52,7 +50,6 @@ export async function initServices(options: StartOptions = {}): Promise<void> {
   // Found lazily, not put: the entries put at start-up keep their fixed order.
   const priceWatch = new PriceWatchService();
   registry.lazyPut(PriceWatchService, () => priceWatch);
-  registry.lazyPut(PriceHistoryService, () => new PriceHistoryService(new PriceHistoryProvider(environment)));
   registry.put(new ProductProvider(store(), environment, new DeviceStoredCopy(keyValueStore), priceWatch));
   registry.put(new ReportProvider(environment));
   registry.put(new CityProvider(store(), environment));

@@ -1,11 +1,3 @@
-import { frenchDay } from '../../../shared/french-date';
-
-/** "3 prix ont changé depuis le 19/12/2026"; without the day when the replaced copy had none. */
-export function changesHeadline(count: number, since: number | undefined): string {
-  const what = count === 1 ? '1 prix a changé' : `${count} prix ont changé`;
-  return since === undefined ? what : `${what} depuis le ${frenchDay(since)}`;
-}
-
 /** "475 F → 500 F", and which way by how much: "hausse de 25 F". */
 export function changeAmounts(before: number, after: number): { prices: string; move: string } {
   const gap = Math.abs(after - before);

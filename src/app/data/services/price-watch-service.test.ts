@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { PriceWatchDatabase } from '../../../platform/price-watch-database';
 import { ManualClock } from '../../../test/manual-clock';
 import { Product } from '../models/product';
-import { changeAmounts, changesHeadline, followedNotice } from '../prices/price-change-text';
+import { changeAmounts, followedNotice } from '../prices/price-change-text';
 import { followedFirst, type PriceChangeReport } from '../prices/price-diff';
 import { LocalDatabase } from './database-service';
 import { PriceWatchService } from './price-watch-service';
@@ -156,14 +156,6 @@ describe('PriceWatchService', () => {
 });
 
 describe('the texts of the changes', () => {
-  test.each([
-    [1, Date.UTC(2026, 11, 19, 12), '1 prix a changé depuis le 19/12/2026'],
-    [12, Date.UTC(2026, 0, 5, 12), '12 prix ont changé depuis le 05/01/2026'],
-    [3, undefined, '3 prix ont changé'],
-  ])('%i changes since %s: %s', (count, since, text) => {
-    expect(changesHeadline(count, since)).toBe(text);
-  });
-
   test.each([
     [475, 500, '475 F → 500 F', 'hausse de 25 F'],
     [1000, 950, '1000 F → 950 F', 'baisse de 50 F'],

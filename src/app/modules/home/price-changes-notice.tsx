@@ -1,9 +1,10 @@
 import { useController } from '../../core/route-context';
-import { changeAmounts, changesHeadline } from '../../data/prices/price-change-text';
+import { changeAmounts } from '../../data/prices/price-change-text';
 import { followedFirst } from '../../data/prices/price-diff';
 import { PriceWatchService } from '../../data/services/price-watch-service';
 import { Dialog } from '../../ui/dialog';
 import { ArrowRight, BellRing } from '../../ui/icons';
+import { changesHeadline } from './changes-headline';
 import { HomeController } from './home-controller';
 import './price-changes.css';
 
