@@ -122,3 +122,39 @@ test('a followed price that changed is told by a notification of the service wor
     await service.stop();
   }
 });
+
+test('on an installed app without periodic sync, opening it has the followed prices checked and told', async ({
+  page,
+  context,
+}) => {
+  const service = await startService();
+  try {
+    await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
+    // An app opened from the home screen, in a browser that offers no periodic sync.
+    await page.addInitScript(() => {
+      const standalone = window.matchMedia('(display-mode: standalone)');
+      const matchMedia = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) =>
+        query === '(display-mode: standalone)'
+          ? ({ ...standalone, matches: true } as MediaQueryList)
+          : matchMedia(query);
+      Object.defineProperty(ServiceWorkerRegistration.prototype, 'periodicSync', { get: () => undefined });
+    });
+    await openSignedIn(page, undefined, service.url);
+    await serviceWorkerReady(page);
+    await loadProducts(page);
+    await productsPage(page).getByRole('button', { name: 'Suivre ce prix' }).first().click();
+    await expect(productsPage(page).getByRole('button', { name: 'Ne plus suivre ce prix' })).toHaveCount(1);
+    const names = changePrices(service.dataDir, { 1: -25 });
+    await page.reload();
+    await expect(tab(page, 'Accueil')).toBeVisible();
+    const shown = () =>
+      page.evaluate(async () => {
+        const notifications = await (await navigator.serviceWorker.ready).getNotifications();
+        return notifications.map((n) => n.body);
+      });
+    await expect.poll(shown).toEqual([expect.stringContaining(names[1])]);
+  } finally {
+    await service.stop();
+  }
+});

@@ -2,7 +2,7 @@ import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { type Clock, systemClock } from '../../../platform/clock';
 import type { PriceHistoryProvider, PricePoint } from '../providers/price-history-provider';
 
-/** Each product's price history, asked of the service once per product while the app runs. */
+/** Each product's price history, asked of the service once per product while the form is open. */
 export class PriceHistoryService {
   private readonly histories = new Map<number, Signal<PricePoint[] | undefined>>();
 
@@ -17,12 +17,12 @@ export class PriceHistoryService {
     if (!history) {
       const asked = signal<PricePoint[] | undefined>(undefined);
       this.histories.set(uuid, asked);
+      // A failure leaves it undefined: asked again the next time the form opens, not at each render.
       this.provider.retrieve(uuid).then(
         (points) => {
           asked.value = points;
         },
-        // Asked again the next time the form opens.
-        () => this.histories.delete(uuid),
+        () => {},
       );
       history = asked;
     }
