@@ -23,13 +23,13 @@ async function run({ runs, warmups }: { runs: number; warmups: number }) {
   const name = `bench-${Date.now()}`;
   const store = await LocalDatabase.open(name);
   const watchDatabase = await PriceWatchDatabase.open<PriceChangeReport>(name);
-  const watch = new PriceWatchService({
+  const watch = new PriceWatchService(async () => ({
     open: async () => watchDatabase,
     clock: systemClock,
     notify: async () => false,
     askForNotifications: async () => false,
     scheduleChecks: async () => {},
-  });
+  }));
   const replace = (products: Product[]) =>
     store.writeTransaction(async () => {
       await store.products.clear();

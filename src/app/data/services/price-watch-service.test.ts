@@ -49,7 +49,7 @@ async function setUp() {
     askForNotifications: async () => true,
     scheduleChecks: async () => {},
   };
-  const watch = new PriceWatchService(device);
+  const watch = new PriceWatchService(async () => device);
   /** A list refresh as the provider does it: the stored copy replaced by `list`. */
   const refresh = (list: Product[], since?: number) =>
     watch.across(store.products, list, since, () =>
@@ -98,7 +98,7 @@ describe('PriceWatchService', () => {
     // The same prices again: nothing changed, the report stays.
     await refresh([product(1, 500)], 2000);
     expect(watch.report.value).toBe(report);
-    const restarted = new PriceWatchService(device);
+    const restarted = new PriceWatchService(async () => device);
     await restarted.load();
     expect(restarted.report.value).toEqual(report);
     await refresh([product(1, 450)], 3000);
@@ -119,7 +119,7 @@ describe('PriceWatchService', () => {
     // An unfollowed change tells nothing; and the following outlives a restart.
     await refresh([product(1, 500, 'Riz parfumé'), product(2, 120)]);
     expect(told).toHaveLength(1);
-    const restarted = new PriceWatchService(device);
+    const restarted = new PriceWatchService(async () => device);
     await restarted.load();
     expect(restarted.followed.value.get(1)).toEqual({
       uuid: 1,

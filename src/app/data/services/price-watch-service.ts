@@ -1,14 +1,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import { type Clock, systemClock } from '../../../platform/clock';
-import {
-  askForNotifications,
-  scheduleFollowedPriceChecks,
-  showLocalNotification,
-} from '../../../platform/local-notification';
-import { type FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
+import type { Clock } from '../../../platform/clock';
+import type { FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
 import type { Product } from '../models/product';
-import { FOLLOWED_NOTICE_TAG, followedNotice } from '../prices/price-change-text';
-import { diffPrices, type PriceChangeReport, priceSnapshot, snapshotPrices } from '../prices/price-diff';
+import type { PriceChangeReport } from '../prices/price-diff';
 import type { ProductCollection } from '../store';
 
 /** What the watch needs of the device; the browser's by default, the tests' own in tests. */
@@ -20,13 +14,13 @@ export interface PriceWatchDevice {
   scheduleChecks(): Promise<void>;
 }
 
-const browserDevice: PriceWatchDevice = {
-  open: () => PriceWatchDatabase.open<PriceChangeReport>(),
-  clock: systemClock,
-  notify: showLocalNotification,
-  askForNotifications,
-  scheduleChecks: scheduleFollowedPriceChecks,
-};
+interface Opened {
+  device: PriceWatchDevice;
+  database: PriceWatchDatabase<PriceChangeReport>;
+}
+
+/** Loaded with the first use: the first screen carries only this service's signals. */
+const browserDevice = () => import('./price-watch-device').then((module) => module.browserDevice);
 
 /**
  * What changed in the reference prices at each replacement of the stored list, kept until the next
@@ -38,22 +32,23 @@ export class PriceWatchService {
   readonly report: ReadonlySignal<PriceChangeReport | undefined> = this.#report;
   readonly #followed = signal<ReadonlyMap<number, FollowedPrice>>(new Map());
   readonly followed: ReadonlySignal<ReadonlyMap<number, FollowedPrice>> = this.#followed;
-  private database: Promise<PriceWatchDatabase<PriceChangeReport>> | undefined;
+  private ready: Promise<Opened> | undefined;
 
-  constructor(private readonly device: PriceWatchDevice = browserDevice) {}
+  constructor(private readonly loadDevice: () => Promise<PriceWatchDevice> = browserDevice) {}
 
-  private opened(): Promise<PriceWatchDatabase<PriceChangeReport>> {
-    this.database ??= this.device.open();
-    return this.database;
+  /** The device and its database, on first use. */
+  private opened(): Promise<Opened> {
+    this.ready ??= this.loadDevice().then(async (device) => ({ device, database: await device.open() }));
+    return this.ready;
   }
 
   /** Reads what was kept, then has the followed prices checked (on opening, where no sync does it). */
   async load(): Promise<void> {
-    const database = await this.opened();
+    const { device, database } = await this.opened();
     const [report, followed] = await Promise.all([database.report(), database.followed()]);
     this.#report.value = report;
     this.#followed.value = new Map(followed.map((entry) => [entry.uuid, entry]));
-    if (followed.length > 0) await this.device.scheduleChecks();
+    if (followed.length > 0) await device.scheduleChecks();
   }
 
   /**
@@ -69,19 +64,26 @@ export class PriceWatchService {
     since: number | undefined,
     replace: () => Promise<void>,
   ): Promise<void> {
-    const database = await this.opened().catch(() => undefined);
-    const kept = await database?.prices().catch(() => undefined);
-    const previous = kept ? snapshotPrices(kept) : await products.prices().catch(() => undefined);
+    const [opened, diff] = await Promise.all([
+      this.opened().catch(() => undefined),
+      import('../prices/price-diff').catch(() => undefined),
+    ]);
+    if (!opened || !diff) {
+      await replace();
+      return;
+    }
+    const { device, database } = opened;
+    const kept = await database.prices().catch(() => undefined);
+    const previous = kept ? diff.snapshotPrices(kept) : await products.prices().catch(() => undefined);
     await replace();
-    if (!database) return;
-    const changes = previous && previous.size > 0 ? diffPrices(previous, next) : [];
-    const report = changes.length > 0 ? { since, foundAt: this.device.clock.now(), changes } : undefined;
-    await this.keep(database, priceSnapshot(next), report).catch(() => {});
+    const changes = previous && previous.size > 0 ? diff.diffPrices(previous, next) : [];
+    const report = changes.length > 0 ? { since, foundAt: device.clock.now(), changes } : undefined;
+    await this.keep(opened, diff.priceSnapshot(next), report).catch(() => {});
   }
 
   /** Keeps the list's prices and a report, moves the followed products on to their new prices and tells of those. */
   private async keep(
-    database: PriceWatchDatabase<PriceChangeReport>,
+    { device, database }: Opened,
     prices: Float64Array,
     report: PriceChangeReport | undefined,
   ): Promise<void> {
@@ -101,8 +103,9 @@ export class PriceWatchService {
     this.#report.value = report;
     this.#followed.value = followed;
     if (untold.length > 0) {
+      const { FOLLOWED_NOTICE_TAG, followedNotice } = await import('../prices/price-change-text');
       const { title, body } = followedNotice(untold);
-      await this.device.notify(title, body, FOLLOWED_NOTICE_TAG);
+      await device.notify(title, body, FOLLOWED_NOTICE_TAG);
     }
   }
 
@@ -112,7 +115,7 @@ export class PriceWatchService {
 
   /** "Suivre ce prix", or stop following it. */
   async toggleFollow(product: Product): Promise<void> {
-    const database = await this.opened();
+    const { device, database } = await this.opened();
     const next = new Map(this.#followed.value);
     if (next.has(product.uuid)) {
       await database.unfollow(product.uuid);
@@ -125,6 +128,6 @@ export class PriceWatchService {
     next.set(product.uuid, entry);
     this.#followed.value = next;
     // Asked when it is of use: the user has just chosen to be told.
-    if (await this.device.askForNotifications()) await this.device.scheduleChecks();
+    if (await device.askForNotifications()) await device.scheduleChecks();
   }
 }
