@@ -158,3 +158,31 @@ test('on an installed app without periodic sync, opening it has the followed pri
     await service.stop();
   }
 });
+
+test('the form tells since when the price holds and the one before, and draws its year', async ({ page }) => {
+  await openSignedIn(page);
+  await loadProducts(page);
+  // The first rows are the first products by id: the first of them with three points or more.
+  let id = 0;
+  let points: { date: string; prix: number }[] = [];
+  for (id = 1; id <= 6; id++) {
+    points = await (await page.request.get(`/api/produits/${id}/historique`)).json();
+    if (points.length >= 3) break;
+  }
+  expect(points.length).toBeGreaterThanOrEqual(3);
+  await productRows(page)
+    .nth(id - 1)
+    .click();
+  const form = page.locator('[data-route="/report"]');
+  const [day, month, year] = [
+    points.at(-1)!.date.slice(8),
+    points.at(-1)!.date.slice(5, 7),
+    points.at(-1)!.date.slice(0, 4),
+  ];
+  await expect(
+    form.getByText(`Prix homologué depuis le ${day}/${month}/${year} (avant : ${points.at(-2)!.prix} F)`),
+  ).toBeVisible();
+  await expect(
+    form.getByRole('img', { name: `Prix sur un an : de ${points[0].prix} F à ${points.at(-1)!.prix} F` }),
+  ).toBeVisible();
+});
