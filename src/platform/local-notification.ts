@@ -57,9 +57,10 @@ interface PeriodicSyncRegistration extends ServiceWorkerRegistration {
 
 /**
  * Has the followed prices checked: twice a day by periodic background sync where the browser offers
- * it, else now, as the app opens. Nothing without permission, installation or service worker.
+ * it, else (when `opening`, as the app opens) now; the worker checks at most once an hour that way.
+ * Nothing without permission, installation or service worker.
  */
-export async function scheduleFollowedPriceChecks(): Promise<void> {
+export async function scheduleFollowedPriceChecks(opening: boolean): Promise<void> {
   if (!allowed() || !isInstalled()) return;
   const registration = (await activeRegistration()) as PeriodicSyncRegistration | undefined;
   if (!registration) return;
@@ -71,5 +72,5 @@ export async function scheduleFollowedPriceChecks(): Promise<void> {
   } catch {
     // Refused (site engagement too low, say): checked on opening instead.
   }
-  registration.active?.postMessage({ type: PRICE_CHECK_MESSAGE });
+  if (opening) registration.active?.postMessage({ type: PRICE_CHECK_MESSAGE });
 }

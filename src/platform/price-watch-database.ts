@@ -6,6 +6,7 @@ const REPORT = 'report';
 const FOLLOWED = 'followed';
 const LAST = 'last';
 const PRICES = 'prices';
+const CHECKED = 'checked';
 
 /** A product whose price the user follows, with the price last told to them. */
 export interface FollowedPrice {
@@ -72,6 +73,20 @@ export class PriceWatchDatabase<Report> {
       if (report !== undefined) writes.push(reports.put(report, LAST));
       for (const entry of followed) writes.push(transaction.objectStore(FOLLOWED).put(entry));
       await Promise.all([...writes, transaction.done]);
+    });
+  }
+
+  /** When the followed prices were last checked (ms since the epoch). */
+  checkedAt(): Promise<number | undefined> {
+    return this.run('read the last check', async () => {
+      const at = await this.database.get(REPORT, CHECKED);
+      return typeof at === 'number' ? at : undefined;
+    });
+  }
+
+  noteCheck(at: number): Promise<void> {
+    return this.run('note a check', async () => {
+      await this.database.put(REPORT, at, CHECKED);
     });
   }
 

@@ -6,6 +6,9 @@ import type { PriceHistoryProvider } from '../app/data/providers/price-history-p
 import { PRICE_CHECK_MESSAGE, PRICE_CHECK_TAG } from '../platform/local-notification';
 import { PriceWatchDatabase } from '../platform/price-watch-database';
 
+/** On opening, the followed prices are checked at most once an hour. */
+const OPENING_CHECK_GAP_MS = 60 * 60 * 1000;
+
 /** Periodic Background Sync's event, which the DOM library of TypeScript does not know yet. */
 interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
@@ -20,9 +23,13 @@ export function checkPricesInBackground(
   scope: ServiceWorkerGlobalScope,
   history: PriceHistoryProvider,
 ): void {
-  const check = async () => {
+  /** `soonest`: no check within that long of the last one (an app opened many times a day). */
+  const check = async (soonest = 0) => {
     const database = await PriceWatchDatabase.open();
     try {
+      const last = await database.checkedAt();
+      if (last !== undefined && Date.now() - last < soonest) return;
+      await database.noteCheck(Date.now());
       const changes = await checkFollowedPrices(
         database,
         async (uuid) => (await history.retrieve(uuid)).at(-1)?.price,
@@ -43,7 +50,7 @@ export function checkPricesInBackground(
     if (sync.tag === PRICE_CHECK_TAG) sync.waitUntil(check());
   });
   scope.addEventListener('message', (event) => {
-    if (event.data?.type === PRICE_CHECK_MESSAGE) event.waitUntil(check());
+    if (event.data?.type === PRICE_CHECK_MESSAGE) event.waitUntil(check(OPENING_CHECK_GAP_MS));
   });
   scope.addEventListener('notificationclick', (event) => {
     if (event.notification.tag !== FOLLOWED_NOTICE_TAG) return;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { testEnvironment } from '../../../test/provider-test-kit';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scripted-server';
+import { DataFormatFailure } from '../../core/failures';
 import { PriceHistoryProvider } from './price-history-provider';
 
 let server: ScriptedServer;
@@ -36,7 +37,7 @@ test.each([
 ])('%s is refused', async (_, json) => {
   const { provider } = setUp();
   server.script('/api/produits/7/historique', { json });
-  await expect(provider.retrieve(7)).rejects.toThrow();
+  await expect(provider.retrieve(7)).rejects.toBeInstanceOf(DataFormatFailure);
 });
 
 test('offline, nothing is asked', async () => {

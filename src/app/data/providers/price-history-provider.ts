@@ -1,4 +1,4 @@
-import { ServiceFailure } from '../../core/failures';
+import { DataFormatFailure, ServiceFailure } from '../../core/failures';
 import { mapObjects, readInt, readText } from '../models/json-fields';
 import { BaseProvider } from './base-provider';
 import { integerText } from './wire-text';
@@ -22,7 +22,7 @@ export class PriceHistoryProvider extends BaseProvider {
     if (response.status !== 200) throw new ServiceFailure('Failed to load the price history');
     return mapObjects(response.data, (fields) => {
       const date = readText(fields, 'date');
-      if (!DAY.test(date)) throw new ServiceFailure(`Not a day: ${date}`);
+      if (!DAY.test(date)) throw new DataFormatFailure(`Not a day: ${date}`);
       return { date, price: readInt(fields, 'prix') };
     });
   }

@@ -11,7 +11,8 @@ export interface PriceWatchDevice {
   clock: Clock;
   notify(title: string, body: string, tag: string): Promise<boolean>;
   askForNotifications(): Promise<boolean>;
-  scheduleChecks(): Promise<void>;
+  /** `opening`: the app is opening, when a check is due where no periodic sync does it. */
+  scheduleChecks(opening: boolean): Promise<void>;
 }
 
 interface Opened {
@@ -48,7 +49,7 @@ export class PriceWatchService {
     const [report, followed] = await Promise.all([database.report(), database.followed()]);
     this.#report.value = report;
     this.#followed.value = new Map(followed.map((entry) => [entry.uuid, entry]));
-    if (followed.length > 0) await device.scheduleChecks();
+    if (followed.length > 0) await device.scheduleChecks(true);
   }
 
   /**
@@ -128,6 +129,6 @@ export class PriceWatchService {
     next.set(product.uuid, entry);
     this.#followed.value = next;
     // Asked when it is of use: the user has just chosen to be told.
-    if (await device.askForNotifications()) await device.scheduleChecks();
+    if (await device.askForNotifications()) await device.scheduleChecks(false);
   }
 }
