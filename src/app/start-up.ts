@@ -54,6 +54,4 @@ export async function initServices(options: StartOptions = {}): Promise<void> {
   registry.put(new ReportProvider(environment));
   registry.put(new CityProvider(store(), environment));
   registry.put(new CategoryProvider(store(), environment));
-  // What the last list refresh changed, read in the background; a failure leaves the notice out.
-  priceWatch.load().catch(() => {});
 }

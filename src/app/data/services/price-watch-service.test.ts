@@ -97,7 +97,7 @@ describe('PriceWatchService', () => {
     const report = watch.report.value;
     // The same prices again: nothing changed, the report stays.
     await refresh([product(1, 500)], 2000);
-    expect(watch.report.value).toBe(report);
+    expect(watch.report.value).toEqual(report);
     const restarted = new PriceWatchService(async () => device);
     await restarted.load();
     expect(restarted.report.value).toEqual(report);
@@ -151,7 +151,7 @@ describe('PriceWatchService', () => {
       throw new Error('disk full');
     });
     await expect(failing).rejects.toThrow('disk full');
-    expect(watch.report.value).toBe(report);
+    expect(watch.report.value).toEqual(report);
   });
 });
 

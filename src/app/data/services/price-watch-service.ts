@@ -30,10 +30,29 @@ const browserDevice = () => import('./price-watch-device').then((module) => modu
  */
 export class PriceWatchService {
   readonly #report = signal<PriceChangeReport | undefined>(undefined);
-  readonly report: ReadonlySignal<PriceChangeReport | undefined> = this.#report;
+  private loading: Promise<void> | undefined;
+
+  /** Read first by the shell's screens: what was kept is read then, never on the way to the login. */
+  get report(): ReadonlySignal<PriceChangeReport | undefined> {
+    this.loadOnce();
+    return this.#report;
+  }
+
   readonly #followed = signal<ReadonlyMap<number, FollowedPrice>>(new Map());
-  readonly followed: ReadonlySignal<ReadonlyMap<number, FollowedPrice>> = this.#followed;
+  get followed(): ReadonlySignal<ReadonlyMap<number, FollowedPrice>> {
+    this.loadOnce();
+    return this.#followed;
+  }
+
+  /** A failure leaves the notice out and nothing followed shown. */
+  private loadOnce(): Promise<void> {
+    this.loading ??= this.load().catch(() => {});
+    return this.loading;
+  }
+
   private ready: Promise<Opened> | undefined;
+  /** Moves on with each write of the signals, so that a read begun before one does not undo it. */
+  private writes = 0;
 
   constructor(private readonly loadDevice: () => Promise<PriceWatchDevice> = browserDevice) {}
 
@@ -45,10 +64,13 @@ export class PriceWatchService {
 
   /** Reads what was kept, then has the followed prices checked (on opening, where no sync does it). */
   async load(): Promise<void> {
+    const writes = this.writes;
     const { device, database } = await this.opened();
     const [report, followed] = await Promise.all([database.report(), database.followed()]);
-    this.#report.value = report;
-    this.#followed.value = new Map(followed.map((entry) => [entry.uuid, entry]));
+    if (writes === this.writes) {
+      this.#report.value = report;
+      this.#followed.value = new Map(followed.map((entry) => [entry.uuid, entry]));
+    }
     if (followed.length > 0) await device.scheduleChecks(true);
   }
 
@@ -101,6 +123,7 @@ export class PriceWatchService {
     const moved = untold.map((change) => ({ ...followed.get(change.uuid)!, price: change.after }));
     await database.writeReport(prices, report, moved);
     for (const entry of moved) followed.set(entry.uuid, entry);
+    this.writes++;
     this.#report.value = report;
     this.#followed.value = followed;
     if (untold.length > 0) {
@@ -116,7 +139,9 @@ export class PriceWatchService {
 
   /** "Suivre ce prix", or stop following it. */
   async toggleFollow(product: Product): Promise<void> {
+    await this.loadOnce();
     const { device, database } = await this.opened();
+    this.writes++;
     const next = new Map(this.#followed.value);
     if (next.has(product.uuid)) {
       await database.unfollow(product.uuid);
