@@ -1,19 +1,9 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { Clock } from '../../../platform/clock';
 import type { FollowedPrice, PriceWatchDatabase } from '../../../platform/price-watch-database';
 import type { Product } from '../models/product';
 import type { PriceChangeReport } from '../prices/price-diff';
 import type { ProductCollection } from '../store';
-
-/** What the watch needs of the device; the browser's by default, the tests' own in tests. */
-export interface PriceWatchDevice {
-  open(): Promise<PriceWatchDatabase<PriceChangeReport>>;
-  clock: Clock;
-  notify(title: string, body: string, tag: string): Promise<boolean>;
-  askForNotifications(): Promise<boolean>;
-  /** `opening`: the app is opening, when a check is due where no periodic sync does it. */
-  scheduleChecks(opening: boolean): Promise<void>;
-}
+import type { PriceWatchDevice } from './price-watch-device';
 
 interface Opened {
   device: PriceWatchDevice;
