@@ -15,6 +15,8 @@ export interface FollowedPrice {
   readonly name: string;
   readonly city: string;
   readonly price: number;
+  /** When the service worker last asked its price (ms since the epoch); never, for one just followed. */
+  readonly checkedAt?: number;
 }
 
 /**

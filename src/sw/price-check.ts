@@ -33,6 +33,7 @@ export function checkPricesInBackground(
       const changes = await checkFollowedPrices(
         database,
         async (uuid) => (await history.retrieve(uuid)).at(-1)?.price,
+        Date.now(),
       );
       if (changes.length === 0) return;
       const { title, body } = followedNotice(changes);

@@ -19,26 +19,32 @@ test('tells each followed price that moved once, and leaves for later those it c
     if (price instanceof Error) throw price;
     return price;
   };
-  expect(await checkFollowedPrices(database, ask)).toEqual([
+  expect(await checkFollowedPrices(database, ask, 1000)).toEqual([
     { name: 'P1', city: 'Man', before: 475, after: 500 },
   ]);
-  expect(await checkFollowedPrices(database, ask)).toEqual([]);
+  expect(await checkFollowedPrices(database, ask, 1000)).toEqual([]);
   current.set(3, 850);
-  expect(await checkFollowedPrices(database, ask)).toEqual([
+  expect(await checkFollowedPrices(database, ask, 1000)).toEqual([
     { name: 'P3', city: 'Man', before: 900, after: 850 },
   ]);
   database.close();
 });
 
-test(`asks about at most ${CHECKED_AT_MOST} products in one check`, async () => {
+test(`asks about at most ${CHECKED_AT_MOST} products in one check, those asked longest ago first`, async () => {
   const database = await PriceWatchDatabase.open('followed-check-many');
   for (let uuid = 1; uuid <= CHECKED_AT_MOST + 5; uuid++)
     await database.follow({ uuid, name: `P${uuid}`, city: 'Man', price: 100 });
   const asked: number[] = [];
-  await checkFollowedPrices(database, async (uuid) => {
+  const ask = async (uuid: number) => {
     asked.push(uuid);
     return 100;
-  });
+  };
+  await checkFollowedPrices(database, ask, 1000);
+  expect(asked).toHaveLength(CHECKED_AT_MOST);
+  asked.length = 0;
+  await checkFollowedPrices(database, ask, 2000);
+  // The five left out come first, then those asked at 1000.
+  expect(asked.slice(0, 5).sort((a, b) => a - b)).toEqual([31, 32, 33, 34, 35]);
   expect(asked).toHaveLength(CHECKED_AT_MOST);
   database.close();
 });

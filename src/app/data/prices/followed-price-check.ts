@@ -12,22 +12,26 @@ export interface FollowedChange {
 export const CHECKED_AT_MOST = 30;
 
 /**
- * Asks the current price of each followed product and keeps the ones that moved, so that each
- * change is told once (by this check or by the page's comparison of lists, whichever comes first).
- * A product that cannot be asked about now is left for the next check.
+ * Asks the current price of the followed products asked about longest ago and keeps the ones that
+ * moved, so that each change is told once (by this check or by the page's comparison of lists,
+ * whichever comes first). A product that cannot be asked about now is first in line next time.
  */
 export async function checkFollowedPrices(
   database: PriceWatchDatabase<unknown>,
   currentPrice: (uuid: number) => Promise<number | undefined>,
+  now: number,
 ): Promise<FollowedChange[]> {
-  const followed = (await database.followed()).slice(0, CHECKED_AT_MOST);
+  const followed = (await database.followed())
+    .sort((a, b) => (a.checkedAt ?? 0) - (b.checkedAt ?? 0))
+    .slice(0, CHECKED_AT_MOST);
   const changes: FollowedChange[] = [];
   for (const entry of followed) {
     const price = await currentPrice(entry.uuid).catch(() => undefined);
-    if (price === undefined || price === entry.price) continue;
-    const moved: FollowedPrice = { ...entry, price };
-    await database.follow(moved);
-    changes.push({ name: entry.name, city: entry.city, before: entry.price, after: price });
+    if (price === undefined) continue;
+    const checked: FollowedPrice = { ...entry, price, checkedAt: now };
+    await database.follow(checked);
+    if (price !== entry.price)
+      changes.push({ name: entry.name, city: entry.city, before: entry.price, after: price });
   }
   return changes;
 }
