@@ -28,8 +28,11 @@ export function productsPage(page: Page) {
   return page.getByRole('region', { name: 'Recherche' });
 }
 
+/** Each row's own button, which opens the report form (not the row's "Suivre ce prix"). */
 export function productRows(page: Page) {
-  return productsPage(page).getByRole('list', { name: 'Produits et prix homologués' }).getByRole('button');
+  return productsPage(page)
+    .getByRole('list', { name: 'Produits et prix homologués' })
+    .locator('button.product-row');
 }
 
 /**
@@ -72,14 +75,15 @@ async function freePort(): Promise<number> {
 }
 
 /** A reference service of the test's own, with a fresh data folder, that the test can stop. */
-export async function startService(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startService(): Promise<{ url: string; dataDir: string; stop(): Promise<void> }> {
   const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'q-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      QUORBEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'q-')),
+      QUORBEL_DATA_DIR: dataDir,
     },
     stdio: 'ignore',
     detached: true,
@@ -94,6 +98,7 @@ export async function startService(): Promise<{ url: string; stop(): Promise<voi
   }
   return {
     url: `${url}/`,
+    dataDir,
     stop: async () => {
       if (child.pid) process.kill(-child.pid, 'SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));

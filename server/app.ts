@@ -16,6 +16,7 @@ import { refuseNulInBody, strictAddress } from './http/strict-query';
 import { open311Prefix, open311Routes } from './open-data/open311-routes';
 import { openApiPlugin } from './open-data/openapi';
 import { listAnswersPlugin } from './products/list-answers';
+import { priceHistoryRoutes } from './products/price-history-routes';
 import { productPictureRoutes } from './products/product-picture-routes';
 import { productRoutes } from './products/product-routes';
 import { referenceRoutes } from './products/reference-routes';
@@ -139,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { prefix: '/api', answerMs: options.healthAnswerMs });
   await app.register(referenceRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api', publicUrl: settings.publicUrl });
+  await app.register(priceHistoryRoutes, { prefix: '/api' });
   const photosDir = settings.photosDir ?? join(options.dataDir, 'photos');
   await app.register(reportRoutes, { prefix: '/api', photosDir, settings, photoWrites: options.photoWrites });
   await app.register(smsRoutes, { prefix: '/api', settings, ...options.sms });

@@ -6,6 +6,7 @@ import { dataVersionTriggers } from './data-version';
 import { transact } from './engine';
 import { readMeta, writeMeta } from './meta';
 import { ddlOf, migrate, runStatements, schemaLock } from './migrations';
+import { priceHistorySchema, priceHistoryTriggers } from './price-history-table';
 import { isSeeded, referenceTables, seedReferenceTables } from './reference-tables';
 import { refold } from './refold';
 import { recipeData, recipeFor, type SeedRecipe } from './seed-recipe';
@@ -57,9 +58,16 @@ export async function openDatabase(target: DatabaseTarget, options: OpenOptions 
     await refold(db, folding);
     if (recipe.source === 'generated' && recipe.reports)
       await generateReportsOnce(db, recipe.reports, recipe.seed);
-    await transact(db, (trx) => runStatements(trx, dataVersionTriggers(ddl, referenceTables)), {
-      lock: schemaLock,
-    });
+    await transact(
+      db,
+      (trx) =>
+        runStatements(trx, [
+          ...priceHistorySchema(ddl),
+          ...priceHistoryTriggers(ddl),
+          ...dataVersionTriggers(ddl, referenceTables),
+        ]),
+      { lock: schemaLock },
+    );
     return db;
   } catch (error) {
     await db.destroy();

@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import { foldText } from '../../src/shared/text-fold';
+import { dayBefore, priceHistorySeeds } from '../generate/price-history';
 import type { SeedData } from '../seed/types';
 import type { Db } from './connect';
 import { moveDataVersion } from './data-version';
 import { writeInBatches } from './engine';
 import { readMeta, writeMeta } from './meta';
 import { type Ddl, runStatements } from './migrations';
+import { priceHistorySchema } from './price-history-table';
 import { recordFolding } from './refold';
 
 /** Reference tables, created together with their data in the seeding transaction. */
@@ -40,10 +42,11 @@ function referenceSchema(t: Ddl): string[] {
     'CREATE INDEX product_by_category ON product (category_id, id)',
     // Substrings of the folded names found from trigrams: a search over 300,000 names reads a few.
     ...(t.postgres ? ['CREATE INDEX product_search ON product USING gin (name_folded gin_trgm_ops)'] : []),
+    ...priceHistorySchema(t),
   ];
 }
 
-export const referenceTables = ['product', 'report_kind', 'locality', 'category'];
+export const referenceTables = ['price_history', 'product', 'report_kind', 'locality', 'category'];
 
 /** Written last in the seeding transaction: its presence means the reference data is whole. */
 const seedMarker = 'seed-complete';
@@ -92,6 +95,19 @@ export async function seedReferenceTables(db: Db, ddl: Ddl, data: SeedData, fold
           produit: p.produit,
           category_id: p.categorie_id,
           locality_id: p.ville_id,
+        })),
+      )
+      .execute(),
+  );
+  const today = new Date();
+  await writeInBatches(priceHistorySeeds(data.products), (rows) =>
+    db
+      .insertInto('price_history')
+      .values(
+        rows.map((point) => ({
+          product_id: point.product_id,
+          changed_on: dayBefore(today, point.days_ago),
+          prix: point.prix,
         })),
       )
       .execute(),

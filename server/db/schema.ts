@@ -20,6 +20,8 @@ export interface Schema {
     category_id: number;
     locality_id: number;
   };
+  /** A row per change of a reference price; `changed_on` is YYYY-MM-DD. */
+  price_history: { product_id: number; changed_on: string; prix: number };
 
   report: {
     id: Generated<number>;

@@ -103,6 +103,8 @@ const cases: Case[] = [
   ['kinds of report', plain('/api/type-signalement'), 200],
   ['products', plain('/api/produits?q=riz&localite=1'), 200],
   ['products with a wrong locality', plain('/api/produits?localite=abc'), 400],
+  ['a product’s price history', plain('/api/produits/1/historique'), 200],
+  ['no such product’s price history', plain('/api/produits/999999/historique'), 404],
   [
     'a report not sent as a form',
     () => ({ method: 'POST', url: '/api/signaler', payload: { id_produit: 1 } }),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { foldText } from '../../src/shared/text-fold';
+import { SEARCH_CASES, SEARCH_NAMES } from '../../src/test/search-cases';
 import { FOLD_CASES } from '../../src/test/text-fold-cases';
 import { seedData } from '../seed/index';
 import { seedProducts } from '../seed/products';
@@ -162,11 +163,26 @@ describe('the search text', () => {
     expect(await products('q=zzqx')).toEqual([]);
   });
 
-  test('a text of one space is a search for names with a space', async () => {
-    const found = await products('q=%20');
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.length).toBeLessThan(all.length);
-    expect(found.every((p) => p.name.includes(' '))).toBe(true);
+  test('a text of spaces only is no search', async () => {
+    expect(ids(await products('q=%20%20'))).toEqual(ids(all));
+  });
+
+  test('the shared search cases find the same on the service as on the phone', async () => {
+    const template = seedProducts()[0];
+    const named = SEARCH_NAMES.map((name, i) => ({ ...template, id: i + 1, name }));
+    const own = await startApp({ seed: () => seedData(named) });
+    try {
+      for (const { what, query, finds } of SEARCH_CASES) {
+        const response = await get(own.app, `/api/produits?q=${encodeURIComponent(query)}`);
+        const found = (jsonOf(response) as { data: Product[] }).data;
+        expect(
+          found.map((p) => p.name),
+          what,
+        ).toEqual(finds);
+      }
+    } finally {
+      await own.close();
+    }
   });
 
   test('an absent q is no search', async () => {

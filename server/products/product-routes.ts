@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { foldText } from '../../src/shared/text-fold';
+import { searchWords } from '../../src/shared/search-words';
 import { parseInt64 } from '../db/int64';
 import { HttpError } from '../http/http-error';
 import { productSchema } from './reference-schemas';
@@ -44,10 +44,10 @@ export async function productRoutes(app: FastifyInstance, options: { publicUrl: 
     { schema: { querystring, ...productSchema }, compress: false },
     async (request, reply) => {
       const { q, localite, categorie } = request.query;
-      const text = q ? foldText(q) : '';
+      const text = q ? searchWords(q).sort().join(' ') : '';
       const localityId = parseIdFilter(localite, 'localite');
       const categoryId = parseIdFilter(categorie, 'categorie');
-      // Folded text and parsed ids: queries that mean the same share one kept answer.
+      // Folded words and parsed ids: queries that mean the same share one kept answer.
       const shape = JSON.stringify(['produits', text, String(localityId ?? ''), String(categoryId ?? '')]);
       return app.answers.send(request, reply, shape, async () => ({
         data: await app.repository.products({ pictureBase, text: q, localityId, categoryId }),

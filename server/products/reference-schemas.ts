@@ -64,3 +64,24 @@ export const productSchema = {
     ...refusals,
   },
 } as const;
+
+export const priceHistorySchema = {
+  summary: 'The history of a product’s reference price: a point per change, oldest first',
+  tags: ['reference data'],
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string' } },
+  },
+  response: {
+    200: {
+      description: 'Each price with the day it took effect; the last is the price in force',
+      type: 'array',
+      items: record({
+        date: { type: 'string', format: 'date' },
+        prix: { type: 'integer' },
+      }),
+    },
+    ...refusals,
+  },
+} as const;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { foldText } from '../../src/shared/text-fold';
+import { searchWords } from '../../src/shared/search-words';
 import type { Db } from '../db/connect';
 import { dataVersionKey } from '../db/data-version';
 import { contains } from '../db/engine';
@@ -37,13 +37,19 @@ export interface ProductRow {
 }
 
 export interface ProductFilter {
-  /** Matched as a substring of the name, ignoring case and accents; empty or absent: no search. */
+  /** Its words (see searchWords) all held by the name, in any order; no words: no search. */
   text?: string;
   /** What the picture addresses start with: the service's public address, or nothing for relative ones. */
   pictureBase: string;
   /** 64-bit ids: the values a client may send do not all fit in a JavaScript number. */
   localityId?: bigint;
   categoryId?: bigint;
+}
+
+/** A reference price and the day (YYYY-MM-DD) it took effect. */
+export interface PricePoint {
+  date: string;
+  prix: number;
 }
 
 /** What drawing a product's picture needs. */
@@ -71,7 +77,7 @@ export function createRepository(db: Db) {
       return kinds.map((kind) => ({ ...kind, should_price: kind.should_price === 1 }));
     },
     products(filter: ProductFilter): Promise<ProductRow[]> {
-      const text = filter.text ? foldText(filter.text) : '';
+      const words = filter.text ? searchWords(filter.text) : [];
       let query = db
         .selectFrom('product as p')
         .innerJoin('locality as l', 'l.id', 'p.locality_id')
@@ -89,12 +95,23 @@ export function createRepository(db: Db) {
           'p.locality_id as ville_id',
         ])
         .orderBy('p.id');
-      if (text) query = query.where(contains(db, sql.ref('p.name_folded'), text));
+      for (const word of words) query = query.where(contains(db, sql.ref('p.name_folded'), word));
       if (filter.localityId !== undefined)
         query = query.where('p.locality_id', '=', idParameter(filter.localityId));
       if (filter.categoryId !== undefined)
         query = query.where('p.category_id', '=', idParameter(filter.categoryId));
       return query.execute();
+    },
+    /** The product's price history, oldest first; undefined when there is no such product. */
+    async priceHistory(id: number): Promise<PricePoint[] | undefined> {
+      const product = await db.selectFrom('product').select('id').where('id', '=', id).executeTakeFirst();
+      if (!product) return undefined;
+      return db
+        .selectFrom('price_history')
+        .select(['changed_on as date', 'prix'])
+        .where('product_id', '=', id)
+        .orderBy('changed_on')
+        .execute();
     },
     productPicture: (id: number): Promise<ProductPictureRow | undefined> =>
       db.selectFrom('product').select(['id', 'name', 'category_id']).where('id', '=', id).executeTakeFirst(),

@@ -2,9 +2,14 @@ import { type CatalogueItem, catalogue, categoryIds } from './catalogue';
 import { localities } from './localities';
 import type { LocalitySeed, ProductSeed } from './types';
 
+/** The step a price list would use for an amount in FCFA. */
+export function priceStep(amount: number): number {
+  return amount >= 10000 ? 100 : amount >= 1000 ? 25 : 5;
+}
+
 /** Round a price in FCFA to the step a price list would use for that amount. */
 export function roundPrice(amount: number): number {
-  const step = amount >= 10000 ? 100 : amount >= 1000 ? 25 : 5;
+  const step = priceStep(amount);
   return Math.max(step, Math.round(amount / step) * step);
 }
 

@@ -17,6 +17,7 @@ import { CityService } from './data/services/city-service';
 import { DatabaseService } from './data/services/database-service';
 import { LocationService } from './data/services/location-service';
 import { PathService } from './data/services/path-service';
+import { PriceWatchService } from './data/services/price-watch-service';
 import { SignalService } from './data/services/signal-service';
 
 /** What the entry point brings from the page. */
@@ -46,7 +47,10 @@ export async function initServices(options: StartOptions = {}): Promise<void> {
   const store = () => registry.find(DatabaseService).database;
   registry.put(new PlaceProvider(environment));
   registry.put(new SignalProvider(store(), environment));
-  registry.put(new ProductProvider(store(), environment, new DeviceStoredCopy(keyValueStore)));
+  // Found lazily, not put: the entries put at start-up keep their fixed order.
+  const priceWatch = new PriceWatchService();
+  registry.lazyPut(PriceWatchService, () => priceWatch);
+  registry.put(new ProductProvider(store(), environment, new DeviceStoredCopy(keyValueStore), priceWatch));
   registry.put(new ReportProvider(environment));
   registry.put(new CityProvider(store(), environment));
   registry.put(new CategoryProvider(store(), environment));

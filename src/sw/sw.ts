@@ -3,11 +3,13 @@ import { clientsClaim } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { config } from '../app/config';
 import { OUTBOX_LOCK } from '../app/data/outbox/outbox-sender';
+import { PriceHistoryProvider } from '../app/data/providers/price-history-provider';
 import { ReportProvider } from '../app/data/providers/report-provider';
 import { ConnectivityChecker } from '../platform/connectivity';
 import { exclusiveLock } from '../platform/exclusive-lock';
 import { routeRequests } from './caching';
 import { sendOutboxOnSync } from './outbox-sync';
+import { checkPricesInBackground } from './price-check';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -17,6 +19,11 @@ sendOutboxOnSync(self, {
   remote: new ReportProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),
   lock: exclusiveLock(OUTBOX_LOCK),
 });
+
+checkPricesInBackground(
+  self,
+  new PriceHistoryProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),
+);
 
 // A new version waits until the page asks for it (the user pressed "Recharger").
 self.addEventListener('message', (event) => {

@@ -24,7 +24,7 @@ export interface Collection<T> {
 /** Conditions joined with "and"; the matches come in ascending id order. */
 export interface ProductQuery {
   idGreaterThan(n: number): ProductQuery;
-  /** Ignores letter case and accents. */
+  /** Every word of the text, in any order, ignoring letter case and accents (see searchWords). */
   nameContains(text: string): ProductQuery;
   cityIdEqualTo(n: number): ProductQuery;
   categoryIdEqualTo(n: number): ProductQuery;
@@ -35,6 +35,8 @@ export interface ProductCollection extends Collection<Product> {
   filter(): ProductQuery;
   /** Reads and folds the stored names ahead of a search, in slices, so that the first search is quick. */
   prepareSearch(): Promise<void>;
+  /** The stored price of each product, by its service id (`uuid`). */
+  prices(): Promise<Map<number, number>>;
 }
 
 /** The open local store. */

@@ -8,6 +8,7 @@ export type Icon = LucideIcon;
 export {
   ArrowLeft,
   ArrowRight,
+  Bell,
   BellRing,
   Building2,
   Camera,

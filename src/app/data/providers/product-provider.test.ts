@@ -331,14 +331,21 @@ describe('offline', () => {
       ['Riz parfumé', 'Huile de palme', 'riz brisé', 'Sucre'],
     ],
     ['RIZ in any letter case', undefined, undefined, 'RIZ', ['Riz parfumé', 'riz brisé']],
-    ['a single space', undefined, undefined, ' ', ['Riz parfumé', 'Huile de palme', 'riz brisé']],
+    [
+      'a single space: no search',
+      undefined,
+      undefined,
+      ' ',
+      ['Riz parfumé', 'Huile de palme', 'riz brisé', 'Sucre'],
+    ],
     ['city 3 and category 12', 12, 3, '', ['Riz parfumé', 'Sucre']],
     ['a city alone', undefined, 5, '', ['riz brisé']],
     ['a category alone', 7, undefined, '', ['Huile de palme']],
     ['accents ignored', undefined, undefined, 'PARFUME', ['Riz parfumé']],
     ['text, city and category together', 12, 3, 'riz', ['Riz parfumé']],
     ['nothing matches', undefined, 3, 'pain', []],
-    ['a text as typed, not trimmed', undefined, undefined, ' riz', []],
+    ['spaces around the text change nothing', undefined, undefined, ' riz ', ['Riz parfumé', 'riz brisé']],
+    ['words in any order', undefined, undefined, 'palme huile', ['Huile de palme']],
   ])('%s', async (_, category, city, text, expected) => {
     const { provider, connection } = await withCatalogueStored();
     connection.online = false;

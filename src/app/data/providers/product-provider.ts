@@ -7,7 +7,7 @@ import {
   productsForStore,
   productsFromColumns,
 } from '../models/product-answer';
-import type { Database } from '../store';
+import type { Database, ProductCollection } from '../store';
 import type { ProviderEnvironment } from './base-provider';
 import { StoreBackedProvider } from './cached-list-provider';
 import type { StoredCopyInfo, StoredCopyRecord } from './stored-copy';
@@ -18,6 +18,16 @@ export interface ProductAnswer {
   products: Product[];
   /** Present when the answer is the stored copy; `savedAt` unknown for a copy stored before it was kept. */
   stored?: { savedAt?: number };
+}
+
+/** What compares the stored copy with the list that replaces it (PriceWatchService). */
+export interface PriceWatch {
+  across(
+    products: ProductCollection,
+    next: readonly Product[],
+    since: number | undefined,
+    replace: () => Promise<void>,
+  ): Promise<void>;
 }
 
 /**
@@ -32,6 +42,8 @@ export class ProductProvider extends StoreBackedProvider {
     database: Database,
     environment: ProviderEnvironment,
     private readonly storedCopy: StoredCopyRecord,
+    /** Told of each replacement of the stored copy, to find the prices it changes. */
+    private readonly priceWatch?: PriceWatch,
   ) {
     super(database, environment);
   }
@@ -98,7 +110,11 @@ export class ProductProvider extends StoreBackedProvider {
       const prepared = (await response.prepared) as PreparedRecords | undefined;
       // Read from the same bytes by the same code, the prepared records are these; the count is a guard.
       const same = prepared?.count === fetched.length ? prepared : undefined;
-      await this.replaceStored(this.database.products, fetched, same);
+      const replace = () => this.replaceStored(this.database.products, fetched, same);
+      const since = this.storedCopy.read()?.savedAt;
+      await (this.priceWatch
+        ? this.priceWatch.across(this.database.products, fetched, since, replace)
+        : replace());
       this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
       for (const listener of this.storedListeners) listener();
     }

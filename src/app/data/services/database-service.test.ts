@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ObjectStoreEngine } from '../../../platform/object-store/object-store-engine';
 import { StoreFailure } from '../../../platform/object-store/store-failure';
+import { holdsEveryWord, searchWords } from '../../../shared/search-words';
 import { foldText } from '../../../shared/text-fold';
+import { SEARCH_CASES, SEARCH_NAMES } from '../../../test/search-cases';
 import { FOLD_CASES } from '../../../test/text-fold-cases';
 import { Category } from '../models/category';
 import { City } from '../models/city';
@@ -142,7 +144,7 @@ describe('product filters', () => {
     ['mais, without its accent', (q) => q.idGreaterThan(0).nameContains('mais'), [3]],
     ['MAÏS', (q) => q.idGreaterThan(0).nameContains('MAÏS'), [3]],
     ['oeuf for Œufs', (q) => q.idGreaterThan(0).nameContains('oeuf'), [6]],
-    ['a space', (q) => q.idGreaterThan(0).nameContains(' '), [1, 2, 3, 4, 6]],
+    ['a space: no search', (q) => q.idGreaterThan(0).nameContains(' '), [1, 2, 3, 4, 5, 6]],
     ['the empty text', (q) => q.idGreaterThan(0).nameContains(''), [1, 2, 3, 4, 5, 6]],
     ['city 3 and category 2', (q) => q.idGreaterThan(0).cityIdEqualTo(3).categoryIdEqualTo(2), [1, 3, 5]],
     ['riz in city 3', (q) => q.idGreaterThan(0).nameContains('riz').cityIdEqualTo(3), [1]],
@@ -212,7 +214,7 @@ describe('product filters', () => {
         const found = await database.products.filter().idGreaterThan(above).nameContains(query).findAll();
         // A fresh store gives ids 1, 2, … in list order.
         const expected = stored.filter(
-          (p, i) => !(i + 1 <= above) && foldText(p.name).includes(foldText(query)),
+          (p, i) => !(i + 1 <= above) && holdsEveryWord(foldText(p.name), searchWords(query)),
         );
         expect(found).toEqual(expected);
       }
@@ -231,6 +233,15 @@ describe('product filters', () => {
         expect(found.map((p) => p.name)).toEqual(holding.map((c) => c.name));
       }
     }
+  });
+
+  test.each(SEARCH_CASES)('the shared search case "$what" finds what it should', async ({ query, finds }) => {
+    const database = await openDatabase(newDirectory());
+    await database.writeTransaction(() =>
+      database.products.putAll(SEARCH_NAMES.map((name, i) => product(i + 1, name, 1, 1))),
+    );
+    const found = await database.products.filter().idGreaterThan(0).nameContains(query).findAll();
+    expect(found.map((p) => p.name)).toEqual(finds);
   });
 
   test('idGreaterThan leaves out the products stored first', async () => {

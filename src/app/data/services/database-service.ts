@@ -10,6 +10,7 @@ import { type Signal, SignalSchema } from '../models/signal';
 import type { Collection, Database, ProductCollection, ProductQuery } from '../store';
 import { StoredProductQuery } from './product-query';
 import type { ProductSearch } from './product-search';
+import { PRICE_COLUMNS } from './stored-prices';
 
 const STORE_INSTANCE = 'default';
 
@@ -53,6 +54,14 @@ class StoredProducts implements ProductCollection {
 
   filter(): ProductQuery {
     return StoredProductQuery.over(this.searcher);
+  }
+
+  async prices(): Promise<Map<number, number>> {
+    const prices = new Map<number, number>();
+    await this.collection.select(PRICE_COLUMNS, ({ uuids, prices: amounts }) => {
+      for (let i = 0; i < uuids.length; i++) prices.set(uuids[i], amounts[i]);
+    });
+    return prices;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ChunkColumns, ChunkIndex } from '../../../platform/object-store/object-store-engine';
+import { holdsEveryWord } from '../../../shared/search-words';
 import { foldText } from '../../../shared/text-fold';
 import { ProductSchema } from '../models/product';
 
@@ -112,7 +113,7 @@ export class NameMatcher {
     let verdict = this.verdicts[nameId];
     if (verdict === UNKNOWN) {
       const name = this.names.folded[nameId];
-      verdict = this.wanted.every((text) => name.includes(text)) ? HOLDS : LACKS;
+      verdict = holdsEveryWord(name, this.wanted) ? HOLDS : LACKS;
       this.verdicts[nameId] = verdict;
     }
     return verdict === HOLDS;

@@ -1,5 +1,5 @@
 import type { EngineCollection } from '../../../platform/object-store/object-store-engine';
-import { foldText } from '../../../shared/text-fold';
+import { searchWords } from '../../../shared/search-words';
 import type { Product } from '../models/product';
 import { ProductSearchIndex } from './product-search-index';
 
@@ -25,7 +25,9 @@ export class ProductSearch {
   /** One pass in id order over each chunk's name numbers and ids; only the matches are rebuilt. */
   find(conditions: Conditions): Promise<Product[]> {
     const { idAbove, names, cityIds, categoryIds } = conditions;
-    const matcher = names.length > 0 ? this.index.matcher(names.map(foldText)) : undefined;
+    // Each name condition is cut into words, every one of which a name must hold.
+    const words = names.flatMap(searchWords);
+    const matcher = words.length > 0 ? this.index.matcher(words) : undefined;
     return this.collection.select(this.index, (keys, firstId, positions) => {
       const count = keys.count;
       const cities = cityIds.length > 0 ? keys.cities() : undefined;

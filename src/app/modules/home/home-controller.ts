@@ -15,7 +15,19 @@ export class HomeController {
   /** The category load waits on a new try after a lost connection or a time-out: the band says so. */
   readonly slowConnection: ReadonlySignal<boolean> = this.#slowConnection;
 
+  readonly #changesOpen = signal(false);
+  /** The list of the prices changed at the last refresh is open. */
+  readonly changesOpen: ReadonlySignal<boolean> = this.#changesOpen;
+
   constructor(private readonly retry: LoadRetryOptions = {}) {}
+
+  openChanges(): void {
+    this.#changesOpen.value = true;
+  }
+
+  closeChanges(): void {
+    this.#changesOpen.value = false;
+  }
 
   onInit(): void {
     const noteRetry = (error: unknown) => {

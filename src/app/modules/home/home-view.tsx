@@ -9,6 +9,7 @@ import { SlowConnectionLine } from '../../ui/slow-line';
 import { useRouteCovered } from '../../ui/use-route-covered';
 import { BaseController, HOME_TAB } from '../base/base-controller';
 import { HomeController } from './home-controller';
+import { PriceChangesNotice } from './price-changes-notice';
 import './home.css';
 
 const CAROUSEL_PICTURES = config.illustrations.carousel;
@@ -47,6 +48,7 @@ export function HomeView() {
         <span class="report-card__text">Signaler un produit du marché</span>
         <ArrowRight size={15} aria-hidden="true" />
       </button>
+      <PriceChangesNotice />
       <div class="home__band home__band--categories">
         {categories.length === 0 ? (
           <div class="home__waiting">

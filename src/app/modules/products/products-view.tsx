@@ -11,6 +11,7 @@ import { CircularProgress } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { SlowConnectionLine } from '../../ui/slow-line';
 import { VirtualList } from '../../ui/virtual-list';
+import { FollowPriceButton } from '../prices/follow-price-button';
 import { DownloadBar } from './download-bar';
 import { FilterDialog } from './filter-dialog';
 import { ALL_CATEGORIES, ALL_CITIES, filterName } from './filter-name';
@@ -176,6 +177,15 @@ function StoredCopyLine({ controller }: { controller: ProductsController }) {
 }
 
 function ProductRow({ product, controller }: { product: Product; controller: ProductsController }) {
+  return (
+    <div class="product-row-frame">
+      <ProductRowButton product={product} controller={controller} />
+      <FollowPriceButton product={product} compact />
+    </div>
+  );
+}
+
+function ProductRowButton({ product, controller }: { product: Product; controller: ProductsController }) {
   return (
     <button type="button" class="product-row" onClick={() => controller.openReport(product)}>
       <NetworkImage class="product-row__picture" src={product.image} alt="" fit="cover" />

@@ -1,6 +1,9 @@
+import { ConnectivityChecker } from '../../../platform/connectivity';
 import { Navigator } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { Product } from '../../data/models/product';
+import { PriceHistoryProvider } from '../../data/providers/price-history-provider';
+import { PriceHistoryService } from '../../data/services/price-history-service';
 import { ReportController } from './report-controller';
 
 /** The product the form was opened with; read when the controller is made, while "/report" is current. */
@@ -13,4 +16,10 @@ function reportedProduct(): Product {
 /** Registers the form's controller; each entry into "/report" gets a fresh, empty one. */
 export function reportBinding(): void {
   registry.lazyPut(ReportController, () => new ReportController(reportedProduct()));
+  // The form's own: the first screen does without its code.
+  registry.lazyPut(
+    PriceHistoryService,
+    () =>
+      new PriceHistoryService(new PriceHistoryProvider({ connectivity: registry.find(ConnectivityChecker) })),
+  );
 }

@@ -24,6 +24,8 @@ import { useKeptAboveSnackbar } from '../../ui/snackbar-cover';
 import { SmsCode } from '../sms/sms-code';
 import { ReportController } from './report-controller';
 import './report-form.css';
+import { FollowPriceButton } from '../prices/follow-price-button';
+import { PriceHistoryLine } from '../prices/price-history-line';
 
 const PROXIMITY_OPTIONS = [
   { value: true, label: "Oui, je suis a proximité de l'établissement" },
@@ -76,6 +78,8 @@ export function ReportView() {
               {` - ${product.price} F`}
               <span class="report__unit">{` / ${product.unit}`}</span>
             </p>
+            <PriceHistoryLine product={product} />
+            <FollowPriceButton product={product} />
           </div>
           <p class="report__city">{product.city}</p>
         </div>
