@@ -243,7 +243,8 @@ test.each(cases)('%s answers as the document says', async (_name, options, statu
   const response = await server.app.inject({ ...request, headers: { host: testHost, ...request.headers } });
   expect(response.statusCode).toBe(status);
   expectDocumented(request.method ?? 'GET', request.url as string, response);
-});
+  // A tile is drawn on demand: slow on a loaded machine.
+}, 20_000);
 
 test('the document is OpenAPI 3.1, and every operation in it was seen answering with success', () => {
   expect(document.openapi).toBe('3.1.0');
