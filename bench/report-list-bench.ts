@@ -1,7 +1,7 @@
 /**
  * The staff's reports list over 100,000 generated reports, through a real listening service on
  * loopback: the first page of each filtered list (with its count), the next page, the map points
- * and the CSV export. Each figure is printed beside the service's smallest answer (/api/health),
+ * the CSV export and the dashboard's figures. Each figure is printed beside the service's smallest answer (/api/health),
  * measured in the same run, since the machine is shared.
  *   npm run bench:reports -- [--reports 100000] [--products 30000] [--runs 15]
  */
@@ -151,6 +151,22 @@ for (const [label, query] of cases) {
   );
 }
 
+// The dashboard, beside the list's first page of the same filters measured just above.
+const dashboardCases: [string, string][] = [
+  ['no filter', ''],
+  ['the data set’s year', 'au=2025-06-30'],
+  ['state: traité', 'etat=traite'],
+  ['commune: cocody', 'commune=cocody'],
+  ['text: "grace"', 'q=grace'],
+];
+let slowestDashboard = 0;
+for (const [label, query] of dashboardCases) {
+  const m = await measure(`/api/gestion/tableau-de-bord?${query}`);
+  const figures = JSON.parse(m.last.body) as { total: number };
+  slowestDashboard = Math.max(slowestDashboard, m.median);
+  line(`dashboard: ${label}`, String(figures.total), m, `< 200 ms ${m.median < 200 ? 'met' : 'MISSED'}`);
+}
+
 console.log(
   `\nStaff reports list: ${reports.toLocaleString('en')} reports, ${products.toLocaleString('en')} products; loopback HTTP, medians of ${runs} runs after 2 warm-ups`,
 );
@@ -162,6 +178,10 @@ console.log('-'.repeat(100));
 for (const row of rows) console.log(row);
 console.log(
   `\nslowest first page (median): ${slowest.toFixed(1)} ms — target < 100 ms ${slowest < 100 ? 'met' : 'MISSED'}`,
+);
+
+console.log(
+  `slowest dashboard (median): ${slowestDashboard.toFixed(1)} ms — target < 200 ms ${slowestDashboard < 200 ? 'met' : 'MISSED'}`,
 );
 
 await app.close();

@@ -4,7 +4,7 @@ import { fileAnswer, noBody, refusals } from '../http/answer-schemas';
 
 /** The back office's answers under /api/gestion, each route's schema by what it answers. */
 
-const record = (properties: Record<string, object>, optional: readonly string[] = []) => ({
+export const record = (properties: Record<string, object>, optional: readonly string[] = []) => ({
   type: 'object',
   required: Object.keys(properties).filter((name) => !optional.includes(name)),
   additionalProperties: false,
@@ -20,7 +20,7 @@ const dateTime = { type: 'string', format: 'date-time' } as const;
 const state = { type: 'string', enum: reportStates } as const;
 const session = [{ session: [] }];
 
-const staff = (summary: string, response: Record<string | number, object>) => ({
+export const staff = (summary: string, response: Record<string | number, object>) => ({
   summary,
   tags: ['back office'],
   security: session,
