@@ -1,5 +1,4 @@
 import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import { abidjanTimeZone } from '../../shared/french-date';
 import { stateColours } from '../core/format';
 import type { Dashboard } from './dashboard-decoder';
