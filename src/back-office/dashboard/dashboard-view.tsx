@@ -72,9 +72,15 @@ function Weeks({ weeks }: { weeks: Dashboard['weeks'] }) {
           <thead>
             <tr>
               <th scope="col">Semaine du</th>
-              <th scope="col">Reçus</th>
-              <th scope="col">Traités</th>
-              <th scope="col">Rejetés</th>
+              <th scope="col" class="number">
+                Reçus
+              </th>
+              <th scope="col" class="number">
+                Traités
+              </th>
+              <th scope="col" class="number">
+                Rejetés
+              </th>
             </tr>
           </thead>
           <tbody>
@@ -129,8 +135,12 @@ function Figures({ figures }: { figures: Dashboard }) {
               <tr>
                 <th scope="col">Produit</th>
                 <th scope="col">Localité</th>
-                <th scope="col">Signalements</th>
-                <th scope="col">Écart médian</th>
+                <th scope="col" class="number">
+                  Signalements
+                </th>
+                <th scope="col" class="number">
+                  Écart médian
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -158,7 +168,9 @@ function Figures({ figures }: { figures: Dashboard }) {
             <thead>
               <tr>
                 <th scope="col">Commune</th>
-                <th scope="col">Signalements</th>
+                <th scope="col" class="number">
+                  Signalements
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -176,7 +188,9 @@ function Figures({ figures }: { figures: Dashboard }) {
             <thead>
               <tr>
                 <th scope="col">Localité</th>
-                <th scope="col">Signalements</th>
+                <th scope="col" class="number">
+                  Signalements
+                </th>
               </tr>
             </thead>
             <tbody>
