@@ -55,28 +55,40 @@ const gapPct = sql<
 >`CASE WHEN r.reference_price > 0 THEN (${gap}) * 100 / r.reference_price ELSE 0 END`;
 
 /**
- * The median of `value` over the filtered reports, per `key`: the middle one, or halfway between the
- * two middle ones. Ranked by the database, so that no more than two rows per key come back.
+ * The medians of a product's gaps, in francs and in per cent, over its filtered reports that have an
+ * observed price: the middle one, or halfway between the two middle ones. Ranked by the database,
+ * so that one row per product comes back.
  */
-async function medians(
+async function gapMedians(
   db: Db,
   filters: ReportFilters,
-  key: Expression<unknown>,
-  value: Expression<number | null>,
-  narrow: (query: ReturnType<typeof filtered>) => ReturnType<typeof filtered> = (query) => query,
-): Promise<Map<number, number>> {
-  const values = narrow(filtered(db, filters)).select([
-    sql<number>`${key}`.as('k'),
-    sql<number>`${value}`.as('v'),
-  ]);
-  const { rows } = await sql<{ k: number; lo: number; hi: number }>`
-    SELECT k, min(v) AS lo, max(v) AS hi FROM (
-      SELECT k, v, row_number() OVER (PARTITION BY k ORDER BY v) AS rn, count(*) OVER (PARTITION BY k) AS n
-      FROM (${values}) AS x WHERE v IS NOT NULL
+  products: readonly number[],
+): Promise<Map<number, { francs: number; percent: number }>> {
+  if (products.length === 0) return new Map();
+  const values = filtered(db, filters)
+    .where('r.product_id', 'in', products)
+    .where(observed, 'is not', null)
+    .where('r.reference_price', 'is not', null)
+    .select(['r.product_id as k', gap.as('f'), gapPct.as('p')]);
+  const middle = (rank: string) => sql.raw(`${rank} IN ((n + 1) / 2, (n + 2) / 2)`);
+  const { rows } = await sql<{ k: number; flo: number; fhi: number; plo: number; phi: number }>`
+    SELECT k,
+      min(CASE WHEN ${middle('rf')} THEN f END) AS flo, max(CASE WHEN ${middle('rf')} THEN f END) AS fhi,
+      min(CASE WHEN ${middle('rp')} THEN p END) AS plo, max(CASE WHEN ${middle('rp')} THEN p END) AS phi
+    FROM (
+      SELECT k, f, p,
+        row_number() OVER (PARTITION BY k ORDER BY f) AS rf,
+        row_number() OVER (PARTITION BY k ORDER BY p) AS rp,
+        count(*) OVER (PARTITION BY k) AS n
+      FROM (${values}) AS x
     ) AS ranked
-    WHERE rn IN ((n + 1) / 2, (n + 2) / 2)
     GROUP BY k`.execute(db);
-  return new Map(rows.map((row) => [Number(row.k), (Number(row.lo) + Number(row.hi)) / 2]));
+  return new Map(
+    rows.map((row) => [
+      Number(row.k),
+      { francs: (Number(row.flo) + Number(row.fhi)) / 2, percent: (Number(row.plo) + Number(row.phi)) / 2 },
+    ]),
+  );
 }
 
 /**
@@ -99,16 +111,6 @@ async function median(
     .execute();
   if (middle.length === 0) return null;
   return (Number(middle[0].v) + Number(middle[middle.length - 1].v)) / 2;
-}
-
-/** Reports received per day of the window. */
-function receivedByDay(db: Db, filters: ReportFilters, window: { from: number; to: number }) {
-  return filtered(db, filters)
-    .where('r.created_at', '>=', new Date(window.from).toISOString())
-    .where('r.created_at', '<', new Date(window.to).toISOString())
-    .select([sql<string>`substr(r.created_at, 1, 10)`.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy(sql`substr(r.created_at, 1, 10)`)
-    .execute();
 }
 
 /** Reports handled and rejected per day of the window, by the day they reached that state. */
@@ -172,28 +174,36 @@ const byCountThenName =
  */
 export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date): Promise<DashboardAnswer> {
   const window = dashboardWindow(filters, now);
-  // States and communes counted in one reading of the reports, with no sort; communes by the
-  // dozen, as the phone's list gives them (more, typed by SMS, are grouped instead).
+  // States, communes and receipts per day from one sort: counts per day of each state and of
+  // each commune named (by the dozen, as the phone's list gives them; more, typed by SMS, are
+  // grouped apart), summed here.
   const communeNames = await reportCommunes(db);
   const counted = communeNames.length <= maxCountedCommunes ? communeNames : [];
   const countWhere = (condition: Expression<SqlBool>, alias: string) =>
     sql<number>`count(*) FILTER (WHERE ${condition})`.as(alias);
-  const counts = await filtered(db, filters)
+  const day = sql<string>`substr(r.created_at, 1, 10)`;
+  const days = (await filtered(db, filters)
     .select((eb) => [
+      day.as('day'),
+      eb.fn.countAll<number>().as('n'),
       ...reportStates.map((state, index) => countWhere(eb('r.state', '=', state), `s${index}`)),
       ...counted.map((commune, index) => countWhere(eb('r.commune', '=', commune), `c${index}`)),
       countWhere(eb('r.commune', 'is', null), 'none'),
     ])
-    .executeTakeFirstOrThrow();
-  const count = (alias: string) => Number((counts as Record<string, unknown>)[alias] ?? 0);
-  const etats = Object.fromEntries(reportStates.map((state, index) => [state, count(`s${index}`)])) as Record<
-    ReportState,
-    number
-  >;
-  const byCommune = new Map<string | null, number>(
-    counted.map((commune, index) => [commune, count(`c${index}`)]),
-  );
-  byCommune.set(null, count('none'));
+    .groupBy(day)
+    .execute()) as unknown as ({ day: string; n: number } & Record<string, number>)[];
+  const etats = Object.fromEntries(reportStates.map((state) => [state, 0])) as Record<ReportState, number>;
+  const byCommune = new Map<string | null, number>(counted.map((commune) => [commune, 0]));
+  byCommune.set(null, 0);
+  for (const row of days) {
+    reportStates.forEach((state, index) => {
+      etats[state] += Number(row[`s${index}`]);
+    });
+    counted.forEach((commune, index) => {
+      byCommune.set(commune, byCommune.get(commune)! + Number(row[`c${index}`]));
+    });
+    byCommune.set(null, byCommune.get(null)! + Number(row.none));
+  }
   if (counted.length < communeNames.length) {
     const grouped = await filtered(db, filters)
       .where('r.commune', 'is not', null)
@@ -226,7 +236,6 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
     .filter((row) => Number(row.top) === 1)
     .sort((a, b) => Number(b.n) - Number(a.n) || a.id - b.id);
   const ids = top.map((row) => Number(row.id));
-  const inTop = (query: ReturnType<typeof filtered>) => query.where('r.product_id', 'in', ids);
   const named =
     ids.length === 0
       ? []
@@ -237,8 +246,7 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
           .where('p.id', 'in', ids)
           .execute();
   const names = new Map(named.map((row) => [Number(row.id), row]));
-  const gaps = ids.length ? await medians(db, filters, sql.ref('r.product_id'), gap, inTop) : new Map();
-  const gapsPct = ids.length ? await medians(db, filters, sql.ref('r.product_id'), gapPct, inTop) : new Map();
+  const gaps = await gapMedians(db, filters, ids);
 
   // Here go the shops reported most ("Commerces les plus signalés"), once reports are grouped by
   // shop: counted with the same filters, each with its name and its page.
@@ -247,7 +255,7 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
     total: Object.values(etats).reduce((sum, n) => sum + n, 0),
     etats,
     delaiMedianMs: delay,
-    semaines: weeks(await receivedByDay(db, filters, window), await closedByDay(db, filters, window), window),
+    semaines: weeks(days, await closedByDay(db, filters, window), window),
     produits: top.map((row) => {
       const id = Number(row.id);
       return {
@@ -255,8 +263,8 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
         nom: names.get(id)?.name ?? '',
         localite: names.get(id)?.nomdept ?? '',
         signalements: Number(row.n),
-        ecartMedian: gaps.get(id) ?? null,
-        ecartMedianPct: gapsPct.get(id) ?? null,
+        ecartMedian: gaps.get(id)?.francs ?? null,
+        ecartMedianPct: gaps.get(id)?.percent ?? null,
       };
     }),
     communes: [...byCommune]
