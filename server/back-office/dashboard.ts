@@ -116,7 +116,7 @@ async function median(
 /** Reports handled and rejected per day of the window, by the day they reached that state. */
 function closedByDay(db: Db, filters: ReportFilters, window: { from: number; to: number }) {
   return filtered(db, filters)
-    .where(unindexed(db, 'state'), 'in', ['traite', 'rejete'])
+    .where('r.state', 'in', ['traite', 'rejete'])
     .where('r.state_changed_at', '>=', new Date(window.from).toISOString())
     .where('r.state_changed_at', '<', new Date(window.to).toISOString())
     .select([
@@ -153,12 +153,14 @@ function weeks(
 }
 
 /**
- * A column as SQLite must not read it from its index: filtered, it would walk the index for its order
- * and fetch each row from it, several times slower than reading the table through and sorting. A
- * unary plus keeps it from the index; PostgreSQL plans its own way and gets the column as it is.
+ * A column to group the filtered reports by. Unfiltered, SQLite counts from the column's index
+ * alone; filtered, it would still walk that index for its order and fetch each row from it, several
+ * times slower than reading the table through and sorting: a unary plus keeps it from the index.
+ * PostgreSQL plans its own way.
  */
-function unindexed<C extends 'state' | 'commune' | 'product_id'>(db: Db, column: C) {
-  return isPostgres(db)
+function groupColumn<C extends 'product_id'>(db: Db, filters: ReportFilters, column: C) {
+  const unfiltered = Object.values(filters).every((value) => value === undefined || value === '');
+  return isPostgres(db) || unfiltered
     ? sql<Schema['report'][C]>`r.${sql.ref(column)}`
     : sql<Schema['report'][C]>`+r.${sql.ref(column)}`;
 }
@@ -222,8 +224,11 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
 
   // The ten most reported products and the counts per locality, from one count per product.
   const perProduct = filtered(db, filters)
-    .select([unindexed(db, 'product_id').as('product_id'), (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy(unindexed(db, 'product_id'));
+    .select([
+      groupColumn(db, filters, 'product_id').as('product_id'),
+      (eb) => eb.fn.countAll<number>().as('n'),
+    ])
+    .groupBy(groupColumn(db, filters, 'product_id'));
   const { rows: products } = await sql<{ top: number; id: number; name: string | null; n: number }>`
     WITH c AS MATERIALIZED ${perProduct}
     SELECT 1 AS top, t.product_id AS id, CAST(NULL AS TEXT) AS name, t.n AS n

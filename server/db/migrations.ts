@@ -279,6 +279,15 @@ export const migrations: readonly Migration[] = [
         'CREATE INDEX sms_outbound_by_offer ON sms_outbound (offered_until, id)',
       ]),
   },
+  {
+    version: 13,
+    name: 'an index of reports by handling, for the dashboard',
+    // The handled ones' times read from the index alone: the weeks' handled and rejected, and the
+    // median delay. (One by day of receipt was tried: over a wide span of days SQLite then fetches
+    // each row through it, slower than reading the table.)
+    up: (db) =>
+      runStatements(db, ['CREATE INDEX report_by_handling ON report (state, state_changed_at, created_at)']),
+  },
 ];
 
 /** One lock for every change of schema and of the reference data, whichever instance makes it. */
