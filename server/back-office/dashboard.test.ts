@@ -219,3 +219,24 @@ test('the dashboard is for the staff alone, and refuses a filter the list refuse
     400,
   );
 });
+
+test('communes by the hundred, as SMS may name them, are each counted too', async () => {
+  const other = await startApp({ staff: { now: () => now } });
+  try {
+    const session = await staffSession(other.app);
+    // 70 communes named once, one named twice.
+    const communes = [...Array.from({ length: 70 }, (_, index) => `quartier ${index}`), 'quartier 0'];
+    await insertReports(
+      other.app.db,
+      communes.map((commune) => fixtureReport({ commune, createdAt: '2025-03-18T10:00:00.000Z' })),
+    );
+    const response = await get(other.app, '/api/gestion/tableau-de-bord', session.headers);
+    const answer = jsonOf(response) as DashboardAnswer;
+    expect(answer.communes).toHaveLength(70);
+    expect(answer.communes[0]).toEqual({ commune: 'quartier 0', signalements: 2 });
+    expect(answer.communes.reduce((sum, row) => sum + row.signalements, 0)).toBe(71);
+    expect(answer.semaines.at(-1)).toEqual(week('2025-03-17', 71));
+  } finally {
+    await other.close();
+  }
+});
