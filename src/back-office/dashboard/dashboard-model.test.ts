@@ -82,6 +82,14 @@ test('the figures follow the address’s filters; an answer overtaken by a chang
     communes: [{ commune: null, reports: 3 }],
     localities: [{ id: 1, name: 'Abidjan', reports: 3 }],
   });
+  // While the next filters' figures are on their way, these stay shown.
+  server.script('/api/gestion/tableau-de-bord', { action: 'hang' });
+  router.replaceSearch('?etat=traite');
+  await server.waitForRequests(3);
+  expect(dashboard.state.value).toEqual({
+    kind: 'loading',
+    previous: state.kind === 'ready' && state.figures,
+  });
   stop();
 });
 

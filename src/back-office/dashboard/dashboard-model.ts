@@ -8,7 +8,10 @@ import { typingPauseMs } from '../reports/reports-model';
 import { type Dashboard, decodeDashboard } from './dashboard-decoder';
 
 export type DashboardState =
-  { kind: 'loading' } | { kind: 'ready'; figures: Dashboard } | { kind: 'error'; message: string };
+  /** The figures of the filters before, if any, stay shown until the new ones come. */
+  | { kind: 'loading'; previous?: Dashboard }
+  | { kind: 'ready'; figures: Dashboard }
+  | { kind: 'error'; message: string };
 
 const csvPath = '/api/gestion/tableau-de-bord.csv';
 
@@ -23,7 +26,12 @@ export function createDashboardModel(api: Api, router: Router, save: SaveFile, p
     controller?.abort();
     const own = new AbortController();
     controller = own;
-    state.value = { kind: 'loading' };
+    const shown = state.value;
+    state.value = {
+      kind: 'loading',
+      previous:
+        shown.kind === 'ready' ? shown.figures : shown.kind === 'loading' ? shown.previous : undefined,
+    };
     api.get('/api/gestion/tableau-de-bord', decodeDashboard, filterQuery(filters.peek()), own.signal).then(
       (figures) => {
         if (!own.signal.aborted) state.value = { kind: 'ready', figures };

@@ -214,6 +214,9 @@ export function DashboardView() {
   useEffect(() => model.start(), []);
   const state = model.state.value;
   const download = model.download.value;
+  // The same tables and chart, kept while the figures of other filters are on their way.
+  const shown =
+    state.kind === 'ready' ? state.figures : state.kind === 'loading' ? state.previous : undefined;
   return (
     <section class="page page--wide dashboard" aria-labelledby="dashboard-title">
       <div class="page__head">
@@ -255,7 +258,11 @@ export function DashboardView() {
           </button>
         </div>
       )}
-      {state.kind === 'ready' && <Figures figures={state.figures} />}
+      {shown && (
+        <div aria-busy={state.kind === 'loading'}>
+          <Figures figures={shown} />
+        </div>
+      )}
     </section>
   );
 }
