@@ -171,14 +171,11 @@ const byCountThenName =
     b.signalements - a.signalements || (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0);
 
 /**
- * Every figure of the dashboard for the reports that `filters` keep, as the list keeps them. Over
- * 100,000 reports each grouping costs a sort of them all: the figures need as few as they can.
+ * States, communes and receipts per day from one sort: counts per day of each state and of each
+ * commune named (by the dozen, as the phone's list gives them; more, typed by SMS, are grouped
+ * apart), summed here.
  */
-export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date): Promise<DashboardAnswer> {
-  const window = dashboardWindow(filters, now);
-  // States, communes and receipts per day from one sort: counts per day of each state and of
-  // each commune named (by the dozen, as the phone's list gives them; more, typed by SMS, are
-  // grouped apart), summed here.
+async function countsByDay(db: Db, filters: ReportFilters) {
   const communeNames = await reportCommunes(db);
   const counted = communeNames.length <= maxCountedCommunes ? communeNames : [];
   const countWhere = (condition: Expression<SqlBool>, alias: string) =>
@@ -194,17 +191,17 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
     ])
     .groupBy(day)
     .execute()) as unknown as ({ day: string; n: number } & Record<string, number>)[];
-  const etats = Object.fromEntries(reportStates.map((state) => [state, 0])) as Record<ReportState, number>;
-  const byCommune = new Map<string | null, number>(counted.map((commune) => [commune, 0]));
-  byCommune.set(null, 0);
+  const states = Object.fromEntries(reportStates.map((state) => [state, 0])) as Record<ReportState, number>;
+  const communes = new Map<string | null, number>(counted.map((commune) => [commune, 0]));
+  communes.set(null, 0);
   for (const row of days) {
     reportStates.forEach((state, index) => {
-      etats[state] += Number(row[`s${index}`]);
+      states[state] += Number(row[`s${index}`]);
     });
     counted.forEach((commune, index) => {
-      byCommune.set(commune, byCommune.get(commune)! + Number(row[`c${index}`]));
+      communes.set(commune, communes.get(commune)! + Number(row[`c${index}`]));
     });
-    byCommune.set(null, byCommune.get(null)! + Number(row.none));
+    communes.set(null, communes.get(null)! + Number(row.none));
   }
   if (counted.length < communeNames.length) {
     const grouped = await filtered(db, filters)
@@ -212,24 +209,20 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
       .select(['r.commune', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy('r.commune')
       .execute();
-    for (const row of grouped) byCommune.set(row.commune, Number(row.n));
+    for (const row of grouped) communes.set(row.commune, Number(row.n));
   }
+  return { days, states, communes };
+}
 
-  const delay = await median(
-    db,
-    filtered(db, filters).where('r.state', '=', 'traite').where('r.state_changed_at', 'is not', null),
-    sinceReceipt(db),
-    etats.traite,
-  );
-
-  // The ten most reported products and the counts per locality, from one count per product.
+/** The ten most reported products, with their names, and the counts per locality, from one count per product. */
+async function productCounts(db: Db, filters: ReportFilters) {
   const perProduct = filtered(db, filters)
     .select([
       groupColumn(db, filters, 'product_id').as('product_id'),
       (eb) => eb.fn.countAll<number>().as('n'),
     ])
     .groupBy(groupColumn(db, filters, 'product_id'));
-  const { rows: products } = await sql<{ top: number; id: number; name: string | null; n: number }>`
+  const { rows } = await sql<{ top: number; id: number; name: string | null; n: number }>`
     WITH c AS MATERIALIZED ${perProduct}
     SELECT 1 AS top, t.product_id AS id, CAST(NULL AS TEXT) AS name, t.n AS n
     FROM (SELECT product_id, n FROM c ORDER BY n DESC, product_id LIMIT ${topProducts}) AS t
@@ -237,48 +230,73 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
     SELECT 0, l.id, l.nomdept, sum(c.n)
     FROM c JOIN product AS p ON p.id = c.product_id JOIN locality AS l ON l.id = p.locality_id
     GROUP BY l.id, l.nomdept`.execute(db);
-  const top = products
+  const top = rows
     .filter((row) => Number(row.top) === 1)
-    .sort((a, b) => Number(b.n) - Number(a.n) || a.id - b.id);
-  const ids = top.map((row) => Number(row.id));
-  const named =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('product as p')
-          .innerJoin('locality as l', 'l.id', 'p.locality_id')
-          .select(['p.id', 'p.name', 'l.nomdept'])
-          .where('p.id', 'in', ids)
-          .execute();
-  const names = new Map(named.map((row) => [Number(row.id), row]));
-  const gaps = await gapMedians(db, filters, ids);
+    .map((row) => ({ id: Number(row.id), n: Number(row.n) }))
+    .sort((a, b) => b.n - a.n || a.id - b.id);
+  const localities = rows
+    .filter((row) => Number(row.top) === 0)
+    .map((row) => ({ id: Number(row.id), nom: row.name ?? '', signalements: Number(row.n) }))
+    .sort(byCountThenName((item) => item.nom));
+  return { top, localities };
+}
+
+async function productNames(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return new Map<number, { name: string; nomdept: string }>();
+  const rows = await db
+    .selectFrom('product as p')
+    .innerJoin('locality as l', 'l.id', 'p.locality_id')
+    .select(['p.id', 'p.name', 'l.nomdept'])
+    .where('p.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
+
+/**
+ * Every figure of the dashboard for the reports that `filters` keep, as the list keeps them. Over
+ * 100,000 reports each grouping costs SQLite a sort of them all: the figures need as few as they
+ * can. Those that do not wait on each other are asked at once (PostgreSQL answers them side by
+ * side; SQLite's one connection takes them in turn).
+ */
+export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date): Promise<DashboardAnswer> {
+  const window = dashboardWindow(filters, now);
+  const [counts, products, closed] = await Promise.all([
+    countsByDay(db, filters),
+    productCounts(db, filters),
+    closedByDay(db, filters, window),
+  ]);
+  const ids = products.top.map((product) => product.id);
+  const [delay, names, gaps] = await Promise.all([
+    median(
+      db,
+      filtered(db, filters).where('r.state', '=', 'traite').where('r.state_changed_at', 'is not', null),
+      sinceReceipt(db),
+      counts.states.traite,
+    ),
+    productNames(db, ids),
+    gapMedians(db, filters, ids),
+  ]);
 
   // Here go the shops reported most ("Commerces les plus signalés"), once reports are grouped by
   // shop: counted with the same filters, each with its name and its page.
 
   return {
-    total: Object.values(etats).reduce((sum, n) => sum + n, 0),
-    etats,
+    total: Object.values(counts.states).reduce((sum, n) => sum + n, 0),
+    etats: counts.states,
     delaiMedianMs: delay,
-    semaines: weeks(days, await closedByDay(db, filters, window), window),
-    produits: top.map((row) => {
-      const id = Number(row.id);
-      return {
-        id,
-        nom: names.get(id)?.name ?? '',
-        localite: names.get(id)?.nomdept ?? '',
-        signalements: Number(row.n),
-        ecartMedian: gaps.get(id)?.francs ?? null,
-        ecartMedianPct: gaps.get(id)?.percent ?? null,
-      };
-    }),
-    communes: [...byCommune]
+    semaines: weeks(counts.days, closed, window),
+    produits: products.top.map(({ id, n }) => ({
+      id,
+      nom: names.get(id)?.name ?? '',
+      localite: names.get(id)?.nomdept ?? '',
+      signalements: n,
+      ecartMedian: gaps.get(id)?.francs ?? null,
+      ecartMedianPct: gaps.get(id)?.percent ?? null,
+    })),
+    communes: [...counts.communes]
       .filter(([, n]) => n > 0)
       .map(([commune, n]) => ({ commune, signalements: n }))
       .sort(byCountThenName((item) => item.commune ?? '\uffff')),
-    localites: products
-      .filter((row) => Number(row.top) === 0)
-      .map((row) => ({ id: Number(row.id), nom: row.name ?? '', signalements: Number(row.n) }))
-      .sort(byCountThenName((item) => item.nom)),
+    localites: products.localities,
   };
 }
