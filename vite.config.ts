@@ -80,7 +80,11 @@ interface ChunkNaming {
 /** Where a chunk goes: the back office's folder, or the phone's, its name telling the worker what it is. */
 function chunkFileName(chunk: ChunkNaming): string {
   // A chunk holding any back-office module is reached from the back office only.
-  if (chunk.name === 'gestion' || chunk.moduleIds.some((id) => id.includes('/src/back-office/')))
+  // uPlot draws the back office's charts only: were it ever split into a chunk of its own, it stays there.
+  if (
+    chunk.name === 'gestion' ||
+    chunk.moduleIds.some((id) => id.includes('/src/back-office/') || id.includes('/node_modules/uplot/'))
+  )
     return `${backOfficeAssets}[name]-[hash].js`;
   // OpenLayers, shared by the phone's map and the back office's: map code, kept once the map opens.
   if (chunk.moduleIds.some((id) => id.includes('/node_modules/ol/')))

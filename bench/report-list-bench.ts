@@ -1,8 +1,8 @@
 /**
  * The staff's reports list over 100,000 generated reports, through a real listening service on
- * loopback: the first page of each filtered list (with its count), the next page, the map points
- * and the CSV export. Each figure is printed beside the service's smallest answer (/api/health),
- * measured in the same run, since the machine is shared.
+ * loopback: the first page of each filtered list (with its count), the next page, the map points,
+ * the CSV export and the dashboard's figures. Each figure is printed beside the service's smallest
+ * answer (/api/health), measured in the same run, since the machine is shared.
  *   npm run bench:reports -- [--reports 100000] [--products 30000] [--runs 15]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -151,6 +151,30 @@ for (const [label, query] of cases) {
   );
 }
 
+// The dashboard, each beside the list's first page of the same filters, measured just before it.
+const dashboardCases: [string, string][] = [
+  ['no filter', ''],
+  ['the data set’s year', 'au=2025-06-30'],
+  ['one month', 'du=2024-09-01&au=2024-09-30'],
+  ['state: traité', 'etat=traite'],
+  ['commune: cocody', 'commune=cocody'],
+  ['text: "grace"', 'q=grace'],
+  ['all together', 'etat=recu&localite=1&commune=yopougon&ecart_pct=20&q=boutique'],
+];
+let slowestDashboard = 0;
+for (const [label, query] of dashboardCases) {
+  const page = await measure(`/api/gestion/signalements?${query}&limite=100`);
+  const m = await measure(`/api/gestion/tableau-de-bord?${query}`);
+  const figures = JSON.parse(m.last.body) as { total: number };
+  slowestDashboard = Math.max(slowestDashboard, m.median);
+  line(
+    `dashboard: ${label}`,
+    String(figures.total),
+    m,
+    `< 200 ms ${m.median < 200 ? 'met' : 'MISSED'}; its first page ${page.median.toFixed(1)} ms`,
+  );
+}
+
 console.log(
   `\nStaff reports list: ${reports.toLocaleString('en')} reports, ${products.toLocaleString('en')} products; loopback HTTP, medians of ${runs} runs after 2 warm-ups`,
 );
@@ -162,6 +186,10 @@ console.log('-'.repeat(100));
 for (const row of rows) console.log(row);
 console.log(
   `\nslowest first page (median): ${slowest.toFixed(1)} ms — target < 100 ms ${slowest < 100 ? 'met' : 'MISSED'}`,
+);
+
+console.log(
+  `slowest dashboard (median): ${slowestDashboard.toFixed(1)} ms — target < 200 ms ${slowestDashboard < 200 ? 'met' : 'MISSED'}`,
 );
 
 await app.close();

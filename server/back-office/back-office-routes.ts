@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { gestionAccountRoutes } from './account-routes';
+import { gestionDashboardRoutes } from './dashboard-routes';
 import { sessionRoutes } from './session-routes';
 import { gestionReportRoutes } from './staff-report-routes';
 
@@ -11,4 +12,5 @@ export async function gestionRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes);
   await app.register(gestionReportRoutes);
   await app.register(gestionAccountRoutes);
+  await app.register(gestionDashboardRoutes);
 }

@@ -4,7 +4,7 @@ import { fileAnswer, noBody, refusals } from '../http/answer-schemas';
 
 /** The back office's answers under /api/gestion, each route's schema by what it answers. */
 
-const record = (properties: Record<string, object>, optional: readonly string[] = []) => ({
+export const record = (properties: Record<string, object>, optional: readonly string[] = []) => ({
   type: 'object',
   required: Object.keys(properties).filter((name) => !optional.includes(name)),
   additionalProperties: false,
@@ -21,7 +21,7 @@ const state = { type: 'string', enum: reportStates } as const;
 const channel = { type: 'string', enum: reportChannels } as const;
 const session = [{ session: [] }];
 
-const staff = (summary: string, response: Record<string | number, object>) => ({
+export const staff = (summary: string, response: Record<string | number, object>) => ({
   summary,
   tags: ['back office'],
   security: session,

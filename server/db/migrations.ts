@@ -280,7 +280,7 @@ export const migrations: readonly Migration[] = [
       ]),
   },
   {
-    version: 11,
+    version: 10,
     name: 'the SMS of each report for its history, and the age of those kept apart from reports',
     up: (db, t) =>
       runStatements(db, [
@@ -296,6 +296,15 @@ export const migrations: readonly Migration[] = [
         )${t.strict}`,
         'CREATE INDEX sms_notice_by_report ON sms_notice (report_id)',
       ]),
+  },
+  {
+    version: 11,
+    name: 'an index of reports by handling, for the dashboard',
+    // The handled ones' times read from the index alone: the weeks' handled and rejected, and the
+    // median delay. (One by day of receipt was tried: over a wide span of days SQLite then fetches
+    // each row through it, slower than reading the table.)
+    up: (db) =>
+      runStatements(db, ['CREATE INDEX report_by_handling ON report (state, state_changed_at, created_at)']),
   },
 ];
 

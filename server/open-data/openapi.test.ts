@@ -151,6 +151,13 @@ const cases: Case[] = [
   ['the CSV export', as(() => inspector, { url: '/api/gestion/export.csv' }), 200],
   ['the GeoJSON export', as(() => inspector, { url: '/api/gestion/export.geojson?etat=recu' }), 200],
   ['the filters’ choices', as(() => inspector, { url: '/api/gestion/filtres' }), 200],
+  ['the dashboard', as(() => inspector, { url: '/api/gestion/tableau-de-bord?etat=recu' }), 200],
+  [
+    'the dashboard with a wrong state',
+    as(() => inspector, { url: '/api/gestion/tableau-de-bord?etat=x' }),
+    400,
+  ],
+  ['the dashboard as CSV', as(() => inspector, { url: '/api/gestion/tableau-de-bord.csv' }), 200],
   ['a report in full', () => as(() => inspector, { url: `/api/gestion/signalements/${report.id}` })(), 200],
   ['no such report', as(() => inspector, { url: '/api/gestion/signalements/999999' }), 404],
   [

@@ -55,7 +55,7 @@ function nextDay(day: string): string {
 }
 
 /** The reports with their product, filtered; the same conditions for the list, the count and the map. */
-function filtered(db: Db, filters: ReportFilters) {
+export function filtered(db: Db, filters: ReportFilters) {
   let query = db.selectFrom('report as r');
   if (filters.etat) query = query.where('r.state', '=', filters.etat);
   if (filters.type !== undefined) query = query.where('r.kind_id', '=', filters.type);

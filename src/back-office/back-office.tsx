@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { AccountsView } from './accounts/accounts-view';
 import { useRoot } from './core/root';
+import { DashboardView } from './dashboard/dashboard-view';
 import { ReportsMapView } from './map/reports-map-view';
 import { ReportDetailsView } from './report/report-details-view';
 import { ReportsView } from './reports/reports-view';
@@ -10,6 +11,7 @@ import { Shell } from './shell';
 const titles = {
   reports: 'Signalements',
   map: 'Carte des signalements',
+  dashboard: 'Tableau de bord',
   report: 'Signalement',
   accounts: 'Comptes',
   missing: 'Page introuvable',
@@ -39,6 +41,7 @@ export function BackOffice() {
     <Shell staff={state.staff}>
       {page.name === 'reports' && <ReportsView />}
       {page.name === 'map' && <ReportsMapView />}
+      {page.name === 'dashboard' && <DashboardView />}
       {page.name === 'report' && <ReportDetailsView id={page.id} />}
       {page.name === 'accounts' && !forbidden && <AccountsView />}
       {(page.name === 'missing' || forbidden) && (

@@ -239,3 +239,40 @@ export interface RefusalAnswer {
   /** 400 on a password: which rule it breaks (see password-rules.ts). */
   reason?: string;
 }
+
+/** One week of the dashboard, Monday to Sunday: reports received in it, and those handled or rejected in it. */
+export interface DashboardWeek {
+  /** Its Monday, YYYY-MM-DD. */
+  debut: string;
+  recus: number;
+  traites: number;
+  rejetes: number;
+}
+
+/** A product of the dashboard's most reported ones, with the median of its reports' gaps. */
+export interface DashboardProduct {
+  id: number;
+  nom: string;
+  localite: string;
+  signalements: number;
+  /** In francs, over its reports with an observed price; null when none has one. */
+  ecartMedian: number | null;
+  /** The median of each report's gap in whole per cent of its reference price (src/shared/price-gap). */
+  ecartMedianPct: number | null;
+}
+
+/** GET /tableau-de-bord: the figures of the reports that the list's filters keep. */
+export interface DashboardAnswer {
+  /** Reports the filters keep, and how many of them stand in each state. */
+  total: number;
+  etats: Record<ReportState, number>;
+  /** The median time from receipt to "traité" of the handled ones, in ms; null when none is. */
+  delaiMedianMs: number | null;
+  /** The weeks of the last twelve months (up to the filter's last day when it is earlier), oldest first. */
+  semaines: DashboardWeek[];
+  /** The ten products with the most reports, most reported first. */
+  produits: DashboardProduct[];
+  /** As the phone sends it (lower case); null for reports that name none. */
+  communes: { commune: string | null; signalements: number }[];
+  localites: { id: number; nom: string; signalements: number }[];
+}

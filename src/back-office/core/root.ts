@@ -2,6 +2,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { MapTiles } from '../../ui/map/map-tiles';
 import { createAccountsModel } from '../accounts/accounts-model';
+import { createDashboardModel } from '../dashboard/dashboard-model';
 import { createMapModel } from '../map/map-model';
 import { createReportModel } from '../report/report-model';
 import { createExportModel, type SaveFile } from '../reports/export-model';
@@ -29,6 +30,7 @@ export function createRoot({ api, router, save, tiles }: RootParts) {
     reports: createReportsModel(api, router),
     exporter: createExportModel(api, save),
     map: createMapModel(api, router),
+    dashboard: createDashboardModel(api, router, save),
     report: createReportModel(api),
     accounts: createAccountsModel(api),
   };

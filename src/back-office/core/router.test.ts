@@ -6,6 +6,7 @@ describe('pages of the address', () => {
     ['/gestion/', { name: 'reports' }],
     ['/gestion', { name: 'reports' }],
     ['/gestion/carte', { name: 'map' }],
+    ['/gestion/tableau-de-bord', { name: 'dashboard' }],
     ['/gestion/comptes', { name: 'accounts' }],
     ['/gestion/signalements/42', { name: 'report', id: 42 }],
     ['/gestion/signalements/042', { name: 'missing' }],

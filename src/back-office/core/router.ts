@@ -5,6 +5,7 @@ import { parseRecordId } from '../../shared/integer-text';
 export type Page =
   | { name: 'reports' }
   | { name: 'map' }
+  | { name: 'dashboard' }
   | { name: 'report'; id: number }
   | { name: 'accounts' }
   | { name: 'missing' };
@@ -16,6 +17,7 @@ export function pageOfPath(path: string): Page {
   if (rest === null) return { name: 'missing' };
   if (rest === '') return { name: 'reports' };
   if (rest === 'carte') return { name: 'map' };
+  if (rest === 'tableau-de-bord') return { name: 'dashboard' };
   if (rest === 'comptes') return { name: 'accounts' };
   const id = rest.startsWith('signalements/') ? parseRecordId(rest.slice('signalements/'.length)) : undefined;
   return id === undefined ? { name: 'missing' } : { name: 'report', id };

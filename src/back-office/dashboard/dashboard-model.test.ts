@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { HttpClient } from '../../platform/http/http-client';
+import { DataFormatFailure } from '../../platform/http/json-reading';
+import type { DashboardAnswer } from '../../shared/back-office-answers';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
+import { Api } from '../core/api';
+import { type AddressBar, createRouter } from '../core/router';
+import { decodeDashboard } from './dashboard-decoder';
+import { createDashboardModel } from './dashboard-model';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const answer = (total: number): DashboardAnswer => ({
+  total,
+  etats: { recu: total, en_cours: 0, traite: 0, rejete: 0 },
+  delaiMedianMs: 108_000_000,
+  semaines: [{ debut: '2025-03-17', recus: total, traites: 0, rejetes: 0 }],
+  produits: [
+    {
+      id: 1,
+      nom: 'RIZ LOCAL',
+      localite: 'Abidjan',
+      signalements: total,
+      ecartMedian: 250,
+      ecartMedianPct: 62.5,
+    },
+  ],
+  communes: [{ commune: null, signalements: total }],
+  localites: [{ id: 1, nom: 'Abidjan', signalements: total }],
+});
+
+function model(saved: { name: string; bytes: Promise<ArrayBuffer> }[] = []) {
+  let search = '?commune=cocody';
+  const bar: AddressBar = {
+    current: () => ({ path: '/gestion/tableau-de-bord', search, depth: 0 }),
+    push: () => {},
+    replace: (href) => {
+      search = new URL(href, 'http://localhost').search;
+    },
+    back: () => {},
+    onPop: () => () => {},
+  };
+  const router = createRouter(bar);
+  const api = new Api(new HttpClient(), { origin: server.url });
+  const dashboard = createDashboardModel(
+    api,
+    router,
+    (blob, name) => saved.push({ name, bytes: blob.arrayBuffer() }),
+    0,
+  );
+  return { dashboard, router };
+}
+
+const queryOf = (request: { path: string }) => new URL(request.path, 'http://x').searchParams;
+
+test('the figures follow the address’s filters; an answer overtaken by a change never shows', async () => {
+  server.script('/api/gestion/tableau-de-bord', { action: 'hang' }, { json: answer(3) });
+  const { dashboard, router } = model();
+  const stop = dashboard.start();
+  await server.waitForRequests(1);
+  expect(queryOf(server.requests[0]).get('commune')).toBe('cocody');
+  router.replaceSearch('?commune=cocody&etat=recu');
+  await vi.waitFor(() => expect(dashboard.state.value.kind).toBe('ready'));
+  expect(queryOf(server.requests.at(-1)!).get('etat')).toBe('recu');
+  const state = dashboard.state.value;
+  expect(state.kind === 'ready' && state.figures).toEqual({
+    total: 3,
+    states: { recu: 3, en_cours: 0, traite: 0, rejete: 0 },
+    medianDelayMs: 108_000_000,
+    weeks: [{ start: '2025-03-17', received: 3, handled: 0, rejected: 0 }],
+    products: [
+      { id: 1, name: 'RIZ LOCAL', locality: 'Abidjan', reports: 3, medianGap: 250, medianGapPercent: 62.5 },
+    ],
+    communes: [{ commune: null, reports: 3 }],
+    localities: [{ id: 1, name: 'Abidjan', reports: 3 }],
+  });
+  // While the next filters' figures are on their way, these stay shown.
+  server.script('/api/gestion/tableau-de-bord', { action: 'hang' });
+  router.replaceSearch('?etat=traite');
+  await server.waitForRequests(3);
+  expect(dashboard.state.value).toEqual({
+    kind: 'loading',
+    previous: state.kind === 'ready' && state.figures,
+  });
+  stop();
+});
+
+test('the CSV of the same filters is saved under the name the service gives it', async () => {
+  server.script('/api/gestion/tableau-de-bord', { json: answer(1) });
+  server.script('/api/gestion/tableau-de-bord.csv', {
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="tableau-de-bord-2025-03-20.csv"',
+    },
+    body: '\ufeffSignalements;Reçu\r\n1;1\r\n',
+  });
+  const saved: { name: string; bytes: Promise<ArrayBuffer> }[] = [];
+  const { dashboard } = model(saved);
+  await dashboard.exportCsv();
+  expect(dashboard.download.value).toEqual({ kind: 'done', message: 'Tableau de bord exporté.' });
+  expect(saved.map((file) => file.name)).toEqual(['tableau-de-bord-2025-03-20.csv']);
+  // The byte order mark too, which reading the blob as text would drop.
+  expect(Buffer.from(await saved[0].bytes).toString('latin1')).toBe(
+    Buffer.from('\ufeffSignalements;Reçu\r\n1;1\r\n').toString('latin1'),
+  );
+  expect(queryOf(server.requests.at(-1)!).get('commune')).toBe('cocody');
+});
+
+test.each([
+  ['a state missing', { ...answer(1), etats: { recu: 1 } }],
+  ['a count with a fraction', { ...answer(1), total: 1.5 }],
+  ['a week without its Monday', { ...answer(1), semaines: [{ recus: 1, traites: 0, rejetes: 0 }] }],
+])('an answer with %s is refused at the boundary', (_name, json) => {
+  expect(() => decodeDashboard(JSON.parse(JSON.stringify(json)))).toThrow(DataFormatFailure);
+});

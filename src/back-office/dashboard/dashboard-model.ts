@@ -1,0 +1,91 @@
+import { effect, signal } from '@preact/signals';
+import { addressFilters, filterQuery } from '../core/address-filters';
+import { type Api, failureMessage } from '../core/api';
+import { type ActionOutcome, readOnly } from '../core/model-state';
+import type { Router } from '../core/router';
+import type { SaveFile } from '../reports/export-model';
+import { typingPauseMs } from '../reports/reports-model';
+import { type Dashboard, decodeDashboard } from './dashboard-decoder';
+
+export type DashboardState =
+  /** The figures of the filters before, if any, stay shown until the new ones come. */
+  | { kind: 'loading'; previous?: Dashboard }
+  | { kind: 'ready'; figures: Dashboard }
+  | { kind: 'error'; message: string };
+
+const csvPath = '/api/gestion/tableau-de-bord.csv';
+
+/** The figures of the reports that the address's filters keep, and their CSV file. */
+export function createDashboardModel(api: Api, router: Router, save: SaveFile, pauseMs = typingPauseMs) {
+  const filters = addressFilters(router);
+  const state = signal<DashboardState>({ kind: 'loading' });
+  const download = signal<ActionOutcome>({ kind: 'idle' });
+  let controller: AbortController | null = null;
+
+  function load(): void {
+    controller?.abort();
+    const own = new AbortController();
+    controller = own;
+    const shown = state.value;
+    state.value = {
+      kind: 'loading',
+      previous:
+        shown.kind === 'ready' ? shown.figures : shown.kind === 'loading' ? shown.previous : undefined,
+    };
+    api.get('/api/gestion/tableau-de-bord', decodeDashboard, filterQuery(filters.peek()), own.signal).then(
+      (figures) => {
+        if (!own.signal.aborted) state.value = { kind: 'ready', figures };
+      },
+      (error) => {
+        if (!own.signal.aborted) state.value = { kind: 'error', message: failureMessage(error) };
+      },
+    );
+  }
+
+  return {
+    filters,
+    state: readOnly(state),
+    download: readOnly(download),
+
+    /** Follows the filters of the address while the page is shown; returns the clean-up. */
+    start(): () => void {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let first = true;
+      const stop = effect(() => {
+        void filters.value;
+        clearTimeout(timer);
+        // As the list: one request per word typed in a filter, not per letter.
+        if (first) load();
+        else timer = setTimeout(load, pauseMs);
+        first = false;
+      });
+      return () => {
+        stop();
+        clearTimeout(timer);
+        controller?.abort();
+      };
+    },
+
+    retry: load,
+
+    /** The figures of the filters shown, as the service writes them in CSV. */
+    async exportCsv(): Promise<void> {
+      if (download.value.kind === 'busy') return;
+      download.value = { kind: 'busy' };
+      try {
+        const chunks: Uint8Array<ArrayBuffer>[] = [];
+        const headers = await api.download(csvPath, filterQuery(filters.peek()), (chunk) => {
+          chunks.push(chunk as Uint8Array<ArrayBuffer>);
+        });
+        const name =
+          /filename="([^"]+)"/.exec(headers.get('content-disposition') ?? '')?.[1] ?? 'tableau-de-bord.csv';
+        save(new Blob(chunks, { type: 'text/csv;charset=utf-8' }), name);
+        download.value = { kind: 'done', message: 'Tableau de bord exporté.' };
+      } catch (error) {
+        download.value = { kind: 'error', message: failureMessage(error) };
+      }
+    },
+  } as const;
+}
+
+export type DashboardModel = ReturnType<typeof createDashboardModel>;
