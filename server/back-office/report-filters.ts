@@ -19,6 +19,9 @@ export const filterProperties = {
   ecart: { type: 'integer', minimum: -1e12, maximum: 1e12 },
   ecart_pct: { type: 'integer', minimum: -1e6, maximum: 1e6 },
   q: { type: 'string', maxLength: 100 },
+  suspect: { type: 'integer', enum: [1] },
+  doublon: { type: 'integer', enum: [1] },
+  commerce: { type: 'string', minLength: 1, maxLength: 400 },
 } as const satisfies Record<ReportFilterName, unknown>;
 
 export const filtersQuery = {

@@ -99,6 +99,8 @@ describe('the list', () => {
       date: '2025-03-01T10:00:00.000Z',
       photos: 0,
       etat: 'recu',
+      suspect: false,
+      doublonDe: null,
     });
     expect(lignes[1]).toMatchObject({ prixConstate: null, ecart: null });
   });
@@ -336,13 +338,24 @@ describe('a report', () => {
 
   test('two changes sent at once from the same version: one is made, the other gets 409 with the state', async () => {
     const [a, b] = await Promise.all([
-      post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'traite', note: 'Fait.', version: 2 }),
+      post(`/api/gestion/signalements/${ids.vridi}/etat`, {
+        etat: 'traite',
+        constat: 'infraction',
+        note: 'Fait.',
+        version: 2,
+      }),
       post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'rejete', note: 'Doublon.', version: 2 }),
     ]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
     expect(jsonOf(b)).toEqual({
       error: expect.any(String),
-      current: { etat: 'traite', depuis: expect.any(String), note: 'Fait.', version: 3 },
+      current: {
+        etat: 'traite',
+        depuis: expect.any(String),
+        note: 'Fait.',
+        constat: 'infraction',
+        version: 3,
+      },
     });
   });
 

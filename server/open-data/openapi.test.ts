@@ -202,6 +202,21 @@ const cases: Case[] = [
     200,
   ],
   [
+    'enabling the account again',
+    as(() => admin, { method: 'POST', url: '/api/gestion/comptes/nouvelle/reactivation' }),
+    200,
+  ],
+  ['the shops', as(() => inspector, { url: '/api/gestion/commerces?suspect=1' }), 200],
+  [
+    'one shop',
+    () =>
+      as(() => inspector, {
+        url: `/api/gestion/commerces/${encodeURIComponent('boutique awa|c:port-bouet')}`,
+      })(),
+    200,
+  ],
+  ['no such shop', as(() => inspector, { url: '/api/gestion/commerces/personne' }), 404],
+  [
     'a new password',
     as(() => admin, {
       method: 'POST',

@@ -26,6 +26,8 @@ beforeAll(async () => {
     { actorId: null, at, cost: testPasswordCost },
   );
   inspector = account.id;
+  // The first report of the fixture's shop and product: those made after it are its probable duplicates.
+  await reportIn('recu');
 });
 afterAll(() => server.close());
 
@@ -42,6 +44,11 @@ const allowed = new Set([
   'en_cours>traite',
   'en_cours>rejete',
   'rejete>en_cours',
+  'recu>doublon',
+  'en_cours>doublon',
+  // Reopened, with a note.
+  'traite>en_cours',
+  'doublon>en_cours',
 ]);
 const pairs = reportStates.flatMap((from) =>
   reportStates.map((to) => ({ from, to, ok: allowed.has(`${from}>${to}`) })),
@@ -59,18 +66,22 @@ describe('moves between states', () => {
         version: before.version,
         actorId: inspector,
         at,
+        outcome: 'infraction',
       });
+    const found = to === 'traite' ? { constat: 'infraction' } : {};
     if (ok) {
       expect(await move()).toEqual({
         etat: to,
         depuis: at.toISOString(),
         note: 'Vu par le service',
+        ...found,
         version: before.version + 1,
       });
       expect(await readHandling(db, id)).toEqual({
         etat: to,
         depuis: at.toISOString(),
         note: 'Vu par le service',
+        ...found,
       });
     } else {
       await expect(move()).rejects.toMatchObject({ statusCode: 409, details: { current: before } });
@@ -101,7 +112,15 @@ describe('moves between states', () => {
       actorId: inspector,
       at,
     });
-    await moveReport(db, { reportId: id, to: 'traite', note: null, version: 2, actorId: inspector, at });
+    await moveReport(db, {
+      reportId: id,
+      to: 'traite',
+      note: null,
+      outcome: 'aucune_infraction',
+      version: 2,
+      actorId: inspector,
+      at,
+    });
     expect((await readHandling(db, id))?.note).toBeNull();
   });
 

@@ -26,6 +26,7 @@ const actionNames: Record<AuditAction, string> = {
   telephone_refuse: 'Numéro refusé (limite horaire atteinte)',
   compte_cree: 'Compte créé',
   compte_desactive: 'Compte désactivé',
+  compte_reactive: 'Compte réactivé',
   mot_de_passe: 'Mot de passe changé',
 };
 
