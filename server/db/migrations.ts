@@ -308,7 +308,9 @@ export const migrations: readonly Migration[] = [
         'ALTER TABLE report ADD COLUMN shop_key TEXT',
         // The first report that said the same (same shop and product, within days).
         `ALTER TABLE report ADD COLUMN duplicate_of ${t.int} REFERENCES report (id)`,
-        'CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at)',
+        // Also what the shops page counts and filters on: it groups from the index alone.
+        `CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at, state, fake_price,
+          reference_price, kind_id, commune, duplicate_of, search_folded)`,
         'CREATE INDEX report_by_shop_name ON report (shop_folded, lat)',
         'CREATE INDEX report_by_duplicate ON report (duplicate_of)',
       ]);

@@ -6,12 +6,16 @@ import { ReportDetailsView } from './report/report-details-view';
 import { ReportsView } from './reports/reports-view';
 import { SignInView } from './session/sign-in-view';
 import { Shell } from './shell';
+import { ShopView } from './shops/shop-view';
+import { ShopsView } from './shops/shops-view';
 
 const titles = {
   reports: 'Signalements',
   map: 'Carte des signalements',
   report: 'Signalement',
   accounts: 'Comptes',
+  shops: 'Commerces',
+  shop: 'Commerce',
   missing: 'Page introuvable',
 } as const;
 
@@ -41,6 +45,8 @@ export function BackOffice() {
       {page.name === 'map' && <ReportsMapView />}
       {page.name === 'report' && <ReportDetailsView id={page.id} />}
       {page.name === 'accounts' && !forbidden && <AccountsView />}
+      {page.name === 'shops' && <ShopsView />}
+      {page.name === 'shop' && <ShopView shopKey={page.key} />}
       {(page.name === 'missing' || forbidden) && (
         <section class="page">
           <h1>Page introuvable</h1>

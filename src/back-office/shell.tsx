@@ -10,8 +10,8 @@ export function Shell({ staff, children }: { staff: Staff; children: ComponentCh
   const { router, session } = useRoot();
   const page = router.page.value.name;
   const search = router.address.value.search;
-  // The list and the map show the same reports: moving between them keeps the filters.
-  const filtered = page === 'reports' || page === 'map' ? search : '';
+  // The list, the map and the shops show the same reports: moving between them keeps the filters.
+  const filtered = page === 'reports' || page === 'map' || page === 'shops' ? search : '';
   const current = (name: string) => (page === name ? 'page' : undefined);
   const signOutError = session.signOutError.value;
   return (
@@ -30,6 +30,9 @@ export function Shell({ staff, children }: { staff: Staff; children: ComponentCh
           </Link>
           <Link href={`/gestion/carte${filtered}`} aria-current={current('map')}>
             Carte
+          </Link>
+          <Link href={`/gestion/commerces${filtered}`} aria-current={current('shops')}>
+            Commerces
           </Link>
           {staff.role === 'admin' && (
             <Link href="/gestion/comptes" aria-current={current('accounts')}>

@@ -35,7 +35,12 @@ export interface ShopPage {
 
 const named = (filters: ReportFilters, db: Db) => filtered(db, filters).where('r.shop_key', 'is not', null);
 
-async function groups(db: Db, filters: ReportFilters, limit: number, offset: number): Promise<ShopSummary[]> {
+async function groups(
+  db: Db,
+  filters: ReportFilters,
+  limit: number,
+  offset: number,
+): Promise<{ shops: ShopSummary[]; total: number | undefined }> {
   const rows = await named(filters, db)
     .select((eb) => [
       'r.shop_key as cle',
@@ -45,6 +50,8 @@ async function groups(db: Db, filters: ReportFilters, limit: number, offset: num
       eb.fn.min('r.created_at').as('premier'),
       eb.fn.max('r.created_at').as('dernier'),
       eb.fn.max('r.id').as('last'),
+      // How many groups in all, counted in the same pass.
+      sql<number>`count(*) OVER ()`.as('total'),
     ])
     .groupBy('r.shop_key')
     .orderBy('signalements', 'desc')
@@ -53,7 +60,7 @@ async function groups(db: Db, filters: ReportFilters, limit: number, offset: num
     .limit(limit)
     .offset(offset)
     .execute();
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { shops: [], total: undefined };
   const keys = rows.map((row) => row.cle!);
   const latest = await db
     .selectFrom('report as r')
@@ -79,7 +86,7 @@ async function groups(db: Db, filters: ReportFilters, limit: number, offset: num
     if (list) list.push(row.name);
     else productsOf.set(row.cle!, [row.name]);
   }
-  return rows.map((row) => {
+  const shops = rows.map((row) => {
     const last = byId.get(Number(row.last));
     return {
       cle: row.cle!,
@@ -94,26 +101,29 @@ async function groups(db: Db, filters: ReportFilters, limit: number, offset: num
       dernier: String(row.dernier),
     };
   });
+  return { shops, total: Number(rows[0].total) };
 }
 
 /** A page of the shops that the filters keep, most reported first, and how many there are. */
 export async function shopPage(db: Db, filters: ReportFilters, limit: number, offset = 0): Promise<ShopPage> {
-  const [commerces, count] = await Promise.all([
-    groups(db, filters, limit, offset),
-    named(filters, db).select(sql<number>`count(DISTINCT r.shop_key)`.as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { commerces, total: Number(count.n) };
+  const { shops, total } = await groups(db, filters, limit, offset);
+  if (total !== undefined) return { commerces: shops, total };
+  // Past the last page, or none: counted apart.
+  const count = await named(filters, db)
+    .select(sql<number>`count(DISTINCT r.shop_key)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return { commerces: [], total: Number(count.n) };
 }
 
 /** The `count` shops reported most under the filters: the dashboard's panel. */
-export function topShops(db: Db, filters: ReportFilters, count = 10): Promise<ShopSummary[]> {
-  return groups(db, filters, count, 0);
+export async function topShops(db: Db, filters: ReportFilters, count = 10): Promise<ShopSummary[]> {
+  return (await groups(db, filters, count, 0)).shops;
 }
 
 /** One shop, with every report of it (whatever the filters); undefined when no report has that key. */
 export async function shopOf(db: Db, key: string): Promise<ShopSummary | undefined> {
-  const [shop] = await groups(db, { commerce: key }, 1, 0);
-  return shop;
+  const { shops } = await groups(db, { commerce: key }, 1, 0);
+  return shops[0];
 }
 
 /** A report's place among its shop's: the shop's key and name, and its other reports, newest first. */

@@ -6,6 +6,7 @@ import { communeName, formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
 import type { ReportSummary } from '../core/records';
 import { useRoot } from '../core/root';
+import { ReportFlags } from './report-flags';
 import { StateBadge } from './state-badge';
 
 /**
@@ -71,6 +72,7 @@ function Row({ line, index }: { line: ReportSummary; index: number }) {
       <td class="number">{line.photoCount}</td>
       <td>
         <StateBadge state={line.state} />
+        <ReportFlags suspect={line.suspect} duplicateOf={line.duplicateOf} />
       </td>
     </tr>
   );

@@ -1,5 +1,11 @@
 import type { JsonValue } from '../../../platform/http/json-value';
-import { isReportState, type ReportState, reportStates } from '../../../shared/report-states';
+import {
+  isReportState,
+  type Outcome,
+  outcomes,
+  type ReportState,
+  reportStates,
+} from '../../../shared/report-states';
 import { DataFormatFailure } from '../../core/failures';
 import { asObject, readText } from './json-fields';
 
@@ -9,6 +15,8 @@ export interface ReportHandling {
   /** Milliseconds since the epoch. */
   depuis: number;
   note?: string;
+  /** What the inspection found, once "traite". */
+  constat?: Outcome;
 }
 
 /** The answer of GET /api/signalements/{id}/etat, checked strictly. */
@@ -23,5 +31,10 @@ export function handlingFromJson(json: JsonValue): ReportHandling {
   const note = Object.hasOwn(object, 'note') ? object.note : null;
   if (note !== null && typeof note !== 'string')
     throw new DataFormatFailure('"note": expected a text or null');
-  return note ? { etat, depuis, note } : { etat, depuis };
+  // Older services tell nothing of what was found.
+  const constat = Object.hasOwn(object, 'constat') ? object.constat : null;
+  if (constat !== null && !(outcomes as readonly unknown[]).includes(constat))
+    throw new DataFormatFailure(`"constat": expected one of ${outcomes.join(', ')}`);
+  const handling: ReportHandling = note ? { etat, depuis, note } : { etat, depuis };
+  return constat === null ? handling : { ...handling, constat: constat as Outcome };
 }

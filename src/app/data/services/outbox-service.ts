@@ -243,8 +243,8 @@ export class OutboxService {
 
   /**
    * Asks the service what became of the sent reports that have a receipt (`keys` only, when given;
-   * else those whose handling may still change), one after the other, and keeps the answers; a lost
-   * connection ends the asking.
+   * else all, since even a handled report may be reopened), one after the other, and keeps the
+   * answers; a lost connection ends the asking.
    */
   async refreshHandling(keys?: ReadonlySet<string>): Promise<void> {
     const asked = this.list.value.filter(
@@ -252,7 +252,7 @@ export class OutboxService {
         entry.state === 'sent' &&
         entry.serviceId !== undefined &&
         entry.receipt !== undefined &&
-        (keys === undefined ? entry.handling?.etat !== 'traite' : keys.has(entry.key)),
+        (keys === undefined || keys.has(entry.key)),
     );
     if (asked.length === 0) return;
     const store = await this.openStore();
