@@ -12,7 +12,7 @@ import { filtered, observed, type ReportFilters } from '../../reports/report-lis
 export interface ShopSummary {
   /** The shop's key: the address of its page, and the list's `commerce` filter. */
   cle: string;
-  /** The name as its latest report wrote it. */
+  /** The name as its first report (of those the filters keep) wrote it, and that report's commune. */
   nom: string;
   commune: string | null;
   localite: string;
@@ -49,7 +49,8 @@ async function groups(
       sql<number | null>`max(${observed} - r.reference_price)`.as('ecartMax'),
       eb.fn.min('r.created_at').as('premier'),
       eb.fn.max('r.created_at').as('dernier'),
-      eb.fn.max('r.id').as('last'),
+      // The first report, whose names founded the shop, names it.
+      eb.fn.min('r.id').as('first'),
       // How many groups in all, counted in the same pass.
       sql<number>`count(*) OVER ()`.as('total'),
     ])
@@ -70,7 +71,7 @@ async function groups(
     .where(
       'r.id',
       'in',
-      rows.map((row) => Number(row.last)),
+      rows.map((row) => Number(row.first)),
     )
     .execute();
   const byId = new Map(latest.map((row) => [row.id, row]));
@@ -87,12 +88,12 @@ async function groups(
     else productsOf.set(row.cle!, [row.name]);
   }
   const shops = rows.map((row) => {
-    const last = byId.get(Number(row.last));
+    const first = byId.get(Number(row.first));
     return {
       cle: row.cle!,
-      nom: last?.magasin?.trim() || row.cle!.split('|')[0],
-      commune: last?.commune ?? null,
-      localite: last?.nomdept ?? '',
+      nom: first?.magasin?.trim() || row.cle!.split('|')[0],
+      commune: first?.commune ?? null,
+      localite: first?.nomdept ?? '',
       signalements: Number(row.signalements),
       traites: Number(row.traites),
       produits: (productsOf.get(row.cle!) ?? []).sort((a, b) => a.localeCompare(b, 'fr')),
