@@ -116,11 +116,14 @@ test('a new administrator, made on the command line, finds the phone’s report 
   await handling
     .getByLabel('Note au déclarant (obligatoire pour un rejet)')
     .fill('Un contrôle a eu lieu ; le prix est corrigé.');
+  // What was found is said with it.
+  await handling.getByRole('radio', { name: 'Infraction constatée', exact: true }).check();
   await handling.getByRole('button', { name: 'Marquer comme traité' }).click();
   await expect(handling).toContainText(
     'Note lue par le déclarant : Un contrôle a eu lieu ; le prix est corrigé.',
   );
-  await expect(handling).toContainText("Ce signalement est traité : il n'y a plus d'action possible.");
+  await expect(handling).toContainText('Constat : Infraction constatée');
+  await expect(handling.getByRole('button', { name: 'Rouvrir' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /Signalement n° \d+/ })).toContainText('Traité');
   const history = page.getByRole('region', { name: 'Historique' }).getByRole('listitem');
   await expect(history).toHaveText([
