@@ -188,12 +188,12 @@ describe('the export', () => {
     const records = response.body.slice(1).split('\r\n');
     expect(records).toHaveLength(5);
     expect(records[0]).toBe(
-      'Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos;Note au déclarant;Latitude;Longitude',
+      'Numéro;Date;État;Constat;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos;Note au déclarant;Latitude;Longitude',
     );
     expect(records[4]).toBe('');
     expect(records[3]).toMatch(
       new RegExp(
-        `^${ids.vridi};2025-03-15 23:59;En cours;[^;]+;Abidjan;Port-Bouët;Vridi Cité;Épicerie Moussa;`,
+        `^${ids.vridi};2025-03-15 23:59;En cours;;[^;]+;Abidjan;Port-Bouët;Vridi Cité;Épicerie Moussa;`,
       ),
     );
     // Coordinates with the decimal comma of French spreadsheets.
@@ -251,6 +251,7 @@ describe('the GeoJSON export', () => {
         ecartPct: 100,
         photos: 0,
         note: null,
+        constat: null,
       },
     });
     expect(perime.geometry).toBeNull();

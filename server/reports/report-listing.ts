@@ -1,6 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
 import type { ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
-import type { ReportState } from '../../src/shared/report-states';
+import type { Outcome, ReportState } from '../../src/shared/report-states';
 import { suspectCeiling, suspectRatio } from '../../src/shared/suspect-price';
 import { foldText } from '../../src/shared/text-fold';
 import type { Db } from '../db/connect';
@@ -98,9 +98,11 @@ export function filtered(db: Db, filters: ReportFilters) {
   return query;
 }
 
-/** A line of an export: the list's line, the note to the reporter and the position. */
+/** A line of an export: the list's line, the note to the reporter, what was found and the position. */
 export interface ExportLine extends ReportLine {
   note: string | null;
+  /** What the handling found, once "traite". */
+  constat: Outcome | null;
   lat: number | null;
   lng: number | null;
 }
@@ -149,7 +151,12 @@ export async function reportPage(
 }
 
 async function exportPage(db: Db, filters: ReportFilters, limit: number, before?: number) {
-  const query = pageQuery(db, filters, limit, before).select(['r.reporter_note as note', 'r.lat', 'r.lng']);
+  const query = pageQuery(db, filters, limit, before).select([
+    'r.reporter_note as note',
+    'r.outcome as constat',
+    'r.lat',
+    'r.lng',
+  ]);
   const rows = await query.execute();
   return rows.map((row) => ({ ...row, suspect: Number(row.suspect) === 1 })) as ExportLine[];
 }
