@@ -347,16 +347,16 @@ describe('a report', () => {
       }),
       post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'rejete', note: 'Doublon.', version: 2 }),
     ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
-    expect(jsonOf(b)).toEqual({
+    // Which one the database takes first is its own choice (on PostgreSQL, two connections race).
+    const [made, refused] = a.statusCode === 200 ? [a, b] : [b, a];
+    expect([made.statusCode, refused.statusCode]).toEqual([200, 409]);
+    const current =
+      made === a
+        ? { etat: 'traite', note: 'Fait.', constat: 'infraction' }
+        : { etat: 'rejete', note: 'Doublon.' };
+    expect(jsonOf(refused)).toEqual({
       error: expect.any(String),
-      current: {
-        etat: 'traite',
-        depuis: expect.any(String),
-        note: 'Fait.',
-        constat: 'infraction',
-        version: 3,
-      },
+      current: { ...current, depuis: expect.any(String), version: 3 },
     });
   });
 
