@@ -201,9 +201,9 @@ test('the filtered list is exported as CSV with a byte order mark, one line per 
   const bytes = await readFile((await file.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const records = bytes.toString('utf8').slice(1).split('\r\n').filter(Boolean);
-  expect(records[0]).toMatch(/^Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;/);
-  expect(records.slice(1).map((line) => line.split(';')[6])).toEqual(['Danga', 'Faya', 'Angré']);
-  expect(records.slice(1).map((line) => line.split(';')[5])).toEqual(['Cocody', 'Cocody', 'Cocody']);
+  expect(records[0]).toMatch(/^Numéro;Date;État;Constat;Produit;Localité;Commune;Quartier;Établissement;/);
+  expect(records.slice(1).map((line) => line.split(';')[7])).toEqual(['Danga', 'Faya', 'Angré']);
+  expect(records.slice(1).map((line) => line.split(';')[6])).toEqual(['Cocody', 'Cocody', 'Cocody']);
   await expect(page.getByText('3 lignes exportées.')).toBeVisible();
 });
 
