@@ -45,7 +45,7 @@ const staffRoutes: Route[] = [
     payload: { etat: 'en_cours', version: 1 },
   },
   { method: 'GET', path: '/api/gestion/commerces' },
-  { method: 'GET', path: '/api/gestion/commerces/boutique%20awa%7Cc%3Acocody' },
+  { method: 'GET', path: '/api/gestion/commerces/AAAAAAAAAAAAAAAA' },
 ];
 
 const adminRoutes: Route[] = [

@@ -21,7 +21,7 @@ export const filterProperties = {
   q: { type: 'string', maxLength: 100 },
   suspect: { type: 'integer', enum: [1] },
   doublon: { type: 'integer', enum: [1] },
-  commerce: { type: 'string', minLength: 1, maxLength: 400 },
+  commerce: { type: 'string', minLength: 1, maxLength: 64 },
 } as const satisfies Record<ReportFilterName, unknown>;
 
 export const filtersQuery = {

@@ -2,6 +2,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { shopKey } from '../reports/report-shop';
 import { tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo, sendReport } from '../test/report-fixtures';
 import { type StaffSession, staffSession, startApp, type TestApp, testHost } from '../test/test-helpers';
@@ -211,7 +212,7 @@ const cases: Case[] = [
     'one shop',
     () =>
       as(() => inspector, {
-        url: `/api/gestion/commerces/${encodeURIComponent('boutique awa|c:port-bouet')}`,
+        url: `/api/gestion/commerces/${shopKey('boutique awa', 'port\u2011bouët', 1)}`,
       })(),
     200,
   ],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { foldText } from '../../src/shared/text-fold';
 import type { Db } from '../db/connect';
 
@@ -25,10 +26,13 @@ export function shopFolded(magasin: string | null | undefined): string | null {
   return folded === '' ? null : folded;
 }
 
-/** The key of a shop by its names: its folded name and its commune, or its locality without one. */
-export function placeKey(folded: string, commune: string | null | undefined, localityId: number): string {
+/**
+ * The key of a shop by its names: its folded name and its commune, or its locality without one,
+ * hashed so that however long a name is, the key fits an address and an index alike.
+ */
+export function shopKey(folded: string, commune: string | null | undefined, localityId: number): string {
   const place = commune?.trim() ? `c:${foldText(commune.trim())}` : `l:${localityId}`;
-  return `${folded}|${place}`;
+  return createHash('sha256').update(`${folded}|${place}`).digest('base64url').slice(0, 16);
 }
 
 /** The distance in metres between two positions, on a sphere (enough at 100 m). */
@@ -99,7 +103,7 @@ export async function placeReport(db: Db, facts: ShopFacts, before?: number): Pr
     .select('locality_id')
     .where('id', '=', facts.productId)
     .executeTakeFirst();
-  const own = placeKey(folded, facts.commune, product?.locality_id ?? 0);
+  const own = shopKey(folded, facts.commune, product?.locality_id ?? 0);
   let key = own;
   if (facts.lat !== null && facts.lng !== null) {
     let named = db.selectFrom('report').select('id').where('shop_key', '=', own).limit(1);

@@ -91,7 +91,7 @@ async function groups(
     const first = byId.get(Number(row.first));
     return {
       cle: row.cle!,
-      nom: first?.magasin?.trim() || row.cle!.split('|')[0],
+      nom: first?.magasin?.trim() ?? '',
       commune: first?.commune ?? null,
       localite: first?.nomdept ?? '',
       signalements: Number(row.signalements),

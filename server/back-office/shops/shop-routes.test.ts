@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { insertReports } from '../../generate/report-generator';
+import { shopKey } from '../../reports/report-shop';
 import {
   fixtureReport,
   get,
@@ -13,6 +14,7 @@ let server: Awaited<ReturnType<typeof startApp>>;
 let staff: StaffSession;
 let prix: number;
 let otherProduct: number;
+const awa = shopKey('boutique awa', 'cocody', 1);
 const ids: Record<string, number> = {};
 
 /** North of the fixture's position by about this many metres. */
@@ -86,7 +88,7 @@ describe('the shops page', () => {
     expect(page.suite).toBeNull();
     expect(page.commerces).toEqual([
       {
-        cle: 'boutique awa|c:cocody',
+        cle: awa,
         nom: 'Boutique Awa',
         commune: 'cocody',
         localite: expect.any(String),
@@ -124,7 +126,7 @@ describe('the shops page', () => {
   });
 
   test('a shop’s page has its figures and its reports, newest first; an unknown one is a 404', async () => {
-    const shop = await json(`/api/gestion/commerces/${encodeURIComponent('boutique awa|c:cocody')}`);
+    const shop = await json(`/api/gestion/commerces/${awa}`);
     expect(shop).toMatchObject({ commerce: { signalements: 3 }, doublons: 1 });
     expect((shop.signalements as { id: number }[]).map((line) => line.id)).toEqual([
       ids.awa3,
@@ -150,9 +152,7 @@ describe('a report and the reports like it', () => {
     expect(suspects.map((line) => line.id)).toEqual([ids.moussa]);
     const duplicates = (await json('/api/gestion/signalements?doublon=1')).lignes as { id: number }[];
     expect(duplicates.map((line) => line.id)).toEqual([ids.awa2]);
-    const ofShop = await json(
-      `/api/gestion/signalements?commerce=${encodeURIComponent('boutique awa|c:cocody')}`,
-    );
+    const ofShop = await json(`/api/gestion/signalements?commerce=${awa}`);
     expect(ofShop.total).toBe(3);
   });
 
@@ -167,7 +167,7 @@ describe('a report and the reports like it', () => {
     const duplicate = await json(`/api/gestion/signalements/${ids.awa2}`);
     expect(duplicate).toMatchObject({
       commerce: {
-        cle: 'boutique awa|c:cocody',
+        cle: awa,
         signalements: 3,
         autres: [
           { id: ids.awa3, etat: 'recu' },

@@ -22,7 +22,7 @@ const pageQuery = {
 const keyParams = {
   type: 'object',
   required: ['cle'],
-  properties: { cle: { type: 'string', minLength: 1, maxLength: 400 } },
+  properties: { cle: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
 /** Reports shown on a shop's page; the list filtered on the shop shows them all. */
