@@ -303,15 +303,18 @@ export const migrations: readonly Migration[] = [
             ]),
         // Set with "traite" only: what the inspection found.
         `ALTER TABLE report ADD COLUMN outcome TEXT CHECK (outcome IN ('infraction', 'aucune_infraction'))`,
-        // The shop's name folded, and the key of the shop a report was placed in when it came.
-        'ALTER TABLE report ADD COLUMN shop_folded TEXT',
+        // Keys of the shop's folded name and of the shop a report was placed in when it came.
+        'ALTER TABLE report ADD COLUMN shop_name_key TEXT',
         'ALTER TABLE report ADD COLUMN shop_key TEXT',
         // The first report that said the same (same shop and product, within days).
         `ALTER TABLE report ADD COLUMN duplicate_of ${t.int} REFERENCES report (id)`,
-        // Also what the shops page counts and filters on: it groups from the index alone.
-        `CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at, state, fake_price,
-          reference_price, kind_id, commune, duplicate_of, search_folded)`,
-        'CREATE INDEX report_by_shop_name ON report (shop_folded, lat)',
+        // On SQLite also what the shops page counts and filters on, so that it groups from the
+        // index alone; PostgreSQL groups by hashing, and keeps long texts out of its B-trees.
+        t.postgres
+          ? 'CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at)'
+          : `CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at, state, fake_price,
+              reference_price, kind_id, commune, duplicate_of, search_folded)`,
+        'CREATE INDEX report_by_shop_name ON report (shop_name_key, lat)',
         'CREATE INDEX report_by_duplicate ON report (duplicate_of)',
       ]);
       await placeStoredReports(db);

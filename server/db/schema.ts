@@ -50,8 +50,8 @@ export interface Schema {
     sms_tag: string | null;
     /** What a handling found: set with "traite" only. */
     outcome: 'infraction' | 'aucune_infraction' | null;
-    /** foldText of the shop's name, spaces collapsed; null without a name. */
-    shop_folded: string | null;
+    /** The key of the shop's name folded (see reports/report-shop.ts); null without a name. */
+    shop_name_key: string | null;
     /** The shop the report was placed in (see reports/report-shop.ts); null without a name. */
     shop_key: string | null;
     /** The first report that said the same, when this one is a probable duplicate. */

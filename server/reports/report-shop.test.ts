@@ -72,6 +72,16 @@ describe('the shop a report is placed in', () => {
     expect(row).toMatchObject({ shop_key: null, duplicate_of: null });
   });
 
+  test('a name of any length is kept, and placed with its other reports', async () => {
+    const magasin = `Boutique ${'très longue '.repeat(500)}`;
+    const [a, b] = await placed([
+      fixtureReport({ magasin }),
+      fixtureReport({ magasin, productId: otherProduct }),
+    ]);
+    expect(a.shop_key).toHaveLength(16);
+    expect(b.shop_key).toBe(a.shop_key);
+  });
+
   test('distances are counted in metres', () => {
     expect(metresBetween(5.3655, -3.9611, north(100), -3.9611)).toBeCloseTo(100, 0);
   });
@@ -118,7 +128,7 @@ test('the reports stored before the shops existed are placed as they would have 
     .orderBy('id')
     .execute();
   expect(before.length).toBeGreaterThan(10);
-  await db.updateTable('report').set({ shop_key: null, shop_folded: null, duplicate_of: null }).execute();
+  await db.updateTable('report').set({ shop_key: null, shop_name_key: null, duplicate_of: null }).execute();
   await placeStoredReports(db, 7);
   expect(
     await db.selectFrom('report').select(['id', 'shop_key', 'duplicate_of']).orderBy('id').execute(),

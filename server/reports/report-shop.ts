@@ -26,13 +26,18 @@ export function shopFolded(magasin: string | null | undefined): string | null {
   return folded === '' ? null : folded;
 }
 
-/**
- * The key of a shop by its names: its folded name and its commune, or its locality without one,
- * hashed so that however long a name is, the key fits an address and an index alike.
- */
+/** 96 bits of SHA-256: however long a name is, its key fits an address and an index alike. */
+const digest = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 16);
+
+/** The key of a shop by its names: its folded name and its commune, or its locality without one. */
 export function shopKey(folded: string, commune: string | null | undefined, localityId: number): string {
   const place = commune?.trim() ? `c:${foldText(commune.trim())}` : `l:${localityId}`;
-  return createHash('sha256').update(`${folded}|${place}`).digest('base64url').slice(0, 16);
+  return digest(`${folded}|${place}`);
+}
+
+/** The key of a shop's name alone, under which reports nearby are looked up. */
+export function shopNameKey(folded: string): string {
+  return digest(folded);
 }
 
 /** The distance in metres between two positions, on a sphere (enough at 100 m). */
@@ -57,7 +62,7 @@ export interface ShopFacts {
 
 /** The columns a report's place sets. */
 export interface ShopPlacement {
-  shop_folded: string | null;
+  shop_name_key: string | null;
   shop_key: string | null;
   duplicate_of: number | null;
 }
@@ -75,7 +80,7 @@ async function nearbyShop(
   let query = db
     .selectFrom('report')
     .select(['shop_key', 'lat', 'lng'])
-    .where('shop_folded', '=', folded)
+    .where('shop_name_key', '=', shopNameKey(folded))
     .where('lat', '>=', lat - dLat)
     .where('lat', '<=', lat + dLat)
     .where('lng', '>=', lng - dLng)
@@ -97,7 +102,7 @@ async function nearbyShop(
  */
 export async function placeReport(db: Db, facts: ShopFacts, before?: number): Promise<ShopPlacement> {
   const folded = shopFolded(facts.magasin);
-  if (folded === null) return { shop_folded: null, shop_key: null, duplicate_of: null };
+  if (folded === null) return { shop_name_key: null, shop_key: null, duplicate_of: null };
   const product = await db
     .selectFrom('product')
     .select('locality_id')
@@ -126,7 +131,7 @@ export async function placeReport(db: Db, facts: ShopFacts, before?: number): Pr
     .limit(1);
   if (before !== undefined) first = first.where('id', '<', before);
   const found = await first.executeTakeFirst();
-  return { shop_folded: folded, shop_key: key, duplicate_of: found?.id ?? null };
+  return { shop_name_key: shopNameKey(folded), shop_key: key, duplicate_of: found?.id ?? null };
 }
 
 /** Places a stored report again (its shop's name changed), among those stored before it. */
