@@ -1,8 +1,9 @@
 /**
  * The staff's reports list over 100,000 generated reports, through a real listening service on
  * loopback: the first page of each filtered list (with its count), the next page, the map points,
- * the CSV export and the dashboard's figures. Each figure is printed beside the service's smallest
- * answer (/api/health), measured in the same run, since the machine is shared.
+ * the CSV export, the dashboard's figures, the shops page and the placing of a new report in its shop
+ * with its duplicate mark. Each figure is printed beside the service's smallest answer (/api/health),
+ * measured in the same run, since the machine is shared.
  *   npm run bench:reports -- [--reports 100000] [--products 30000] [--runs 15]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db/open-database';
 import { generateProductSeeds } from '../server/generate/product-generator';
 import { generateReports, insertReports } from '../server/generate/report-generator';
+import { placeReport } from '../server/reports/report-shop';
 import { seedData } from '../server/seed/index';
 import { createAccount } from '../server/staff/accounts';
 
@@ -175,6 +177,79 @@ for (const [label, query] of dashboardCases) {
   );
 }
 
+// The shops and the duplicate marks, each beside the list's first page measured just before it.
+const besideList: string[] = [];
+const beside = async (label: string, found: string, m: { median: number; worst: number }) => {
+  const list = await measure('/api/gestion/signalements?limite=100');
+  const verdict = m.median < 200 ? 'met' : 'MISSED';
+  besideList.push(
+    `${label.padEnd(40)} ${found.padStart(8)} ${ms(m.median)} ${ms(m.worst)} ${ms(list.median)} ${(m.median / list.median).toFixed(1).padStart(6)}  < 200 ms ${verdict}`,
+  );
+};
+for (const [label, query] of [
+  ['shops page, no filter', ''],
+  ['shops page, commune cocody', 'commune=cocody'],
+  ['shops page, suspect prices', 'suspect=1'],
+  ['shops page, gap ≥ 50 %', 'ecart_pct=50'],
+] as const) {
+  const m = await measure(`/api/gestion/commerces?${query}&limite=50`);
+  await beside(label, String((JSON.parse(m.last.body) as { total: number }).total), m);
+}
+{
+  const first = JSON.parse((await timed('/api/gestion/commerces?limite=1')).body) as {
+    commerces: { cle: string }[];
+  };
+  const m = await measure(`/api/gestion/commerces/${encodeURIComponent(first.commerces[0].cle)}`);
+  await beside('one shop’s page, the most reported', '1', m);
+}
+{
+  // A new report on a busy shop and product: its shop found, the first of the week's same looked up.
+  const row = await app.db
+    .selectFrom('report')
+    .select(['product_id', 'magasin', 'commune', 'lat', 'lng', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const facts = {
+    productId: row.product_id,
+    magasin: row.magasin,
+    commune: row.commune,
+    lat: row.lat,
+    lng: row.lng,
+    createdAt: row.created_at,
+  };
+  const place = async () => {
+    const start = performance.now();
+    const placed = await placeReport(app.db, facts);
+    return { ms: performance.now() - start, placed };
+  };
+  for (let i = 0; i < 2; i++) await place();
+  const times: number[] = [];
+  let marked = false;
+  for (let i = 0; i < runs; i++) {
+    const { ms: taken, placed } = await place();
+    times.push(taken);
+    marked = placed.duplicate_of !== null;
+  }
+  await beside('duplicate marking of a new report', marked ? 'marked' : 'unmarked', {
+    median: median(times),
+    worst: worst(times),
+  });
+  const unplaced = {
+    ...facts,
+    lat: (facts.lat ?? 5.3) + 0.5,
+    lng: (facts.lng ?? -4) + 0.5,
+    commune: 'ailleurs',
+  };
+  const far: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await placeReport(app.db, unplaced);
+    far.push(performance.now() - start);
+  }
+  await beside('placing of a new shop (none near)', '—', { median: median(far), worst: worst(far) });
+}
+
 console.log(
   `\nStaff reports list: ${reports.toLocaleString('en')} reports, ${products.toLocaleString('en')} products; loopback HTTP, medians of ${runs} runs after 2 warm-ups`,
 );
@@ -184,6 +259,12 @@ console.log(
 );
 console.log('-'.repeat(100));
 for (const row of rows) console.log(row);
+console.log(
+  `\n${'shops and duplicates'.padEnd(40)} ${'matches'.padStart(8)} ${'median'.padStart(7)} ${'worst'.padStart(7)} ${'list'.padStart(7)} ${'ratio'.padStart(6)}  target`,
+);
+console.log('list = the first page of the unfiltered list, measured just before; ratio = median / list');
+console.log('-'.repeat(100));
+for (const row of besideList) console.log(row);
 console.log(
   `\nslowest first page (median): ${slowest.toFixed(1)} ms — target < 100 ms ${slowest < 100 ? 'met' : 'MISSED'}`,
 );

@@ -116,11 +116,14 @@ test('a new administrator, made on the command line, finds the phone’s report 
   await handling
     .getByLabel('Note au déclarant (obligatoire pour un rejet)')
     .fill('Un contrôle a eu lieu ; le prix est corrigé.');
+  // What was found is said with it.
+  await handling.getByRole('radio', { name: 'Infraction constatée', exact: true }).check();
   await handling.getByRole('button', { name: 'Marquer comme traité' }).click();
   await expect(handling).toContainText(
     'Note lue par le déclarant : Un contrôle a eu lieu ; le prix est corrigé.',
   );
-  await expect(handling).toContainText("Ce signalement est traité : il n'y a plus d'action possible.");
+  await expect(handling).toContainText('Constat : Infraction constatée');
+  await expect(handling.getByRole('button', { name: 'Rouvrir' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /Signalement n° \d+/ })).toContainText('Traité');
   const history = page.getByRole('region', { name: 'Historique' }).getByRole('listitem');
   await expect(history).toHaveText([
@@ -198,9 +201,9 @@ test('the filtered list is exported as CSV with a byte order mark, one line per 
   const bytes = await readFile((await file.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const records = bytes.toString('utf8').slice(1).split('\r\n').filter(Boolean);
-  expect(records[0]).toMatch(/^Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;/);
-  expect(records.slice(1).map((line) => line.split(';')[6])).toEqual(['Danga', 'Faya', 'Angré']);
-  expect(records.slice(1).map((line) => line.split(';')[5])).toEqual(['Cocody', 'Cocody', 'Cocody']);
+  expect(records[0]).toMatch(/^Numéro;Date;État;Constat;Produit;Localité;Commune;Quartier;Établissement;/);
+  expect(records.slice(1).map((line) => line.split(';')[7])).toEqual(['Danga', 'Faya', 'Angré']);
+  expect(records.slice(1).map((line) => line.split(';')[6])).toEqual(['Cocody', 'Cocody', 'Cocody']);
   await expect(page.getByText('3 lignes exportées.')).toBeVisible();
 });
 

@@ -44,6 +44,8 @@ const staffRoutes: Route[] = [
     path: '/api/gestion/signalements/:id/etat',
     payload: { etat: 'en_cours', version: 1 },
   },
+  { method: 'GET', path: '/api/gestion/commerces' },
+  { method: 'GET', path: '/api/gestion/commerces/AAAAAAAAAAAAAAAA' },
 ];
 
 const adminRoutes: Route[] = [
@@ -54,6 +56,7 @@ const adminRoutes: Route[] = [
     payload: { login: 'nouveau', role: 'admin', password: 'un mot de passe long' },
   },
   { method: 'POST', path: '/api/gestion/comptes/:inspector/desactivation' },
+  { method: 'POST', path: '/api/gestion/comptes/:inspector/reactivation' },
   {
     method: 'POST',
     path: '/api/gestion/comptes/:admin/mot-de-passe',

@@ -119,6 +119,19 @@ describe('accounts, for administrators', () => {
     expectError(await post('/api/gestion/comptes/personne/desactivation'), 404);
   });
 
+  test('a disabled account, enabled again, signs in with its password; the enabling is audited', async () => {
+    const other = await staffSession(server.app);
+    await post(`/api/gestion/comptes/${other.login}/desactivation`);
+    expectError(await signIn(other.login, other.password), 401);
+    const enabled = await post(`/api/gestion/comptes/${other.login}/reactivation`);
+    expect(jsonOf(enabled)).toMatchObject({ login: other.login, disabledAt: null });
+    expect((await signIn(other.login, other.password)).statusCode).toBe(200);
+    // Enabling an active account changes nothing and writes nothing.
+    await post(`/api/gestion/comptes/${other.login}/reactivation`);
+    expect(await audited('compte_reactive')).toHaveLength(1);
+    expectError(await post('/api/gestion/comptes/personne/reactivation'), 404);
+  });
+
   test('a new password replaces the old one and ends the sessions opened with it', async () => {
     const other = await staffSession(server.app);
     const reset = await post(`/api/gestion/comptes/${other.login}/mot-de-passe`, {

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewAccountRequest, PasswordRequest } from '../../src/shared/back-office-answers';
-import { createAccount, disableAccount, listAccounts, resetPassword, staffRoles } from '../staff/accounts';
+import {
+  createAccount,
+  disableAccount,
+  enableAccount,
+  listAccounts,
+  resetPassword,
+  staffRoles,
+} from '../staff/accounts';
 import { maxPasswordLength } from '../staff/passwords';
 import { revealsByStaff } from '../staff/phone-reveals';
 import { accountSchemas } from './staff-schemas';
@@ -57,6 +64,12 @@ export async function gestionAccountRoutes(app: FastifyInstance) {
     '/comptes/:login/desactivation',
     { schema: { params: loginParams, ...accountSchemas.disable } },
     async (request) => disableAccount(app.db, request.params.login, acting(request.staff!.id)),
+  );
+
+  app.post<{ Params: { login: string } }>(
+    '/comptes/:login/reactivation',
+    { schema: { params: loginParams, ...accountSchemas.enable } },
+    async (request) => enableAccount(app.db, request.params.login, acting(request.staff!.id)),
   );
 
   app.post<{ Params: { login: string }; Body: PasswordRequest }>(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { gestionAccountRoutes } from './account-routes';
 import { gestionDashboardRoutes } from './dashboard-routes';
 import { sessionRoutes } from './session-routes';
+import { gestionShopRoutes } from './shops/shop-routes';
 import { gestionReportRoutes } from './staff-report-routes';
 
 /** The back office's web service under /api/gestion; nothing of it is ever cached. */
@@ -13,4 +14,5 @@ export async function gestionRoutes(app: FastifyInstance) {
   await app.register(gestionReportRoutes);
   await app.register(gestionAccountRoutes);
   await app.register(gestionDashboardRoutes);
+  await app.register(gestionShopRoutes);
 }

@@ -89,7 +89,7 @@ describe('the dashboard’s figures, against the hand count', () => {
   test('without filters: every report, and the year’s weeks up to this one', async () => {
     const answer = await dashboard('');
     expect(answer.total).toBe(8);
-    expect(answer.etats).toEqual({ recu: 2, en_cours: 1, traite: 4, rejete: 1 });
+    expect(answer.etats).toEqual({ recu: 2, en_cours: 1, traite: 4, rejete: 1, doublon: 0 });
     // Handled in 0.5, 24, 36 and 312 hours: halfway between 24 and 36.
     expect(answer.delaiMedianMs).toBe(30 * hour);
     expect(answer.semaines).toHaveLength(52);
@@ -192,14 +192,14 @@ test('the CSV holds the same figures, one block per table, as the list’s expor
   expect(response.body.startsWith('\ufeffSignalements;Reçu;En cours;Traité;Rejeté;')).toBe(true);
   const blocks = response.body.slice(1).split('\r\n\r\n');
   expect(blocks.map((block) => block.split('\r\n')[0])).toEqual([
-    'Signalements;Reçu;En cours;Traité;Rejeté;Délai médian du reçu au traité (heures)',
+    'Signalements;Reçu;En cours;Traité;Rejeté;Doublon;Délai médian du reçu au traité (heures)',
     'Semaine du;Reçus;Traités;Rejetés',
     'Produit;Localité;Signalements;Écart médian (F);Écart médian (%)',
     'Commune;Signalements',
     'Localité;Signalements',
   ]);
   const lines = response.body.split('\r\n');
-  expect(lines).toContain('3;1;0;2;0;168');
+  expect(lines).toContain('3;1;0;2;0;0;168');
   expect(lines).toContain('2025-02-24;2;1;0');
   expect(lines).toContain('2025-03-03;0;0;0');
   expect(lines).toContain('RIZ LOCAL;Abidjan;3;300;75');

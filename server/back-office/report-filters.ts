@@ -20,6 +20,9 @@ export const filterProperties = {
   ecart_pct: { type: 'integer', minimum: -1e6, maximum: 1e6 },
   q: { type: 'string', maxLength: 100 },
   canal: { type: 'string', enum: reportChannels },
+  suspect: { type: 'integer', enum: [1] },
+  doublon: { type: 'integer', enum: [1] },
+  commerce: { type: 'string', minLength: 1, maxLength: 64 },
 } as const satisfies Record<ReportFilterName, unknown>;
 
 export const filtersQuery = {

@@ -100,6 +100,8 @@ describe('the list', () => {
       photos: 0,
       etat: 'recu',
       canal: 'app',
+      suspect: false,
+      doublonDe: null,
     });
     expect(lignes[1]).toMatchObject({ prixConstate: null, ecart: null });
   });
@@ -187,12 +189,12 @@ describe('the export', () => {
     const records = response.body.slice(1).split('\r\n');
     expect(records).toHaveLength(5);
     expect(records[0]).toBe(
-      'Numéro;Date;État;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos;Note au déclarant;Latitude;Longitude',
+      'Numéro;Date;État;Constat;Produit;Localité;Commune;Quartier;Établissement;Type;Prix constaté (F);Prix homologué (F);Écart (F);Écart (%);Photos;Note au déclarant;Latitude;Longitude',
     );
     expect(records[4]).toBe('');
     expect(records[3]).toMatch(
       new RegExp(
-        `^${ids.vridi};2025-03-15 23:59;En cours;[^;]+;Abidjan;Port-Bouët;Vridi Cité;Épicerie Moussa;`,
+        `^${ids.vridi};2025-03-15 23:59;En cours;;[^;]+;Abidjan;Port-Bouët;Vridi Cité;Épicerie Moussa;`,
       ),
     );
     // Coordinates with the decimal comma of French spreadsheets.
@@ -250,6 +252,7 @@ describe('the GeoJSON export', () => {
         ecartPct: 100,
         photos: 0,
         note: null,
+        constat: null,
       },
     });
     expect(perime.geometry).toBeNull();
@@ -337,13 +340,24 @@ describe('a report', () => {
 
   test('two changes sent at once from the same version: one is made, the other gets 409 with the state', async () => {
     const [a, b] = await Promise.all([
-      post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'traite', note: 'Fait.', version: 2 }),
+      post(`/api/gestion/signalements/${ids.vridi}/etat`, {
+        etat: 'traite',
+        constat: 'infraction',
+        note: 'Fait.',
+        version: 2,
+      }),
       post(`/api/gestion/signalements/${ids.vridi}/etat`, { etat: 'rejete', note: 'Doublon.', version: 2 }),
     ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 409]);
-    expect(jsonOf(b)).toEqual({
+    // Which one the database takes first is its own choice (on PostgreSQL, two connections race).
+    const [made, refused] = a.statusCode === 200 ? [a, b] : [b, a];
+    expect([made.statusCode, refused.statusCode]).toEqual([200, 409]);
+    const current =
+      made === a
+        ? { etat: 'traite', note: 'Fait.', constat: 'infraction' }
+        : { etat: 'rejete', note: 'Doublon.' };
+    expect(jsonOf(refused)).toEqual({
       error: expect.any(String),
-      current: { etat: 'traite', depuis: expect.any(String), note: 'Fait.', version: 3 },
+      current: { ...current, depuis: expect.any(String), version: 3 },
     });
   });
 

@@ -5,7 +5,13 @@ import { isoDay } from '../../src/shared/french-date';
 import { HttpError } from '../http/http-error';
 import { geoJsonFeatures, geoJsonHead, geoJsonMediaType, geoJsonTail } from '../open-data/report-geojson';
 import { csvHead, csvRecords } from '../reports/report-csv';
-import { maxNoteLength, moveReport, readStaffHandling, reportStates } from '../reports/report-handling';
+import {
+  maxNoteLength,
+  moveReport,
+  outcomes,
+  readStaffHandling,
+  reportStates,
+} from '../reports/report-handling';
 import {
   reportCommunes,
   reportContact,
@@ -26,6 +32,7 @@ import {
   idProperty,
   reportFilters,
 } from './report-filters';
+import { reportShop } from './shops/shop-groups';
 import { staffReportSchemas as schemas } from './staff-schemas';
 
 const pageQuery = {
@@ -53,6 +60,8 @@ const moveBody = {
     etat: { type: 'string', enum: reportStates },
     note: { type: ['string', 'null'], maxLength: maxNoteLength },
     version: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    constat: { type: 'string', enum: outcomes },
+    doublons: { type: 'boolean' },
   },
 } as const;
 
@@ -136,6 +145,21 @@ export async function gestionReportRoutes(app: FastifyInstance) {
     communes: await reportCommunes(app.db),
   }));
 
+  /** Its shop, the report it repeats, and the reports that repeat it. */
+  const sameAs = async (id: number) => {
+    const [commerce, own, doublons] = await Promise.all([
+      reportShop(app.db, id),
+      app.db.selectFrom('report').select('duplicate_of').where('id', '=', id).executeTakeFirst(),
+      app.db
+        .selectFrom('report')
+        .select(['id', 'state as etat'])
+        .where('duplicate_of', '=', id)
+        .orderBy('id')
+        .execute(),
+    ]);
+    return { commerce, doublonDe: own?.duplicate_of ?? null, doublons };
+  };
+
   const fullReport = async (id: number) => {
     const report = await reportDetail(app.db, id);
     if (!report) throw new HttpError(404, 'No such report');
@@ -146,6 +170,7 @@ export async function gestionReportRoutes(app: FastifyInstance) {
       audit: await reportAudit(app.db, id),
       canal: (await reportChannel(app.db, id))!,
       sms: await smsHistory(app.db, id),
+      ...(await sameAs(id)),
     };
   };
 
@@ -191,6 +216,8 @@ export async function gestionReportRoutes(app: FastifyInstance) {
         version: request.body.version,
         actorId: request.staff!.id,
         at: now(),
+        outcome: request.body.constat,
+        withDuplicates: request.body.doublons,
       });
       return fullReport(id);
     },

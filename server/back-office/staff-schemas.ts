@@ -1,5 +1,5 @@
 import { auditActions, reportChannels, staffRoles } from '../../src/shared/back-office-answers';
-import { reportStates } from '../../src/shared/report-states';
+import { outcomes, reportStates } from '../../src/shared/report-states';
 import { fileAnswer, noBody, refusals } from '../http/answer-schemas';
 
 /** The back office's answers under /api/gestion, each route's schema by what it answers. */
@@ -56,7 +56,19 @@ const line = record({
   photos: integer,
   etat: state,
   canal: channel,
+  suspect: { description: 'The observed price looks like a slip', type: 'boolean' },
+  doublonDe: {
+    description: 'The first report that said the same, for a probable duplicate',
+    ...integerOrNull,
+  },
 });
+
+const point = {
+  type: 'array',
+  prefixItems: [integer, { type: 'number' }, { type: 'number' }, state],
+  minItems: 4,
+  maxItems: 4,
+} as const;
 
 const audit = {
   type: 'array',
@@ -87,7 +99,16 @@ const fullReport = record({
     accuracy: numberOrNull,
   }),
   photos: { description: 'The photos’ addresses, in the order they were sent', type: 'array', items: text },
-  handling: record({ etat: state, depuis: dateTime, note: textOrNull, version: integer }),
+  handling: record(
+    {
+      etat: state,
+      depuis: dateTime,
+      note: textOrNull,
+      constat: { description: 'What was found, once handled', type: 'string', enum: outcomes },
+      version: integer,
+    },
+    ['constat'],
+  ),
   audit,
   canal: channel,
   sms: {
@@ -95,6 +116,42 @@ const fullReport = record({
     type: 'array',
     items: record({ at: dateTime, sens: { type: 'string', enum: ['recu', 'envoye'] }, texte: text }),
   },
+  commerce: {
+    description:
+      'The shop the report was placed in, and its other reports, newest first; null without a name',
+    ...record({
+      cle: text,
+      nom: text,
+      signalements: integer,
+      autres: {
+        type: 'array',
+        items: record({ id: integer, produit: text, date: dateTime, etat: state }),
+      },
+    }),
+    type: ['object', 'null'],
+  },
+  doublonDe: {
+    description: 'The first report that said the same, for a probable duplicate',
+    ...integerOrNull,
+  },
+  doublons: {
+    description: 'The probable duplicates of this report',
+    type: 'array',
+    items: record({ id: integer, etat: state }),
+  },
+});
+
+const shop = record({
+  cle: text,
+  nom: text,
+  commune: textOrNull,
+  localite: text,
+  signalements: integer,
+  traites: integer,
+  produits: { type: 'array', items: text },
+  ecartMax: integerOrNull,
+  premier: dateTime,
+  dernier: dateTime,
 });
 
 export const sessionSchemas = {
@@ -135,6 +192,9 @@ export const accountSchemas = {
   disable: staff('Disables an account and ends its sessions (administrators only)', {
     200: { ...account, description: 'The account, disabled' },
   }),
+  enable: staff('Enables a disabled account again (administrators only)', {
+    200: { ...account, description: 'The account, enabled' },
+  }),
   password: staff('Gives an account a new password and ends its sessions (administrators only)', {
     204: noBody('Changed'),
   }),
@@ -153,11 +213,11 @@ export const staffReportSchemas = {
         points: {
           type: 'array',
           items: {
-            description: '[id, latitude, longitude, state]',
-            type: 'array',
-            prefixItems: [integer, { type: 'number' }, { type: 'number' }, state],
-            minItems: 4,
-            maxItems: 4,
+            description: '[id, latitude, longitude, state], and 1 after them when the price is suspect',
+            anyOf: [
+              point,
+              { ...point, prefixItems: [...point.prefixItems, { const: 1 }], minItems: 5, maxItems: 5 },
+            ],
           },
         },
       }),
@@ -191,5 +251,24 @@ export const staffReportSchemas = {
   }),
   move: staff('Moves a report to another state, with a note to the reporter', {
     200: { ...fullReport, description: 'The report as it now stands' },
+  }),
+} as const;
+
+export const shopSchemas = {
+  page: staff('A page of the shops that the filtered reports name, most reported first', {
+    200: {
+      ...record({ commerces: { type: 'array', items: shop }, total: integer, suite: integerOrNull }),
+      description: 'The shops; how many in all; the offset of the next page, or null',
+    },
+  }),
+  shop: staff('One shop, with its latest reports', {
+    200: {
+      ...record({
+        commerce: shop,
+        signalements: { type: 'array', items: line },
+        doublons: { description: 'How many of its reports are probable duplicates', ...integer },
+      }),
+      description: 'The shop and its latest reports, newest first',
+    },
   }),
 } as const;

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { reportSearchText } from '../reports/report-search-text';
+import { placeStoredReports } from '../reports/report-shop';
 import type { Db } from './connect';
 import { isPostgres, transact } from './engine';
 
@@ -299,6 +300,47 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'shops and duplicates of reports, what a handling found, and the state "doublon"',
+    up: async (db, t) => {
+      await runStatements(db, [
+        // SQLite cannot widen a column's check: the column is made anew with the wider one.
+        ...(t.postgres
+          ? [
+              `ALTER TABLE report DROP CONSTRAINT report_state_check,
+                ADD CONSTRAINT report_state_check
+                CHECK (state IN ('recu', 'en_cours', 'traite', 'rejete', 'doublon'))`,
+            ]
+          : [
+              `ALTER TABLE report ADD COLUMN state_next TEXT NOT NULL DEFAULT 'recu'
+                CHECK (state_next IN ('recu', 'en_cours', 'traite', 'rejete', 'doublon'))`,
+              'UPDATE report SET state_next = state',
+              'DROP INDEX report_by_state',
+              'ALTER TABLE report DROP COLUMN state',
+              'ALTER TABLE report RENAME COLUMN state_next TO state',
+              'CREATE INDEX report_by_state ON report (state, id)',
+            ]),
+        // Set with "traite" only: what the inspection found.
+        `ALTER TABLE report ADD COLUMN outcome TEXT CHECK (outcome IN ('infraction', 'aucune_infraction'))`,
+        // Keys of the shop's folded name and of the shop a report was placed in when it came.
+        'ALTER TABLE report ADD COLUMN shop_name_key TEXT',
+        'ALTER TABLE report ADD COLUMN shop_key TEXT',
+        // The first report that said the same (same shop and product, within days).
+        `ALTER TABLE report ADD COLUMN duplicate_of ${t.int} REFERENCES report (id)`,
+        // On SQLite also what the shops page counts and filters on, so that it groups from the
+        // index alone; PostgreSQL groups by hashing, and keeps long texts out of its B-trees.
+        t.postgres
+          ? 'CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at)'
+          : `CREATE INDEX report_by_shop ON report (shop_key, product_id, created_at, state, fake_price,
+              reference_price, kind_id, commune, duplicate_of, search_folded)`,
+        'CREATE INDEX report_by_shop_name ON report (shop_name_key, lat)',
+        'CREATE INDEX report_by_duplicate ON report (duplicate_of)',
+      ]);
+      await placeStoredReports(db);
+    },
+  },
+  {
+    // After the shops' step, which makes the state column anew on SQLite.
+    version: 12,
     name: 'an index of reports by handling, for the dashboard',
     // The handled ones' times read from the index alone: the weeks' handled and rejected, and the
     // median delay. (One by day of receipt was tried: over a wide span of days SQLite then fetches

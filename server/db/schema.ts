@@ -37,7 +37,7 @@ export interface Schema {
     lng: number | null;
     accuracy: number | null;
     created_at: string;
-    state: Generated<'recu' | 'en_cours' | 'traite' | 'rejete'>;
+    state: Generated<'recu' | 'en_cours' | 'traite' | 'rejete' | 'doublon'>;
     state_changed_at: string | null;
     reporter_note: string | null;
     version: Generated<number>;
@@ -50,6 +50,14 @@ export interface Schema {
     channel: Generated<'app' | 'sms'>;
     /** The tag of its Idempotency-Key (src/shared/sms-report-text.ts), or the one its SMS ended with. */
     sms_tag: string | null;
+    /** What a handling found: set with "traite" only. */
+    outcome: 'infraction' | 'aucune_infraction' | null;
+    /** The key of the shop's name folded (see reports/report-shop.ts); null without a name. */
+    shop_name_key: string | null;
+    /** The shop the report was placed in (see reports/report-shop.ts); null without a name. */
+    shop_key: string | null;
+    /** The first report that said the same, when this one is a probable duplicate. */
+    duplicate_of: number | null;
   };
   report_photo: { report_id: number; position: number; file_name: string };
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
 import { abidjanCommunes, abidjanQuarters } from '../geo/geocoder/abidjan';
 import type { ReportState } from '../reports/report-handling';
+import { placeReport } from '../reports/report-shop';
 import { type ReportRowFields, reportRow } from '../reports/report-store';
 import { appendAudit } from '../staff/audit-log';
 import { prng } from './product-generator';
@@ -27,6 +28,7 @@ export async function insertReports(db: Db, reports: readonly StoredReport[]): P
       .insertInto('report')
       .values({
         ...reportRow(report),
+        ...(await placeReport(db, report)),
         state: report.state,
         state_changed_at: report.stateChangedAt,
         reporter_note: report.note,

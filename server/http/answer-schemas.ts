@@ -4,7 +4,7 @@
  * change how an answer is written.
  */
 
-import { reportStates } from '../../src/shared/report-states';
+import { outcomes, reportStates } from '../../src/shared/report-states';
 
 /** The body of every refusal of the JSON service: a message, the field at fault, what some add. */
 export const refusal = {
@@ -24,6 +24,7 @@ export const refusal = {
         etat: { type: 'string', enum: reportStates },
         depuis: { type: 'string', format: 'date-time' },
         note: { type: ['string', 'null'] },
+        constat: { type: 'string', enum: outcomes },
         version: { type: 'integer' },
       },
     },

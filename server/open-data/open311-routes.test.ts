@@ -314,3 +314,13 @@ describe('the interface', () => {
     }
   });
 });
+
+test('a report closed as a duplicate is closed to Open311 clients, "Déjà signalé", with its state beside', async () => {
+  const [id] = await insertReports(server.app.db, [
+    fixtureReport({ createdAt: daysAgo(3), state: 'doublon', stateChangedAt: daysAgo(2), note: 'Déjà vu.' }),
+  ]);
+  const [one] = json(await get(server.app, `/open311/v2/requests/${id}.json`)) as Record<string, unknown>[];
+  expect([one.status, one.detailed_status, one.status_notes]).toEqual(['closed', 'doublon', 'Déjà signalé']);
+  expect(idsOf(await requests('?status=closed'))).toContain(id);
+  expect(idsOf(await requests('?status=open'))).not.toContain(id);
+});

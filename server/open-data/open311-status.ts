@@ -12,6 +12,7 @@ export const open311Status: Readonly<Record<ReportState, Open311Status>> = {
   en_cours: 'open',
   traite: 'closed',
   rejete: 'closed',
+  doublon: 'closed',
 };
 
 /** The states that a status stands for. */

@@ -2,6 +2,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { shopKey } from '../reports/report-shop';
 import { tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo, sendReport } from '../test/report-fixtures';
 import { type StaffSession, staffSession, startApp, type TestApp, testHost } from '../test/test-helpers';
@@ -211,6 +212,21 @@ const cases: Case[] = [
     200,
   ],
   [
+    'enabling the account again',
+    as(() => admin, { method: 'POST', url: '/api/gestion/comptes/nouvelle/reactivation' }),
+    200,
+  ],
+  ['the shops', as(() => inspector, { url: '/api/gestion/commerces?suspect=1' }), 200],
+  [
+    'one shop',
+    () =>
+      as(() => inspector, {
+        url: `/api/gestion/commerces/${shopKey('boutique awa', 'port\u2011bouët', 1)}`,
+      })(),
+    200,
+  ],
+  ['no such shop', as(() => inspector, { url: '/api/gestion/commerces/personne' }), 404],
+  [
     'a new password',
     as(() => admin, {
       method: 'POST',
@@ -245,13 +261,17 @@ const cases: Case[] = [
   ['no such tile', plain('/tiles/0/0/9.png'), 404],
 ];
 
-test.each(cases)('%s answers as the document says', async (_name, options, status) => {
-  const request = options();
-  const response = await server.app.inject({ ...request, headers: { host: testHost, ...request.headers } });
-  expect(response.statusCode).toBe(status);
-  expectDocumented(request.method ?? 'GET', request.url as string, response);
-  // A tile is drawn on demand: slow on a loaded machine.
-}, 20_000);
+test.each(cases)(
+  '%s answers as the document says',
+  async (_name, options, status) => {
+    const request = options();
+    const response = await server.app.inject({ ...request, headers: { host: testHost, ...request.headers } });
+    expect(response.statusCode).toBe(status);
+    expectDocumented(request.method ?? 'GET', request.url as string, response);
+    // A tile is drawn on demand: slow on a loaded machine.
+  },
+  20_000,
+);
 
 test('the document is OpenAPI 3.1, and every operation in it was seen answering with success', () => {
   expect(document.openapi).toBe('3.1.0');

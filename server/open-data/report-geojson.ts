@@ -37,6 +37,7 @@ function feature(line: ExportLine) {
       ecartPct: line.ecart === null ? null : gapPercent(line.ecart, line.prixHomologue),
       photos: line.photos,
       note: line.note,
+      constat: line.constat,
     },
   };
 }

@@ -1,6 +1,6 @@
 import { spreadsheetDateTime } from '../../src/shared/french-date';
 import { gapPercent } from '../../src/shared/price-gap';
-import { stateLabels } from '../../src/shared/report-states';
+import { outcomeLabels, stateLabels } from '../../src/shared/report-states';
 import { communeProperName } from '../open-data/commune-names';
 import type { ExportLine } from './report-listing';
 
@@ -28,6 +28,7 @@ export const csvHead = `\ufeff${record([
   'Numéro',
   'Date',
   'État',
+  'Constat',
   'Produit',
   'Localité',
   'Commune',
@@ -52,6 +53,7 @@ export function csvRecords(lines: readonly ExportLine[]): string {
       line.id,
       spreadsheetDateTime(line.date),
       stateLabels[line.etat],
+      line.constat ? outcomeLabels[line.constat] : null,
       line.produit,
       line.localite,
       communeProperName(line.commune),

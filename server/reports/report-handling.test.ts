@@ -26,6 +26,8 @@ beforeAll(async () => {
     { actorId: null, at, cost: testPasswordCost },
   );
   inspector = account.id;
+  // The first report of the fixture's shop and product: those made after it are its probable duplicates.
+  await reportIn('recu');
 });
 afterAll(() => server.close());
 
@@ -42,6 +44,11 @@ const allowed = new Set([
   'en_cours>traite',
   'en_cours>rejete',
   'rejete>en_cours',
+  'recu>doublon',
+  'en_cours>doublon',
+  // Reopened, with a note.
+  'traite>en_cours',
+  'doublon>en_cours',
 ]);
 const pairs = reportStates.flatMap((from) =>
   reportStates.map((to) => ({ from, to, ok: allowed.has(`${from}>${to}`) })),
@@ -59,18 +66,22 @@ describe('moves between states', () => {
         version: before.version,
         actorId: inspector,
         at,
+        outcome: 'infraction',
       });
+    const found = to === 'traite' ? { constat: 'infraction' } : {};
     if (ok) {
       expect(await move()).toEqual({
         etat: to,
         depuis: at.toISOString(),
         note: 'Vu par le service',
+        ...found,
         version: before.version + 1,
       });
       expect(await readHandling(db, id)).toEqual({
         etat: to,
         depuis: at.toISOString(),
         note: 'Vu par le service',
+        ...found,
       });
     } else {
       await expect(move()).rejects.toMatchObject({ statusCode: 409, details: { current: before } });
@@ -101,7 +112,15 @@ describe('moves between states', () => {
       actorId: inspector,
       at,
     });
-    await moveReport(db, { reportId: id, to: 'traite', note: null, version: 2, actorId: inspector, at });
+    await moveReport(db, {
+      reportId: id,
+      to: 'traite',
+      note: null,
+      outcome: 'aucune_infraction',
+      version: 2,
+      actorId: inspector,
+      at,
+    });
     expect((await readHandling(db, id))?.note).toBeNull();
   });
 
@@ -167,5 +186,123 @@ describe('the audit log', () => {
       moveReport(db, { reportId: id, to: 'rejete', note: 'x', version: 2, actorId: inspector, at }),
     ).rejects.toThrow();
     expect(await reportAudit(db, id)).toEqual(before);
+  });
+});
+
+describe('what a handling found, reopening, and duplicates', () => {
+  test('"traite" says what was found; the reporter reads it with the note', async () => {
+    const id = await reportIn('en_cours');
+    await expect(
+      moveReport(db, {
+        reportId: id,
+        to: 'traite',
+        note: 'Contrôlé.',
+        version: 2,
+        at,
+        actorId: inspector,
+      }),
+    ).rejects.toMatchObject({ statusCode: 400, field: 'constat' });
+    await moveReport(db, {
+      reportId: id,
+      to: 'traite',
+      note: 'Amende dressée.',
+      outcome: 'infraction',
+      version: 2,
+      actorId: inspector,
+      at,
+    });
+    expect(await readHandling(db, id)).toEqual({
+      etat: 'traite',
+      depuis: at.toISOString(),
+      note: 'Amende dressée.',
+      constat: 'infraction',
+    });
+    expect((await reportAudit(db, id)).at(-1)?.after).toEqual({
+      etat: 'traite',
+      note: 'Amende dressée.',
+      constat: 'infraction',
+    });
+  });
+
+  test.each(['traite', 'rejete', 'doublon'] as const)(
+    'a report %s reopens with a note only, forgets what was found, and the move is audited',
+    async (state) => {
+      const id = await reportIn(state);
+      if (state === 'traite')
+        await db.updateTable('report').set({ outcome: 'aucune_infraction' }).where('id', '=', id).execute();
+      const reopen = (note: string | null) =>
+        moveReport(db, { reportId: id, to: 'en_cours', note, version: 2, actorId: inspector, at });
+      await expect(reopen('  ')).rejects.toMatchObject({ statusCode: 400, field: 'note' });
+      expect(await reopen('Le commerçant conteste.')).toEqual({
+        etat: 'en_cours',
+        depuis: at.toISOString(),
+        note: 'Le commerçant conteste.',
+        version: 3,
+      });
+      const last = (await reportAudit(db, id)).at(-1)!;
+      expect(last).toMatchObject({
+        action: 'etat',
+        actor: { login: 'koffi' },
+        after: { etat: 'en_cours', note: 'Le commerçant conteste.' },
+      });
+      expect((last.before as { etat: string }).etat).toBe(state);
+    },
+  );
+
+  test('only a report marked as a probable duplicate closes as "doublon"', async () => {
+    const [original] = await insertReports(db, [fixtureReport({ magasin: 'Quincaillerie Unique' })]);
+    await expect(
+      moveReport(db, { reportId: original, to: 'doublon', note: null, version: 1, actorId: inspector, at }),
+    ).rejects.toMatchObject({ statusCode: 409 });
+  });
+
+  test('closing the first report closes its open duplicates with it, each audited; the others stay', async () => {
+    const magasin = 'Supermarché Le Premier';
+    const [first, open, taken, rejected] = await insertReports(db, [
+      fixtureReport({ magasin, createdAt: '2025-07-01T08:00:00.000Z' }),
+      fixtureReport({ magasin, createdAt: '2025-07-02T08:00:00.000Z' }),
+      fixtureReport({
+        magasin,
+        createdAt: '2025-07-03T08:00:00.000Z',
+        state: 'en_cours',
+        stateChangedAt: '2025-07-03T09:00:00.000Z',
+      }),
+      fixtureReport({
+        magasin,
+        createdAt: '2025-07-04T08:00:00.000Z',
+        state: 'rejete',
+        stateChangedAt: '2025-07-04T09:00:00.000Z',
+        note: 'Illisible',
+      }),
+    ]);
+    await moveReport(db, { reportId: first, to: 'en_cours', note: null, version: 1, actorId: inspector, at });
+    await moveReport(db, {
+      reportId: first,
+      to: 'traite',
+      note: 'Contrôle fait.',
+      outcome: 'infraction',
+      version: 2,
+      actorId: inspector,
+      at,
+      withDuplicates: true,
+    });
+    const states = await db
+      .selectFrom('report')
+      .select(['id', 'state', 'reporter_note', 'outcome'])
+      .where('id', 'in', [first, open, taken, rejected])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { id: first, state: 'traite', reporter_note: 'Contrôle fait.', outcome: 'infraction' },
+      { id: open, state: 'doublon', reporter_note: 'Contrôle fait.', outcome: null },
+      { id: taken, state: 'doublon', reporter_note: 'Contrôle fait.', outcome: null },
+      { id: rejected, state: 'rejete', reporter_note: 'Illisible', outcome: null },
+    ]);
+    expect((await reportAudit(db, taken)).at(-1)).toMatchObject({
+      actor: { login: 'koffi' },
+      before: { etat: 'en_cours' },
+      after: { etat: 'doublon', note: 'Contrôle fait.' },
+    });
+    expect(await readHandling(db, open)).toMatchObject({ etat: 'doublon' });
   });
 });

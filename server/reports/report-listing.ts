@@ -1,6 +1,7 @@
 import { type SqlBool, sql } from 'kysely';
 import type { ReportChannel, ReportDetail, ReportLine } from '../../src/shared/back-office-answers';
-import type { ReportState } from '../../src/shared/report-states';
+import type { Outcome, ReportState } from '../../src/shared/report-states';
+import { suspectCeiling, suspectRatio } from '../../src/shared/suspect-price';
 import { foldText } from '../../src/shared/text-fold';
 import type { Db } from '../db/connect';
 import { contains, isPostgres } from '../db/engine';
@@ -32,6 +33,12 @@ export interface ReportFilters {
    * ("1234", "n°1234", "#1234") also finds that report.
    */
   q?: string;
+  /** Only the reports whose price is suspect. */
+  suspect?: 1;
+  /** Only the probable duplicates. */
+  doublon?: 1;
+  /** Only the reports of this shop (its key). */
+  commerce?: string;
 }
 
 /** A report's number as staff type it; at most 15 digits, so that it stays an exact integer. */
@@ -48,13 +55,20 @@ export function searchedReportId(text: string): number | undefined {
 /** The observed price as a number: null when none was typed (the form keeps digits only). */
 export const observed = sql<number | null>`CAST(nullif(r.fake_price, '') AS BIGINT)`;
 
+/** The observed price looks like a slip (src/shared/suspect-price.ts); null without a price. */
+export const suspectPrice = sql<SqlBool>`(${observed} > ${sql.lit(suspectCeiling)} OR ${observed} > ${sql.lit(suspectRatio)} * r.reference_price OR ${observed} * ${sql.lit(suspectRatio)} < r.reference_price)`;
+const suspectFlag = sql<number>`CASE WHEN ${suspectPrice} THEN 1 ELSE 0 END`;
+
 function nextDay(day: string): string {
   const date = new Date(`${day}T00:00:00.000Z`);
   date.setUTCDate(date.getUTCDate() + 1);
   return date.toISOString();
 }
 
-/** The reports with their product, filtered; the same conditions for the list, the count and the map. */
+/**
+ * The reports with their product, filtered; the same conditions for the list, the count, the map
+ * and the shops.
+ */
 export function filtered(db: Db, filters: ReportFilters) {
   let query = db.selectFrom('report as r');
   if (filters.etat) query = query.where('r.state', '=', filters.etat);
@@ -74,6 +88,9 @@ export function filtered(db: Db, filters: ReportFilters) {
     query = query.where(
       sql<SqlBool>`(${observed} - r.reference_price) * 100 >= ${filters.ecartPct} * r.reference_price`,
     );
+  if (filters.suspect) query = query.where(suspectPrice);
+  if (filters.doublon) query = query.where('r.duplicate_of', 'is not', null);
+  if (filters.commerce) query = query.where('r.shop_key', '=', filters.commerce);
   const text = filters.q ? foldText(filters.q.trim()) : '';
   if (text) {
     const id = searchedReportId(filters.q!);
@@ -85,9 +102,11 @@ export function filtered(db: Db, filters: ReportFilters) {
   return query;
 }
 
-/** A line of an export: the list's line, the note to the reporter and the position. */
+/** A line of an export: the list's line, the note to the reporter, what was found and the position. */
 export interface ExportLine extends ReportLine {
   note: string | null;
+  /** What the handling found, once "traite". */
+  constat: Outcome | null;
   lat: number | null;
   lng: number | null;
 }
@@ -116,6 +135,8 @@ function pageQuery(db: Db, filters: ReportFilters, limit: number, before?: numbe
         .as('photos'),
       'r.state as etat',
       channelOf(eb).as('canal'),
+      suspectFlag.as('suspect'),
+      'r.duplicate_of as doublonDe',
     ])
     .orderBy('r.id', 'desc')
     .limit(limit);
@@ -130,12 +151,19 @@ export async function reportPage(
   limit: number,
   before?: number,
 ): Promise<ReportLine[]> {
-  return (await pageQuery(db, filters, limit, before).execute()) as ReportLine[];
+  const rows = await pageQuery(db, filters, limit, before).execute();
+  return rows.map((row) => ({ ...row, suspect: Number(row.suspect) === 1 })) as ReportLine[];
 }
 
 async function exportPage(db: Db, filters: ReportFilters, limit: number, before?: number) {
-  const query = pageQuery(db, filters, limit, before).select(['r.reporter_note as note', 'r.lat', 'r.lng']);
-  return (await query.execute()) as ExportLine[];
+  const query = pageQuery(db, filters, limit, before).select([
+    'r.reporter_note as note',
+    'r.outcome as constat',
+    'r.lat',
+    'r.lng',
+  ]);
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...row, suspect: Number(row.suspect) === 1 })) as ExportLine[];
 }
 
 export async function reportCount(db: Db, filters: ReportFilters): Promise<number> {
@@ -145,12 +173,15 @@ export async function reportCount(db: Db, filters: ReportFilters): Promise<numbe
   return Number(row.n);
 }
 
-/** A JSON array of [id, latitude, longitude, state], one for every located report that the filters keep. */
+/**
+ * A JSON array of [id, latitude, longitude, state], with 1 after them when the price is suspect,
+ * one for every located report that the filters keep.
+ */
 export async function reportPointsJson(db: Db, filters: ReportFilters): Promise<string> {
   // Made into JSON by the database itself: for the whole table that is several times quicker.
   const points = isPostgres(db)
-    ? sql<string>`coalesce(json_agg(json_build_array(r.id, round(r.lat::numeric, 5)::float8, round(r.lng::numeric, 5)::float8, r.state) ORDER BY r.id)::text, '[]')`
-    : sql<string>`json_group_array(json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state))`;
+    ? sql<string>`coalesce(json_agg(CASE WHEN ${suspectPrice} THEN json_build_array(r.id, round(r.lat::numeric, 5)::float8, round(r.lng::numeric, 5)::float8, r.state, 1) ELSE json_build_array(r.id, round(r.lat::numeric, 5)::float8, round(r.lng::numeric, 5)::float8, r.state) END ORDER BY r.id)::text, '[]')`
+    : sql<string>`json_group_array(CASE WHEN ${suspectPrice} THEN json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state, 1) ELSE json_array(r.id, round(r.lat, 5), round(r.lng, 5), r.state) END)`;
   const row = await filtered(db, filters)
     .where('r.lat', 'is not', null)
     .select(points.as('points'))

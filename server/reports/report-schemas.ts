@@ -1,4 +1,4 @@
-import { reportStates } from '../../src/shared/report-states';
+import { outcomes, reportStates } from '../../src/shared/report-states';
 import { fileAnswer, refusals } from '../http/answer-schemas';
 
 export const handlingSchema = {
@@ -11,6 +11,11 @@ export const handlingSchema = {
     note: {
       description: 'The note to the reporter that came with the last change',
       type: ['string', 'null'],
+    },
+    constat: {
+      description: 'What the inspection found, once the report is handled ("traite")',
+      type: 'string',
+      enum: outcomes,
     },
   },
 } as const;

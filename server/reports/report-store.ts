@@ -12,6 +12,7 @@ import type { PhotoReservation } from './photos/photo-quota';
 import type { PhotoType } from './photos/photo-type';
 import type { ReportInput } from './report-form';
 import { reportSearchText } from './report-search-text';
+import { placeReport } from './report-shop';
 
 /** A photo received whole into this instance's incoming folder, its format checked. */
 export interface ReceivedPhoto {
@@ -147,15 +148,12 @@ export function createReportStore(db: Db, folder: PhotoFolder, now: () => Date =
               await room?.commitIn(trx);
               return { id: bySms.id, joined: true };
             }
+            const createdAt = now().toISOString();
             const { id } = await trx
               .insertInto('report')
               .values({
-                ...reportRow({
-                  ...input,
-                  productId,
-                  kindId: idParameter(input.kindId),
-                  createdAt: now().toISOString(),
-                }),
+                ...reportRow({ ...input, productId, kindId: idParameter(input.kindId), createdAt }),
+                ...(await placeReport(trx, { ...input, productId, createdAt })),
                 idempotency_key: idempotency?.key ?? null,
                 body_fingerprint: idempotency?.fingerprint ?? null,
                 // Another report of this number holds the tag (30 bits met twice): this one goes without.

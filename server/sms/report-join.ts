@@ -2,6 +2,7 @@ import type { Db } from '../db/connect';
 import { idParameter } from '../db/int64';
 import type { ReportInput } from '../reports/report-form';
 import { reportSearchText } from '../reports/report-search-text';
+import { placeStoredReport } from '../reports/report-shop';
 
 /**
  * A report that a phone sent by SMS, ending with its Idempotency-Key's tag, and later over data
@@ -59,6 +60,8 @@ export async function joinDataCopy(
     })
     .where('id', '=', reportId)
     .execute();
+  // The copy over data may name the shop in full where the SMS was short.
+  if (magasin !== current.magasin) await placeStoredReport(trx, reportId);
   if (photoNames.length === 0) return;
   const { count } = await trx
     .selectFrom('report_photo')

@@ -5,6 +5,7 @@ import type { Db } from '../db/connect';
 import { contains, isUniqueViolation, transact } from '../db/engine';
 import { idParameter } from '../db/int64';
 import type { ReportInput } from '../reports/report-form';
+import { placeReport } from '../reports/report-shop';
 import { reportRow } from '../reports/report-store';
 import { reportOfTag } from './report-join';
 import { internationalNumber, mobileOfSender } from './sender-number';
@@ -273,15 +274,17 @@ export function createSmsDesk(db: Db, now: () => Date = () => new Date()) {
     const tagged =
       draft.tag === undefined ? undefined : await reportOfTag(trx, draft.report.contact, draft.tag);
     if (tagged) return { id: tagged.id, created: false };
+    const fields = {
+      ...draft.report,
+      productId: idParameter(draft.report.productId),
+      kindId: idParameter(draft.report.kindId),
+      createdAt: new Date(at).toISOString(),
+    };
     const { id } = await trx
       .insertInto('report')
       .values({
-        ...reportRow({
-          ...draft.report,
-          productId: idParameter(draft.report.productId),
-          kindId: idParameter(draft.report.kindId),
-          createdAt: new Date(at).toISOString(),
-        }),
+        ...reportRow(fields),
+        ...(await placeReport(trx, fields)),
         channel: 'sms',
         sms_tag: draft.tag ?? null,
       })

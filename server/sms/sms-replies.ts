@@ -1,7 +1,7 @@
 import { COMMUNES } from '../../src/shared/abidjan-communes';
 import { smsLength, toGsm } from '../../src/shared/gsm-text';
 import { gapPercent, priceGap } from '../../src/shared/price-gap';
-import { type ReportState, stateLabels } from '../../src/shared/report-states';
+import { type ReportState, reporterStateLabels, stateLabels } from '../../src/shared/report-states';
 import { maxSmsText, type Problem } from './sms-grammar';
 
 /**
@@ -181,15 +181,19 @@ export const replies = {
     ),
 };
 
+/** A state in an SMS: the staff's word, but for a duplicate, which its reporter reads as "Déjà signalé". */
+const smsState = (state: ReportState) =>
+  state === 'doublon' ? reporterStateLabels.doublon : stateLabels[state];
+
 /** A report's state as its reporter reads it, with the staff's last note; `day` when asked by SUIVI. */
 export function stateReply(id: number, state: ReportState, note: string | null, day?: string): string[] {
   const since = day ? ` depuis le ${day}` : '';
-  return inMessages(`Signalement n.${id} : ${stateLabels[state]}${since}.${noteOf(note)}`);
+  return inMessages(`Signalement n.${id} : ${smsState(state)}${since}.${noteOf(note)}`);
 }
 
 /** What a change made in the back office sends to a reporter by SMS. */
 export function stateNotice(id: number, state: ReportState, note: string | null): string[] {
-  return inMessages(`Quorbel, signalement n.${id} : ${stateLabels[state]}.${noteOf(note)}`);
+  return inMessages(`Quorbel, signalement n.${id} : ${smsState(state)}.${noteOf(note)}`);
 }
 
 function noteOf(note: string | null): string {

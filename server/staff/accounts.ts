@@ -156,6 +156,29 @@ export function disableAccount(db: Db, login: string, acting: Acting): Promise<S
   });
 }
 
+/** Enables a disabled account again; it signs in with its password as before. Enabling an active one changes nothing. */
+export function enableAccount(db: Db, login: string, acting: Acting): Promise<StaffAccount> {
+  return db.transaction().execute(async (trx) => {
+    const row = await required(trx, login);
+    const { numUpdatedRows } = await trx
+      .updateTable('staff')
+      .set({ disabled_at: null })
+      .where('id', '=', row.id)
+      .where('disabled_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows === 1n) {
+      await appendAudit(trx, {
+        at: acting.at,
+        actorId: acting.actorId,
+        action: 'compte_reactive',
+        staffId: row.id,
+        before: { desactiveLe: row.disabled_at },
+      });
+    }
+    return account((await byId(trx, row.id))!);
+  });
+}
+
 /** Sets a new password and ends the account's sessions, so that an old password's session goes too. */
 export async function resetPassword(db: Db, login: string, password: string, acting: Acting): Promise<void> {
   const row = await required(db, login);

@@ -7,6 +7,8 @@ import { ReportDetailsView } from './report/report-details-view';
 import { ReportsView } from './reports/reports-view';
 import { SignInView } from './session/sign-in-view';
 import { Shell } from './shell';
+import { ShopView } from './shops/shop-view';
+import { ShopsView } from './shops/shops-view';
 
 const titles = {
   reports: 'Signalements',
@@ -14,6 +16,8 @@ const titles = {
   dashboard: 'Tableau de bord',
   report: 'Signalement',
   accounts: 'Comptes',
+  shops: 'Commerces',
+  shop: 'Commerce',
   missing: 'Page introuvable',
 } as const;
 
@@ -44,6 +48,8 @@ export function BackOffice() {
       {page.name === 'dashboard' && <DashboardView />}
       {page.name === 'report' && <ReportDetailsView id={page.id} />}
       {page.name === 'accounts' && !forbidden && <AccountsView />}
+      {page.name === 'shops' && <ShopsView />}
+      {page.name === 'shop' && <ShopView shopKey={page.key} />}
       {(page.name === 'missing' || forbidden) && (
         <section class="page">
           <h1>Page introuvable</h1>

@@ -10,8 +10,9 @@ export function Shell({ staff, children }: { staff: Staff; children: ComponentCh
   const { router, session } = useRoot();
   const page = router.page.value.name;
   const search = router.address.value.search;
-  // The list, the map and the dashboard show the same reports: moving between them keeps the filters.
-  const filtered = page === 'reports' || page === 'map' || page === 'dashboard' ? search : '';
+  // The list, the map, the shops and the dashboard show the same reports: moving between them keeps
+  // the filters.
+  const filtered = ['reports', 'map', 'shops', 'dashboard'].includes(page) ? search : '';
   const current = (name: string) => (page === name ? 'page' : undefined);
   const signOutError = session.signOutError.value;
   return (
@@ -30,6 +31,9 @@ export function Shell({ staff, children }: { staff: Staff; children: ComponentCh
           </Link>
           <Link href={`/gestion/carte${filtered}`} aria-current={current('map')}>
             Carte
+          </Link>
+          <Link href={`/gestion/commerces${filtered}`} aria-current={current('shops')}>
+            Commerces
           </Link>
           <Link href={`/gestion/tableau-de-bord${filtered}`} aria-current={current('dashboard')}>
             Tableau de bord

@@ -2,7 +2,7 @@
  * The back office's web service under /api/gestion/, as it goes on the wire: the service builds
  * these answers, the back office decodes them at its boundary. Names are the wire's own.
  */
-import type { Handling, ReportState } from './report-states';
+import type { Handling, Outcome, ReportState } from './report-states';
 
 export const staffRoles = ['inspecteur', 'admin'] as const;
 export type StaffRole = (typeof staffRoles)[number];
@@ -81,6 +81,12 @@ export const reportFilterNames = [
   'ecart_pct',
   'q',
   'canal',
+  /** "1": only the reports whose price looks like a slip (see suspect-price.ts). */
+  'suspect',
+  /** "1": only the probable duplicates. */
+  'doublon',
+  /** A shop's key: only its reports. */
+  'commerce',
 ] as const;
 export type ReportFilterName = (typeof reportFilterNames)[number];
 
@@ -106,6 +112,10 @@ export interface ReportLine {
   etat: ReportState;
   /** Absent from older instances. */
   canal?: ReportChannel;
+  /** The observed price looks like a slip; absent from older instances' answers. */
+  suspect?: boolean;
+  /** The first report that said the same, when this one is a probable duplicate. */
+  doublonDe?: number | null;
 }
 
 /** GET /signalements: a page of the list, newest first. */
@@ -157,6 +167,8 @@ export const auditActions = [
   'telephone_refuse',
   'compte_cree',
   'compte_desactive',
+  /** A disabled account enabled again. */
+  'compte_reactive',
   'mot_de_passe',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
@@ -165,6 +177,8 @@ export type AuditAction = (typeof auditActions)[number];
 export interface StateChange {
   etat: ReportState;
   note: string | null;
+  /** What was found, in a change to "traite". */
+  constat?: Outcome;
 }
 
 /** An entry as the report page shows it. */
@@ -197,12 +211,64 @@ export interface FullReport extends ReportDetail {
   canal?: ReportChannel;
   /** The SMS received and sent about it, oldest first; absent from older instances. */
   sms?: SmsRecord[];
+  /** The shop it was placed in and its other reports; null without a shop's name. Newer instances only. */
+  commerce?: ReportShop | null;
+  /** The first report that said the same, for a probable duplicate. */
+  doublonDe?: number | null;
+  /** This report's probable duplicates. */
+  doublons?: { id: number; etat: ReportState }[];
+}
+
+/** A report's shop as its page shows it. */
+export interface ReportShop {
+  cle: string;
+  nom: string;
+  signalements: number;
+  /** Its other reports, newest first, at most twenty. */
+  autres: { id: number; produit: string; date: string; etat: ReportState }[];
+}
+
+/** One shop of the shops page: the reports that the filters keep, grouped by the shop they name. */
+export interface ShopLine {
+  /** The shop's key: its page's address, and the list's `commerce` filter. */
+  cle: string;
+  nom: string;
+  commune: string | null;
+  localite: string;
+  signalements: number;
+  /** Those "traite". */
+  traites: number;
+  produits: string[];
+  ecartMax: number | null;
+  premier: string;
+  dernier: string;
+}
+
+/** GET /commerces */
+export interface ShopsAnswer {
+  commerces: ShopLine[];
+  total: number;
+  /** The offset of the next page, or null at the end. */
+  suite: number | null;
+}
+
+/** GET /commerces/{cle} */
+export interface ShopAnswer {
+  commerce: ShopLine;
+  /** Its latest reports, newest first. */
+  signalements: ReportLine[];
+  /** How many of its reports are probable duplicates. */
+  doublons: number;
 }
 
 /** POST /signalements/{id}/etat */
 export interface MoveRequest {
   etat: ReportState;
   note?: string | null;
+  /** What was found: required to make it "traite". */
+  constat?: Outcome;
+  /** Closes its open probable duplicates with it, as "doublon". */
+  doublons?: boolean;
   /** The handling's version the staff member saw. */
   version: number;
 }
@@ -220,8 +286,8 @@ export interface FilterChoices {
   communes: string[];
 }
 
-/** [id, latitude, longitude, state] */
-export type MapPoint = [number, number, number, ReportState];
+/** [id, latitude, longitude, state], and 1 after them when the price is suspect. */
+export type MapPoint = [number, number, number, ReportState] | [number, number, number, ReportState, 1];
 
 /** GET /carte */
 export interface MapAnswer {

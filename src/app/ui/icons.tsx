@@ -18,6 +18,7 @@ export {
   CircleUser,
   CircleX,
   Clock,
+  Copy,
   Crosshair,
   FileImage,
   FilePen,

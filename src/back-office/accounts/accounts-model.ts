@@ -157,6 +157,12 @@ export function createAccountsModel(api: Api) {
         return `Compte « ${account} » désactivé ; ses sessions sont fermées.`;
       }),
 
+    enable: (account: string) =>
+      run(async () => {
+        await api.post(`/api/gestion/comptes/${encodeURIComponent(account)}/reactivation`);
+        return `Compte « ${account} » réactivé.`;
+      }),
+
     resetPassword: () =>
       run(async () => {
         const account = resetting.value;

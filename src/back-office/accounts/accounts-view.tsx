@@ -33,6 +33,16 @@ function AccountRow({ account, self }: { account: StaffAccount; self: boolean })
               Désactiver
             </button>
           )}
+          {account.disabledAt && (
+            <button
+              class="button button--quiet"
+              type="button"
+              disabled={busy}
+              onClick={() => void accounts.enable(account.login)}
+            >
+              Réactiver
+            </button>
+          )}
           {confirming && (
             <>
               <button
@@ -129,7 +139,7 @@ function RevealsTable({ reveals }: { reveals: PhoneReveals }) {
   );
 }
 
-/** Staff accounts: administrators add them, disable them and give them a new password. */
+/** Staff accounts: administrators add them, disable them (and enable them again) and give them a new password. */
 export function AccountsView() {
   const { accounts, session } = useRoot();
   useEffect(() => {

@@ -8,6 +8,7 @@ import {
   decodeReport,
   decodeReportsPage,
   decodeSession,
+  decodeShopsPage,
 } from './answer-decoders';
 
 /** As the client gets it: decoded from the text on the wire, floats apart. */
@@ -131,9 +132,90 @@ describe('answers under the back office’s names', () => {
     expect(decode).toThrow(DataFormatFailure);
   });
 
+  test('a line’s flags, what a handling found, and a report’s shop and duplicates are read', () => {
+    const [flagged] = decodeReportsPage(
+      wire({ lignes: [{ ...line, suspect: true, doublonDe: 3 }], suite: null }),
+    ).lines;
+    expect(flagged).toMatchObject({ suspect: true, duplicateOf: 3 });
+    const handled = decodeReport(
+      wire({
+        ...report,
+        handling: { ...report.handling, etat: 'traite', constat: 'aucune_infraction' },
+        commerce: {
+          cle: 'Qk3x',
+          nom: 'Boutique Awa',
+          signalements: 2,
+          autres: [{ id: 3, produit: 'Riz', date: '2025-02-28T10:00:00.000Z', etat: 'doublon' }],
+        },
+        doublonDe: null,
+        doublons: [{ id: 9, etat: 'recu' }],
+      }),
+    );
+    expect(handled).toMatchObject({
+      handling: { state: 'traite', outcome: 'aucune_infraction' },
+      shopGroup: {
+        key: 'Qk3x',
+        name: 'Boutique Awa',
+        reportCount: 2,
+        others: [{ id: 3, product: 'Riz', receivedAt: '2025-02-28T10:00:00.000Z', state: 'doublon' }],
+      },
+      duplicateOf: null,
+      duplicates: [{ id: 9, state: 'recu' }],
+    });
+    // An older instance tells none of it.
+    expect(decodeReport(wire(report))).toMatchObject({ shopGroup: null, duplicateOf: null, duplicates: [] });
+  });
+
+  test('a page of shops', () => {
+    const shop = {
+      cle: 'Qk3x',
+      nom: 'Boutique Awa',
+      commune: 'cocody',
+      localite: 'Abidjan',
+      signalements: 4,
+      traites: 1,
+      produits: ['Huile', 'Riz'],
+      ecartMax: 300,
+      premier: '2025-02-01T10:00:00.000Z',
+      dernier: '2025-03-01T10:00:00.000Z',
+    };
+    expect(decodeShopsPage(wire({ commerces: [shop], total: 12, suite: 1 }))).toEqual({
+      shops: [
+        {
+          key: 'Qk3x',
+          name: 'Boutique Awa',
+          commune: 'cocody',
+          locality: 'Abidjan',
+          reportCount: 4,
+          handledCount: 1,
+          products: ['Huile', 'Riz'],
+          highestGap: 300,
+          firstAt: '2025-02-01T10:00:00.000Z',
+          lastAt: '2025-03-01T10:00:00.000Z',
+        },
+      ],
+      total: 12,
+      next: 1,
+    });
+    expect(() =>
+      decodeShopsPage(wire({ commerces: [{ ...shop, produits: [1] }], total: 1, suite: null })),
+    ).toThrow(DataFormatFailure);
+  });
+
+  test.each([
+    ['a suspect flag that is not true or false', { points: [[1, 5, -3.9, 'recu', 2]] }],
+    ['six items', { points: [[1, 5, -3.9, 'recu', 1, 1]] }],
+  ])('a map point with %s is refused', (_what, answer) => {
+    expect(() => decodeMapPoints(wire(answer))).toThrow(DataFormatFailure);
+  });
+
   test('map points stay tuples, whole coordinates and fractions alike', () => {
     expect(decodeMapPoints(wire({ points: [[1, 5, -3.9611, 'traite']] }))).toEqual([
       [1, 5, -3.9611, 'traite'],
+    ]);
+    // A suspect price's point carries a 1 after its state.
+    expect(decodeMapPoints(wire({ points: [[2, 5.3, -3.9, 'doublon', 1]] }))).toEqual([
+      [2, 5.3, -3.9, 'doublon', 1],
     ]);
   });
 

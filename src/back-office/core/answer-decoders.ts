@@ -27,7 +27,11 @@ import type {
   ReportFields,
   ReportLine,
   ReportPage,
+  ReportShop as ReportShopAnswer,
   SessionAnswer,
+  ShopAnswer,
+  ShopLine,
+  ShopsAnswer,
   SignedInStaff,
   SmsRecord,
   StaffAccount as StaffAccountAnswer,
@@ -36,7 +40,7 @@ import type {
   StateChange,
 } from '../../shared/back-office-answers';
 import { auditActions, reportChannels, staffRoles } from '../../shared/back-office-answers';
-import { isReportState, reportStates } from '../../shared/report-states';
+import { isReportState, outcomes, reportStates } from '../../shared/report-states';
 import type {
   AccountsPage,
   AuditEntry,
@@ -45,8 +49,12 @@ import type {
   MapPoint,
   PhoneReveals,
   Report,
+  ReportShop,
   ReportSummary,
   ReportsPage,
+  Shop,
+  ShopSummary,
+  ShopsPage,
   ShownContact,
   SmsExchange,
   Staff,
@@ -73,8 +81,20 @@ function fieldsOf<T>(json: JsonValue, what: string) {
       return object[key];
     },
     has: (key: Key) => Object.hasOwn(object, key),
+    /** A flag that older instances do not send: false when absent. */
+    flag: (key: Key) => {
+      if (!Object.hasOwn(object, key)) return false;
+      if (typeof object[key] !== 'boolean') throw new DataFormatFailure(`"${key}": expected true or false`);
+      return object[key] as boolean;
+    },
   };
 }
+
+const texts = (json: JsonValue, what: string): string[] =>
+  asArray(json, what).map((value, index) => {
+    if (typeof value !== 'string') throw new DataFormatFailure(`${what} ${index}: expected a text`);
+    return value;
+  });
 
 function staffOf(json: JsonValue): Staff {
   const staff = fieldsOf<SignedInStaff>(json, 'staff');
@@ -129,6 +149,8 @@ function revealsOf(json: JsonValue): PhoneReveals {
   };
 }
 
+const duplicateOf = (id: number | null) => (id === null ? {} : { duplicateOf: id });
+
 function summaryOf(json: JsonValue): ReportSummary {
   const line = fieldsOf<ReportLine>(json, 'line');
   return {
@@ -146,6 +168,9 @@ function summaryOf(json: JsonValue): ReportSummary {
     photoCount: line.int('photos'),
     state: line.oneOf('etat', reportStates),
     ...(line.has('canal') ? { channel: line.oneOf('canal', reportChannels) } : {}),
+    // Older instances flag nothing.
+    ...(line.flag('suspect') ? { suspect: true } : {}),
+    ...duplicateOf(line.has('doublonDe') ? line.intOrNull('doublonDe') : null),
   };
 }
 
@@ -163,6 +188,7 @@ function handlingOf(json: JsonValue): Handling {
     state: handling.oneOf('etat', reportStates),
     since: handling.text('depuis'),
     note: handling.textOrNull('note'),
+    ...(handling.has('constat') ? { outcome: handling.oneOf('constat', outcomes) } : {}),
     version: handling.int('version'),
   };
 }
@@ -171,10 +197,11 @@ function handlingOf(json: JsonValue): Handling {
 function stateAndNoteOf(json: JsonValue): StateAndNote | null {
   if (!isJsonObject(json) || !Object.hasOwn(json, 'etat')) return null;
   const change = fieldsOf<StateChange>(json, 'state change');
-  return {
-    state: change.oneOf('etat', reportStates),
-    note: change.has('note') ? change.textOrNull('note') : null,
-  };
+  const state = change.oneOf('etat', reportStates);
+  const note = change.has('note') ? change.textOrNull('note') : null;
+  return change.has('constat')
+    ? { state, note, outcome: change.oneOf('constat', outcomes) }
+    : { state, note };
 }
 
 function auditEntryOf(json: JsonValue): AuditEntry {
@@ -226,6 +253,70 @@ export function decodeReport(json: JsonValue): Report {
     audit: auditOf(report.inner('audit')),
     ...(report.has('canal') ? { channel: report.oneOf('canal', reportChannels) } : {}),
     sms: report.has('sms') ? mapObjects(report.inner('sms'), smsExchangeOf) : [],
+    // Older instances tell neither the shop nor the duplicates.
+    shopGroup: report.has('commerce') ? reportShopOf(report.inner('commerce')) : null,
+    duplicateOf: report.has('doublonDe') ? report.intOrNull('doublonDe') : null,
+    duplicates: report.has('doublons')
+      ? mapObjects(report.inner('doublons'), (element) => {
+          const one = fieldsOf<NonNullable<FullReport['doublons']>[number]>(element, 'duplicate');
+          return { id: one.int('id'), state: one.oneOf('etat', reportStates) };
+        })
+      : [],
+  };
+}
+
+function reportShopOf(json: JsonValue): ReportShop | null {
+  if (json === null) return null;
+  const shop = fieldsOf<ReportShopAnswer>(json, 'shop of the report');
+  return {
+    key: shop.text('cle'),
+    name: shop.text('nom'),
+    reportCount: shop.int('signalements'),
+    others: mapObjects(shop.inner('autres'), (element) => {
+      const other = fieldsOf<ReportShopAnswer['autres'][number]>(element, 'other report');
+      return {
+        id: other.int('id'),
+        product: other.text('produit'),
+        receivedAt: other.text('date'),
+        state: other.oneOf('etat', reportStates),
+      };
+    }),
+  };
+}
+
+function shopOf(json: JsonValue): ShopSummary {
+  const shop = fieldsOf<ShopLine>(json, 'shop');
+  return {
+    key: shop.text('cle'),
+    name: shop.text('nom'),
+    commune: shop.textOrNull('commune'),
+    locality: shop.text('localite'),
+    reportCount: shop.int('signalements'),
+    handledCount: shop.int('traites'),
+    products: texts(shop.inner('produits'), '"produits"'),
+    highestGap: shop.intOrNull('ecartMax'),
+    firstAt: shop.text('premier'),
+    lastAt: shop.text('dernier'),
+  };
+}
+
+/** GET /commerces */
+export function decodeShopsPage(json: JsonValue): ShopsPage {
+  const page = fieldsOf<ShopsAnswer>(json, 'shops page');
+  return {
+    shops: mapObjects(page.inner('commerces'), shopOf),
+    total: page.int('total'),
+    next: page.intOrNull('suite'),
+  };
+}
+
+/** GET /commerces/{cle} */
+export function decodeShop(json: JsonValue): Shop {
+  const answer = fieldsOf<ShopAnswer>(json, 'shop answer');
+  return {
+    shop: shopOf(answer.inner('commerce')),
+    reports: mapObjects(answer.inner('signalements'), summaryOf),
+    duplicateCount: answer.int('doublons'),
   };
 }
 
@@ -270,23 +361,25 @@ function coordinate(value: JsonValue, index: number): number {
   return number;
 }
 
-/** GET /carte: [id, latitude, longitude, state] each, kept as tuples (there may be 100,000). */
+/** GET /carte: [id, latitude, longitude, state] each, and 1 for a suspect price, kept as tuples (there may be 100,000). */
 export function decodeMapPoints(json: JsonValue): MapPoint[] {
   const list = asArray(fieldsOf<MapAnswer>(json, 'map answer').inner('points'), '"points"');
   const points = new Array<MapPoint>(list.length);
   for (let index = 0; index < list.length; index++) {
     const point = list[index];
-    if (!Array.isArray(point) || point.length !== 4)
+    if (!Array.isArray(point) || point.length < 4 || point.length > 5)
       throw new DataFormatFailure(`point ${index}: expected [id, latitude, longitude, state]`);
-    const [id, latitude, longitude, state] = point;
+    const [id, latitude, longitude, state, suspect] = point;
     if (
       typeof id !== 'number' ||
       !Number.isSafeInteger(id) ||
       typeof state !== 'string' ||
-      !isReportState(state)
+      !isReportState(state) ||
+      (point.length === 5 && suspect !== 1)
     )
       throw new DataFormatFailure(`point ${index}: expected [id, latitude, longitude, state]`);
-    points[index] = [id, coordinate(latitude, index), coordinate(longitude, index), state];
+    const at = [id, coordinate(latitude, index), coordinate(longitude, index), state] as const;
+    points[index] = point.length === 5 ? [...at, 1] : [...at];
   }
   return points;
 }

@@ -7,6 +7,7 @@ export const stateColours: Record<ReportState, string> = {
   en_cours: '#1d4ed8',
   traite: '#15803d',
   rejete: '#4b5563',
+  doublon: '#7e22ce',
 };
 
 /** "1 500 F" */

@@ -3,9 +3,9 @@
  * (answer-decoders.ts) make them from the wire's French names.
  */
 import type { AuditAction, MapPoint, ReportChannel, StaffRole } from '../../shared/back-office-answers';
-import type { ReportState } from '../../shared/report-states';
+import type { Outcome, ReportState } from '../../shared/report-states';
 
-export type { AuditAction, MapPoint, ReportState, StaffRole };
+export type { AuditAction, MapPoint, Outcome, ReportState, StaffRole };
 
 /** Who is signed in. */
 export interface Staff {
@@ -59,6 +59,10 @@ export interface ReportSummary {
   state: ReportState;
   /** How it came; unknown from older instances. */
   channel?: ReportChannel;
+  /** The observed price looks like a slip; absent when not. */
+  suspect?: true;
+  /** The first report that said the same, for a probable duplicate; absent for others. */
+  duplicateOf?: number;
 }
 
 /** A page of the list, newest first. */
@@ -77,6 +81,8 @@ export interface Handling {
   since: string;
   /** What the reporter reads about it. */
   note: string | null;
+  /** What was found, once handled; absent before. */
+  outcome?: Outcome;
   version: number;
 }
 
@@ -84,6 +90,8 @@ export interface Handling {
 export interface StateAndNote {
   state: ReportState;
   note: string | null;
+  /** What was found, in a change to "traite". */
+  outcome?: Outcome;
 }
 
 export interface AuditEntry {
@@ -123,6 +131,48 @@ export interface Report {
   channel?: ReportChannel;
   /** The SMS received about it as they came, and the replies sent, oldest first. */
   sms: SmsExchange[];
+  /** The shop it was placed in, with its other reports; null without a shop's name. */
+  shopGroup: ReportShop | null;
+  /** The first report that said the same, for a probable duplicate. */
+  duplicateOf: number | null;
+  duplicates: { id: number; state: ReportState }[];
+}
+
+export interface ReportShop {
+  key: string;
+  name: string;
+  reportCount: number;
+  /** Its other reports, newest first. */
+  others: { id: number; product: string; receivedAt: string; state: ReportState }[];
+}
+
+/** One shop and what its reports say. */
+export interface ShopSummary {
+  key: string;
+  name: string;
+  commune: string | null;
+  locality: string;
+  reportCount: number;
+  handledCount: number;
+  products: string[];
+  /** The highest gap in francs; null when no report gave a price. */
+  highestGap: number | null;
+  firstAt: string;
+  lastAt: string;
+}
+
+export interface ShopsPage {
+  shops: ShopSummary[];
+  total: number;
+  /** The offset of the next page, or null at the end. */
+  next: number | null;
+}
+
+export interface Shop {
+  shop: ShopSummary;
+  /** Its latest reports, newest first. */
+  reports: ReportSummary[];
+  duplicateCount: number;
 }
 
 /** One SMS of a report's exchange with its reporter. */

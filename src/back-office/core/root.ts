@@ -8,6 +8,8 @@ import { createReportModel } from '../report/report-model';
 import { createExportModel, type SaveFile } from '../reports/export-model';
 import { createReportsModel } from '../reports/reports-model';
 import { createSessionModel } from '../session/session-model';
+import { createShopModel } from '../shops/shop-model';
+import { createShopsModel } from '../shops/shops-model';
 import type { Api } from './api';
 import type { Router } from './router';
 
@@ -33,6 +35,8 @@ export function createRoot({ api, router, save, tiles }: RootParts) {
     dashboard: createDashboardModel(api, router, save),
     report: createReportModel(api),
     accounts: createAccountsModel(api),
+    shops: createShopsModel(api, router),
+    shop: createShopModel(api),
   };
 }
 

@@ -8,6 +8,8 @@ export type Page =
   | { name: 'dashboard' }
   | { name: 'report'; id: number }
   | { name: 'accounts' }
+  | { name: 'shops' }
+  | { name: 'shop'; key: string }
   | { name: 'missing' };
 
 export const base = '/gestion/';
@@ -19,8 +21,26 @@ export function pageOfPath(path: string): Page {
   if (rest === 'carte') return { name: 'map' };
   if (rest === 'tableau-de-bord') return { name: 'dashboard' };
   if (rest === 'comptes') return { name: 'accounts' };
+  if (rest === 'commerces') return { name: 'shops' };
+  if (rest.startsWith('commerces/')) {
+    const key = shopKeyOf(rest.slice('commerces/'.length));
+    return key ? { name: 'shop', key } : { name: 'missing' };
+  }
   const id = rest.startsWith('signalements/') ? parseRecordId(rest.slice('signalements/'.length)) : undefined;
   return id === undefined ? { name: 'missing' } : { name: 'report', id };
+}
+
+/** A shop's page: its key, which holds any character, in one step of the path. */
+export function shopAddress(key: string): string {
+  return `${base}commerces/${encodeURIComponent(key)}`;
+}
+
+function shopKeyOf(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment) || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface Address {

@@ -20,7 +20,7 @@ beforeEach(() => {
 
 const answer = (total: number): DashboardAnswer => ({
   total,
-  etats: { recu: total, en_cours: 0, traite: 0, rejete: 0 },
+  etats: { recu: total, en_cours: 0, traite: 0, rejete: 0, doublon: 0 },
   delaiMedianMs: 108_000_000,
   semaines: [{ debut: '2025-03-17', recus: total, traites: 0, rejetes: 0 }],
   produits: [
@@ -73,7 +73,7 @@ test('the figures follow the address’s filters; an answer overtaken by a chang
   const state = dashboard.state.value;
   expect(state.kind === 'ready' && state.figures).toEqual({
     total: 3,
-    states: { recu: 3, en_cours: 0, traite: 0, rejete: 0 },
+    states: { recu: 3, en_cours: 0, traite: 0, rejete: 0, doublon: 0 },
     medianDelayMs: 108_000_000,
     weeks: [{ start: '2025-03-17', received: 3, handled: 0, rejected: 0 }],
     products: [

@@ -31,9 +31,12 @@ function commonestState(features: Feature[]): ReportState {
   return best;
 }
 
+/** The ring of a point, or of a group holding one, whose price is suspect. */
+export const suspectRing = '#b42318';
+
 const styles = new Map<string, Style>();
-function styleOf(size: number, state: ReportState): Style {
-  const key = `${size}|${state}`;
+function styleOf(size: number, state: ReportState, suspect: boolean): Style {
+  const key = `${size}|${state}|${suspect}`;
   let style = styles.get(key);
   if (!style) {
     const radius = size === 1 ? 7 : Math.min(28, 11 + Math.log2(size) * 2.5);
@@ -41,7 +44,9 @@ function styleOf(size: number, state: ReportState): Style {
       image: new Circle({
         radius,
         fill: new Fill({ color: stateColours[state] }),
-        stroke: new Stroke({ color: '#ffffff', width: 2 }),
+        stroke: suspect
+          ? new Stroke({ color: suspectRing, width: 4 })
+          : new Stroke({ color: '#ffffff', width: 2 }),
       }),
       text:
         size === 1
@@ -58,8 +63,8 @@ function styleOf(size: number, state: ReportState): Style {
 }
 
 /**
- * The reports as points grouped into clusters while zoomed out, coloured by state, the view fitted
- * to them. A click on a report opens it; on a group, the map zooms onto the group.
+ * The reports as points grouped into clusters while zoomed out, coloured by state, ringed in red
+ * when a price is suspect, the view fitted to them. A click on a report opens it; on a group, the map zooms onto the group.
  */
 export function createReportMap(
   element: HTMLElement,
@@ -72,7 +77,11 @@ export function createReportMap(
     source: clusters,
     style: (feature) => {
       const members = feature.get('features') as Feature[];
-      return styleOf(members.length, commonestState(members));
+      return styleOf(
+        members.length,
+        commonestState(members),
+        members.some((member) => member.get('suspect') === true),
+      );
     },
   });
   const map = baseMap(element, tiles, [layer], countryCentre, 6.5);
@@ -98,13 +107,14 @@ export function createReportMap(
     setPoints(list) {
       points.clear(true);
       points.addFeatures(
-        list.map(([id, latitude, longitude, etat]) => {
+        list.map(([id, latitude, longitude, etat, suspect]) => {
           const feature = new Feature(new Point(fromLonLat([longitude, latitude])));
-          feature.setProperties({ id, etat }, true);
+          feature.setProperties({ id, etat, suspect: suspect === 1 }, true);
           return feature;
         }),
       );
       element.dataset.points = String(list.length);
+      element.dataset.suspects = String(list.filter((point) => point[4] === 1).length);
       // The map shows where the kept reports are: a commune's, a town's, or the whole country's.
       if (list.length > 0) {
         map.getView().fit(points.getExtent()!, { padding: [50, 50, 50, 50], maxZoom: 15 });

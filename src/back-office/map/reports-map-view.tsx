@@ -61,6 +61,10 @@ export function ReportsMapView() {
             {stateLabels[key]}
           </li>
         ))}
+        <li>
+          <span class="legend__dot legend__dot--suspect" aria-hidden="true" />
+          Prix suspect (contour rouge)
+        </li>
       </ul>
       <section
         ref={element}

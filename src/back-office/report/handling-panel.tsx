@@ -1,5 +1,5 @@
 import { abidjanDateTime } from '../../shared/french-date';
-import { maxNoteLength } from '../../shared/report-states';
+import { isReopening, maxNoteLength, outcomeLabels, outcomes } from '../../shared/report-states';
 import type { Report } from '../core/records';
 import { useRoot } from '../core/root';
 import { StateBadge } from '../reports/state-badge';
@@ -9,15 +9,24 @@ import { movesFrom } from './report-model';
 export function HandlingPanel({ report }: { report: Report }) {
   const { report: model } = useRoot();
   const { handling } = report;
-  const moves = movesFrom(handling.state);
+  const moves = movesFrom(handling.state, report.duplicateOf !== null);
   const action = model.action.value;
   const busy = action.kind === 'busy';
+  const handles = moves.some((move) => move.to === 'traite');
+  const reopens = moves.some((move) => isReopening(handling.state, move.to));
+  const openDuplicates = report.duplicates.filter((one) => one.state === 'recu' || one.state === 'en_cours');
+  const closes = moves.some((move) => move.to === 'traite' || move.to === 'rejete');
   return (
     <section class="card handling" aria-labelledby="report-handling">
       <h2 id="report-handling">Traitement</h2>
       <p>
         <StateBadge state={handling.state} /> depuis le {abidjanDateTime(handling.since)}
       </p>
+      {handling.outcome && (
+        <p>
+          Constat : <strong>{outcomeLabels[handling.outcome]}</strong>
+        </p>
+      )}
       <p>Note lue par le déclarant : {handling.note ? <q>{handling.note}</q> : <em>aucune</em>}</p>
       {moves.length > 0 ? (
         <form
@@ -26,8 +35,29 @@ export function HandlingPanel({ report }: { report: Report }) {
             event.preventDefault();
           }}
         >
+          {handles && (
+            <fieldset class="handling__outcomes">
+              <legend class="field__label">Constat (obligatoire pour marquer comme traité)</legend>
+              {outcomes.map((outcome) => (
+                <label key={outcome} class="checkbox">
+                  <input
+                    type="radio"
+                    name="constat"
+                    value={outcome}
+                    checked={model.outcome.current.value === outcome}
+                    onChange={() => model.outcome.change(outcome)}
+                  />{' '}
+                  {outcomeLabels[outcome]}
+                </label>
+              ))}
+            </fieldset>
+          )}
           <label class="field">
-            <span class="field__label">Note au déclarant (obligatoire pour un rejet)</span>
+            <span class="field__label">
+              {reopens
+                ? 'Note au déclarant (obligatoire pour rouvrir)'
+                : 'Note au déclarant (obligatoire pour un rejet)'}
+            </span>
             <textarea
               class="field__input"
               name="note"
@@ -37,6 +67,20 @@ export function HandlingPanel({ report }: { report: Report }) {
               onInput={(event) => model.note.change(event.currentTarget.value)}
             />
           </label>
+          {closes && openDuplicates.length > 0 && (
+            <label class="checkbox">
+              <input
+                type="checkbox"
+                name="doublons"
+                checked={model.withDuplicates.current.value}
+                onChange={(event) => model.withDuplicates.change(event.currentTarget.checked)}
+              />{' '}
+              {openDuplicates.length === 1
+                ? 'Clore aussi son doublon probable (n° '
+                : `Clore aussi ses ${openDuplicates.length} doublons probables (n° `}
+              {openDuplicates.map((one) => one.id).join(', ')}) comme « Doublon », avec la même note
+            </label>
+          )}
           <div class="handling__actions">
             {moves.map(({ to, label }) => (
               <button

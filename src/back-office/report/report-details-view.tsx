@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { abidjanDateTime } from '../../shared/french-date';
 import { priceGap } from '../../shared/price-gap';
-import { stateLabels } from '../../shared/report-states';
+import { outcomeLabels, stateLabels } from '../../shared/report-states';
 import { communeName, formatGap, formatPrice } from '../core/format';
+import { Link } from '../core/link';
 import type { AuditAction, AuditEntry, Report, StateAndNote } from '../core/records';
 import { useRoot } from '../core/root';
+import { shopAddress } from '../core/router';
 import { channelLabels } from '../reports/channel-labels';
 import { StateBadge } from '../reports/state-badge';
 import { HandlingPanel } from './handling-panel';
@@ -28,6 +30,7 @@ const actionNames: Record<AuditAction, string> = {
   telephone_refuse: 'Numéro refusé (limite horaire atteinte)',
   compte_cree: 'Compte créé',
   compte_desactive: 'Compte désactivé',
+  compte_reactive: 'Compte réactivé',
   mot_de_passe: 'Mot de passe changé',
 };
 
@@ -37,7 +40,10 @@ const who = (entry: AuditEntry) =>
 /** What an audit entry's before or after held, in words. */
 function describe(change: StateAndNote | null): string {
   if (!change) return '—';
-  return change.note ? `${stateLabels[change.state]} — « ${change.note} »` : stateLabels[change.state];
+  const state = change.outcome
+    ? `${stateLabels[change.state]} (${outcomeLabels[change.outcome]})`
+    : stateLabels[change.state];
+  return change.note ? `${state} — « ${change.note} »` : state;
 }
 
 interface PositionMapProps {
@@ -62,6 +68,55 @@ function PositionMap({ latitude, longitude, accuracy }: PositionMapProps) {
     };
   }, [latitude, longitude, accuracy]);
   return <figure ref={element} class="position-map" aria-label="Position du signalement sur la carte" />;
+}
+
+/** The shop the report names, its other reports, and the report it repeats or those repeating it. */
+function SameShop({ report }: { report: Report }) {
+  const { shopGroup, duplicateOf, duplicates } = report;
+  if (!shopGroup && duplicateOf === null && duplicates.length === 0) return null;
+  return (
+    <section class="card" aria-labelledby="report-shop">
+      <h2 id="report-shop">Commerce et signalements liés</h2>
+      {duplicateOf !== null && (
+        <p>
+          <span class="flag flag--duplicate">Doublon probable</span> du{' '}
+          <Link href={`/gestion/signalements/${duplicateOf}`}>signalement n° {duplicateOf}</Link> (même
+          commerce, même produit, moins de 7 jours avant).
+        </p>
+      )}
+      {duplicates.length > 0 && (
+        <p>
+          Doublons probables de ce signalement :{' '}
+          {duplicates.map((one, index) => (
+            <span key={one.id}>
+              {index > 0 && ', '}
+              <Link href={`/gestion/signalements/${one.id}`}>n° {one.id}</Link> ({stateLabels[one.state]})
+            </span>
+          ))}
+        </p>
+      )}
+      {shopGroup && (
+        <>
+          <p>
+            <Link href={shopAddress(shopGroup.key)}>
+              {shopGroup.name || 'Ce commerce'} : {shopGroup.reportCount.toLocaleString('fr-FR')} signalement
+              {shopGroup.reportCount > 1 ? 's' : ''}
+            </Link>
+          </p>
+          {shopGroup.others.length > 0 && (
+            <ul class="history" aria-label="Autres signalements de ce commerce">
+              {shopGroup.others.map((other) => (
+                <li key={other.id}>
+                  <Link href={`/gestion/signalements/${other.id}`}>n° {other.id}</Link> — {other.product},{' '}
+                  {abidjanDateTime(other.receivedAt)} <StateBadge state={other.state} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </section>
+  );
 }
 
 function Details({ report }: { report: Report }) {
@@ -138,6 +193,8 @@ function Details({ report }: { report: Report }) {
         <h2 id="report-photos">Photos ({report.photos.length})</h2>
         {report.photos.length === 0 ? <p>Aucune photo.</p> : <PhotoViewer photos={report.photos} />}
       </section>
+
+      <SameShop report={report} />
 
       <HandlingPanel report={report} />
 

@@ -1,6 +1,14 @@
 import { signal } from '@preact/signals';
 import type { MoveRequest } from '../../shared/back-office-answers';
-import { allowedMoves, type MoveTarget, moveLabels, stateLabels } from '../../shared/report-states';
+import {
+  allowedMoves,
+  isReopening,
+  type MoveTarget,
+  moveLabel,
+  type Outcome,
+  outcomeLabels,
+  stateLabels,
+} from '../../shared/report-states';
 import { decodeReport, decodeShownContact } from '../core/answer-decoders';
 import { type Api, ApiError, failureMessage } from '../core/api';
 import { type ActionOutcome, inputOf, readOnly } from '../core/model-state';
@@ -9,9 +17,14 @@ import type { Report, ReportState } from '../core/records';
 export type ReportPageState =
   { kind: 'loading' } | { kind: 'ready'; report: Report } | { kind: 'error'; message: string };
 
-/** The moves staff may make from a state, with their buttons' labels, in the order they are shown. */
-export function movesFrom(state: ReportState): { to: MoveTarget; label: string }[] {
-  return allowedMoves[state].map((to) => ({ to, label: moveLabels[to] }));
+/**
+ * The moves staff may make from a state, with their buttons' labels, in the order they are shown;
+ * a report closes as a duplicate only when the service marked it as one.
+ */
+export function movesFrom(state: ReportState, duplicate = false): { to: MoveTarget; label: string }[] {
+  return allowedMoves[state]
+    .filter((to) => to !== 'doublon' || duplicate)
+    .map((to) => ({ to, label: moveLabel(state, to) }));
 }
 
 /** A refused showing of the number: past the hour's limit, when it may be asked again. */
@@ -29,6 +42,10 @@ export function createReportModel(api: Api) {
   const contact = signal<string | null>(null);
   const note = signal('');
   const action = signal<ActionOutcome>({ kind: 'idle' });
+  /** What the inspection found, chosen before "Marquer comme traité". */
+  const outcome = signal<Outcome | null>(null);
+  /** Whether closing the report closes its open probable duplicates with it. */
+  const withDuplicates = signal(true);
   /** The photo shown at full size over the page. */
   const enlarged = signal<string | null>(null);
   let shown = 0;
@@ -40,6 +57,8 @@ export function createReportModel(api: Api) {
     contact: readOnly(contact),
     /** The note to the reporter that goes with the next move. */
     note: inputOf(note),
+    outcome: inputOf(outcome),
+    withDuplicates: inputOf(withDuplicates),
     action: readOnly(action),
     enlarged: readOnly(enlarged),
 
@@ -52,6 +71,8 @@ export function createReportModel(api: Api) {
       state.value = { kind: 'loading' };
       contact.value = null;
       note.value = '';
+      outcome.value = null;
+      withDuplicates.value = true;
       action.value = { kind: 'idle' };
       enlarged.value = null;
       try {
@@ -86,17 +107,35 @@ export function createReportModel(api: Api) {
         action.value = { kind: 'error', message: 'Une note au déclarant est obligatoire pour rejeter.' };
         return;
       }
+      if (isReopening(report.handling.state, to) && !note.value.trim()) {
+        action.value = { kind: 'error', message: 'Une note au déclarant est obligatoire pour rouvrir.' };
+        return;
+      }
+      const found = to === 'traite' ? outcome.value : null;
+      if (to === 'traite' && found === null) {
+        action.value = { kind: 'error', message: 'Indiquez ce qui a été constaté.' };
+        return;
+      }
+      const open = report.duplicates.filter((one) => one.state === 'recu' || one.state === 'en_cours');
+      const closing = (to === 'traite' || to === 'rejete') && open.length > 0 && withDuplicates.value;
       action.value = { kind: 'busy' };
       try {
         const request: MoveRequest = {
           etat: to,
           note: note.value.trim() || null,
           version: report.handling.version,
+          ...(found ? { constat: found } : {}),
+          ...(closing ? { doublons: true } : {}),
         };
         const moved = await api.post(`/api/gestion/signalements/${report.id}/etat`, request, decodeReport);
         state.value = { kind: 'ready', report: moved };
         note.value = '';
-        action.value = { kind: 'done', message: `Le signalement est maintenant « ${stateLabels[to]} ».` };
+        outcome.value = null;
+        const what = found ? `${stateLabels[to]} : ${outcomeLabels[found]}` : stateLabels[to];
+        const others = closing
+          ? ` ${open.length === 1 ? 'Son doublon est clos' : `Ses ${open.length} doublons sont clos`} avec lui.`
+          : '';
+        action.value = { kind: 'done', message: `Le signalement est maintenant « ${what} ».${others}` };
       } catch (error) {
         if (error instanceof ApiError && error.status === 409) {
           const { current } = error.refusal;

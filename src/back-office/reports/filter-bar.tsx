@@ -99,6 +99,13 @@ export function FilterBar({ filters }: { filters: Filters }) {
         <Input {...common} name="au" label="au" type="date" />
         <Input {...common} name="ecart" label="Écart minimum (F)" type="number" />
         <Input {...common} name="ecart_pct" label="Écart minimum (%)" type="number" />
+        <Select
+          {...common}
+          name="suspect"
+          label="Prix suspect"
+          options={[['1', 'Prix suspects seulement']]}
+        />
+        <Select {...common} name="doublon" label="Doublon probable" options={[['1', 'Doublons seulement']]} />
         <button
           class="button button--quiet filters__clear"
           type="button"

@@ -7,6 +7,7 @@ import { Link } from '../core/link';
 import type { ReportSummary } from '../core/records';
 import { useRoot } from '../core/root';
 import { channelLabels } from './channel-labels';
+import { DuplicateFlag, SuspectFlag } from './report-flags';
 import { StateBadge } from './state-badge';
 
 /**
@@ -64,15 +65,19 @@ function Row({ line, index }: { line: ReportSummary; index: number }) {
       <TextCell wide>{place || '—'}</TextCell>
       <TextCell wide>{line.shop || '—'}</TextCell>
       <TextCell wide>{line.kind}</TextCell>
-      <td class="number">{formatPrice(line.observedPrice)}</td>
+      <td class={line.suspect ? 'number reports__flagged' : 'number'}>
+        <span class="reports__price">{formatPrice(line.observedPrice)}</span>
+        {line.suspect && <SuspectFlag />}
+      </td>
       <td class="number">{formatPrice(line.referencePrice)}</td>
       <TextCell number wide>
         {formatGap(line.gap, line.referencePrice)}
       </TextCell>
       <TextCell wide>{abidjanDateTime(line.receivedAt)}</TextCell>
       <td class="number">{line.photoCount}</td>
-      <td>
+      <td class={line.duplicateOf === undefined ? undefined : 'reports__flagged'}>
         <StateBadge state={line.state} />
+        {line.duplicateOf !== undefined && <DuplicateFlag of={line.duplicateOf} />}
       </td>
       <TextCell wide>{line.channel ? channelLabels[line.channel] : '—'}</TextCell>
     </tr>

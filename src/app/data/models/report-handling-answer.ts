@@ -1,5 +1,11 @@
 import type { JsonValue } from '../../../platform/http/json-value';
-import { isReportState, type ReportState, reportStates } from '../../../shared/report-states';
+import {
+  isReportState,
+  type Outcome,
+  outcomes,
+  type ReportState,
+  reportStates,
+} from '../../../shared/report-states';
 import { DataFormatFailure } from '../../core/failures';
 import { asObject, readText } from './json-fields';
 
@@ -11,6 +17,8 @@ export interface ReportHandling {
   note?: string;
   /** The service had it by SMS too (or only). */
   sms?: true;
+  /** What the inspection found, once "traite". */
+  constat?: Outcome;
 }
 
 /** The answer of GET /api/signalements/{id}/etat, checked strictly. */
@@ -27,5 +35,15 @@ export function handlingFromJson(json: JsonValue): ReportHandling {
     throw new DataFormatFailure('"note": expected a text or null');
   const sms = Object.hasOwn(object, 'sms') ? object.sms : false;
   if (typeof sms !== 'boolean') throw new DataFormatFailure('"sms": expected true or false');
-  return { etat, depuis, ...(note ? { note } : {}), ...(sms ? { sms: true as const } : {}) };
+  // Older services tell nothing of what was found.
+  const constat = Object.hasOwn(object, 'constat') ? object.constat : null;
+  if (constat !== null && !(outcomes as readonly unknown[]).includes(constat))
+    throw new DataFormatFailure(`"constat": expected one of ${outcomes.join(', ')}`);
+  const handling: ReportHandling = {
+    etat,
+    depuis,
+    ...(note ? { note } : {}),
+    ...(sms ? { sms: true as const } : {}),
+  };
+  return constat === null ? handling : { ...handling, constat: constat as Outcome };
 }

@@ -426,4 +426,32 @@ describe('idempotency key, receipt and handling', () => {
     server.script('/api/signalements/14/etat', { json: { etat: 'perdu', depuis: '2026-12-19T10:00:00Z' } });
     expect(await failureOf(provider.handling(14, 'secret-receipt'))).toBeInstanceOf(DataFormatFailure);
   });
+
+  test.each([
+    [
+      'a handled report, with what was found',
+      { etat: 'traite', constat: 'infraction' },
+      { constat: 'infraction' },
+    ],
+    ['a duplicate', { etat: 'doublon' }, {}],
+  ])('the handling of %s is read', async (_case, answer, found) => {
+    const provider = new ReportProvider(testEnvironment(server).env);
+    server.script('/api/signalements/15/etat', {
+      json: { ...answer, depuis: '2026-12-19T10:00:00.000Z', note: 'Vu.' },
+    });
+    expect(await provider.handling(15, 'secret-receipt')).toEqual({
+      etat: answer.etat,
+      depuis: Date.parse('2026-12-19T10:00:00.000Z'),
+      note: 'Vu.',
+      ...found,
+    });
+  });
+
+  test('a handling that found something unknown is refused', async () => {
+    const provider = new ReportProvider(testEnvironment(server).env);
+    server.script('/api/signalements/16/etat', {
+      json: { etat: 'traite', depuis: '2026-12-19T10:00:00.000Z', note: null, constat: 'peut-être' },
+    });
+    expect(await failureOf(provider.handling(16, 'secret-receipt'))).toBeInstanceOf(DataFormatFailure);
+  });
 });

@@ -226,6 +226,21 @@ describe('the list', () => {
       ['s1', 'en_cours'],
     ]);
     expect(server.requests.map((request) => request.path)).toEqual(['/api/signalements/31/etat']);
+
+    // Handled, then reopened: a handled report is still asked about.
+    server.script('/api/signalements/31/etat', {
+      json: { etat: 'traite', depuis: '2026-12-20T09:30:00Z', note: 'Amende.', constat: 'infraction' },
+    });
+    await outbox.refreshHandling();
+    server.script('/api/signalements/31/etat', {
+      json: { etat: 'en_cours', depuis: '2026-12-21T09:30:00Z', note: 'Rouvert : le commerçant conteste.' },
+    });
+    await outbox.refreshHandling();
+    expect(outbox.entries.value.find((e) => e.key === 's1')?.handling).toEqual({
+      etat: 'en_cours',
+      depuis: Date.parse('2026-12-21T09:30:00Z'),
+      note: 'Rouvert : le commerçant conteste.',
+    });
   });
 });
 

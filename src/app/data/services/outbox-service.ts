@@ -285,8 +285,9 @@ export class OutboxService {
 
   /**
    * Asks the service what became of the sent reports that have a receipt (`keys` only, when given;
-   * else those whose handling may still change), one after the other, and keeps the answers; a lost
-   * connection ends the asking. Answers the keys of those whose state changed since last seen.
+   * else all, since even a handled report may be reopened), one after the other, and keeps the
+   * answers; a lost connection ends the asking. Answers the keys of those whose state changed since
+   * last seen.
    */
   async refreshHandling(keys?: ReadonlySet<string>): Promise<string[]> {
     // Asked before the list was first read (at the app's start): read it first.
@@ -297,7 +298,7 @@ export class OutboxService {
         entry.state === 'sent' &&
         entry.serviceId !== undefined &&
         entry.receipt !== undefined &&
-        (keys === undefined ? entry.handling?.etat !== 'traite' : keys.has(entry.key)),
+        (keys === undefined || keys.has(entry.key)),
     );
     if (asked.length === 0) return [];
     const store = await this.openStore();

@@ -37,13 +37,14 @@ describe('the look of a report in "Mes signalements"', () => {
     ['in progress', { handling: { etat: 'en_cours', depuis: 1 } }, 'in-progress'],
     ['handled', { handling: { etat: 'traite', depuis: 1 } }, 'handled'],
     ['rejected by the staff', { handling: { etat: 'rejete', depuis: 1 } }, 'rejected'],
+    ['closed as said before ("Déjà signalé")', { handling: { etat: 'doublon', depuis: 1 } }, 'duplicate'],
   ])('%s: drawn as %s', (_, changes, kind) => {
     expect(stateKind(entry(changes))).toBe(kind);
   });
 
   test('every stage has colours of its own, its words readable at WCAG AA (4.5:1)', () => {
     const pairs = Object.values(STATE_COLOURS);
-    expect(new Set(pairs.map(({ text, background }) => `${text}/${background}`)).size).toBe(6);
+    expect(new Set(pairs.map(({ text, background }) => `${text}/${background}`)).size).toBe(pairs.length);
     for (const { text, background } of pairs) expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,7 +1,8 @@
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 
 /** Where a report stands, as the list draws it: one look per stage. */
-export type StateKind = 'waiting' | 'sent' | 'received' | 'in-progress' | 'handled' | 'rejected';
+export type StateKind =
+  'waiting' | 'sent' | 'received' | 'in-progress' | 'handled' | 'rejected' | 'duplicate';
 
 /** The stage of a report: the phone's while it is on the phone, the service's once it has one. */
 export function stateKind(entry: OutboxEntry): StateKind {
@@ -23,6 +24,8 @@ export function stateKind(entry: OutboxEntry): StateKind {
           return 'handled';
         case 'rejete':
           return 'rejected';
+        case 'doublon':
+          return 'duplicate';
       }
   }
 }
@@ -38,4 +41,5 @@ export const STATE_COLOURS: Readonly<Record<StateKind, { text: string; backgroun
   'in-progress': { text: '#0b4f8a', background: '#e3f2fd' },
   handled: { text: '#1b5e20', background: '#e8f5e9' },
   rejected: { text: '#b3261e', background: '#fdecea' },
+  duplicate: { text: '#3c3c3c', background: '#ececec' },
 };

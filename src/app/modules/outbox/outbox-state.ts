@@ -1,4 +1,4 @@
-import { reporterStateLabels } from '../../../shared/report-states';
+import { outcomeLabels, reporterStateLabels } from '../../../shared/report-states';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 
 /** Where a report stands, as its line in "Mes signalements" says it; the service's word once it has one. */
@@ -11,6 +11,10 @@ export function stateLabel(entry: OutboxEntry): string {
     case 'refused':
       return `Refusé : ${entry.reason ?? 'le service a refusé le signalement.'}`;
     case 'sent':
-      return entry.handling ? reporterStateLabels[entry.handling.etat] : 'Envoyé';
+      if (!entry.handling) return 'Envoyé';
+      // "Traité" says what was found, when the service tells it.
+      return entry.handling.constat
+        ? `${reporterStateLabels[entry.handling.etat]} : ${outcomeLabels[entry.handling.constat]}`
+        : reporterStateLabels[entry.handling.etat];
   }
 }

@@ -2,7 +2,7 @@ import { frenchDayAndTime } from '../../../shared/french-date';
 import { useController } from '../../core/route-context';
 import type { OutboxEntry } from '../../data/outbox/outbox-entry';
 import { ConfirmDialog } from '../../ui/dialog';
-import { CircleCheck, CircleX, Clock, Hourglass, type Icon, Inbox, Send } from '../../ui/icons';
+import { CircleCheck, CircleX, Clock, Copy, Hourglass, type Icon, Inbox, Send } from '../../ui/icons';
 import { TitleBar } from '../../ui/title-bar';
 import { SmsChannelLine } from '../sms/sms-channel-line';
 import { SmsSendLink } from '../sms/sms-send-link';
@@ -61,6 +61,7 @@ const STATE_ICONS: Readonly<Record<StateKind, Icon>> = {
   'in-progress': Hourglass,
   handled: CircleCheck,
   rejected: CircleX,
+  duplicate: Copy,
 };
 
 /** Where the report stands: its own colour and icon, and the words, which tell it on their own. */
