@@ -81,6 +81,13 @@ test('the dashboard shows the hand-counted figures of the filtered reports, and 
   await expect(products.nth(1).getByRole('cell')).toHaveText(['Bouaké', '1', '-50 F (-12 %)']);
   await expect(bodyRows(region(page, 'Par commune'))).toHaveText(['Cocody2', 'Yopougon1', 'Sans commune1']);
   await expect(bodyRows(region(page, 'Par localité'))).toHaveText(['Abidjan3', 'Bouaké1']);
+  // One name in three places: three shops, the most reported first, then the latest reported.
+  const shops = bodyRows(region(page, 'Commerces les plus signalés'));
+  await expect(shops).toHaveCount(3);
+  await expect(shops.getByRole('rowheader')).toHaveText([shop, shop, shop]);
+  await expect(shops.nth(0).getByRole('cell')).toHaveText(['Cocody', '2', '2']);
+  await expect(shops.nth(1).getByRole('cell')).toHaveText(['Yopougon', '1', '0']);
+  await expect(shops.nth(2).getByRole('cell')).toHaveText(['Bouaké', '1', '1']);
 
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
@@ -94,8 +101,10 @@ test('the dashboard shows the hand-counted figures of the filtered reports, and 
   const bytes = await readFile((await file.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const records = bytes.toString('utf8').slice(1).split('\r\n');
-  expect(records[0]).toBe('Signalements;Reçu;En cours;Traité;Rejeté;Délai médian du reçu au traité (heures)');
-  expect(records[1]).toBe('4;0;0;3;1;36');
+  expect(records[0]).toBe(
+    'Signalements;Reçu;En cours;Traité;Rejeté;Doublon;Délai médian du reçu au traité (heures)',
+  );
+  expect(records[1]).toBe('4;0;0;3;1;0;36');
   expect(records).toEqual(
     expect.arrayContaining([
       `${isoDay(w3)};2;1;0`,
@@ -103,6 +112,9 @@ test('the dashboard shows the hand-counted figures of the filtered reports, and 
       `${isoDay(w1)};2;2;1`,
       'RIZ LOCAL;Abidjan;3;200;50',
       'RIZ LOCAL;Bouaké;1;-50;-12',
+      `${shop};Cocody;2;2;300`,
+      `${shop};Yopougon;1;0;200`,
+      `${shop};Bouaké;1;1;-50`,
       'Cocody;2',
       'Sans commune;1',
       'Bouaké;1',

@@ -2,6 +2,7 @@ import { stateLabels } from '../../src/shared/report-states';
 import { communeProperName } from '../open-data/commune-names';
 import { csvCell } from '../reports/report-csv';
 import type { DashboardAnswer } from './dashboard';
+import type { ShopSummary } from './shops/shop-groups';
 
 const record = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
 
@@ -9,9 +10,10 @@ const hours = (ms: number | null) => (ms === null ? null : Math.round(ms / 360_0
 
 /**
  * The dashboard as a CSV file like the list's export (UTF-8 with a byte order mark, `;`, CRLF):
- * one block per table of the page, each after its own header, blocks apart by an empty line.
+ * one block per table of the page, each after its own header, blocks apart by an empty line; the
+ * shops reported most as the page shows them.
  */
-export function dashboardCsv(figures: DashboardAnswer): string {
+export function dashboardCsv(figures: DashboardAnswer, shops: readonly ShopSummary[]): string {
   const blocks = [
     record(['Signalements', ...Object.values(stateLabels), 'Délai médian du reçu au traité (heures)']) +
       record([
@@ -30,6 +32,18 @@ export function dashboardCsv(figures: DashboardAnswer): string {
             product.signalements,
             product.ecartMedian,
             product.ecartMedianPct,
+          ]),
+        )
+        .join(''),
+    record(['Commerce', 'Lieu', 'Signalements', 'Traités', 'Écart max (F)']) +
+      shops
+        .map((shop) =>
+          record([
+            shop.nom,
+            shop.commune === null ? shop.localite : (communeProperName(shop.commune) ?? shop.commune),
+            shop.signalements,
+            shop.traites,
+            shop.ecartMax,
           ]),
         )
         .join(''),

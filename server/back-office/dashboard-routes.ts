@@ -5,6 +5,7 @@ import { fileAnswer } from '../http/answer-schemas';
 import { dashboardFigures } from './dashboard';
 import { dashboardCsv } from './dashboard-csv';
 import { type FilterQuery, filtersQuery, reportFilters } from './report-filters';
+import { topShops } from './shops/shop-groups';
 import { record, staff } from './staff-schemas';
 
 const integer = { type: 'integer' } as const;
@@ -75,7 +76,9 @@ export async function gestionDashboardRoutes(app: FastifyInstance) {
     { schema: { querystring: filtersQuery, ...schemas.csv } },
     async (request, reply) => {
       const at = now();
-      const csv = dashboardCsv(await dashboardFigures(app.db, reportFilters(request.query), at));
+      const filters = reportFilters(request.query);
+      const figures = await dashboardFigures(app.db, filters, at);
+      const csv = dashboardCsv(figures, await topShops(app.db, filters));
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="tableau-de-bord-${isoDay(at)}.csv"`)

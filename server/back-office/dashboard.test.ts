@@ -49,7 +49,8 @@ beforeAll(async () => {
         kindId: gap === null ? 4 : 1,
         fakePrice: gap === null ? '' : String(reference[productId] + gap),
         commune,
-        magasin: `Boutique ${name}`,
+        // r1 and r2 name the same shop of Cocody: one shop of two reports.
+        magasin: name === 'r1' || name === 'r2' ? 'Boutique Awa' : `Boutique ${name}`,
         createdAt,
         state,
         stateChangedAt,
@@ -195,6 +196,7 @@ test('the CSV holds the same figures, one block per table, as the list’s expor
     'Signalements;Reçu;En cours;Traité;Rejeté;Doublon;Délai médian du reçu au traité (heures)',
     'Semaine du;Reçus;Traités;Rejetés',
     'Produit;Localité;Signalements;Écart médian (F);Écart médian (%)',
+    'Commerce;Lieu;Signalements;Traités;Écart max (F)',
     'Commune;Signalements',
     'Localité;Signalements',
   ]);
@@ -204,6 +206,8 @@ test('the CSV holds the same figures, one block per table, as the list’s expor
   expect(lines).toContain('2025-03-03;0;0;0');
   expect(lines).toContain('RIZ LOCAL;Abidjan;3;300;75');
   expect(lines).toContain('Cocody;3');
+  const shops = blocks[3].split('\r\n').slice(1);
+  expect(shops).toEqual(['Boutique Awa;Cocody;2;2;300', 'Boutique r7;Cocody;1;0;1000']);
   expect(lines.filter((line) => /^\d{4}-\d\d-\d\d;/.test(line))).toHaveLength(52);
 
   const all = (await get(server.app, '/api/gestion/tableau-de-bord.csv', staff.headers)).body.split('\r\n');

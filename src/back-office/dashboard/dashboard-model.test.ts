@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { HttpClient } from '../../platform/http/http-client';
 import { DataFormatFailure } from '../../platform/http/json-reading';
-import type { DashboardAnswer } from '../../shared/back-office-answers';
+import type { DashboardAnswer, ShopsAnswer } from '../../shared/back-office-answers';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
 import { Api } from '../core/api';
 import { type AddressBar, createRouter } from '../core/router';
@@ -60,16 +60,39 @@ function model(saved: { name: string; bytes: Promise<ArrayBuffer> }[] = []) {
 }
 
 const queryOf = (request: { path: string }) => new URL(request.path, 'http://x').searchParams;
+/** The requests for one path, the figures' or the shops'. */
+const asked = (path: string) => server.requests.filter((request) => request.path.split('?')[0] === path);
+const figuresPath = '/api/gestion/tableau-de-bord';
+
+const shopsAnswer: ShopsAnswer = {
+  commerces: [
+    {
+      cle: 'k1',
+      nom: 'Boutique Awa',
+      commune: 'cocody',
+      localite: 'Abidjan',
+      signalements: 4,
+      traites: 1,
+      produits: ['RIZ LOCAL'],
+      ecartMax: 300,
+      premier: '2025-03-01T10:00:00.000Z',
+      dernier: '2025-03-18T10:00:00.000Z',
+    },
+  ],
+  total: 1,
+  suite: null,
+};
 
 test('the figures follow the address’s filters; an answer overtaken by a change never shows', async () => {
-  server.script('/api/gestion/tableau-de-bord', { action: 'hang' }, { json: answer(3) });
+  server.script(figuresPath, { action: 'hang' }, { json: answer(3) });
+  server.script('/api/gestion/commerces', { json: shopsAnswer });
   const { dashboard, router } = model();
   const stop = dashboard.start();
-  await server.waitForRequests(1);
-  expect(queryOf(server.requests[0]).get('commune')).toBe('cocody');
+  await vi.waitFor(() => expect(asked(figuresPath)).toHaveLength(1));
+  expect(queryOf(asked(figuresPath)[0]).get('commune')).toBe('cocody');
   router.replaceSearch('?commune=cocody&etat=recu');
   await vi.waitFor(() => expect(dashboard.state.value.kind).toBe('ready'));
-  expect(queryOf(server.requests.at(-1)!).get('etat')).toBe('recu');
+  expect(queryOf(asked(figuresPath).at(-1)!).get('etat')).toBe('recu');
   const state = dashboard.state.value;
   expect(state.kind === 'ready' && state.figures).toEqual({
     total: 3,
@@ -83,9 +106,9 @@ test('the figures follow the address’s filters; an answer overtaken by a chang
     localities: [{ id: 1, name: 'Abidjan', reports: 3 }],
   });
   // While the next filters' figures are on their way, these stay shown.
-  server.script('/api/gestion/tableau-de-bord', { action: 'hang' });
+  server.script(figuresPath, { action: 'hang' });
   router.replaceSearch('?etat=traite');
-  await server.waitForRequests(3);
+  await vi.waitFor(() => expect(asked(figuresPath)).toHaveLength(3));
   expect(dashboard.state.value).toEqual({
     kind: 'loading',
     previous: state.kind === 'ready' && state.figures,
@@ -111,7 +134,27 @@ test('the CSV of the same filters is saved under the name the service gives it',
   expect(Buffer.from(await saved[0].bytes).toString('latin1')).toBe(
     Buffer.from('\ufeffSignalements;Reçu\r\n1;1\r\n').toString('latin1'),
   );
-  expect(queryOf(server.requests.at(-1)!).get('commune')).toBe('cocody');
+  expect(queryOf(asked('/api/gestion/tableau-de-bord.csv')[0]).get('commune')).toBe('cocody');
+});
+
+test('the shops reported most come from the shops page, for the same filters; their failure is their own', async () => {
+  server.script(figuresPath, { json: answer(4) });
+  server.script('/api/gestion/commerces', { json: shopsAnswer });
+  const { dashboard, router } = model();
+  const stop = dashboard.start();
+  await vi.waitFor(() => expect(dashboard.topShops.value.kind).toBe('ready'));
+  const query = queryOf(asked('/api/gestion/commerces')[0]);
+  expect([query.get('commune'), query.get('limite')]).toEqual(['cocody', '10']);
+  const shops = dashboard.topShops.value;
+  expect(shops.kind === 'ready' && shops.shops.map((shop) => [shop.name, shop.reportCount])).toEqual([
+    ['Boutique Awa', 4],
+  ]);
+
+  server.script('/api/gestion/commerces', { status: 503, body: '' });
+  router.replaceSearch('?commune=yopougon');
+  await vi.waitFor(() => expect(dashboard.topShops.value.kind).toBe('error'));
+  await vi.waitFor(() => expect(dashboard.state.value.kind).toBe('ready'));
+  stop();
 });
 
 test.each([

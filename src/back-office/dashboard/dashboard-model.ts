@@ -1,7 +1,9 @@
 import { effect, signal } from '@preact/signals';
 import { addressFilters, filterQuery } from '../core/address-filters';
+import { decodeShopsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
 import { type ActionOutcome, readOnly } from '../core/model-state';
+import type { ShopSummary } from '../core/records';
 import type { Router } from '../core/router';
 import type { SaveFile } from '../reports/export-model';
 import { typingPauseMs } from '../reports/reports-model';
@@ -13,6 +15,13 @@ export type DashboardState =
   | { kind: 'ready'; figures: Dashboard }
   | { kind: 'error'; message: string };
 
+/** The panel of the shops reported most: the shops page's first rows, for the same filters. */
+export type TopShopsState =
+  { kind: 'loading' } | { kind: 'ready'; shops: readonly ShopSummary[] } | { kind: 'error'; message: string };
+
+/** Shops in the panel of the most reported. */
+export const topShopCount = 10;
+
 const csvPath = '/api/gestion/tableau-de-bord.csv';
 
 /** The figures of the reports that the address's filters keep, and their CSV file. */
@@ -20,6 +29,7 @@ export function createDashboardModel(api: Api, router: Router, save: SaveFile, p
   const filters = addressFilters(router);
   const state = signal<DashboardState>({ kind: 'loading' });
   const download = signal<ActionOutcome>({ kind: 'idle' });
+  const topShops = signal<TopShopsState>({ kind: 'loading' });
   let controller: AbortController | null = null;
 
   function load(): void {
@@ -32,7 +42,18 @@ export function createDashboardModel(api: Api, router: Router, save: SaveFile, p
       previous:
         shown.kind === 'ready' ? shown.figures : shown.kind === 'loading' ? shown.previous : undefined,
     };
-    api.get('/api/gestion/tableau-de-bord', decodeDashboard, filterQuery(filters.peek()), own.signal).then(
+    const query = filterQuery(filters.peek());
+    // Asked beside the figures, from the shops page's own answer: each comes as soon as it is ready.
+    if (topShops.value.kind === 'error') topShops.value = { kind: 'loading' };
+    api.get('/api/gestion/commerces', decodeShopsPage, { ...query, limite: topShopCount }, own.signal).then(
+      (page) => {
+        if (!own.signal.aborted) topShops.value = { kind: 'ready', shops: page.shops };
+      },
+      (error) => {
+        if (!own.signal.aborted) topShops.value = { kind: 'error', message: failureMessage(error) };
+      },
+    );
+    api.get('/api/gestion/tableau-de-bord', decodeDashboard, query, own.signal).then(
       (figures) => {
         if (!own.signal.aborted) state.value = { kind: 'ready', figures };
       },
@@ -45,6 +66,7 @@ export function createDashboardModel(api: Api, router: Router, save: SaveFile, p
   return {
     filters,
     state: readOnly(state),
+    topShops: readOnly(topShops),
     download: readOnly(download),
 
     /** Follows the filters of the address while the page is shown; returns the clean-up. */

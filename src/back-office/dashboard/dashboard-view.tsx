@@ -3,7 +3,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import { abidjanTimeZone, frenchDay } from '../../shared/french-date';
 import { reportStates, stateLabels } from '../../shared/report-states';
 import { communeName } from '../core/format';
+import { Link } from '../core/link';
 import { useRoot } from '../core/root';
+import { shopAddress } from '../core/router';
 import { FilterBar } from '../reports/filter-bar';
 import type { Dashboard } from './dashboard-decoder';
 import { formatDelay, formatMedianGap } from './dashboard-format';
@@ -99,6 +101,52 @@ function Weeks({ weeks }: { weeks: Dashboard['weeks'] }) {
   );
 }
 
+/** The shops reported most, for the same filters, each linking to its page. */
+function TopShops() {
+  const shops = useRoot().dashboard.topShops.value;
+  return (
+    <Panel id="dashboard-shops" title="Commerces les plus signalés">
+      {shops.kind === 'loading' && <p class="dashboard__empty">Chargement…</p>}
+      {shops.kind === 'error' && (
+        <p class="notice notice--error" role="alert">
+          {shops.message}
+        </p>
+      )}
+      {shops.kind === 'ready' && shops.shops.length === 0 && (
+        <p class="dashboard__empty">Aucun commerce nommé par ces signalements.</p>
+      )}
+      {shops.kind === 'ready' && shops.shops.length > 0 && (
+        <table class="dashboard__table">
+          <thead>
+            <tr>
+              <th scope="col">Commerce</th>
+              <th scope="col">Lieu</th>
+              <th scope="col" class="number">
+                Signalements
+              </th>
+              <th scope="col" class="number">
+                Traités
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {shops.shops.map((shop) => (
+              <tr key={shop.key}>
+                <th scope="row">
+                  <Link href={shopAddress(shop.key)}>{shop.name}</Link>
+                </th>
+                <td>{shop.commune === null ? shop.locality : communeName(shop.commune)}</td>
+                <td class="number">{number(shop.reportCount)}</td>
+                <td class="number">{number(shop.handledCount)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </Panel>
+  );
+}
+
 function Figures({ figures }: { figures: Dashboard }) {
   const largestCommune = Math.max(0, ...figures.communes.map((row) => row.reports));
   const largestLocality = Math.max(0, ...figures.localities.map((row) => row.reports));
@@ -157,10 +205,7 @@ function Figures({ figures }: { figures: Dashboard }) {
         </div>
       </Panel>
 
-      {/*
-        Here goes the panel of the shops reported most ("Commerces les plus signalés"), once reports
-        are grouped by shop: the same filters, the shops' names and counts, each linking to its page.
-      */}
+      <TopShops />
 
       <div class="dashboard__pair">
         <Panel id="dashboard-communes" title="Par commune">
