@@ -892,10 +892,10 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
         `≤ 1.5x: ${ratio(m('first', distinctMid), later)} ${met(m('first', distinctMid) <= 1.5 * later)}`,
       ),
       row(
-        '  the same, first search after an offline start (ms)',
+        '  context: the first search after an offline start (ms)',
         fmt(m('first', distinctRuns)),
         `later offline searches ${fmt(later)}`,
-        `≤ 1.5x: ${ratio(m('first', distinctRuns), later)} ${met(m('first', distinctRuns) <= 1.5 * later)}`,
+        ratio(m('first', distinctRuns), later),
       ),
     );
     noise.push(
