@@ -4,8 +4,8 @@
 // ways: "quota" (the main profile) runs the whole browser, workers included, in a cgroup capped at
 // half a core (needs root); "4x" is Chromium's own throttling of the page's thread, its workers at
 // full speed, as the figures were first taken.
-//   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse]
-//     [--only start|slow|fast|offline|scroll|rest|lighthouse]
+//   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
+//     [--only start|slow|fast|offline|scroll|rest|back-office|lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -18,12 +18,25 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
+import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
 import { createCpuQuota } from './cpu-quota.mjs';
 import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'bench', 'out', 'field');
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    count: { type: 'string', default: '30000' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    only: { type: 'string' },
+    profile: { type: 'string', default: 'quota' },
+    /** Where the build, the data sets and the wrapper go: one folder per run that goes on at once. */
+    out: { type: 'string', default: join(ROOT, 'bench', 'out', 'field') },
+  },
+  strict: true,
+});
+const OUT = resolve(args.out);
 const APP = join(OUT, 'app');
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const SLOW = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
@@ -32,16 +45,6 @@ const PHONE_NUMBER = '0512345678';
 const STEP_MS = 240_000;
 const USER_MS = 900_000;
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    count: { type: 'string', default: '30000' },
-    'no-lighthouse': { type: 'boolean', default: false },
-    only: { type: 'string' },
-    profile: { type: 'string', default: 'quota' },
-  },
-  strict: true,
-});
 const RUNS = Math.max(1, Number(args.runs) || 3);
 const COUNT = Number(args.count);
 if (!Number.isSafeInteger(COUNT) || COUNT < 1) throw new Error('--count must be a whole number');
@@ -159,6 +162,24 @@ async function asNewUser(action) {
     headless: true,
     args: FLAGS,
     serviceWorkers: 'allow',
+  });
+  try {
+    return await withTimeout(action(context), USER_MS);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A desktop browser of its own, as the authority's staff use the back office. */
+async function asDesktopUser(action) {
+  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-desk-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    viewport: { width: 1440, height: 900 },
+    locale: 'fr-FR',
+    executablePath: launchPath,
+    headless: true,
+    args: FLAGS,
   });
   try {
     return await withTimeout(action(context), USER_MS);
@@ -648,7 +669,8 @@ async function main() {
   const load = [];
   const sampleLoad = () => load.push(loadavg()[0]);
   try {
-    for (const profile of PROFILES) {
+    const phoneParts = ['start', 'slow', 'fast', 'offline', 'scroll', 'rest'];
+    for (const profile of phoneParts.some(wanted) || args.only === 'start' ? PROFILES : []) {
       const quota =
         profile === 'quota'
           ? createCpuQuota({ share: CPU_SHARE, chromium: executablePath, wrapperDir: OUT })
@@ -670,6 +692,41 @@ async function main() {
       } finally {
         quota?.remove();
       }
+    }
+    if (wanted('back-office')) {
+      launchPath = executablePath;
+      const folder = backOfficeDataFolder(ROOT, OUT, COUNT, BACK_OFFICE_REPORTS);
+      const backOffice = await startService(folder);
+      const runs = [];
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          console.error(`back office, run ${i + 1} of ${RUNS}…`);
+          sampleLoad();
+          runs.push(await asDesktopUser((context) => backOfficeRun(context, backOffice.origin)));
+        }
+      } finally {
+        await backOffice.app.close();
+      }
+      const m = (key) => median(runs.map((run) => run[key]));
+      rows.push(
+        '',
+        `-- back office, desktop, unthrottled, ${BACK_OFFICE_REPORTS.toLocaleString('en')} reports; medians of ${RUNS} visits`,
+        row(
+          'a state chosen from its list → the table (ms)',
+          fmt(m('chosen')),
+          `its answer, fetched + parsed ${fmt(m('answer'))}`,
+          `no typing pause (300 ms) ${met(m('chosen') < 300 + m('answer'))}`,
+        ),
+        row(
+          `the map of ${m('points').toLocaleString('en')} points → drawn (ms)`,
+          fmt(m('map')),
+          `its answer, fetched + parsed ${fmt(m('fetchParse'))}`,
+          `≤ 2x: ${ratio(m('map'), m('fetchParse'))} ${met(m('map') <= 2 * m('fetchParse'))}`,
+        ),
+      );
+      noise.push(
+        `back office: chosen ${spread(runs.map((r) => r.chosen))} ms, map ${spread(runs.map((r) => r.map))} ms, its fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
+      );
     }
     if (wanted('lighthouse')) {
       launchPath = executablePath;
