@@ -5,7 +5,7 @@
 // half a core (needs root); "4x" is Chromium's own throttling of the page's thread, its workers at
 // full speed, as the figures were first taken.
 //   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
-//     [--only start|slow|fast|offline|scroll|rest|back-office|lighthouse]
+//     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +22,7 @@ import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back
 import { createCpuQuota } from './cpu-quota.mjs';
 import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
+import { cameraPhoto, reportRun } from './report-figures.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -513,6 +514,18 @@ async function scrollRun() {
   });
 }
 
+/** The report form of the first product: two camera photos, then "Envoyer". */
+async function reportFormRun(photo) {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await page.locator('.product-row').first().click();
+    return reportRun(page, photo);
+  });
+}
+
 /** The home page left alone after sign-in, then the list page likewise. */
 async function atRestRun(quota) {
   return asNewUser(async (context) => {
@@ -669,7 +682,7 @@ async function main() {
   const load = [];
   const sampleLoad = () => load.push(loadavg()[0]);
   try {
-    const phoneParts = ['start', 'slow', 'fast', 'offline', 'scroll', 'rest'];
+    const phoneParts = ['start', 'slow', 'fast', 'offline', 'scroll', 'rest', 'report'];
     for (const profile of phoneParts.some(wanted) || args.only === 'start' ? PROFILES : []) {
       const quota =
         profile === 'quota'
@@ -986,6 +999,40 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     );
     noise.push(
       `[${tag}] scroll p95 ${spread(runs.flatMap((run) => run.ours.map((g) => g.p95)))} ms, longest task ${spread(runs.flatMap((run) => run.ours.map((g) => g.longest)))} ms`,
+    );
+  }
+  if (wanted('report')) {
+    const photo = await cameraPhoto();
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] the report form, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await reportFormRun(photo));
+    }
+    const m = (key) => median(runs.map((run) => run[key]));
+    rows.push(
+      `-- the report form; a 4000 × 3000 camera photo (${kB(photo.length)}); medians of ${RUNS} new users`,
+      row(
+        'first photo → its thumbnail (ms)',
+        fmt(m('first')),
+        `decode + scale to 400 px + encode ${fmt(m('reference'))}`,
+        `≤ 1.5x: ${ratio(m('first'), m('reference'))} ${met(m('first') <= 1.5 * m('reference'))}`,
+      ),
+      row(
+        '  second photo → its thumbnail (ms)',
+        fmt(m('second')),
+        `decode + scale to 400 px + encode ${fmt(m('reference'))}`,
+        ratio(m('second'), m('reference')),
+      ),
+      row(
+        '"Envoyer" → success notice, loopback (ms)',
+        fmt(m('send')),
+        `the same body (${kB(m('bodyBytes'))}) by fetch ${fmt(m('fetch'))}`,
+        `≤ 1.5x: ${ratio(m('send'), m('fetch'))} ${met(m('send') <= 1.5 * m('fetch'))}`,
+      ),
+    );
+    noise.push(
+      `[${tag}] report: first photo ${spread(runs.map((r) => r.first))} ms, second ${spread(runs.map((r) => r.second))} ms, reference ${spread(runs.map((r) => r.reference))} ms, send ${spread(runs.map((r) => r.send))} ms, fetch ${spread(runs.map((r) => r.fetch))} ms`,
     );
   }
   if (wanted('rest') && quota) {
