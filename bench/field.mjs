@@ -427,6 +427,8 @@ async function offlineRun(names) {
     await page.goto(`${origin}/`);
     await signIn(page);
     await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    // The service worker answers the reload below: on a loaded machine it may not yet be in charge.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: STEP_MS });
     await context.setOffline(true);
     // A start with no network: the stored copy is all there is.
     await page.reload();
