@@ -120,7 +120,9 @@ async function dataFolder() {
 
 async function startService(dataDir) {
   const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
-  const app = await buildServer({ dataDir, appDir: APP, logger: false });
+  // Every new user of the benchmark is one phone on one address: the reports it sends are not abuse.
+  const settings = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 };
+  const app = await buildServer({ dataDir, appDir: APP, logger: false, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, origin: `http://127.0.0.1:${app.server.address().port}` };
 }
