@@ -30,7 +30,6 @@ const day = 60 * 60 * 24;
  * A window still running an earlier version gets that version's files from the worker.
  */
 export function routeRequests(scope: ServiceWorkerGlobalScope, manifest: PrecacheEntries): void {
-  bypassForApi(scope);
   // First: a fetch listener that answers stops the listeners after it, and this one only watches.
   keepPreviousVersion(scope);
   const map = manifest.filter((entry) => MAP_CODE.test(`/${entryUrl(entry)}`));
@@ -59,25 +58,6 @@ export function routeRequests(scope: ServiceWorkerGlobalScope, manifest: Precach
       ],
     }),
   );
-}
-
-/** What Chromium's static routing adds to the install event (not yet in TypeScript's types). */
-type RoutingInstallEvent = ExtendableEvent & {
-  addRoutes?: (rules: { condition: { urlPattern: string }; source: 'network' }) => Promise<void>;
-};
-
-/**
- * The API is never answered by this worker, so its requests (a report sent, the products list)
- * go straight to the network: without it, each one woke the worker and ran its fetch listeners on
- * the phone's one core first. Where the browser has no static routing, nothing changes.
- */
-function bypassForApi(scope: ServiceWorkerGlobalScope): void {
-  scope.addEventListener('install', (event: RoutingInstallEvent) => {
-    if (typeof event.addRoutes !== 'function') return;
-    event.waitUntil(
-      event.addRoutes({ condition: { urlPattern: '/api/*' }, source: 'network' }).catch(() => {}),
-    );
-  });
 }
 
 /**
