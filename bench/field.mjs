@@ -1,12 +1,16 @@
 // The app as a new user meets it: the built app and the reference service with a large data set, in
-// Chromium with the phone profile and a 4x slower CPU, on a slow line (400 kbit/s, 400 ms a request)
-// and on a fast one. Each figure is printed beside a reference measured in the same run.
-//   npm run bench:field -- [--runs 3] [--count 30000] [--no-lighthouse] [--only start|slow|fast|offline|lighthouse]
+// Chromium with the phone profile, on a slow line (400 kbit/s, 400 ms a request) and on a fast one.
+// Each figure is printed beside a reference measured in the same run. The phone's CPU is played two
+// ways: "quota" (the main profile) runs the whole browser, workers included, in a cgroup capped at
+// half a core (needs root); "4x" is Chromium's own throttling of the page's thread, its workers at
+// full speed, as the figures were first taken.
+//   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
+//     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -14,10 +18,26 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
-import { CPU_SLOWDOWN as CPU, FLAGS, PHONE } from './phone-profile.mjs';
+import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
+import { createCpuQuota } from './cpu-quota.mjs';
+import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
+import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
+import { cameraPhoto, reportRun } from './report-figures.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'bench', 'out', 'field');
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    count: { type: 'string', default: '30000' },
+    'no-lighthouse': { type: 'boolean', default: false },
+    only: { type: 'string' },
+    profile: { type: 'string', default: 'quota' },
+    /** Where the build, the data sets and the wrapper go: one folder per run that goes on at once. */
+    out: { type: 'string', default: join(ROOT, 'bench', 'out', 'field') },
+  },
+  strict: true,
+});
+const OUT = resolve(args.out);
 const APP = join(OUT, 'app');
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const SLOW = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
@@ -26,19 +46,15 @@ const PHONE_NUMBER = '0512345678';
 const STEP_MS = 240_000;
 const USER_MS = 900_000;
 
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    count: { type: 'string', default: '30000' },
-    'no-lighthouse': { type: 'boolean', default: false },
-    only: { type: 'string' },
-  },
-  strict: true,
-});
 const RUNS = Math.max(1, Number(args.runs) || 3);
 const COUNT = Number(args.count);
 if (!Number.isSafeInteger(COUNT) || COUNT < 1) throw new Error('--count must be a whole number');
 const wanted = (part) => (args.only ? args.only === part : part !== 'lighthouse' || !args['no-lighthouse']);
+const PROFILES = args.profile.split(',');
+if (PROFILES.some((name) => name !== 'quota' && name !== '4x'))
+  throw new Error('--profile is quota, 4x or both');
+/** The page's CPU throttling: 1 under the quota, which slows everything already. */
+let CPU = CPU_SLOWDOWN;
 
 const median = (values) => {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
@@ -104,7 +120,9 @@ async function dataFolder() {
 
 async function startService(dataDir) {
   const { buildServer } = await tsImport('../server/app.ts', import.meta.url);
-  const app = await buildServer({ dataDir, appDir: APP, logger: false });
+  // Every new user of the benchmark is one phone on one address: the reports it sends are not abuse.
+  const settings = { reportsPerAddress: 1_000_000, reportsPerContact: 1_000_000 };
+  const app = await buildServer({ dataDir, appDir: APP, logger: false, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, origin: `http://127.0.0.1:${app.server.address().port}` };
 }
@@ -115,8 +133,11 @@ function startBarePage() {
     '<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" ' +
     'content="width=device-width, initial-scale=1"><meta name="description" content="Référence">' +
     '<title>Référence</title></head><body><main><h1>Quorbel</h1><p>Page de référence.</p></main></body></html>';
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  const rows = staticRowsPage();
+  const server = createServer((request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(request.url === '/rows' ? rows : html);
   });
   return new Promise((resolveServer) =>
     server.listen(0, '127.0.0.1', () =>
@@ -128,7 +149,11 @@ function startBarePage() {
 // ---- Browser ------------------------------------------------------------------------------------
 
 let executablePath;
+/** What the browser is started as: Chromium itself, or the wrapper that first joins the CPU quota. */
+let launchPath;
 let origin;
+/** The bare page's origin: the references that need a page of no app. */
+let bareOrigin;
 
 /** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
 async function asNewUser(action) {
@@ -136,10 +161,28 @@ async function asNewUser(action) {
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE,
     locale: 'fr-FR',
-    executablePath,
+    executablePath: launchPath,
     headless: true,
     args: FLAGS,
     serviceWorkers: 'allow',
+  });
+  try {
+    return await withTimeout(action(context), USER_MS);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A desktop browser of its own, as the authority's staff use the back office. */
+async function asDesktopUser(action) {
+  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-desk-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    viewport: { width: 1440, height: 900 },
+    locale: 'fr-FR',
+    executablePath: launchPath,
+    headless: true,
+    args: FLAGS,
   });
   try {
     return await withTimeout(action(context), USER_MS);
@@ -349,8 +392,23 @@ async function fastLineRun(cpu, lookMs) {
             cache: 'no-store',
             headers: { Accept: 'application/json' },
           });
-          JSON.parse(await response.text());
-          return performance.now() - begin;
+          const list = JSON.parse(await response.text());
+          // And 20 rows of it shown, to the frame that paints them, as the app's taps are timed.
+          const box = document.createElement('div');
+          box.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:9999';
+          for (const product of (Array.isArray(list) ? list : Object.values(list).find(Array.isArray)).slice(
+            0,
+            20,
+          )) {
+            const line = document.createElement('div');
+            line.textContent = `${product.name} - ${product.prix} F / ${product.unite}`;
+            box.append(line);
+          }
+          document.body.append(box);
+          await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+          const ms = performance.now() - begin;
+          box.remove();
+          return ms;
         }),
       );
       await page.locator(TAB('Accueil')).click();
@@ -371,6 +429,8 @@ async function offlineRun(names) {
     await page.goto(`${origin}/`);
     await signIn(page);
     await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    // The service worker answers the reload below: on a loaded machine it may not yet be in charge.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: STEP_MS });
     await context.setOffline(true);
     // A start with no network: the stored copy is all there is.
     await page.reload();
@@ -413,6 +473,81 @@ async function offlineRun(names) {
       firstLower: scans[0].lower,
       laterLower: median(scans.slice(1).map((scan) => scan.lower)),
     };
+  });
+}
+
+/**
+ * Online first: the list loaded from the service and looked at, then the line drops and a search is
+ * typed: the first and later searches, each to its rows.
+ */
+async function offlineMidSessionRun(atOrigin) {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${atOrigin}/`);
+    await signIn(page);
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    // A person looks at the list for a while before searching.
+    await page.waitForTimeout(3000);
+    await context.setOffline(true);
+    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
+    const searches = [];
+    for (const text of SEARCHES) {
+      await field.fill(text);
+      searches.push(
+        await page.evaluate(() =>
+          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
+        ),
+      );
+    }
+    await context.setOffline(false);
+    return { first: searches[0], later: median(searches.slice(1)) };
+  });
+}
+
+/** A fast-line visit that swipes down the whole products list twice, then the same on static rows. */
+async function scrollRun() {
+  return asNewUser(async (context) => {
+    const { page, cdp } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await page.waitForTimeout(1000);
+    const ours = await productsScrollRun(page, cdp);
+    const reference = await staticRowsScroll(page, cdp, bareOrigin);
+    return { ours, reference };
+  });
+}
+
+/** The report form of the first product: two camera photos, then "Envoyer". */
+async function reportFormRun(photo) {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await page.locator('.product-row').first().click();
+    return reportRun(page, photo);
+  });
+}
+
+/** The home page left alone after sign-in, then the list page likewise. */
+async function atRestRun(quota) {
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    await page.goto(`${origin}/`);
+    await signIn(page);
+    return restRun(page, quota, () => page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')));
+  });
+}
+
+/** The CPU calibration of a profile: JSON.parse of the products answer on a page and in a worker. */
+async function calibrationRun() {
+  const text = await (
+    await fetch(`${origin}/api/produits?q=`, { headers: { Accept: 'application/json' } })
+  ).text();
+  return asNewUser(async (context) => {
+    const { page } = await openPage(context, null);
+    return { ...(await calibrate(page, bareOrigin, text)), bytes: text.length };
   });
 }
 
@@ -507,6 +642,32 @@ function print(rows) {
 
 const met = (ok) => (ok ? 'met' : 'MISSED');
 
+/**
+ * The data set again, each product's name made its own (its id appended): a list with no two rows of
+ * one name, where folding each name once costs as many folds as rows.
+ */
+async function distinctNamesFolder(dataDir) {
+  const folder = `${dataDir}-distinct`;
+  if (existsSync(folder)) return folder;
+  cpSync(dataDir, `${folder}.part`, { recursive: true });
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(`${folder}.part`, 'quorbel.sqlite'), { fileMustExist: true });
+  try {
+    db.prepare("UPDATE product SET name = name || ' ' || id, name_folded = name_folded || ' ' || id").run();
+  } finally {
+    db.close();
+  }
+  renameSync(`${folder}.part`, folder);
+  return folder;
+}
+
+const PROFILE_LABELS = {
+  quota: (quota) =>
+    `CPU: the whole browser, workers included, in a cgroup (v${quota.version}) at ${CPU_SHARE} of a core`,
+  '4x': () =>
+    `CPU: Chromium's ${CPU_SLOWDOWN}x throttling of the page's thread ("4x"; its workers at full speed)`,
+};
+
 async function main() {
   executablePath = ensureChromium();
   await mkdir(OUT, { recursive: true });
@@ -516,40 +677,149 @@ async function main() {
   const dataDir = await dataFolder();
   const service = await startService(dataDir);
   origin = service.origin;
+  const bare = await startBarePage();
+  bareOrigin = bare.origin;
+  let distinct;
   const rows = [];
   const noise = [];
+  const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
+  const load = [];
+  const sampleLoad = () => load.push(loadavg()[0]);
   try {
-    const startOnly = args.only === 'start';
-    let slowRuns = [];
-    if (wanted('slow') || startOnly) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        console.error(`slow line, run ${i + 1} of ${RUNS}…`);
-        runs.push(await slowLineRun(startOnly));
+    const phoneParts = ['start', 'slow', 'fast', 'offline', 'scroll', 'rest', 'report'];
+    for (const profile of phoneParts.some(wanted) || args.only === 'start' ? PROFILES : []) {
+      const quota =
+        profile === 'quota'
+          ? createCpuQuota({ share: CPU_SHARE, chromium: executablePath, wrapperDir: OUT })
+          : undefined;
+      try {
+        CPU = quota ? 1 : CPU_SLOWDOWN;
+        launchPath = quota ? quota.wrapper : executablePath;
+        sampleLoad();
+        const calibration = await calibrationRun();
+        rows.push(
+          '',
+          `== ${PROFILE_LABELS[profile](quota)}`,
+          `   calibration: JSON.parse of the products answer (${kB(calibration.bytes)}) ${fmt(calibration.page)} ms on the page, ${fmt(calibration.worker)} ms in a worker`,
+        );
+        await profileFigures(profile, quota, dataDir, rows, noise, ratio, sampleLoad, async () => {
+          distinct ??= await startService(await distinctNamesFolder(dataDir));
+          return distinct;
+        });
+      } finally {
+        quota?.remove();
       }
-      slowRuns = runs;
-      const m = (key) => median(runs.map((run) => run[key]));
-      const scripts = runs[0].scripts;
-      const startRows = [
-        row(
-          'cold start → sign-in usable (s)',
-          fmt(m('loginMs') / 1000),
-          `bare HTML ${fmt(m('htmlMs') / 1000)}`,
-          `≤ 4 s ${met(m('loginMs') <= 4000)}`,
-        ),
-        row(
-          'first screen JavaScript (gzip)',
-          kB(scripts.bytes),
-          `all of the app's ${kB(allScriptsGzip())}`,
-          `≤ 35 kB ${met(scripts.bytes <= 35_000)}`,
-        ),
-        `   (${scripts.paths.join(', ')})`,
-      ];
-      rows.push(`-- 400 kbit/s, 400 ms a request, CPU ${CPU}x; medians of ${RUNS} new users`, ...startRows);
     }
-    if (wanted('slow')) {
-      const runs = slowRuns;
+    if (wanted('back-office')) {
+      launchPath = executablePath;
+      const folder = backOfficeDataFolder(ROOT, OUT, COUNT, BACK_OFFICE_REPORTS);
+      const backOffice = await startService(folder);
+      const runs = [];
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          console.error(`back office, run ${i + 1} of ${RUNS}…`);
+          sampleLoad();
+          runs.push(await asDesktopUser((context) => backOfficeRun(context, backOffice.origin)));
+        }
+      } finally {
+        await backOffice.app.close();
+      }
       const m = (key) => median(runs.map((run) => run[key]));
+      rows.push(
+        '',
+        `-- back office, desktop, unthrottled, ${BACK_OFFICE_REPORTS.toLocaleString('en')} reports; medians of ${RUNS} visits`,
+        row(
+          'a state chosen from its list → the table (ms)',
+          fmt(m('chosen')),
+          `its answer, fetched + parsed ${fmt(m('answer'))}`,
+          `no typing pause (300 ms) ${met(m('chosen') < 300 + m('answer'))}`,
+        ),
+        row(
+          `the map of ${m('points').toLocaleString('en')} points → drawn (ms)`,
+          fmt(m('map')),
+          `its answer, fetched + parsed ${fmt(m('fetchParse'))}`,
+          `≤ 2x: ${ratio(m('map'), m('fetchParse'))} ${met(m('map') <= 2 * m('fetchParse'))}`,
+        ),
+      );
+      noise.push(
+        `back office: chosen ${spread(runs.map((r) => r.chosen))} ms, map ${spread(runs.map((r) => r.map))} ms, its fetch + parse ${spread(runs.map((r) => r.fetchParse))} ms`,
+      );
+    }
+    if (wanted('lighthouse')) {
+      launchPath = executablePath;
+      const ours = [];
+      const reference = [];
+      for (let i = 0; i < 3; i++) {
+        console.error(`Lighthouse, run ${i + 1} of 3…`);
+        ours.push(await lighthouse(`${origin}/`));
+        reference.push(await lighthouse(`${bare.origin}/`));
+      }
+      const m = (list, key) => median(list.map((run) => run[key]));
+      rows.push(
+        '',
+        `-- ${LIGHTHOUSE}, mobile (its own simulated slow 4G and 4x CPU); medians of 3`,
+        row(
+          'performance',
+          String(m(ours, 'performance')),
+          `bare page ${m(reference, 'performance')}`,
+          `≥ 98 ${met(m(ours, 'performance') >= 98)}`,
+        ),
+        row(
+          'accessibility',
+          String(m(ours, 'accessibility')),
+          `bare page ${m(reference, 'accessibility')}`,
+          `≥ 98 ${met(m(ours, 'accessibility') >= 98)}`,
+        ),
+        `   audits not passed: ${[...new Set(ours.flatMap((run) => run.failed))].join(', ') || 'none'}`,
+      );
+      noise.push(
+        `lighthouse: performance ${ours.map((r) => r.performance).join(', ')}; accessibility ${ours.map((r) => r.accessibility).join(', ')}`,
+      );
+    }
+  } finally {
+    bare.server.close();
+    await service.app.close();
+    await distinct?.app.close();
+  }
+  const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
+  console.log(`\n${version}; Pixel 7 profile; ${COUNT.toLocaleString('en')} products from the generator`);
+  console.log(
+    `machine: ${cpus().length} cores, load average (1 min) during the run ${fmt(Math.min(...load))}–${fmt(Math.max(...load))}\n`,
+  );
+  print(rows);
+  console.log(`\nSpread of the runs (min–max): ${noise.join('; ')}`);
+}
+
+/** Every figure but Lighthouse's, in one CPU profile. */
+async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampleLoad, distinctService) {
+  const startOnly = args.only === 'start';
+  const tag = profile === 'quota' ? 'quota' : '4x';
+  if (wanted('slow') || startOnly) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] slow line, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await slowLineRun(startOnly));
+    }
+    const m = (key) => median(runs.map((run) => run[key]));
+    const scripts = runs[0].scripts;
+    rows.push(
+      `-- 400 kbit/s, 400 ms a request; medians of ${RUNS} new users`,
+      row(
+        'cold start → sign-in usable (s)',
+        fmt(m('loginMs') / 1000),
+        `bare HTML ${fmt(m('htmlMs') / 1000)}`,
+        `≤ 4 s ${met(m('loginMs') <= 4000)}`,
+      ),
+      row(
+        'first screen JavaScript (gzip)',
+        kB(scripts.bytes),
+        `all of the app's ${kB(allScriptsGzip())}`,
+        `≤ 35 kB ${met(scripts.bytes <= 35_000)}`,
+      ),
+      `   (${scripts.paths.join(', ')})`,
+    );
+    if (!startOnly) {
       rows.push(
         row(
           'first "Recherche" → first row (s)',
@@ -572,133 +842,231 @@ async function main() {
           'a few hundred bytes',
         ),
       );
-      noise.push(
-        `slow: sign-in ${spread(runs.map((r) => r.loginMs / 1000))} s, first rows ${spread(runs.map((r) => r.firstMs / 1000))} s, second ${spread(runs.map((r) => r.secondMs / 1000))} s`,
-      );
     }
-    if (wanted('fast')) {
-      // Chromium's CPU throttling slows the page's thread only, never its workers: at 4x the work that
-      // the app does in its decoding worker runs 4x faster than the reference's parse on the page. At
-      // 1x both run at this machine's speed, which is the fair comparison of the two.
-      // Each run is two new users: one taps "Recherche" as soon as the home page shows, the other
-      // after looking at it for a second, as a person does (the app readies the products' worker then).
-      for (const cpu of [CPU, 1]) {
-        const runs = [];
-        const looked = [];
-        for (let i = 0; i < RUNS; i++) {
-          console.error(`fast line, CPU ${cpu}x, run ${i + 1} of ${RUNS}…`);
-          runs.push(await fastLineRun(cpu, 0));
-          looked.push(await fastLineRun(cpu, LOOK_MS));
-        }
-        const both = [...runs, ...looked];
-        const m = (key) => median((key === 'firstTap' ? runs : both).map((run) => run[key]));
-        const firstLooked = median(looked.map((run) => run.firstTap));
-        const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
-        rows.push(
-          cpu === CPU
-            ? `-- fast line (loopback), CPU ${cpu}x on the page (not its workers); medians of ${RUNS} new users each way`
-            : `-- fast line (loopback), CPU 1x, page and workers alike; medians of ${RUNS} new users each way`,
-          row(
-            'tap "Recherche" → first rows, first visit, tapped at once (ms)',
-            fmt(m('firstTap')),
-            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
-            `≤ 2x: ${ratio(m('firstTap'), m('fetchParse'))} ${met(m('firstTap') <= 2 * m('fetchParse'))}`,
-          ),
-          row(
-            `  the same, tapped ${LOOK_MS / 1000} s after the home page shows (ms)`,
-            fmt(firstLooked),
-            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
-            `≤ 2x: ${ratio(firstLooked, m('fetchParse'))} ${met(firstLooked <= 2 * m('fetchParse'))}`,
-          ),
-          row(
-            'tap "Recherche" → first rows, later visits (ms)',
-            fmt(m('laterTaps')),
-            `fetch + JSON.parse ${fmt(m('fetchParse'))}`,
-            `≤ 2x: ${ratio(m('laterTaps'), m('fetchParse'))} ${met(m('laterTaps') <= 2 * m('fetchParse'))}`,
-          ),
-        );
-        noise.push(
-          `fast, CPU ${cpu}x: first tap ${spread(runs.map((r) => r.firstTap))} ms, after a look ${spread(looked.map((r) => r.firstTap))} ms, fetch + parse ${spread(both.map((r) => r.fetchParse))} ms`,
-        );
-      }
-    }
-    if (wanted('offline')) {
-      const names = await productNames(dataDir);
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        console.error(`offline search, run ${i + 1} of ${RUNS}…`);
-        runs.push(await offlineRun(names));
-      }
-      const m = (key) => median(runs.map((run) => run[key]));
-      const ratio = (ours, ref) => `${fmt(ours / ref)}x`;
-      rows.push(
-        `-- offline search over ${names.length} stored products, CPU ${CPU}x; medians of ${RUNS} new users`,
-        row(
-          'first search after a start → rows (ms)',
-          fmt(m('first')),
-          `plain scan ${fmt(m('firstScan'))}`,
-          `≤ 2x: ${ratio(m('first'), m('firstScan'))} ${met(m('first') <= 2 * m('firstScan'))}`,
-        ),
-        row(
-          'later searches → rows (ms)',
-          fmt(m('later')),
-          `plain scan ${fmt(m('laterScan'))}`,
-          `≤ 2x: ${ratio(m('later'), m('laterScan'))} ${met(m('later') <= 2 * m('laterScan'))}`,
-        ),
-        row(
-          '  context: vs a scan by lower case alone',
-          '',
-          `first ${fmt(m('firstLower'))}, later ${fmt(m('laterLower'))}`,
-          `${ratio(m('first'), m('firstLower'))}, ${ratio(m('later'), m('laterLower'))}`,
-        ),
-        '   (plain scan: each name folded as the offline search folds it, accents and case ignored, then',
-        '    compared; the click on the magnifier to the first frame that shows the new rows)',
-      );
-      noise.push(
-        `offline: first search ${spread(runs.map((r) => r.first))} ms, first scan ${spread(runs.map((r) => r.firstScan))} ms`,
-      );
-    }
-    if (wanted('lighthouse')) {
-      const bare = await startBarePage();
-      try {
-        const ours = [];
-        const reference = [];
-        for (let i = 0; i < 3; i++) {
-          console.error(`Lighthouse, run ${i + 1} of 3…`);
-          ours.push(await lighthouse(`${origin}/`));
-          reference.push(await lighthouse(`${bare.origin}/`));
-        }
-        const m = (list, key) => median(list.map((run) => run[key]));
-        rows.push(
-          `-- ${LIGHTHOUSE}, mobile (its own simulated slow 4G and 4x CPU); medians of 3`,
-          row(
-            'performance',
-            String(m(ours, 'performance')),
-            `bare page ${m(reference, 'performance')}`,
-            `≥ 98 ${met(m(ours, 'performance') >= 98)}`,
-          ),
-          row(
-            'accessibility',
-            String(m(ours, 'accessibility')),
-            `bare page ${m(reference, 'accessibility')}`,
-            `≥ 98 ${met(m(ours, 'accessibility') >= 98)}`,
-          ),
-          `   audits not passed: ${[...new Set(ours.flatMap((run) => run.failed))].join(', ') || 'none'}`,
-        );
-        noise.push(
-          `lighthouse: performance ${ours.map((r) => r.performance).join(', ')}; accessibility ${ours.map((r) => r.accessibility).join(', ')}`,
-        );
-      } finally {
-        bare.server.close();
-      }
-    }
-  } finally {
-    await service.app.close();
+    noise.push(
+      `[${tag}] slow: sign-in ${spread(runs.map((r) => r.loginMs / 1000))} s, first rows ${spread(runs.map((r) => r.firstMs / 1000))} s, second ${spread(runs.map((r) => r.secondMs / 1000))} s`,
+    );
   }
-  const version = spawnSync(executablePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
-  console.log(`\n${version}; Pixel 7 profile; ${COUNT.toLocaleString('en')} products from the generator\n`);
-  print(rows);
-  console.log(`\nSpread of the runs (min–max): ${noise.join('; ')}`);
+  if (wanted('fast')) {
+    // Each run is two new users: one taps "Recherche" as soon as the home page shows, the other
+    // after looking at it for a second, as a person does (the app readies the products' worker then).
+    // Under "4x" the figures are also taken at 1x, where page and workers run at this machine's speed.
+    for (const cpu of quota ? [1] : [CPU_SLOWDOWN, 1]) {
+      const runs = [];
+      const looked = [];
+      for (let i = 0; i < RUNS; i++) {
+        console.error(`[${tag}] fast line, page CPU ${cpu}x, run ${i + 1} of ${RUNS}…`);
+        sampleLoad();
+        runs.push(await fastLineRun(cpu, 0));
+        looked.push(await fastLineRun(cpu, LOOK_MS));
+      }
+      const both = [...runs, ...looked];
+      const m = (key) => median((key === 'firstTap' ? runs : both).map((run) => run[key]));
+      const firstLooked = median(looked.map((run) => run.firstTap));
+      const reference = `fetch + JSON.parse + 20 rows ${fmt(m('fetchParse'))}`;
+      const [firstTarget, laterTarget] = quota ? [1.6, 1.3] : [2, 2];
+      const within = (ours, limit) =>
+        `≤ ${limit}x: ${ratio(ours, m('fetchParse'))} ${met(ours <= limit * m('fetchParse'))}`;
+      rows.push(
+        quota
+          ? `-- fast line (loopback); medians of ${RUNS} new users each way`
+          : cpu === 1
+            ? `-- fast line (loopback), CPU 1x, page and workers alike; medians of ${RUNS} new users each way`
+            : `-- fast line (loopback), CPU ${cpu}x on the page (not its workers); medians of ${RUNS} new users each way`,
+        row(
+          'tap "Recherche" → first rows, first visit, tapped at once (ms)',
+          fmt(m('firstTap')),
+          reference,
+          within(m('firstTap'), firstTarget),
+        ),
+        row(
+          `  the same, tapped ${LOOK_MS / 1000} s after the home page shows (ms)`,
+          fmt(firstLooked),
+          reference,
+          within(firstLooked, firstTarget),
+        ),
+        row(
+          'tap "Recherche" → first rows, later visits (ms)',
+          fmt(m('laterTaps')),
+          reference,
+          within(m('laterTaps'), laterTarget),
+        ),
+      );
+      noise.push(
+        `[${tag}] fast, page CPU ${cpu}x: first tap ${spread(runs.map((r) => r.firstTap))} ms, after a look ${spread(looked.map((r) => r.firstTap))} ms, later ${spread(both.map((r) => r.laterTaps))} ms, reference ${spread(both.map((r) => r.fetchParse))} ms`,
+      );
+    }
+  }
+  if (wanted('offline')) {
+    const names = await productNames(dataDir);
+    const runs = [];
+    const mid = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] offline search, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await offlineRun(names));
+      mid.push(await offlineMidSessionRun(origin));
+    }
+    const m = (key, list = runs) => median(list.map((run) => run[key]));
+    rows.push(
+      `-- offline search over ${names.length} stored products; medians of ${RUNS} new users`,
+      row(
+        'first search after a start → rows (ms)',
+        fmt(m('first')),
+        `plain scan ${fmt(m('firstScan'))}`,
+        `≤ 2x: ${ratio(m('first'), m('firstScan'))} ${met(m('first') <= 2 * m('firstScan'))}`,
+      ),
+      row(
+        'later searches → rows (ms)',
+        fmt(m('later')),
+        `plain scan ${fmt(m('laterScan'))}`,
+        `≤ 2x: ${ratio(m('later'), m('laterScan'))} ${met(m('later') <= 2 * m('laterScan'))}`,
+      ),
+      row(
+        '  context: vs a scan by lower case alone',
+        '',
+        `first ${fmt(m('firstLower'))}, later ${fmt(m('laterLower'))}`,
+        `${ratio(m('first'), m('firstLower'))}, ${ratio(m('later'), m('laterLower'))}`,
+      ),
+      row(
+        'first search after going offline mid-session (ms)',
+        fmt(m('first', mid)),
+        `first after an offline start ${fmt(m('first'))}`,
+        `≤ 1.2x: ${ratio(m('first', mid), m('first'))} ${met(m('first', mid) <= 1.2 * m('first'))}`,
+      ),
+      '   (plain scan: each name folded as the offline search folds it, accents and case ignored, then',
+      '    compared; the click on the magnifier to the first frame that shows the new rows)',
+    );
+    noise.push(
+      `[${tag}] offline: first search ${spread(runs.map((r) => r.first))} ms, mid-session ${spread(mid.map((r) => r.first))} ms, first scan ${spread(runs.map((r) => r.firstScan))} ms`,
+    );
+    // The same with no two names alike.
+    const other = await distinctService();
+    const atOrigin = origin;
+    origin = other.origin;
+    const distinctRuns = [];
+    const distinctMid = [];
+    try {
+      const distinctNames = names.map((name, i) => `${name} ${i + 1}`);
+      for (let i = 0; i < RUNS; i++) {
+        console.error(`[${tag}] offline search, all names different, run ${i + 1} of ${RUNS}…`);
+        sampleLoad();
+        distinctRuns.push(await offlineRun(distinctNames));
+        distinctMid.push(await offlineMidSessionRun(origin));
+      }
+    } finally {
+      origin = atOrigin;
+    }
+    const later = m('later', distinctRuns);
+    rows.push(
+      row(
+        'all names different: first search offline mid-session (ms)',
+        fmt(m('first', distinctMid)),
+        `later offline searches ${fmt(later)}`,
+        `≤ 1.5x: ${ratio(m('first', distinctMid), later)} ${met(m('first', distinctMid) <= 1.5 * later)}`,
+      ),
+      row(
+        '  context: the first search after an offline start (ms)',
+        fmt(m('first', distinctRuns)),
+        `later offline searches ${fmt(later)}`,
+        ratio(m('first', distinctRuns), later),
+      ),
+    );
+    noise.push(
+      `[${tag}] all names different: mid-session ${spread(distinctMid.map((r) => r.first))} ms, after an offline start ${spread(distinctRuns.map((r) => r.first))} ms, later ${spread(distinctRuns.map((r) => r.later))} ms`,
+    );
+  }
+  if (wanted('scroll')) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] scrolling the products list, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await scrollRun());
+    }
+    const all = (side, key) => median(runs.flatMap((run) => run[side].map((gesture) => gesture[key])));
+    const p95 = all('ours', 'p95');
+    const longest = all('ours', 'longest');
+    rows.push(
+      `-- scrolling the products list (two 4,000 px swipes a user); medians of ${RUNS} new users`,
+      row(
+        'ms per frame, p95 / max',
+        `${fmt(p95)} / ${fmt(all('ours', 'max'))}`,
+        `2,000 static rows ${fmt(all('reference', 'p95'))} / ${fmt(all('reference', 'max'))}`,
+        `p95 ≤ 50 ${met(p95 <= 50)}`,
+      ),
+      row(
+        '  long tasks per swipe, longest (ms)',
+        `${fmt(all('ours', 'longTasks'))}, ${fmt(longest)}`,
+        `${fmt(all('reference', 'longTasks'))}, ${fmt(all('reference', 'longest'))}`,
+        `none over 100 ${met(longest <= 100)}`,
+      ),
+    );
+    noise.push(
+      `[${tag}] scroll p95 ${spread(runs.flatMap((run) => run.ours.map((g) => g.p95)))} ms, longest task ${spread(runs.flatMap((run) => run.ours.map((g) => g.longest)))} ms`,
+    );
+  }
+  if (wanted('report')) {
+    const photo = await cameraPhoto();
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] the report form, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await reportFormRun(photo));
+    }
+    const m = (key) => median(runs.map((run) => run[key]));
+    rows.push(
+      `-- the report form; a 4000 × 3000 camera photo (${kB(photo.length)}); medians of ${RUNS} new users`,
+      row(
+        'first photo → its thumbnail (ms)',
+        fmt(m('first')),
+        `decode + scale to 400 px + encode ${fmt(m('reference'))}`,
+        `≤ 1.5x: ${ratio(m('first'), m('reference'))} ${met(m('first') <= 1.5 * m('reference'))}`,
+      ),
+      row(
+        '  second photo → its thumbnail (ms)',
+        fmt(m('second')),
+        `decode + scale to 400 px + encode ${fmt(m('reference'))}`,
+        ratio(m('second'), m('reference')),
+      ),
+      row(
+        '"Envoyer" → success notice, loopback (ms)',
+        fmt(m('send')),
+        `the same body (${kB(m('bodyBytes'))}) by fetch ${fmt(m('fetch'))}`,
+        `≤ 1.5x: ${ratio(m('send'), m('fetch'))} ${met(m('send') <= 1.5 * m('fetch'))}`,
+      ),
+    );
+    noise.push(
+      `[${tag}] report: first photo ${spread(runs.map((r) => r.first))} ms, second ${spread(runs.map((r) => r.second))} ms, reference ${spread(runs.map((r) => r.reference))} ms, send ${spread(runs.map((r) => r.send))} ms, fetch ${spread(runs.map((r) => r.fetch))} ms`,
+    );
+  }
+  if (wanted('rest') && quota) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.error(`[${tag}] the home page at rest, run ${i + 1} of ${RUNS}…`);
+      sampleLoad();
+      runs.push(await atRestRun(quota));
+    }
+    const m = (key) => median(runs.map((run) => run[key]));
+    const pct = (value) => `${fmt(value)} %`;
+    rows.push(
+      `-- a page left alone: the share of one core the whole browser keeps busy; medians of ${RUNS} new users`,
+      row(
+        'home page, nothing moving (reduced motion)',
+        pct(m('still')),
+        `the list page ${pct(m('list'))}`,
+        `≤ 1 % ${met(m('still') <= 1)}`,
+      ),
+      row(
+        '  the same, its carousel turning every 4 s',
+        pct(m('turning')),
+        `the list page ${pct(m('list'))}`,
+        '',
+      ),
+    );
+    noise.push(
+      `[${tag}] at rest: still ${spread(runs.map((r) => r.still))} %, turning ${spread(runs.map((r) => r.turning))} %`,
+    );
+  }
 }
 
 await main();

@@ -16,3 +16,6 @@ export const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
 
 /** How much slower than this machine the phone's CPU is played (on the page; workers run at full speed). */
 export const CPU_SLOWDOWN = 4;
+
+/** The phone's CPU as a share of one of this machine's cores, for the whole browser (bench/cpu-quota.mjs). */
+export const CPU_SHARE = 0.5;

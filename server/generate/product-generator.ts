@@ -59,6 +59,18 @@ export function generateProductSeeds(count: number, seed = 1): ProductSeed[] {
   });
 }
 
+/** The id of the first product (rows come in id order) of this one's name and category. */
+function sharedPicture(
+  pictures: Map<string, number>,
+  row: { id: number; name: string; categorie_id: number },
+) {
+  const key = `${row.categorie_id}\u0000${row.name}`;
+  const first = pictures.get(key);
+  if (first !== undefined) return first;
+  pictures.set(key, row.id);
+  return row.id;
+}
+
 export interface AnswerOptions {
   /** The service's public address that picture addresses start with; relative addresses without it. */
   origin?: string;
@@ -68,11 +80,13 @@ export interface AnswerOptions {
 export function generateProducts(count: number, seed = 1, options: AnswerOptions = {}): ProductAnswer[] {
   const origin = options.origin ?? '';
   const names = new Map(localities.map((locality) => [locality.id, locality.nomdept]));
+  // As the service answers: products of one name and category share the first one's picture.
+  const pictures = new Map<string, number>();
   return generateProductSeeds(count, seed).map((row) => ({
     id: row.id,
     name: row.name,
     chaine: row.chaine,
-    image: productPictureAddress(origin, row.id),
+    image: productPictureAddress(origin, sharedPicture(pictures, row)),
     prix: row.prix,
     unite: row.unite,
     produit: row.produit,

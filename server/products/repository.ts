@@ -61,8 +61,38 @@ export interface ProductPictureRow {
 
 export type Repository = ReturnType<typeof createRepository>;
 
+function pictureKey(categoryId: number | string, name: string): string {
+  return `${categoryId}\u0000${name}`;
+}
+
 /** The reference data, read from the database. */
 export function createRepository(db: Db) {
+  /**
+   * A picture is drawn from the name and the category alone: products that share both (the same
+   * product in many localities) share the address of the first of them, so that a phone fetches,
+   * keeps and draws each picture once rather than once per row. Worked out once per data version.
+   */
+  let pictures: { version: string; ids: Promise<Map<string, string>> } | undefined;
+  async function pictureIds(): Promise<Map<string, string>> {
+    const version = (await readMeta(db, dataVersionKey)) ?? '';
+    if (pictures?.version !== version) {
+      const ids = db
+        .selectFrom('product')
+        .select(['name', 'category_id', (eb) => eb.fn.min('id').as('first')])
+        .groupBy(['name', 'category_id'])
+        .execute()
+        .then(
+          (rows) => new Map(rows.map((row) => [pictureKey(row.category_id, row.name), String(row.first)])),
+        );
+      pictures = { version, ids };
+      // A failed read is not kept: the next answer asks again.
+      ids.catch(() => {
+        if (pictures?.ids === ids) pictures = undefined;
+      });
+    }
+    return pictures.ids;
+  }
+
   return {
     categories: (): Promise<CategoryRow[]> =>
       db.selectFrom('category').select(['id', 'name']).orderBy('id').execute(),
@@ -76,7 +106,7 @@ export function createRepository(db: Db) {
         .execute();
       return kinds.map((kind) => ({ ...kind, should_price: kind.should_price === 1 }));
     },
-    products(filter: ProductFilter): Promise<ProductRow[]> {
+    async products(filter: ProductFilter): Promise<ProductRow[]> {
       const words = filter.text ? searchWords(filter.text) : [];
       let query = db
         .selectFrom('product as p')
@@ -85,8 +115,8 @@ export function createRepository(db: Db) {
           'p.id',
           'p.name',
           'p.chaine',
-          // The picture's address has the form of productPictureAddress, built here for speed.
-          sql<string>`${filter.pictureBase} || '/images/products/' || p.id || '.svg'`.as('image'),
+          // Replaced below by the shared picture's; selected here so that the fields keep their order.
+          sql<string>`''`.as('image'),
           'p.prix',
           'p.unite',
           'p.produit',
@@ -100,7 +130,13 @@ export function createRepository(db: Db) {
         query = query.where('p.locality_id', '=', idParameter(filter.localityId));
       if (filter.categoryId !== undefined)
         query = query.where('p.category_id', '=', idParameter(filter.categoryId));
-      return query.execute();
+      const [rows, pictures] = await Promise.all([query.execute(), pictureIds()]);
+      for (const row of rows) {
+        // The address has the form of productPictureAddress, built here for speed.
+        const id = pictures.get(pictureKey(row.categorie_id, row.name)) ?? row.id;
+        row.image = `${filter.pictureBase}/images/products/${id}.svg`;
+      }
+      return rows;
     },
     /** The product's price history, oldest first; undefined when there is no such product. */
     async priceHistory(id: number): Promise<PricePoint[] | undefined> {

@@ -4,6 +4,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { LightExpiration } from './light-expiration';
 import { keepPreviousVersion, previousVersionFile } from './previous-version';
 
 type PrecacheEntries = Parameters<typeof precacheAndRoute>[0];
@@ -75,7 +76,8 @@ function cachePictures(): void {
       cacheName: 'pictures',
       plugins: [
         new CacheableResponsePlugin({ statuses: [200] }),
-        new ExpirationPlugin({ maxEntries: 1500, maxAgeSeconds: 60 * day, purgeOnQuotaError: true }),
+        // Not the ExpirationPlugin: its IndexedDB write per picture held up a scrolled list's rows.
+        new LightExpiration('pictures', { maxEntries: 1500, maxAgeSeconds: 60 * day }),
       ],
     }),
   );

@@ -9,7 +9,8 @@ interface FieldProps {
   name: FilterName;
   label: string;
   filters: Filters;
-  onChange: (name: FilterName, value: string) => void;
+  /** `chosen`: from a list, made once, rather than typed letter by letter. */
+  onChange: (name: FilterName, value: string, chosen?: boolean) => void;
 }
 
 function Select({ name, label, filters, onChange, options }: FieldProps & { options: [string, string][] }) {
@@ -20,7 +21,7 @@ function Select({ name, label, filters, onChange, options }: FieldProps & { opti
         class="field__input"
         name={name}
         value={filters[name] ?? ''}
-        onChange={(event) => onChange(name, event.currentTarget.value)}
+        onChange={(event) => onChange(name, event.currentTarget.value, true)}
       >
         <option value="">Tous</option>
         {options.map(([value, text]) => (
@@ -68,7 +69,8 @@ export function FilterBar({ filters }: { filters: Filters }) {
   const { reports } = useRoot();
   useEffect(() => reports.loadChoices(), []);
   const choices = reports.choices.value;
-  const onChange = (name: FilterName, value: string) => reports.setFilter(name, value);
+  const onChange = (name: FilterName, value: string, chosen?: boolean) =>
+    reports.setFilter(name, value, chosen);
   const common = { filters, onChange };
   const active = Object.keys(filters).length > 0;
   return (

@@ -32,7 +32,7 @@ const line = (id: number): ReportLine => ({
   etat: 'recu',
 });
 
-function model() {
+function model(pauseMs = 0) {
   let search = '';
   const bar: AddressBar = {
     current: () => ({ path: '/gestion/', search, depth: 0 }),
@@ -45,7 +45,7 @@ function model() {
   };
   const api = new Api(new HttpClient(), { origin: server.url });
   server.script('/api/gestion/filtres', { json: { types: [], localites: [], communes: [] } });
-  return createReportsModel(api, createRouter(bar), 0);
+  return createReportsModel(api, createRouter(bar), pauseMs);
 }
 
 const queryOf = (request: { path: string }) => new URL(request.path, 'http://x').searchParams;
@@ -99,5 +99,19 @@ test('a failure is told in French, and "Réessayer" asks again', async () => {
   });
   reports.retry();
   await vi.waitFor(() => expect(reports.state.value).toEqual({ kind: 'ready' }));
+  stop();
+});
+
+test('a filter chosen from a list asks at once; a typed one waits for the typing pause', async () => {
+  server.script('/api/gestion/signalements', { json: { lignes: [line(5)], total: 1, suite: null } });
+  // Far longer than the test may take: only a request asked at once is heard.
+  const reports = model(60_000);
+  const stop = reports.start();
+  await server.waitForRequests(1);
+  reports.setFilter('q', 'boutique');
+  reports.setFilter('etat', 'traite', true);
+  await server.waitForRequests(2);
+  const asked = queryOf(server.requests[1]);
+  expect([asked.get('q'), asked.get('etat')]).toEqual(['boutique', 'traite']);
   stop();
 });

@@ -34,6 +34,8 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
   let loadingMore = false;
   let choicesAsked = false;
   let controller: AbortController | null = null;
+  /** Set by a choice from a list, which is made once: the list follows it without the typing pause. */
+  let atOnce = false;
 
   async function load(wanted: Filters, abortSignal: AbortSignal): Promise<void> {
     state.value = { kind: 'loading' };
@@ -86,9 +88,10 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
         const own = new AbortController();
         controller = own;
         loadingMore = false;
-        if (first) void load(wanted, own.signal);
+        if (first || atOnce) void load(wanted, own.signal);
         else timer = setTimeout(() => void load(wanted, own.signal), pauseMs);
         first = false;
+        atOnce = false;
       });
       return () => {
         stop();
@@ -97,8 +100,14 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
       };
     },
 
-    setFilter(name: FilterName, value: string): void {
-      router.replaceSearch(searchOfFilters({ ...filters.value, [name]: value }));
+    /** `chosen`: picked from a list rather than typed, so asked for at once. */
+    setFilter(name: FilterName, value: string, chosen = false): void {
+      atOnce = chosen;
+      try {
+        router.replaceSearch(searchOfFilters({ ...filters.value, [name]: value }));
+      } finally {
+        atOnce = false;
+      }
     },
 
     clearFilters(): void {

@@ -76,6 +76,16 @@ export class ProductProvider extends StoreBackedProvider {
     else setTimeout(prepare, 1000);
   }
 
+  /**
+   * Reads and folds the new stored copy's names once the phone has nothing else to do, so that a
+   * search after the line drops only compares, as after an offline start.
+   */
+  private prepareSearchWhenIdle(): void {
+    const prepare = () => void this.database.products.prepareSearch().catch(() => {});
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 3000 });
+    else setTimeout(prepare, 1000);
+  }
+
   /** As `retrieve`, telling also whether the answer is the stored copy, because the phone is offline. */
   async lookup(
     category: number | undefined,
@@ -117,6 +127,7 @@ export class ProductProvider extends StoreBackedProvider {
         : replace());
       this.storedCopy.write({ savedAt: Date.now(), count: fetched.length });
       for (const listener of this.storedListeners) listener();
+      this.prepareSearchWhenIdle();
     }
     return { products: fetched };
   }
