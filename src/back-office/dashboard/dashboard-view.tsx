@@ -4,6 +4,7 @@ import { abidjanTimeZone, frenchDay } from '../../shared/french-date';
 import { reportStates, stateLabels } from '../../shared/report-states';
 import { communeName } from '../core/format';
 import { Link } from '../core/link';
+import { LoadFailure } from '../core/load-failure';
 import { useRoot } from '../core/root';
 import { shopAddress } from '../core/router';
 import { FilterBar } from '../reports/filter-bar';
@@ -295,14 +296,7 @@ export function DashboardView() {
             ? reports(state.figures.total)
             : ''}
       </p>
-      {state.kind === 'error' && (
-        <div class="notice notice--error" role="alert">
-          <p>{state.message}</p>
-          <button class="button" type="button" onClick={() => model.retry()}>
-            Réessayer
-          </button>
-        </div>
-      )}
+      {state.kind === 'error' && <LoadFailure message={state.message} onRetry={() => model.retry()} />}
       {shown && (
         <div aria-busy={state.kind === 'loading'}>
           <Figures figures={shown} />

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { LoadFailure } from '../core/load-failure';
 import { useRoot } from '../core/root';
 import { ExportButton } from './export-button';
 import { FilterBar } from './filter-bar';
@@ -26,14 +27,7 @@ export function ReportsView() {
             ? count(total)
             : ''}
       </p>
-      {state.kind === 'error' && (
-        <div class="notice notice--error" role="alert">
-          <p>{state.message}</p>
-          <button class="button" type="button" onClick={() => reports.retry()}>
-            Réessayer
-          </button>
-        </div>
-      )}
+      {state.kind === 'error' && <LoadFailure message={state.message} onRetry={() => reports.retry()} />}
       {state.kind === 'ready' && total === 0 ? (
         <p class="reports__empty">Aucun signalement ne correspond à ces filtres.</p>
       ) : (

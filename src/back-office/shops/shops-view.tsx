@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { abidjanTimeZone, frenchDay } from '../../shared/french-date';
 import { communeName, formatPrice } from '../core/format';
 import { Link } from '../core/link';
+import { LoadFailure } from '../core/load-failure';
 import type { ShopSummary } from '../core/records';
 import { useRoot } from '../core/root';
 import { shopAddress } from '../core/router';
@@ -51,14 +52,7 @@ export function ShopsView() {
             ? count(total)
             : ''}
       </p>
-      {state.kind === 'error' && (
-        <div class="notice notice--error" role="alert">
-          <p>{state.message}</p>
-          <button class="button" type="button" onClick={() => shops.retry()}>
-            Réessayer
-          </button>
-        </div>
-      )}
+      {state.kind === 'error' && <LoadFailure message={state.message} onRetry={() => shops.retry()} />}
       {state.kind === 'ready' && total === 0 && (
         <p class="reports__empty">Aucun commerce ne correspond à ces filtres.</p>
       )}
