@@ -144,6 +144,10 @@ export async function reportRoutes(
     maxPixels: settings.maxPhotoPixels,
   });
   app.addHook('onClose', async () => work.close());
+  // Once the service answers: starting the processes must not hold up its start.
+  app.addHook('onReady', async () => {
+    setImmediate(() => work.warm());
+  });
   const rateLimits = await reportRateLimits(app, settings, databaseRateLimitStore(app.db));
   const secret = await receiptSecret(app.db);
   const created = (id: number) => ({ id, receipt: receiptFor(secret, id) });

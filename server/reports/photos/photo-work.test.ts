@@ -73,6 +73,18 @@ describe('the photo pool', () => {
     expect(done).toHaveLength(5);
   }, 60_000);
 
+  test('warmed processes take the first photos; no more start than the pool holds, none once closed', async () => {
+    const work = pool({ workers: 2 });
+    work.warm(5);
+    expect(work.processes).toBe(2);
+    const photos = await Promise.all([work.encode(smallJob()), work.encode(smallJob())]);
+    expect(photos.map((photo) => photo.length > 0)).toEqual([true, true]);
+    expect(work.processes).toBe(2);
+    work.close();
+    work.warm();
+    expect(work.processes).toBe(0);
+  }, 30_000);
+
   test('a file that does not decode is a 400; photos beyond the queue wait for nothing: 503', async () => {
     const work = pool({ workers: 1, maxWaiting: 1 });
     const broken = { ...smallJob(), path: file(small.subarray(0, 600), 'cut.jpg') };

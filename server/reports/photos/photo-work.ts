@@ -23,6 +23,9 @@ export interface PhotoWorkOptions {
   maxWaiting?: number;
 }
 
+/** Processes `warm` starts by default: a report's first photos find sharp loaded. */
+export const warmPhotoWorkers = 2;
+
 /** Half the cores, from 2 to 8: a camera's photo takes one core for its whole decoding. */
 export const defaultPhotoWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
@@ -161,6 +164,13 @@ export function createPhotoWork(options: PhotoWorkOptions) {
   }
 
   return {
+    /**
+     * Starts processes ahead of the first photos, up to `count` and the pool's size: a process takes
+     * a good part of a second of CPU to load sharp, which the first report would otherwise wait for.
+     */
+    warm(count = warmPhotoWorkers): void {
+      while (!closed && workers.length < Math.min(count, options.workers)) spawnWorker();
+    },
     /** The photo decoded and encoded anew; refused with 413 past the time budget, 400 if it does not decode. */
     encode(job: PhotoJob): Promise<Buffer> {
       if (closed) return Promise.reject(new Error('The photo pool is closed'));
@@ -177,6 +187,10 @@ export function createPhotoWork(options: PhotoWorkOptions) {
     /** How many photos wait and how many are being decoded. */
     get load() {
       return { waiting: waiting.length, running: workers.filter((worker) => worker.busy).length };
+    },
+    /** How many processes are started, busy or not. */
+    get processes() {
+      return workers.length;
     },
     close(): void {
       closed = true;

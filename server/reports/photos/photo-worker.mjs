@@ -8,6 +8,18 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 process.on('disconnect', () => process.exit(0));
+
+// The first decoding and encoding in a process set up libvips's codecs: done here, on a speck,
+// before the first photo's time budget runs.
+try {
+  const speck = sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } });
+  for (const format of ['jpeg', 'png', 'webp']) {
+    const encoded = await speck.clone()[format]().toBuffer();
+    await sharp(encoded).rotate().toBuffer();
+  }
+} catch {
+  // A photo will tell what is wrong.
+}
 process.send({ ready: true });
 
 process.on('message', async ({ id, path, format, options, maxPixels, budgetS }) => {
