@@ -10,6 +10,9 @@ interface Opened {
   database: PriceWatchDatabase<PriceChangeReport>;
 }
 
+/** Loaded on the first comparison, or ahead of it. */
+const priceDiff = () => import('../prices/price-diff');
+
 /** Loaded with the first use: the first screen carries only this service's signals. */
 const browserDevice = () => import('./price-watch-device').then((module) => module.browserDevice);
 
@@ -71,6 +74,15 @@ export class PriceWatchService {
    * a copy stored before they were kept is read from the store once. The comparison never stands in
    * the way of the list: a failure of it leaves the last report as it was.
    */
+  /**
+   * Opens the watch's database and loads the comparison's code, ahead of an `across` that the list's
+   * download comes before: neither then waits for the list once it is there.
+   */
+  prepare(): void {
+    this.opened().catch(() => {});
+    priceDiff().catch(() => {});
+  }
+
   async across(
     products: ProductCollection,
     next: readonly Product[],
@@ -79,7 +91,7 @@ export class PriceWatchService {
   ): Promise<void> {
     const [opened, diff] = await Promise.all([
       this.opened().catch(() => undefined),
-      import('../prices/price-diff').catch(() => undefined),
+      priceDiff().catch(() => undefined),
     ]);
     if (!opened || !diff) {
       await replace();
