@@ -99,9 +99,13 @@ export class PriceWatchService {
     }
     const { device, database } = opened;
     const kept = await database.prices().catch(() => undefined);
-    const previous = kept ? diff.snapshotPrices(kept) : await products.prices().catch(() => undefined);
+    const previous = kept ? undefined : await products.prices().catch(() => undefined);
     await replace();
-    const changes = previous && previous.size > 0 ? diff.diffPrices(previous, next) : [];
+    const changes = kept
+      ? diff.diffSnapshot(kept, next)
+      : previous && previous.size > 0
+        ? diff.diffPrices(previous, next)
+        : [];
     const report = changes.length > 0 ? { since, foundAt: device.clock.now(), changes } : undefined;
     await this.keep(opened, diff.priceSnapshot(next), report).catch(() => {});
   }
