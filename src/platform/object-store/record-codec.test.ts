@@ -158,6 +158,19 @@ describe('record encoding', () => {
     expect(roundTrip([new Item(1, true, text, text)])).toEqual([new Item(1, true, text, text)]);
   });
 
+  test('a text met again is written as it was the first time, in whichever slot', () => {
+    const texts = ['Abidjan', 'Attiéké 🐟', 'a\ud800', '', 'x'.repeat(64), 'é'.repeat(65)];
+    // Each text in both slots, several times over, beside texts that never come back.
+    const items = [0, 1, 2].flatMap((round) =>
+      texts.map((text, i) => new Item(round, false, text, round === 1 ? `note ${i}` : text)),
+    );
+    const { bytes, parts } = encodeItems(items);
+    parts.forEach((part, i) => {
+      const alone = encodeItems([items[i]]).bytes;
+      expect([...bytes.subarray(part.offset, part.offset + part.length)], String(i)).toEqual([...alone]);
+    });
+  });
+
   test('a lone surrogate, which UTF-8 cannot hold, is stored as U+FFFD', async () => {
     expect(roundTrip([new Item(1, true, 'a\uD800b', '')])[0].label).toBe('a\uFFFDb');
   });

@@ -12,6 +12,11 @@ const MAX_U24 = 0xffffff;
 const TWO_32 = 4294967296;
 const TWO_63 = 2 ** 63;
 
+/** Texts up to this long are kept, once encoded, for the next record that holds them... */
+const SHORT_TEXT = 64;
+/** ...until this many are kept: past them a list's texts mostly differ (one picture per product). */
+const KNOWN_TEXTS = 4096;
+
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF that belongs to the text itself.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -38,6 +43,8 @@ export class RecordEncoder implements RecordWriter {
   /** End of what is written so far. */
   length = 0;
   private base = 0;
+  /** The bytes of short texts already written: a list's cities, units and names come back again and again. */
+  private readonly known = new Map<string, Uint8Array>();
 
   constructor(
     private readonly layout: RecordLayout,
@@ -96,7 +103,18 @@ export class RecordEncoder implements RecordWriter {
     const position = this.length - this.base;
     if (position > MAX_U24) throw new StoreFailure('Record too large for the store');
     this.ensure(this.length + 3 + 3 * value.length);
-    const written = this.encodeText(value, this.length + 3);
+    const at = this.length + 3;
+    const known = value.length <= SHORT_TEXT ? this.known.get(value) : undefined;
+    let written: number;
+    if (known === undefined) {
+      written = this.encodeText(value, at);
+      if (value.length <= SHORT_TEXT && this.known.size < KNOWN_TEXTS)
+        this.known.set(value, this.bytes.slice(at, at + written));
+    } else {
+      const bytes = this.bytes;
+      for (let i = 0; i < known.length; i++) bytes[at + i] = known[i];
+      written = known.length;
+    }
     if (written > MAX_U24) throw new StoreFailure('Text too large for the store');
     writeU24(this.bytes, this.length, written);
     writeU24(this.bytes, slot, position);

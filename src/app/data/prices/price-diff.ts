@@ -60,6 +60,40 @@ export function diffPrices(previous: ReadonlyMap<number, number>, next: readonly
   return changes;
 }
 
+/**
+ * As `diffPrices(snapshotPrices(pairs), next)`. A list and the next one mostly go in step, product
+ * for product: each is then compared with the price at its own place, and the map of the kept
+ * prices is only built on the first product out of step. Kept ids that do not rise (a repeated id
+ * keeps its last price) go through the map from the start.
+ */
+export function diffSnapshot(pairs: Float64Array, next: readonly Product[]): PriceChange[] {
+  const count = pairs.length >> 1;
+  for (let i = 1; i < count; i++) {
+    if (!(pairs[2 * i] > pairs[2 * i - 2])) return diffPrices(snapshotPrices(pairs), next);
+  }
+  let previous: Map<number, number> | undefined;
+  const changes: PriceChange[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const product = next[i];
+    let before: number | undefined;
+    if (i < count && pairs[2 * i] === product.uuid) before = pairs[2 * i + 1];
+    else {
+      previous ??= snapshotPrices(pairs);
+      before = previous.get(product.uuid);
+    }
+    if (before === undefined || before === product.price) continue;
+    changes.push({
+      uuid: product.uuid,
+      name: product.name,
+      city: product.city,
+      unit: product.unit,
+      before,
+      after: product.price,
+    });
+  }
+  return changes;
+}
+
 /** The changes of followed products first, each part in its own order. */
 export function followedFirst(
   changes: readonly PriceChange[],

@@ -28,6 +28,8 @@ export interface PriceWatch {
     since: number | undefined,
     replace: () => Promise<void>,
   ): Promise<void>;
+  /** Readies what `across` needs while the list downloads. */
+  prepare?(): void;
 }
 
 /**
@@ -103,6 +105,8 @@ export class ProductProvider extends StoreBackedProvider {
     if (cityText !== undefined) url += `&localite=${cityText}`;
     if (categoryText !== undefined) url += `&categorie=${categoryText}`;
 
+    // Its database opened and its code loaded meanwhile, the comparison waits only for the list.
+    if (unfiltered) this.priceWatch?.prepare?.();
     const layout = this.database.products.layout;
     const options = {
       onDownloadProgress,

@@ -3,7 +3,13 @@ import { PriceWatchDatabase } from '../../../platform/price-watch-database';
 import { ManualClock } from '../../../test/manual-clock';
 import { Product } from '../models/product';
 import { changeAmounts, followedNotice } from '../prices/price-change-text';
-import { followedFirst, type PriceChangeReport } from '../prices/price-diff';
+import {
+  diffPrices,
+  diffSnapshot,
+  followedFirst,
+  type PriceChangeReport,
+  snapshotPrices,
+} from '../prices/price-diff';
 import { LocalDatabase } from './database-service';
 import { PriceWatchService } from './price-watch-service';
 
@@ -174,5 +180,49 @@ describe('the texts of the changes', () => {
   test('followed changes come first, each part in its order', () => {
     const changes = [1, 2, 3, 4].map((uuid) => ({ uuid, name: '', city: '', unit: '', before: 1, after: 2 }));
     expect(followedFirst(changes, new Set([4, 2])).map((c) => c.uuid)).toEqual([2, 4, 1, 3]);
+  });
+
+  // Kept [uuid, price] pairs against the next list's [uuid, price]: in step, out of step, repeated ids.
+  test.each([
+    [
+      'in step',
+      [1, 10, 2, 20, 3, 30],
+      [
+        [1, 10],
+        [2, 21],
+        [3, 30],
+      ],
+    ],
+    [
+      'a product added in the middle',
+      [1, 10, 2, 20, 3, 30],
+      [
+        [1, 11],
+        [5, 50],
+        [2, 20],
+        [3, 31],
+      ],
+    ],
+    [
+      'a product gone',
+      [1, 10, 2, 20, 3, 30],
+      [
+        [1, 10],
+        [3, 33],
+      ],
+    ],
+    [
+      'kept ids that do not rise',
+      [2, 20, 1, 10, 2, 22],
+      [
+        [1, 11],
+        [2, 20],
+      ],
+    ],
+    ['nothing kept', [], [[1, 10]]],
+  ])('the kept snapshot is compared as its map would be: %s', (_case, kept, next) => {
+    const pairs = new Float64Array(kept);
+    const list = next.map(([uuid, price]) => product(uuid, price));
+    expect(diffSnapshot(pairs, list)).toEqual(diffPrices(snapshotPrices(pairs), list));
   });
 });

@@ -10,6 +10,9 @@ interface Opened {
   database: PriceWatchDatabase<PriceChangeReport>;
 }
 
+/** Loaded on the first comparison, or ahead of it. */
+const priceDiff = () => import('../prices/price-diff');
+
 /** Loaded with the first use: the first screen carries only this service's signals. */
 const browserDevice = () => import('./price-watch-device').then((module) => module.browserDevice);
 
@@ -71,6 +74,15 @@ export class PriceWatchService {
    * a copy stored before they were kept is read from the store once. The comparison never stands in
    * the way of the list: a failure of it leaves the last report as it was.
    */
+  /**
+   * Opens the watch's database and loads the comparison's code, ahead of an `across` that the list's
+   * download comes before: neither then waits for the list once it is there.
+   */
+  prepare(): void {
+    this.opened().catch(() => {});
+    priceDiff().catch(() => {});
+  }
+
   async across(
     products: ProductCollection,
     next: readonly Product[],
@@ -79,7 +91,7 @@ export class PriceWatchService {
   ): Promise<void> {
     const [opened, diff] = await Promise.all([
       this.opened().catch(() => undefined),
-      import('../prices/price-diff').catch(() => undefined),
+      priceDiff().catch(() => undefined),
     ]);
     if (!opened || !diff) {
       await replace();
@@ -87,9 +99,13 @@ export class PriceWatchService {
     }
     const { device, database } = opened;
     const kept = await database.prices().catch(() => undefined);
-    const previous = kept ? diff.snapshotPrices(kept) : await products.prices().catch(() => undefined);
+    const previous = kept ? undefined : await products.prices().catch(() => undefined);
     await replace();
-    const changes = previous && previous.size > 0 ? diff.diffPrices(previous, next) : [];
+    const changes = kept
+      ? diff.diffSnapshot(kept, next)
+      : previous && previous.size > 0
+        ? diff.diffPrices(previous, next)
+        : [];
     const report = changes.length > 0 ? { since, foundAt: device.clock.now(), changes } : undefined;
     await this.keep(opened, diff.priceSnapshot(next), report).catch(() => {});
   }
