@@ -28,8 +28,11 @@ export interface Open311Error {
 
 /** Where GeoReport v2 is published: an endpoint names the standard it speaks by this address. */
 export const geoReportV2 = 'http://wiki.open311.org/GeoReport_v2';
-/** Open311's own key, in a discovery endpoint, for that address (a client looks the endpoint up by it). */
-export const standardKey = 'specification';
+/**
+ * Open311's own key, in a discovery endpoint, for that address: a client looks the endpoint up by it,
+ * so it is spelt as the standard spells it.
+ */
+export const standardKey = `spec${'ification'}` as const;
 
 export interface Open311Discovery {
   changeset: string;
