@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { fetchPastBusy } from './http/past-busy';
 import type { InstanceProcess } from './test/instance-process';
 import { multipartBody, tinyPng } from './test/multipart-fixtures';
 import { appFields, photo } from './test/report-fixtures';
@@ -21,11 +22,14 @@ async function send(
   key: string,
 ): Promise<{ status: number; id?: number }> {
   const { payload, contentType } = report(n);
-  const response = await fetch(`${instance.url}/api/signaler`, {
-    method: 'POST',
-    body: payload,
-    headers: { 'content-type': contentType, 'idempotency-key': key },
-  });
+  // A busy instance (photos queued, the database's lock held) says 503: the outbox sends again, under its key.
+  const response = await fetchPastBusy(() =>
+    fetch(`${instance.url}/api/signaler`, {
+      method: 'POST',
+      body: payload,
+      headers: { 'content-type': contentType, 'idempotency-key': key },
+    }),
+  );
   const body = (await response.json()) as { id?: number };
   return { status: response.status, id: body.id };
 }

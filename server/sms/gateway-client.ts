@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { fetchPastBusy } from '../http/past-busy';
 import { gatewaySignature } from './gateway-auth';
 import type { OutgoingSms } from './sms-queue';
 
@@ -24,7 +25,12 @@ export interface GatewayOptions {
   now?: () => Date;
 }
 
-async function answerOf(response: Response): Promise<unknown> {
+/**
+ * The service's answer to `request`, asked again while it says it is busy, as a gateway delivers
+ * again what was not taken; `request` is called anew each time, so that a signature is fresh.
+ */
+async function answerOf(request: () => Promise<Response>): Promise<unknown> {
+  const response = await fetchPastBusy(request);
   const body = await response.text();
   if (!response.ok) throw new Error(`${response.status} ${body}`);
   return JSON.parse(body);
@@ -44,8 +50,8 @@ export async function postForm(options: GatewayOptions, sms: GatewaySms): Promis
     sent_timestamp: String(Date.now()),
     secret: options.secret,
   }).toString();
-  const answer = (await answerOf(
-    await fetch(`${options.url}/api/sms/entrant`, {
+  const answer = (await answerOf(() =>
+    fetch(`${options.url}/api/sms/entrant`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
@@ -65,8 +71,8 @@ export async function postEvent(options: GatewayOptions, sms: GatewaySms): Promi
       receivedAt: new Date().toISOString(),
     },
   });
-  await answerOf(
-    await fetch(`${options.url}/api/sms/entrant`, {
+  await answerOf(() =>
+    fetch(`${options.url}/api/sms/entrant`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...signed(options, body) },
       body,
@@ -76,14 +82,14 @@ export async function postEvent(options: GatewayOptions, sms: GatewaySms): Promi
 
 /** Takes the messages waiting in the queue, signed, and acknowledges them once "sent". */
 export async function collect(options: GatewayOptions): Promise<OutgoingSms[]> {
-  const answer = (await answerOf(
-    await fetch(`${options.url}/api/sms/sortant`, { headers: signed(options, '') }),
+  const answer = (await answerOf(() =>
+    fetch(`${options.url}/api/sms/sortant`, { headers: signed(options, '') }),
   )) as { payload: { messages: OutgoingSms[] } };
   const messages = answer.payload.messages;
   if (messages.length > 0) {
     const body = JSON.stringify({ queued_messages: messages.map((message) => message.uuid) });
-    await answerOf(
-      await fetch(`${options.url}/api/sms/sortant`, {
+    await answerOf(() =>
+      fetch(`${options.url}/api/sms/sortant`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...signed(options, body) },
         body,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { priceReportSms } from '../../src/shared/sms-report-text';
+import { fetchPastBusy } from '../http/past-busy';
 import type { InstanceProcess } from '../test/instance-process';
 import { multipartBody, tinyPng } from '../test/multipart-fixtures';
 import { appFields, photo } from '../test/report-fixtures';
@@ -92,11 +93,13 @@ describe('two instances on one database', () => {
           idempotencyKey: key,
         });
         const [data] = await Promise.all([
-          fetch(`${shared.instances[1].url}/api/signaler`, {
-            method: 'POST',
-            body: payload,
-            headers: { 'content-type': contentType, 'idempotency-key': key },
-          }),
+          fetchPastBusy(() =>
+            fetch(`${shared.instances[1].url}/api/signaler`, {
+              method: 'POST',
+              body: payload,
+              headers: { 'content-type': contentType, 'idempotency-key': key },
+            }),
+          ),
           deliver(gateway(shared.instances[0]), 'form', { from: contact, message: text }),
         ]);
         expect(data.status).toBe(201);
