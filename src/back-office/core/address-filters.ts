@@ -38,3 +38,24 @@ export function addressFilters(router: Router): ReadonlySignal<Filters> {
 export function sameFilters(first: Filters, second: Filters): boolean {
   return searchOfFilters(first) === searchOfFilters(second);
 }
+
+/** Set while a filter picked from a list is written into the address. */
+let chosenChange = false;
+
+/**
+ * Writes a change of the filters into the address. `chosen`: picked from a list rather than typed,
+ * so that the pages following the filters ask at once instead of after the typing pause.
+ */
+export function writeFilters(router: Router, filters: Filters, chosen: boolean): void {
+  chosenChange = chosen;
+  try {
+    router.replaceSearch(searchOfFilters(filters));
+  } finally {
+    chosenChange = false;
+  }
+}
+
+/** Whether the change the pages are told of now was picked from a list (see writeFilters). */
+export function isChosenChange(): boolean {
+  return chosenChange;
+}

@@ -4,6 +4,7 @@ import { HttpClient } from '../../platform/http/http-client';
 import { DataFormatFailure } from '../../platform/http/json-reading';
 import type { DashboardAnswer, ShopsAnswer } from '../../shared/back-office-answers';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server';
+import { writeFilters } from '../core/address-filters';
 import { Api } from '../core/api';
 import { type AddressBar, createRouter } from '../core/router';
 import { decodeDashboard } from './dashboard-decoder';
@@ -37,7 +38,7 @@ const answer = (total: number): DashboardAnswer => ({
   localites: [{ id: 1, nom: 'Abidjan', signalements: total }],
 });
 
-function model(saved: { name: string; bytes: Promise<ArrayBuffer> }[] = []) {
+function model(saved: { name: string; bytes: Promise<ArrayBuffer> }[] = [], pauseMs = 0) {
   let search = '?commune=cocody';
   const bar: AddressBar = {
     current: () => ({ path: '/gestion/tableau-de-bord', search, depth: 0 }),
@@ -54,7 +55,7 @@ function model(saved: { name: string; bytes: Promise<ArrayBuffer> }[] = []) {
     api,
     router,
     (blob, name) => saved.push({ name, bytes: blob.arrayBuffer() }),
-    0,
+    pauseMs,
   );
   return { dashboard, router };
 }
@@ -163,4 +164,31 @@ test.each([
   ['a week without its Monday', { ...answer(1), semaines: [{ recus: 1, traites: 0, rejetes: 0 }] }],
 ])('an answer with %s is refused at the boundary', (_name, json) => {
   expect(() => decodeDashboard(JSON.parse(JSON.stringify(json)))).toThrow(DataFormatFailure);
+});
+
+test('a filter chosen from a list is asked at once; a typed one after the typing pause', async () => {
+  server.script(figuresPath, { json: answer(2) });
+  server.script('/api/gestion/commerces', { json: shopsAnswer });
+  const { dashboard, router } = model([], 60_000);
+  const stop = dashboard.start();
+  await vi.waitFor(() => expect(asked(figuresPath)).toHaveLength(1));
+  writeFilters(router, { commune: 'cocody', etat: 'traite' }, true);
+  await vi.waitFor(() => expect(asked(figuresPath)).toHaveLength(2));
+  expect(queryOf(asked(figuresPath)[1]).get('etat')).toBe('traite');
+  writeFilters(router, { commune: 'cocody', etat: 'traite', q: 'awa' }, false);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(asked(figuresPath)).toHaveLength(2);
+  stop();
+});
+
+test('opening the page asks its figures and its shops once, not again when they come', async () => {
+  server.script(figuresPath, { json: answer(2) });
+  server.script('/api/gestion/commerces', { json: shopsAnswer });
+  const { dashboard } = model();
+  const stop = dashboard.start();
+  await vi.waitFor(() => expect(dashboard.state.value.kind).toBe('ready'));
+  await vi.waitFor(() => expect(dashboard.topShops.value.kind).toBe('ready'));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect([asked(figuresPath).length, asked('/api/gestion/commerces').length]).toEqual([1, 1]);
+  stop();
 });

@@ -1,5 +1,5 @@
-import { effect, signal } from '@preact/signals';
-import { addressFilters, filterQuery } from '../core/address-filters';
+import { effect, signal, untracked } from '@preact/signals';
+import { addressFilters, filterQuery, isChosenChange } from '../core/address-filters';
 import { decodeShopsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
 import { type ActionOutcome, readOnly } from '../core/model-state';
@@ -77,7 +77,8 @@ export function createDashboardModel(api: Api, router: Router, save: SaveFile, p
         void filters.value;
         clearTimeout(timer);
         // As the list: one request per word typed in a filter, not per letter.
-        if (first) load();
+        // Untracked: what the load reads of the page's own state is no reason to ask again.
+        if (first || isChosenChange()) untracked(load);
         else timer = setTimeout(load, pauseMs);
         first = false;
       });

@@ -1,10 +1,11 @@
-import { effect, signal } from '@preact/signals';
+import { effect, signal, untracked } from '@preact/signals';
 import {
   addressFilters,
   type FilterName,
   type Filters,
   filterQuery,
-  searchOfFilters,
+  isChosenChange,
+  writeFilters,
 } from '../core/address-filters';
 import { decodeFilterChoices, decodeReportsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
@@ -34,8 +35,6 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
   let loadingMore = false;
   let choicesAsked = false;
   let controller: AbortController | null = null;
-  /** Set by a choice from a list, which is made once: the list follows it without the typing pause. */
-  let atOnce = false;
 
   async function load(wanted: Filters, abortSignal: AbortSignal): Promise<void> {
     state.value = { kind: 'loading' };
@@ -88,10 +87,10 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
         const own = new AbortController();
         controller = own;
         loadingMore = false;
-        if (first || atOnce) void load(wanted, own.signal);
+        // Untracked: what the load reads of the list's own state is no reason to ask again.
+        if (first || isChosenChange()) untracked(() => void load(wanted, own.signal));
         else timer = setTimeout(() => void load(wanted, own.signal), pauseMs);
         first = false;
-        atOnce = false;
       });
       return () => {
         stop();
@@ -102,12 +101,7 @@ export function createReportsModel(api: Api, router: Router, pauseMs = typingPau
 
     /** `chosen`: picked from a list rather than typed, so asked for at once. */
     setFilter(name: FilterName, value: string, chosen = false): void {
-      atOnce = chosen;
-      try {
-        router.replaceSearch(searchOfFilters({ ...filters.value, [name]: value }));
-      } finally {
-        atOnce = false;
-      }
+      writeFilters(router, { ...filters.value, [name]: value }, chosen);
     },
 
     clearFilters(): void {

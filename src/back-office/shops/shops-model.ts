@@ -1,5 +1,5 @@
-import { effect, signal } from '@preact/signals';
-import { addressFilters, type Filters, filterQuery } from '../core/address-filters';
+import { effect, signal, untracked } from '@preact/signals';
+import { addressFilters, type Filters, filterQuery, isChosenChange } from '../core/address-filters';
 import { decodeShopsPage } from '../core/answer-decoders';
 import { type Api, failureMessage } from '../core/api';
 import { readOnly } from '../core/model-state';
@@ -65,7 +65,8 @@ export function createShopsModel(api: Api, router: Router, pauseMs = typingPause
         const wanted = filters.value;
         clearTimeout(timer);
         const own = restart();
-        if (first) void load(wanted, 0, own);
+        // Untracked: what the load reads of the page's own state is no reason to ask again.
+        if (first || isChosenChange()) untracked(() => void load(wanted, 0, own));
         else timer = setTimeout(() => void load(wanted, 0, own), pauseMs);
         first = false;
       });
