@@ -87,3 +87,33 @@ test('a report kept offline goes by SMS, its photos follow over data: one report
   await expect(outboxRow(again, magasin)).toContainText('Par SMS et par internet');
   await expect(outboxRow(again, magasin).getByRole('link', { name: 'Envoyer par SMS' })).toHaveCount(0);
 });
+
+test('after ten minutes without a connection the profile offers the waiting report by SMS', async ({
+  page,
+  context,
+}) => {
+  // The page's clock runs as usual until it is moved on; the ten minutes then pass at once.
+  await page.clock.install();
+  await openSignedIn(page);
+  await loadOutboxScreen(page);
+  const form = await openFormFromList(page);
+  const magasin = shopName('sms-later');
+  await fillReport(page, form, { price: '99000', magasin });
+  await keepWhileOffline(context, page, form);
+
+  await tab(page, 'Compte').click();
+  const offer = page.getByRole('region', { name: 'Envoyer par SMS' });
+  await expect(page.getByRole('button', { name: /^Mes signalements/ })).toBeVisible();
+  await expect(offer).toHaveCount(0);
+
+  await page.clock.fastForward('10:01');
+  await expect(offer).toContainText(
+    'Pas de connexion depuis 10 minutes : vos signalements en attente peuvent partir par SMS.',
+  );
+  await expect(offer.getByRole('link', { name: 'Envoyer par SMS' })).toHaveAttribute('href', /^sms:/);
+
+  // Back online, the report leaves over data and the offer goes with the lost connection.
+  await context.setOffline(false);
+  await page.clock.fastForward('01:00');
+  await expect(offer).toHaveCount(0, { timeout: 15_000 });
+});
