@@ -126,6 +126,29 @@ export function reducedSize(layout: JpegLayout, maxWidth: number): { width: numb
   return null;
 }
 
+/** How each EXIF orientation turns a decoded frame: clockwise degrees, then whether it is mirrored. */
+const TURNS: Record<number, [number, boolean]> = {
+  1: [0, false],
+  2: [0, true],
+  3: [180, false],
+  4: [180, true],
+  5: [90, true],
+  6: [90, false],
+  7: [270, true],
+  8: [270, false],
+};
+
+/**
+ * Whether the frame carries the turn of `orientation`. Browsers whose frames carry no turn at all
+ * (ImageDecoder came before EXIF orientation did) are trusted with upright pictures only.
+ */
+function turnsAsSaid(frame: VideoFrame, orientation: number): boolean {
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  if (rotation === undefined || flip === undefined) return orientation === 1;
+  const [degrees, mirrored] = TURNS[orientation] ?? TURNS[1];
+  return rotation === degrees && flip === mirrored;
+}
+
 /** A decoded picture ready to draw, at its shown size; `close` frees it. */
 export interface ReducedPicture {
   readonly source: CanvasImageSource;
@@ -159,7 +182,9 @@ export async function decodeJpegReduced(file: Blob, maxWidth: number): Promise<R
     const shown = shownSize(layout);
     // The decoder must have turned the picture as the header says, and kept it wide enough.
     const upright =
-      shown.width === shown.height || shown.width > shown.height === image.displayWidth > image.displayHeight;
+      turnsAsSaid(image, layout.orientation) &&
+      (shown.width === shown.height ||
+        shown.width > shown.height === image.displayWidth > image.displayHeight);
     if (!upright || image.displayWidth < maxWidth) {
       image.close();
       return null;
