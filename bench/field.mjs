@@ -5,9 +5,10 @@
 // half a core (needs root); "4x" is Chromium's own throttling of the page's thread, its workers at
 // full speed, as the figures were first taken.
 //   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
-//     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse]
+//     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse] [--trace dir]
+//   --trace writes a Chromium trace of each report-form visit's photos and references to dir (it slows them: diagnosis only).
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -34,6 +35,7 @@ const { values: args } = parseArgs({
     profile: { type: 'string', default: 'quota' },
     /** Where the build, the data sets and the wrapper go: one folder per run that goes on at once. */
     out: { type: 'string', default: join(ROOT, 'bench', 'out', 'field') },
+    trace: { type: 'string' },
   },
   strict: true,
 });
@@ -519,15 +521,56 @@ async function scrollRun() {
 }
 
 /** The report form of the first product: two camera photos, then "Envoyer". */
-async function reportFormRun(photo) {
+async function reportFormRun(photo, run) {
   return asNewUser(async (context) => {
-    const { page } = await openPage(context, null);
+    const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
     await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
     await page.locator('.product-row').first().click();
-    return reportRun(page, photo);
+    if (!args.trace) return reportRun(page, photo);
+    await startTrace(cdp);
+    const result = await reportRun(page, photo, {
+      afterReferences: () => stopTrace(cdp, `report-${run + 1}`),
+    });
+    return result;
   });
+}
+
+/** Every thread's work, user timing marks included, for reading where a figure's time went. */
+function startTrace(cdp) {
+  return cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'blink',
+        'blink.user_timing',
+        'cc',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'loading',
+        'gpu',
+        'skia',
+      ],
+    },
+  });
+}
+
+async function stopTrace(cdp, name) {
+  const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  const chunks = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64') : Buffer.from(data));
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  mkdirSync(args.trace, { recursive: true });
+  writeFileSync(join(args.trace, `${name}.json`), Buffer.concat(chunks));
 }
 
 /** The home page left alone after sign-in, then the list page likewise. */
@@ -1011,7 +1054,7 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     for (let i = 0; i < RUNS; i++) {
       console.error(`[${tag}] the report form, run ${i + 1} of ${RUNS}…`);
       sampleLoad();
-      runs.push(await reportFormRun(photo));
+      runs.push(await reportFormRun(photo, i));
     }
     const m = (key) => median(runs.map((run) => run[key]));
     rows.push(

@@ -33,7 +33,7 @@ function watchThumbnails() {
       const known = new Set(document.querySelectorAll('.report-photo__thumb'));
       const onChange = (event) => {
         if (event.target instanceof HTMLInputElement && event.target.type === 'file')
-          changedAt = performance.now();
+          changedAt = performance.mark('photo changed').startTime;
       };
       document.addEventListener('change', onChange, true);
       const check = () => {
@@ -42,7 +42,9 @@ function watchThumbnails() {
         );
         if (fresh && changedAt !== undefined) {
           document.removeEventListener('change', onChange, true);
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - changedAt), 0));
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve(performance.mark('photo shown').startTime - changedAt), 0),
+          );
         } else requestAnimationFrame(check);
       };
       check();
@@ -62,14 +64,14 @@ function referenceThumbnail(page, base64) {
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const file = new Blob([bytes], { type: 'image/jpeg' });
-    const begin = performance.now();
+    const begin = performance.mark('reference begun').startTime;
     const bitmap = await createImageBitmap(file);
     const height = Math.round((bitmap.height * 400) / bitmap.width);
     const canvas = new OffscreenCanvas(400, height);
     canvas.getContext('2d').drawImage(bitmap, 0, 0, 400, height);
     bitmap.close();
     await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-    return performance.now() - begin;
+    return performance.mark('reference ended').startTime - begin;
   }, base64);
 }
 
@@ -77,7 +79,7 @@ function referenceThumbnail(page, base64) {
  * On the report form of the first product: two photos, then the form filled in and sent, then the
  * same request sent again by `fetch` (under a key of its own, so that it is a new report).
  */
-export async function reportRun(page, photo) {
+export async function reportRun(page, photo, { afterReferences = async () => {} } = {}) {
   await page.evaluate(watchThumbnails);
   const form = page.locator('[data-route="/report"]');
   await form.getByRole('button', { name: 'Envoyer', exact: true }).waitFor();
@@ -86,6 +88,7 @@ export async function reportRun(page, photo) {
   const base64 = photo.toString('base64');
   const references = [];
   for (let i = 0; i < 3; i++) references.push(await referenceThumbnail(page, base64));
+  await afterReferences();
 
   const field = (name) => form.getByLabel(name, { exact: true });
   await field('Type de signalement').selectOption({ label: PRICED_KIND });

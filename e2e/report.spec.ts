@@ -374,6 +374,40 @@ test('a picture is turned upright as its EXIF orientation says, and a narrow one
   expect(await pictureSize(page, report.photos[0])).toEqual([120, 240]);
 });
 
+/** Whether the kept picture's top corners are the orange of `picture`'s block or its blue ground. */
+async function topCorners(page: Page, address: string): Promise<[string, string]> {
+  const response = await (await staffRequest(new URL(page.url()).origin)).get(address);
+  const base64 = (await response.body()).toString('base64');
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))]));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const colour = (x: number) => (context.getImageData(x, 4, 1, 1).data[0] > 128 ? 'orange' : 'blue');
+    return [colour(4), colour(bitmap.width - 5)] as [string, string];
+  }, base64);
+}
+
+test("a camera's large JPEG, held upright, is sent 400 px wide and turned as its EXIF orientation says", async ({
+  page,
+}) => {
+  const { form } = await openFirstProduct(page);
+  const magasin = shopName('upright');
+  await field(form, 'Type de signalement').selectOption({ label: UNPRICED_KIND });
+  await field(form, 'Commune').selectOption({ label: 'Yopougon' });
+  await field(form, "Nom de l'établissement").fill(magasin);
+  await field(form, "Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
+  // Stored 3200 × 2400 with its orange block top left; a quarter turn clockwise puts it top right.
+  const upright = withOrientation(await picture(page, 3200, 2400, 'image/jpeg'), 6);
+  await addPhoto(page, form, 'Prendre une photo', 'IMG_0043.JPG', upright, 'image/jpeg');
+  await expect(form.getByRole('listitem')).toHaveText(['IMG_0043.jpg']);
+  await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
+  await expect(page.getByText('Signalement envoyé avec succès')).toBeVisible();
+  const [report] = await reportsOf(page, magasin);
+  expect(report.photos).toHaveLength(1);
+  expect(await pictureSize(page, report.photos[0])).toEqual([400, 533]);
+  expect(await topCorners(page, report.photos[0])).toEqual(['blue', 'orange']);
+});
+
 test('a file that is no picture is refused with "Image illisible"; "Retour" closes it, then leaves unsent', async ({
   page,
 }) => {

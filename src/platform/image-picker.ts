@@ -1,3 +1,5 @@
+import { decodeJpegReduced, type ReducedPicture } from './jpeg-reduced-decode';
+
 /** Where the picture comes from: the camera (the rear one where the phone lets us choose) or the library. */
 export type ImageSource = 'camera' | 'library';
 
@@ -179,16 +181,24 @@ function encode(canvas: Canvas, quality: number): Promise<Blob> {
   );
 }
 
-/** Decodes with the EXIF orientation applied, draws at the scaled size, encodes as JPEG. */
-export async function browserToJpeg(file: Blob, options: PickImageOptions): Promise<Blob> {
+/** The picture decoded, orientation applied: reduced already where it is a large JPEG, else in full. */
+async function decodePicture(file: Blob, maxWidth: number): Promise<ReducedPicture> {
+  const reduced = await decodeJpegReduced(file, maxWidth);
+  if (reduced) return reduced;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (error) {
     throw new ImageUnreadable('The picture cannot be decoded', { cause: error });
   }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+/** Decodes with the EXIF orientation applied, draws at the scaled size, encodes as JPEG. */
+export async function browserToJpeg(file: Blob, options: PickImageOptions): Promise<Blob> {
+  const picture = await decodePicture(file, options.maxWidth);
   try {
-    const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
+    const { width, height } = scaledSize(picture.width, picture.height, options.maxWidth);
     const canvas = makeCanvas(width, height);
     const context = canvas.getContext('2d') as
       | OffscreenCanvasRenderingContext2D
@@ -200,10 +210,10 @@ export async function browserToJpeg(file: Blob, options: PickImageOptions): Prom
     context.fillRect(0, 0, width, height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
+    context.drawImage(picture.source, 0, 0, width, height);
     return await encode(canvas, options.quality / 100);
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 
