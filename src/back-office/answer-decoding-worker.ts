@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
-import { serveDecoding } from '../platform/http/decode-service';
+import type { ServiceRequest } from '../platform/http/decode-service';
+import { backOfficeDecoding } from './core/back-office-decoding';
 
-// The back office's decoding worker: its large answers (the map's points) need no preparation.
-serveDecoding({});
+// The back office's decoding worker: the map's points for a whole country are megabytes of JSON.
+const serve = backOfficeDecoding((data, transfer) => self.postMessage(data, transfer));
+self.onmessage = (event: MessageEvent<ServiceRequest>) => serve(event.data);

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { decodeJson } from '../../platform/http/json-decode';
 import { DataFormatFailure } from '../../platform/http/json-reading';
 import type { FullReport, ReportLine } from '../../shared/back-office-answers';
+import { reportStates } from '../../shared/report-states';
 import {
   decodeMapPoints,
   decodeRefusal,
@@ -209,14 +210,20 @@ describe('answers under the back office’s names', () => {
     expect(() => decodeMapPoints(wire(answer))).toThrow(DataFormatFailure);
   });
 
-  test('map points stay tuples, whole coordinates and fractions alike', () => {
-    expect(decodeMapPoints(wire({ points: [[1, 5, -3.9611, 'traite']] }))).toEqual([
-      [1, 5, -3.9611, 'traite'],
-    ]);
+  test('map points are read into arrays, whole coordinates and fractions alike', () => {
+    expect(decodeMapPoints(wire({ points: [[1, 5, -3.9611, 'traite']] }))).toEqual({
+      ids: Float64Array.of(1),
+      lonLats: Float64Array.of(-3.9611, 5),
+      states: Uint8Array.of(reportStates.indexOf('traite')),
+      suspects: Uint8Array.of(0),
+    });
     // A suspect price's point carries a 1 after its state.
-    expect(decodeMapPoints(wire({ points: [[2, 5.3, -3.9, 'doublon', 1]] }))).toEqual([
-      [2, 5.3, -3.9, 'doublon', 1],
-    ]);
+    expect(decodeMapPoints(wire({ points: [[2, 5.3, -3.9, 'doublon', 1]] }))).toEqual({
+      ids: Float64Array.of(2),
+      lonLats: Float64Array.of(-3.9, 5.3),
+      states: Uint8Array.of(reportStates.indexOf('doublon')),
+      suspects: Uint8Array.of(1),
+    });
   });
 
   test.each<[string, unknown, object]>([

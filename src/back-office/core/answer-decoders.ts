@@ -41,12 +41,12 @@ import type {
 } from '../../shared/back-office-answers';
 import { auditActions, reportChannels, staffRoles } from '../../shared/back-office-answers';
 import { isReportState, outcomes, reportStates } from '../../shared/report-states';
+import { type MapPoints, MapPointsBuilder } from './map-points';
 import type {
   AccountsPage,
   AuditEntry,
   FilterChoices,
   Handling,
-  MapPoint,
   PhoneReveals,
   Report,
   ReportShop,
@@ -361,10 +361,13 @@ function coordinate(value: JsonValue, index: number): number {
   return number;
 }
 
-/** GET /carte: [id, latitude, longitude, state] each, and 1 for a suspect price, kept as tuples (there may be 100,000). */
-export function decodeMapPoints(json: JsonValue): MapPoint[] {
+/**
+ * GET /carte: [id, latitude, longitude, state] each, and 1 for a suspect price, read into arrays
+ * (there may be 100,000). The decoding worker reads a large answer itself (map-points-bytes.ts).
+ */
+export function decodeMapPoints(json: JsonValue): MapPoints {
   const list = asArray(fieldsOf<MapAnswer>(json, 'map answer').inner('points'), '"points"');
-  const points = new Array<MapPoint>(list.length);
+  const points = new MapPointsBuilder(list.length);
   for (let index = 0; index < list.length; index++) {
     const point = list[index];
     if (!Array.isArray(point) || point.length < 4 || point.length > 5)
@@ -378,10 +381,15 @@ export function decodeMapPoints(json: JsonValue): MapPoint[] {
       (point.length === 5 && suspect !== 1)
     )
       throw new DataFormatFailure(`point ${index}: expected [id, latitude, longitude, state]`);
-    const at = [id, coordinate(latitude, index), coordinate(longitude, index), state] as const;
-    points[index] = point.length === 5 ? [...at, 1] : [...at];
+    points.add(
+      id,
+      coordinate(latitude, index),
+      coordinate(longitude, index),
+      reportStates.indexOf(state),
+      point.length === 5 ? 1 : 0,
+    );
   }
-  return points;
+  return points.finish();
 }
 
 /**

@@ -22,6 +22,15 @@ export type Query = Record<string, string | number | undefined>;
 /** Checks an answer's body and makes the page's record of it; throws on any other shape. */
 export type Decoder<T> = (json: JsonValue) => T;
 
+/** A large answer that the back office's decoding worker reads itself, under `name`. */
+export interface WorkerReading<T> {
+  readonly name: string;
+  /** What the worker sent, if it is a record of the answer; undefined otherwise. */
+  accept(read: unknown): T | undefined;
+  /** The answer decoded as any other: small, without a worker, or in a form the worker did not read. */
+  decode: Decoder<T>;
+}
+
 export interface ApiOptions {
   /** The service's origin, to which the paths are relative: the page's own. */
   origin: string;
@@ -64,6 +73,29 @@ export class Api {
       signal,
     });
     return decode(response.data);
+  }
+
+  /**
+   * A large answer, read by the decoding worker as `reading` says when it comes there (the worker
+   * starting while the request travels), else decoded here.
+   */
+  async getLarge<T>(
+    path: string,
+    reading: WorkerReading<T>,
+    query?: Query,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    this.http.expectLargeAnswer();
+    const response = await this.exchange({
+      method: 'GET',
+      url: this.address(withQuery(path, query)),
+      signal,
+      preparation: () => ({ name: reading.name }),
+    });
+    return (
+      (response.read === undefined ? undefined : reading.accept(response.read)) ??
+      reading.decode(response.data)
+    );
   }
 
   /** A change; its answer decoded by `decode`, or left unread without one. */

@@ -1,13 +1,19 @@
 import { effect, signal } from '@preact/signals';
 import { addressFilters, filterQuery } from '../core/address-filters';
 import { decodeMapPoints } from '../core/answer-decoders';
-import { type Api, failureMessage } from '../core/api';
+import { type Api, failureMessage, type WorkerReading } from '../core/api';
+import { isMapPoints, MAP_POINTS_READING, type MapPoints } from '../core/map-points';
 import { readOnly } from '../core/model-state';
-import type { MapPoint } from '../core/records';
 import type { Router } from '../core/router';
 
 export type MapState =
-  { kind: 'loading' } | { kind: 'ready'; points: readonly MapPoint[] } | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'ready'; points: MapPoints } | { kind: 'error'; message: string };
+
+const mapPointsReading: WorkerReading<MapPoints> = {
+  name: MAP_POINTS_READING,
+  accept: (read) => (isMapPoints(read) ? read : undefined),
+  decode: decodeMapPoints,
+};
 
 /** The located reports that the address's filters keep, for the map. */
 export function createMapModel(api: Api, router: Router) {
@@ -25,7 +31,7 @@ export function createMapModel(api: Api, router: Router) {
         const own = new AbortController();
         controller = own;
         state.value = { kind: 'loading' };
-        api.get('/api/gestion/carte', decodeMapPoints, filterQuery(wanted), own.signal).then(
+        api.getLarge('/api/gestion/carte', mapPointsReading, filterQuery(wanted), own.signal).then(
           (points) => {
             if (!own.signal.aborted) state.value = { kind: 'ready', points };
           },

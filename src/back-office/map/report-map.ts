@@ -2,16 +2,18 @@ import { boundingExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
-import { fromLonLat } from 'ol/proj';
+import { fromEPSG4326 } from 'ol/proj/epsg3857';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
+import { reportStates } from '../../shared/report-states';
 import type { MapTiles } from '../../ui/map/map-tiles';
 import { stateColours } from '../core/format';
-import type { MapPoint, ReportState } from '../core/records';
+import type { MapPoints } from '../core/map-points';
+import type { ReportState } from '../core/records';
 import { baseMap } from './base-map';
 
 export interface ReportMap {
-  setPoints(points: readonly MapPoint[]): void;
+  setPoints(points: MapPoints): void;
   dispose(): void;
 }
 
@@ -22,43 +24,32 @@ const GROUP_PX = 40;
 
 /** The points as the map places them, projected once: what each view's grouping reads. */
 interface Placed {
-  readonly ids: Float64Array;
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-  readonly states: readonly ReportState[];
-  /** Whether each point's price looks suspect. */
-  readonly suspects: Uint8Array;
+  readonly points: MapPoints;
+  /** Each point's x then its y on the map. */
+  readonly xys: Float64Array;
 }
 
-function place(list: readonly MapPoint[]): Placed {
-  const ids = new Float64Array(list.length);
-  const xs = new Float64Array(list.length);
-  const ys = new Float64Array(list.length);
-  const states = new Array<ReportState>(list.length);
-  const suspects = new Uint8Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const [id, latitude, longitude, etat, suspect] = list[i];
-    suspects[i] = suspect === 1 ? 1 : 0;
-    const [x, y] = fromLonLat([longitude, latitude]);
-    ids[i] = id;
-    xs[i] = x;
-    ys[i] = y;
-    states[i] = etat;
-  }
-  return { ids, xs, ys, states, suspects };
+/**
+ * All the points projected in one pass over their arrays, with no coordinate made for each: the
+ * transform that fromLonLat runs for the map's projection.
+ */
+function place(points: MapPoints): Placed {
+  const xys = new Float64Array(points.lonLats.length);
+  // OpenLayers' transforms read and write any array of numbers; its types only name plain ones.
+  fromEPSG4326(points.lonLats as unknown as number[], xys as unknown as number[], 2);
+  return { points, xys };
 }
 
 /** The state most of a group's reports are in: the colour of its circle. */
 function commonestState(placed: Placed, members: readonly number[]): ReportState {
-  const counts = new Map<ReportState, number>();
-  let best: ReportState = 'recu';
+  const counts = new Uint32Array(reportStates.length);
+  let best = 0;
   for (const member of members) {
-    const state = placed.states[member];
-    const count = (counts.get(state) ?? 0) + 1;
-    counts.set(state, count);
-    if (count > (counts.get(best) ?? 0)) best = state;
+    const state = placed.points.states[member];
+    counts[state]++;
+    if (counts[state] > counts[best]) best = state;
   }
-  return best;
+  return reportStates[best];
 }
 
 /** The ring of a point, or of a group holding one, whose price is suspect. */
@@ -77,32 +68,35 @@ const CELL_OFFSET = 2 ** 22;
  */
 function groupFeatures(placed: Placed, resolution: number): Feature<Point>[] {
   const reach = GROUP_PX * resolution;
-  const { xs, ys } = placed;
+  const { xys } = placed;
+  const count = xys.length / 2;
   const cellOf = (value: number) => Math.floor(value / reach) + CELL_OFFSET;
   const cells = new Map<number, number[]>();
-  for (let i = 0; i < xs.length; i++) {
-    const key = cellOf(xs[i]) * 2 * CELL_OFFSET + cellOf(ys[i]);
+  for (let i = 0; i < count; i++) {
+    const key = cellOf(xys[2 * i]) * 2 * CELL_OFFSET + cellOf(xys[2 * i + 1]);
     const members = cells.get(key);
     if (members) members.push(i);
     else cells.set(key, [i]);
   }
-  const taken = new Uint8Array(xs.length);
+  const taken = new Uint8Array(count);
   const features: Feature<Point>[] = [];
-  for (let i = 0; i < xs.length; i++) {
+  for (let i = 0; i < count; i++) {
     if (taken[i]) continue;
-    const x = xs[i];
-    const y = ys[i];
+    const x = xys[2 * i];
+    const y = xys[2 * i + 1];
     const members: number[] = [];
     let sumX = 0;
     let sumY = 0;
     for (let cx = cellOf(x - reach); cx <= cellOf(x + reach); cx++) {
       for (let cy = cellOf(y - reach); cy <= cellOf(y + reach); cy++) {
         for (const j of cells.get(cx * 2 * CELL_OFFSET + cy) ?? []) {
-          if (taken[j] || Math.abs(xs[j] - x) > reach || Math.abs(ys[j] - y) > reach) continue;
+          const xj = xys[2 * j];
+          const yj = xys[2 * j + 1];
+          if (taken[j] || Math.abs(xj - x) > reach || Math.abs(yj - y) > reach) continue;
           taken[j] = 1;
           members.push(j);
-          sumX += xs[j];
-          sumY += ys[j];
+          sumX += xj;
+          sumY += yj;
         }
       }
     }
@@ -114,7 +108,11 @@ function groupFeatures(placed: Placed, resolution: number): Feature<Point>[] {
       ]),
     );
     feature.setProperties(
-      { members, etat: commonestState(placed, members), suspect: members.some((m) => placed.suspects[m]) },
+      {
+        members,
+        etat: commonestState(placed, members),
+        suspect: members.some((m) => placed.points.suspects[m] === 1),
+      },
       true,
     );
     features.push(feature);
@@ -160,7 +158,12 @@ export function createReportMap(
   open: (id: number) => void,
 ): ReportMap {
   const groups = new VectorSource<Feature<Point>>();
-  let placed: Placed = place([]);
+  let placed: Placed = place({
+    ids: new Float64Array(0),
+    lonLats: new Float64Array(0),
+    states: new Uint8Array(0),
+    suspects: new Uint8Array(0),
+  });
   const layer = new VectorLayer({
     source: groups,
     style: (feature) => {
@@ -187,10 +190,12 @@ export function createReportMap(
     const members = hit.get('members') as number[];
     const view = map.getView();
     if (members.length === 1 || (view.getZoom() ?? 0) >= (view.getMaxZoom() ?? 18) - 0.5) {
-      open(placed.ids[members[0]]);
+      open(placed.points.ids[members[0]]);
       return;
     }
-    const extent = boundingExtent(members.map((member) => [placed.xs[member], placed.ys[member]]));
+    const extent = boundingExtent(
+      members.map((member) => [placed.xys[2 * member], placed.xys[2 * member + 1]]),
+    );
     view.fit(extent, { padding: [60, 60, 60, 60], duration: 300, maxZoom: view.getMaxZoom() });
   });
   map.on('pointermove', (event) => {
@@ -199,21 +204,26 @@ export function createReportMap(
   });
 
   return {
-    setPoints(list) {
-      placed = place(list);
+    setPoints(points) {
+      placed = place(points);
       grouped = undefined;
-      element.dataset.points = String(list.length);
-      element.dataset.suspects = String(list.filter((point) => point[4] === 1).length);
+      const count = points.ids.length;
+      let suspects = 0;
+      for (let i = 0; i < count; i++) suspects += points.suspects[i];
+      element.dataset.points = String(count);
+      element.dataset.suspects = String(suspects);
       // The map shows where the kept reports are: a commune's, a town's, or the whole country's.
-      if (list.length > 0) {
+      if (count > 0) {
         const view = map.getView();
-        const { xs, ys } = placed;
-        let [minX, minY, maxX, maxY] = [xs[0], ys[0], xs[0], ys[0]];
-        for (let i = 1; i < xs.length; i++) {
-          if (xs[i] < minX) minX = xs[i];
-          else if (xs[i] > maxX) maxX = xs[i];
-          if (ys[i] < minY) minY = ys[i];
-          else if (ys[i] > maxY) maxY = ys[i];
+        const { xys } = placed;
+        let [minX, minY, maxX, maxY] = [xys[0], xys[1], xys[0], xys[1]];
+        for (let i = 2; i < xys.length; i += 2) {
+          const x = xys[i];
+          const y = xys[i + 1];
+          if (x < minX) minX = x;
+          else if (x > maxX) maxX = x;
+          if (y < minY) minY = y;
+          else if (y > maxY) maxY = y;
         }
         view.fit([minX, minY, maxX, maxY], { padding: [50, 50, 50, 50], maxZoom: 15 });
       }

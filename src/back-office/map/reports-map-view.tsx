@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { effect } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { reportStates, stateLabels } from '../../shared/report-states';
 import { stateColours } from '../core/format';
 import { Link } from '../core/link';
@@ -13,28 +14,35 @@ export function ReportsMapView() {
   const map = useRef<ReportMap | null>(null);
   const state = model.state.value;
 
-  useEffect(() => model.start(), []);
+  // Before the first paint: the points' request is what the page waits for.
+  useLayoutEffect(() => model.start(), []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let disposed = false;
+    let stopPoints: (() => void) | undefined;
     // OpenLayers is loaded with this page only.
     void import('./report-map').then(({ createReportMap }) => {
       if (disposed || !element.current) return;
-      map.current = createReportMap(element.current, tiles, (id) => router.go(`/gestion/signalements/${id}`));
-      if (model.state.value.kind === 'ready') map.current.setPoints(model.state.value.points);
+      const created = createReportMap(element.current, tiles, (id) =>
+        router.go(`/gestion/signalements/${id}`),
+      );
+      map.current = created;
+      // The points go to the map as soon as they are in, not after the page's next paint.
+      stopPoints = effect(() => {
+        const now = model.state.value;
+        if (now.kind === 'ready') created.setPoints(now.points);
+      });
     });
     return () => {
       disposed = true;
+      stopPoints?.();
       map.current?.dispose();
       map.current = null;
     };
   }, []);
 
-  useEffect(() => {
-    if (state.kind === 'ready') map.current?.setPoints(state.points);
-  }, [state]);
-
   const search = router.address.value.search;
+  const count = state.kind === 'ready' ? state.points.ids.length : 0;
   return (
     <section class="page page--wide map-page" aria-labelledby="map-title">
       <div class="page__head">
@@ -46,7 +54,7 @@ export function ReportsMapView() {
         {state.kind === 'loading'
           ? 'Chargement…'
           : state.kind === 'ready'
-            ? `${state.points.length.toLocaleString('fr-FR')} signalement${state.points.length > 1 ? 's' : ''} localisé${state.points.length > 1 ? 's' : ''}`
+            ? `${count.toLocaleString('fr-FR')} signalement${count > 1 ? 's' : ''} localisé${count > 1 ? 's' : ''}`
             : ''}
       </p>
       {state.kind === 'error' && (
