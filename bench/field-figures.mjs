@@ -1,8 +1,8 @@
 // Figures of the field benchmark that need more than a tap timed to its rows: the CPU calibration,
 // frames while a list scrolls, and the CPU a page keeps busy at rest.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { cpuMsOf } from './cpu-quota.mjs';
+import { activeQuota, cpuMsOf } from './cpu-quota.mjs';
 
 const medianOf = (values) => {
   const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
@@ -106,13 +106,10 @@ async function swipe(page, cdp, selector) {
   return figures;
 }
 
-/** CPU time (ms) of this benchmark's browser so far, when it runs under the quota; 0 otherwise. */
+/** CPU time (ms) that the browser has used so far, under the quota; 0 without one. */
 function browserCpuMs() {
-  const procs = `/sys/fs/cgroup/cpu/quorbel-field-${process.pid}/cgroup.procs`;
-  const alt = `/sys/fs/cgroup/quorbel-field-${process.pid}/cgroup.procs`;
-  const file = existsSync(procs) ? procs : existsSync(alt) ? alt : null;
-  if (!file) return 0;
-  return cpuMsOf(readFileSync(file, 'utf8').split('\n').filter(Boolean).map(Number));
+  const quota = activeQuota();
+  return quota ? cpuMsOf(quota.pids()) : 0;
 }
 
 /** Two swipes down the products list that the page shows; the figures of each. */

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { describe, expect, test } from 'vitest';
-import { PictureTurns, ScrollSpeed } from './picture-turns';
+import { describe, expect, test, vi } from 'vitest';
+import { PictureTurns, ScrollSpeed, TURN_MS } from './picture-turns';
 
 const LIST = 600;
 
@@ -120,6 +120,22 @@ describe('PictureTurns', () => {
     ends[1]();
     await turnsGiven();
     expect(gone).toEqual(['in view', 'below', 'above']);
+  });
+
+  test('a picture slow to come, as on a slow line, lets the next one go after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { gone, picture } = turnsOf();
+      for (const name of ['a', 'b', 'c', 'd', 'e']) picture(name, 0);
+      await turnsGiven();
+      expect(gone).toEqual(['a', 'b']);
+      await vi.advanceTimersByTimeAsync(TURN_MS - 1);
+      expect(gone).toEqual(['a', 'b']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gone).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('none while the list flies past; a row gone by meanwhile never asks', async () => {

@@ -10,12 +10,18 @@ import { createContext } from 'preact';
  */
 export const PictureTurnsContext = createContext<PictureTurns | null>(null);
 
-/** Pictures asked for at once; enough for a loopback or a cache, so that a row's comes as it shows. */
+/** Pictures asked for at once: as many as a slow phone decodes in step with its frames. */
 const AT_ONCE = 2;
+/**
+ * A picture not in after this long (ms) waits on the line, not on the phone: it no longer counts
+ * among those asked for at once, so that a slow line still has several on the way.
+ */
+export const TURN_MS = 150;
 
 interface Waiter {
   element: Element;
   go: () => void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class PictureTurns {
@@ -47,14 +53,20 @@ export class PictureTurns {
     this.later();
     return () => {
       this.waiting.delete(waiter);
-      if (this.asked.delete(waiter)) this.later();
+      this.endTurn(waiter);
     };
   }
 
   close(): void {
     this.stop();
     this.waiting.clear();
+    for (const waiter of this.asked) clearTimeout(waiter.timer);
     this.asked.clear();
+  }
+
+  private endTurn(waiter: Waiter): void {
+    clearTimeout(waiter.timer);
+    if (this.asked.delete(waiter)) this.later();
   }
 
   /** Turns are given after the pictures of one render have all come to wait, nearest first. */
@@ -81,7 +93,9 @@ export class PictureTurns {
       if (!nearest) return;
       this.waiting.delete(nearest);
       this.asked.add(nearest);
-      nearest.go();
+      const asked = nearest;
+      asked.timer = setTimeout(() => this.endTurn(asked), TURN_MS);
+      asked.go();
     }
   }
 }

@@ -139,7 +139,7 @@ describe('VirtualList', () => {
       const list = container.querySelector('.virtual-list') as HTMLElement;
       const asked = () =>
         [...container.querySelectorAll('img')].map((img) => new URL(img.src).pathname.slice(8, -4));
-      await vi.advanceTimersByTimeAsync(200);
+      await vi.advanceTimersByTimeAsync(100);
       expect(asked()).toEqual(['p-0', 'p-1']);
       // A quick swipe: five lengths of the list a second.
       for (let frame = 1; frame <= 60; frame++) {
