@@ -99,7 +99,11 @@ async function swipe(page, cdp, selector) {
       figures,
       `browser CPU ${browserCpuMs() - cpuBefore} ms`,
       await page.evaluate(
-        (s) => [document.querySelector(s).scrollTop, document.scrollingElement.scrollTop],
+        (s) => [
+          document.querySelector(s).scrollTop,
+          document.scrollingElement.scrollTop,
+          `${document.querySelector(s).clientHeight} px tall`,
+        ],
         selector,
       ),
     );
