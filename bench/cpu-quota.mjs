@@ -7,6 +7,10 @@ import { join } from 'node:path';
 
 const PERIOD_US = 100_000;
 
+/** The quota that the browsers now started join, for figures that want its CPU time too. */
+let active = null;
+export const activeQuota = () => active;
+
 function readable(path) {
   try {
     return readFileSync(path, 'utf8');
@@ -68,6 +72,7 @@ export function createCpuQuota({ share, chromium, wrapperDir }) {
   const remove = () => {
     if (removed) return;
     removed = true;
+    if (active === quota) active = null;
     // A process left over (a crashed browser) goes back to the parent, or the folder cannot go.
     for (const pid of readable(procs).split('\n').filter(Boolean)) {
       try {
@@ -89,7 +94,7 @@ export function createCpuQuota({ share, chromium, wrapperDir }) {
       process.exit(130);
     });
   }
-  return {
+  const quota = {
     version: hierarchy.version,
     dir,
     wrapper,
@@ -97,6 +102,8 @@ export function createCpuQuota({ share, chromium, wrapperDir }) {
     pids: () => readable(procs).split('\n').filter(Boolean).map(Number),
     remove,
   };
+  active = quota;
+  return quota;
 }
 
 /** CPU time (ms) that these processes have used so far, all their threads, from /proc. */

@@ -1,6 +1,8 @@
 // Figures of the field benchmark that need more than a tap timed to its rows: the CPU calibration,
 // frames while a list scrolls, and the CPU a page keeps busy at rest.
-import { cpuMsOf } from './cpu-quota.mjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { activeQuota, cpuMsOf } from './cpu-quota.mjs';
 
 const medianOf = (values) => {
   const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
@@ -80,6 +82,7 @@ async function swipe(page, cdp, selector) {
   const top = Math.max(box.y, 0);
   const bottom = Math.min(box.y + box.height, page.viewportSize().height);
   await page.evaluate(recordFrames);
+  const cpuBefore = process.env.FIELD_DEBUG ? browserCpuMs() : 0;
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(top + (bottom - top) * 0.8),
@@ -94,20 +97,78 @@ async function swipe(page, cdp, selector) {
     console.error(
       selector,
       figures,
+      `browser CPU ${browserCpuMs() - cpuBefore} ms`,
       await page.evaluate(
-        (s) => [document.querySelector(s).scrollTop, document.scrollingElement.scrollTop],
+        (s) => [
+          document.querySelector(s).scrollTop,
+          document.scrollingElement.scrollTop,
+          `${document.querySelector(s).clientHeight} px tall`,
+        ],
         selector,
       ),
     );
   return figures;
 }
 
+/** CPU time (ms) that the browser has used so far, under the quota; 0 without one. */
+function browserCpuMs() {
+  const quota = activeQuota();
+  return quota ? cpuMsOf(quota.pids()) : 0;
+}
+
 /** Two swipes down the products list that the page shows; the figures of each. */
 export async function productsScrollRun(page, cdp) {
   await page.locator('.product-row').first().waitFor();
   const gestures = [];
-  for (let i = 0; i < 2; i++) gestures.push(await swipe(page, cdp, '.products__list'));
+  for (let i = 0; i < 2; i++) {
+    const tracing = process.env.FIELD_TRACE ? await startTrace(cdp) : null;
+    gestures.push(await swipe(page, cdp, '.products__list'));
+    if (tracing)
+      await tracing.save(join(process.env.FIELD_TRACE, `scroll-${process.pid}-${Date.now()}-${i + 1}.json`));
+  }
   return gestures;
+}
+
+/**
+ * A Chromium trace of every process while it runs (FIELD_TRACE=<folder>): for finding where a
+ * figure's time goes, never while a figure is taken for the table (tracing costs CPU of its own).
+ */
+async function startTrace(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(...event.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'blink',
+        'cc',
+        'gpu',
+        'viz',
+        'loading',
+        'netlog',
+        'toplevel',
+        'benchmark',
+        'ServiceWorker',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+      ],
+    },
+  });
+  return {
+    async save(file) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify({ traceEvents: chunks }));
+      console.error(`trace: ${file}`);
+    },
+  };
 }
 
 /** The reference: the same swipes over a page of 2,000 static rows of the same size. */

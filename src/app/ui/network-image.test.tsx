@@ -1,6 +1,8 @@
+import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { NetworkImage } from './network-image';
+import { PictureTurns, PictureTurnsContext } from './picture-turns';
 
 afterEach(cleanup);
 
@@ -79,5 +81,46 @@ describe('NetworkImage', () => {
     expect(container.querySelector('.network-image--loading')).not.toBeNull();
     fireEvent.load(container.querySelector('img')!);
     expect(container.querySelector('.network-image--loaded img')?.getAttribute('alt')).toBe('Sucre');
+  });
+});
+
+describe('NetworkImage in a list', () => {
+  function inList(addresses: string[], alt = '') {
+    const turns = new PictureTurns(signal(false), () => 0);
+    const result = render(
+      <PictureTurnsContext.Provider value={turns}>
+        {addresses.map((address) => (
+          <NetworkImage key={address} src={address} alt={alt} />
+        ))}
+      </PictureTurnsContext.Provider>,
+    );
+    const asked = () => [...result.container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    return { ...result, asked };
+  }
+  const turnsGiven = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  test('pictures wait for their turn, and a picture in lets the next one be asked for', async () => {
+    const addresses = ['a', 'b', 'c'].map((name) => `https://x.example/turn-${name}.jpg`);
+    const { asked, container } = inList(addresses);
+    expect(asked()).toEqual([]);
+    await turnsGiven();
+    expect(asked()).toEqual(addresses.slice(0, 2));
+    fireEvent.load(container.querySelector('img')!);
+    await turnsGiven();
+    expect(asked()).toEqual(addresses);
+  });
+
+  test('a picture waiting keeps its name; one shown before on the page shows at once', async () => {
+    const seen = 'https://x.example/seen.jpg';
+    const first = inList([seen], 'Huile');
+    await turnsGiven();
+    fireEvent.load(first.container.querySelector('img')!);
+    first.unmount();
+
+    const { asked, container } = inList(['https://x.example/new.jpg', seen], 'Huile');
+    expect(asked()).toEqual([seen]);
+    expect(container.querySelector('.network-image--loading[role="img"]')?.getAttribute('aria-label')).toBe(
+      'Huile',
+    );
   });
 });

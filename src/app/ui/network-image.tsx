@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { pageOrigin } from '../../platform/page-origin';
 import { ImageIcon } from './icons';
 import './network-image.css';
+import { PictureTurnsContext } from './picture-turns';
 
 /**
  * The absolute address of `src` when it is an http(s) address, relative ones resolved against `base`;
@@ -48,6 +49,18 @@ export interface NetworkImageProps {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
+ * Addresses of pictures shown on this page: the browser holds them, so they show at once, even in a
+ * list that flies past. Bounded: past that many, a picture is asked for as a new one.
+ */
+const shownPictures = new Set<string>();
+const SHOWN_PICTURES_MAX = 2000;
+
+function markShown(address: string): void {
+  if (shownPictures.size >= SHOWN_PICTURES_MAX) shownPictures.clear();
+  shownPictures.add(address);
+}
+
+/**
  * A remote picture that fills its box. A refused address or a failed load shows a neutral placeholder
  * instead of the browser's broken-image sign; the service worker's image cache keeps fetched pictures.
  */
@@ -67,6 +80,27 @@ export function NetworkImage({
     load: 'loading',
   });
   const load: LoadState = address === null ? 'failed' : state.address === address ? state.load : 'loading';
+  // In a list, a picture not shown before waits for its turn to be asked for.
+  const turns = useContext(PictureTurnsContext);
+  const box = useRef<HTMLSpanElement>(null);
+  const [turnOf, setTurnOf] = useState<string | null>(null);
+  const endTurn = useRef<(() => void) | null>(null);
+  const waits = turns !== null && address !== null && turnOf !== address && !shownPictures.has(address);
+  useLayoutEffect(() => {
+    if (!turns || address === null || shownPictures.has(address) || !box.current) return;
+    const end = turns.wait(box.current, () => setTurnOf(address));
+    endTurn.current = end;
+    return () => {
+      endTurn.current = null;
+      end();
+    };
+  }, [turns, address]);
+  const settled = (next: LoadState) => {
+    endTurn.current?.();
+    endTurn.current = null;
+    if (next === 'loaded' && address !== null) markShown(address);
+    setState({ address, load: next });
+  };
   const classes = ['network-image', `network-image--${load}`, `network-image--${fit}`];
   if (load === 'loading' && loadingBackground === 'grey') classes.push('network-image--grey');
   if (className) classes.push(className);
@@ -83,8 +117,16 @@ export function NetworkImage({
       </span>
     );
   }
+  if (waits) {
+    // As it shows while loading: the box without the picture, still named when the picture is.
+    return alt ? (
+      <span ref={box} class={classes.join(' ')} role="img" aria-label={alt} />
+    ) : (
+      <span ref={box} class={classes.join(' ')} />
+    );
+  }
   return (
-    <span class={classes.join(' ')}>
+    <span ref={box} class={classes.join(' ')}>
       <img
         key={address}
         class="network-image__img"
@@ -93,8 +135,8 @@ export function NetworkImage({
         alt={alt}
         loading="lazy"
         decoding="async"
-        onLoad={() => setState({ address, load: 'loaded' })}
-        onError={() => setState({ address, load: 'failed' })}
+        onLoad={() => settled('loaded')}
+        onError={() => settled('failed')}
       />
     </span>
   );

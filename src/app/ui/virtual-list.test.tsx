@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { NetworkImage } from './network-image';
+import { REST_MS } from './picture-turns';
 import { VirtualList } from './virtual-list';
 
 // happy-dom lays nothing out: give the list a 600 px view and every row 50 px.
@@ -118,6 +120,39 @@ describe('VirtualList', () => {
     await settle();
     expect(names()).toContain('Produit 1000');
     expect(names()).not.toContain('Produit 0');
+  });
+
+  test('rows flown past ask for no picture; those where the list stops do, in view first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const { container } = render(
+        <div style={{ height: `${VIEW}px` }}>
+          <VirtualList
+            items={products}
+            estimateSize={ROW}
+            getKey={(product) => product.uuid}
+            renderRow={(product) => <NetworkImage src={`/images/${product.uuid}.svg`} alt="" />}
+            label="Produits"
+          />
+        </div>,
+      );
+      const list = container.querySelector('.virtual-list') as HTMLElement;
+      const asked = () =>
+        [...container.querySelectorAll('img')].map((img) => new URL(img.src).pathname.slice(8, -4));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(asked()).toEqual(['p-0', 'p-1']);
+      // A quick swipe: five lengths of the list a second.
+      for (let frame = 1; frame <= 60; frame++) {
+        list.scrollTop = frame * 50;
+        fireEvent.scroll(list);
+        await vi.advanceTimersByTimeAsync(16);
+      }
+      expect(asked()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(REST_MS);
+      expect(asked()).toEqual(['p-60', 'p-61']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('dividers go between rows, not above the first', async () => {

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useVirtualizer } from '../../ui/use-virtualizer';
+import { followScrollSpeed, PictureTurns, PictureTurnsContext, ScrollSpeed } from './picture-turns';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {
@@ -37,6 +38,14 @@ function builtRow(built: Map<number, ComponentChildren>, index: number, render: 
     built.set(index, row);
   }
   return row;
+}
+
+/** How many rows `element`'s row is from those in view; 0 in view, or when that is not known. */
+function rowsFromView(range: { startIndex: number; endIndex: number } | null, element: Element): number {
+  const index = Number(element.closest('[data-index]')?.getAttribute('data-index'));
+  if (!range || !Number.isFinite(index)) return 0;
+  if (index < range.startIndex) return range.startIndex - index;
+  return index > range.endIndex ? index - range.endIndex : 0;
 }
 
 /**
@@ -81,6 +90,25 @@ export function VirtualList<T>({
       if (instance.scrollRect) lastSizes.set(sizeKey, instance.scrollRect);
     },
   });
+  // Pictures take turns: those in view first, none while the list flies past its rows.
+  const speed = useMemo(() => new ScrollSpeed(), []);
+  const turns = useMemo(
+    () => new PictureTurns(speed.fast, (element) => rowsFromView(virtualizer.range, element)),
+    [speed],
+  );
+  useEffect(() => {
+    const element = scrollRef.current;
+    const stop =
+      element &&
+      followScrollSpeed(element, speed, () => ({
+        offset: virtualizer.scrollOffset ?? 0,
+        length: virtualizer.scrollRect?.height ?? 0,
+      }));
+    return () => {
+      stop?.();
+      turns.close();
+    };
+  }, [speed, turns]);
   // Rows are measured once all of them are in the page: measured as each comes in, each would make
   // the browser lay the page out again before the next one.
   const arrived = useRef<(HTMLLIElement | null)[]>([]);
@@ -105,27 +133,29 @@ export function VirtualList<T>({
         aria-label={label}
         style={{ height: `${virtualizer.getTotalSize()}px` }}
       >
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          if (item === undefined) return null;
-          return (
-            <li
-              key={row.key}
-              ref={collect}
-              data-index={row.index}
-              aria-setsize={count}
-              aria-posinset={row.index + 1}
-              class={
-                divider && row.index > 0
-                  ? 'virtual-list__row virtual-list__row--divided'
-                  : 'virtual-list__row'
-              }
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {builtRow(built, row.index, () => renderRow(item, row.index))}
-            </li>
-          );
-        })}
+        <PictureTurnsContext.Provider value={turns}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = items[row.index];
+            if (item === undefined) return null;
+            return (
+              <li
+                key={row.key}
+                ref={collect}
+                data-index={row.index}
+                aria-setsize={count}
+                aria-posinset={row.index + 1}
+                class={
+                  divider && row.index > 0
+                    ? 'virtual-list__row virtual-list__row--divided'
+                    : 'virtual-list__row'
+                }
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {builtRow(built, row.index, () => renderRow(item, row.index))}
+              </li>
+            );
+          })}
+        </PictureTurnsContext.Provider>
       </ul>
     </div>
   );
