@@ -19,7 +19,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
-import { createCpuQuota } from './cpu-quota.mjs';
+import { cpuNsMsOf, createCpuQuota } from './cpu-quota.mjs';
 import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 import { cameraPhoto, reportRun } from './report-figures.mjs';
@@ -519,14 +519,23 @@ async function scrollRun() {
 }
 
 /** The report form of the first product: two camera photos, then "Envoyer". */
-async function reportFormRun(photo) {
+async function reportFormRun(photo, run, quota) {
   return asNewUser(async (context) => {
-    const { page } = await openPage(context, null);
+    const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
     await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
     await page.locator('.product-row').first().click();
-    return reportRun(page, photo);
+    // FIELD_TRACE=<folder>: a Chromium trace of each send, to read where its time went (with
+    // FIELD_TRACE_SAMPLES=1, the JavaScript profiler's samples too).
+    const traceDir = process.env.FIELD_TRACE;
+    const samples = process.env.FIELD_TRACE_SAMPLES === '1';
+    const file = traceDir && join(resolve(traceDir), `send-${run + 1}.json`);
+    const trace = traceDir ? { cdp, file, samples } : undefined;
+    if (traceDir) await mkdir(resolve(traceDir), { recursive: true });
+    // Under the quota: the browser's CPU and the cgroup's throttling during the send and the fetch.
+    const meter = quota && (() => ({ cpuMs: cpuNsMsOf(quota.pids()), ...quota.throttling() }));
+    return reportRun(page, photo, { trace, meter });
   });
 }
 
@@ -1011,7 +1020,7 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     for (let i = 0; i < RUNS; i++) {
       console.error(`[${tag}] the report form, run ${i + 1} of ${RUNS}…`);
       sampleLoad();
-      runs.push(await reportFormRun(photo));
+      runs.push(await reportFormRun(photo, i, quota));
     }
     const m = (key) => median(runs.map((run) => run[key]));
     rows.push(
@@ -1038,6 +1047,12 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     noise.push(
       `[${tag}] report: first photo ${spread(runs.map((r) => r.first))} ms, second ${spread(runs.map((r) => r.second))} ms, reference ${spread(runs.map((r) => r.reference))} ms, send ${spread(runs.map((r) => r.send))} ms, fetch ${spread(runs.map((r) => r.fetch))} ms`,
     );
+    if (runs[0].sendUse) {
+      const use = (key, field) => fmt(median(runs.map((r) => r[key][field])));
+      noise.push(
+        `[${tag}] browser CPU (medians): send ${use('sendUse', 'cpuMs')} ms, throttled ${use('sendUse', 'throttledMs')} ms in ${use('sendUse', 'throttledPeriods')} periods; fetch ${use('fetchUse', 'cpuMs')} ms, throttled ${use('fetchUse', 'throttledMs')} ms`,
+      );
+    }
   }
   if (wanted('rest') && quota) {
     const runs = [];
