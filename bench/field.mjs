@@ -6,6 +6,8 @@
 // full speed, as the figures were first taken.
 //   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
 //     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse]
+//   FIELD_TRACE=<folder> writes a Chromium trace of each report send there (FIELD_TRACE_SAMPLES=1: with
+//   the JavaScript profiler's samples, which cost the page far more than they sample).
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
