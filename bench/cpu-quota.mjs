@@ -2,7 +2,15 @@
 // in a cgroup of its own capped at a share of one core. Chromium's own CPU throttling slows the page's
 // thread only, which flatters whatever a worker does. Needs root and a writable cgroup: v1 (the `cpu`
 // controller's own hierarchy) or v2 (a unified hierarchy with the `cpu` controller), whichever is there.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const PERIOD_US = 100_000;

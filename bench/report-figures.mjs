@@ -200,6 +200,8 @@ export async function reportRun(page, photo, { trace, meter } = {}) {
     send: sendMs,
     fetch: fetchMs.ms,
     bodyBytes: body.length,
-    ...(meter ? { sendUse: usedBetween(beforeSend, afterSend), fetchUse: usedBetween(beforeFetch, afterFetch) } : {}),
+    ...(meter
+      ? { sendUse: usedBetween(beforeSend, afterSend), fetchUse: usedBetween(beforeFetch, afterFetch) }
+      : {}),
   };
 }
