@@ -218,6 +218,26 @@ describe('Background Sync, which has the service worker send with the app closed
     });
   }
 
+  test('on its way when the app goes to the background: asked for at once', async () => {
+    let requests = 0;
+    let hide = () => {};
+    outbox = pageOutbox({
+      requestSync: async () => ++requests > 0,
+      onHidden: (listener) => {
+        hide = listener;
+        return () => {
+          hide = () => {};
+        };
+      },
+    });
+    server.script('/api/signaler', { action: 'hang' });
+    const sending = outbox.send(report('sync-hidden')).catch(() => {});
+    await server.waitForRequests(1);
+    hide();
+    expect(requests).toBe(1);
+    void sending;
+  });
+
   test('still on its way after a while: asked for, so that closing the app loses nothing', async () => {
     let requests = 0;
     outbox = pageOutbox({ requestSync: async () => ++requests > 0 });

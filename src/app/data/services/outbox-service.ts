@@ -7,7 +7,7 @@ import { type ExclusiveLock, exclusiveLock } from '../../../platform/exclusive-l
 import { HttpFailure } from '../../../platform/http/http-failure';
 import { openOutboxChannel } from '../../../platform/outbox-channel';
 import { OutboxDatabase } from '../../../platform/outbox-database';
-import { isPageVisible, onPageShown } from '../../../platform/page-visibility';
+import { isPageVisible, onPageHidden, onPageShown } from '../../../platform/page-visibility';
 import { persistStorage } from '../../../platform/storage-persistence';
 import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
@@ -77,6 +77,8 @@ export interface OutboxServiceOptions {
   /** The app's connectivity checker; without one the line is not probed. */
   line?: LineWatch;
   isVisible?: () => boolean;
+  /** Hears the page go to the background; the document's own unless a test says otherwise. */
+  onHidden?: (listener: () => void) => () => void;
   /** Asks the browser to have the service worker send the outbox, even with the app closed. */
   requestSync?: () => Promise<boolean>;
   /**
@@ -183,13 +185,14 @@ export class OutboxService {
     }
     await this.changed(kept);
     this.askPersistence();
-    // A report answered at once needs no Background Sync; one still on its way after a while may
-    // need the service worker to finish it, should the app be closed meanwhile.
+    // A report answered at once needs no Background Sync; one still on its way after a while, or
+    // when the app goes to the background, may need the service worker to finish it.
     const syncLater = new AbortController();
     this.clock.sleep(SYNC_AFTER_MS, syncLater.signal).then(
       () => void this.requestSync(),
       () => {},
     );
+    const stopHearingHidden = (this.options.onHidden ?? onPageHidden)(() => void this.requestSync());
     try {
       if (!this.isBrowserOnline()) {
         throw new HttpFailure('transport', 'The browser is offline', undefined, { requestLeft: false });
@@ -229,6 +232,7 @@ export class OutboxService {
       throw error;
     } finally {
       syncLater.abort();
+      stopHearingHidden();
     }
   }
 
