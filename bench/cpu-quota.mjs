@@ -2,7 +2,15 @@
 // in a cgroup of its own capped at a share of one core. Chromium's own CPU throttling slows the page's
 // thread only, which flatters whatever a worker does. Needs root and a writable cgroup: v1 (the `cpu`
 // controller's own hierarchy) or v2 (a unified hierarchy with the `cpu` controller), whichever is there.
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const PERIOD_US = 100_000;
@@ -100,6 +108,17 @@ export function createCpuQuota({ share, chromium, wrapperDir }) {
     wrapper,
     /** Processes now in the cgroup. */
     pids: () => readable(procs).split('\n').filter(Boolean).map(Number),
+    /** The cgroup's throttling so far: how many periods ran out of quota, and how long it stood. */
+    throttling: () => {
+      const stat = Object.fromEntries(
+        readable(join(dir, 'cpu.stat'))
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => line.split(' ')),
+      );
+      const us = hierarchy.version === 1 ? Number(stat.throttled_time) / 1000 : Number(stat.throttled_usec);
+      return { periods: Number(stat.nr_throttled), ms: us / 1000 };
+    },
     remove,
   };
   active = quota;
@@ -116,6 +135,24 @@ export function cpuMsOf(pids) {
     // Fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     total += (Number(fields[11]) + Number(fields[12])) * tick;
+  }
+  return total;
+}
+
+/** CPU time (ms) that these processes' threads have used so far, to the nanosecond the scheduler keeps. */
+export function cpuNsMsOf(pids) {
+  let total = 0;
+  for (const pid of pids) {
+    let tids = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      const runNs = Number(readable(`/proc/${pid}/task/${tid}/schedstat`).split(' ')[0]);
+      if (Number.isFinite(runNs)) total += runNs / 1e6;
+    }
   }
   return total;
 }

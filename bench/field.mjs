@@ -7,6 +7,8 @@
 //   npm run bench:field -- [--runs 3] [--count 30000] [--profile quota|4x|quota,4x] [--no-lighthouse] [--out dir]
 //     [--only start|slow|fast|offline|scroll|rest|report|back-office|lighthouse] [--trace dir]
 //   --trace writes a Chromium trace of each report-form visit's photos and references to dir (it slows them: diagnosis only).
+//   FIELD_TRACE=<folder> writes a Chromium trace of each report send there (FIELD_TRACE_SAMPLES=1: with
+//   the JavaScript profiler's samples, which cost the page far more than they sample).
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -20,7 +22,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
-import { createCpuQuota } from './cpu-quota.mjs';
+import { cpuNsMsOf, createCpuQuota } from './cpu-quota.mjs';
 import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 import { cameraPhoto, reportRun } from './report-figures.mjs';
@@ -521,19 +523,27 @@ async function scrollRun() {
 }
 
 /** The report form of the first product: two camera photos, then "Envoyer". */
-async function reportFormRun(photo, run) {
+async function reportFormRun(photo, run, quota) {
   return asNewUser(async (context) => {
     const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
     await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
     await page.locator('.product-row').first().click();
-    if (!args.trace) return reportRun(page, photo);
-    await startTrace(cdp);
-    const result = await reportRun(page, photo, {
-      afterReferences: () => stopTrace(cdp, `report-${run + 1}`),
-    });
-    return result;
+    // FIELD_TRACE=<folder>: a Chromium trace of each send, to read where its time went (with
+    // FIELD_TRACE_SAMPLES=1, the JavaScript profiler's samples too).
+    const traceDir = process.env.FIELD_TRACE;
+    const samples = process.env.FIELD_TRACE_SAMPLES === '1';
+    const file = traceDir && join(resolve(traceDir), `send-${run + 1}.json`);
+    const trace = traceDir ? { cdp, file, samples } : undefined;
+    if (traceDir) await mkdir(resolve(traceDir), { recursive: true });
+    // Under the quota: the browser's CPU and the cgroup's throttling during the send and the fetch.
+    const meter = quota && (() => ({ cpuMs: cpuNsMsOf(quota.pids()), ...quota.throttling() }));
+    if (args.trace) {
+      await startTrace(cdp);
+      return reportRun(page, photo, { afterReferences: () => stopTrace(cdp, `report-${run + 1}`), meter });
+    }
+    return reportRun(page, photo, { trace, meter });
   });
 }
 
@@ -1054,7 +1064,7 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     for (let i = 0; i < RUNS; i++) {
       console.error(`[${tag}] the report form, run ${i + 1} of ${RUNS}…`);
       sampleLoad();
-      runs.push(await reportFormRun(photo, i));
+      runs.push(await reportFormRun(photo, i, quota));
     }
     const m = (key) => median(runs.map((run) => run[key]));
     rows.push(
@@ -1081,6 +1091,12 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
     noise.push(
       `[${tag}] report: first photo ${spread(runs.map((r) => r.first))} ms, second ${spread(runs.map((r) => r.second))} ms, reference ${spread(runs.map((r) => r.reference))} ms, send ${spread(runs.map((r) => r.send))} ms, fetch ${spread(runs.map((r) => r.fetch))} ms`,
     );
+    if (runs[0].sendUse) {
+      const use = (key, field) => fmt(median(runs.map((r) => r[key][field])));
+      noise.push(
+        `[${tag}] browser CPU (medians): send ${use('sendUse', 'cpuMs')} ms, throttled ${use('sendUse', 'throttledMs')} ms in ${use('sendUse', 'throttledPeriods')} periods; fetch ${use('fetchUse', 'cpuMs')} ms, throttled ${use('fetchUse', 'throttledMs')} ms`,
+      );
+    }
   }
   if (wanted('rest') && quota) {
     const runs = [];

@@ -1,6 +1,7 @@
 // The report form's figures of the field benchmark: a camera's photo (4000 × 3000 JPEG) to its
 // thumbnail in the form, first and second, beside the page's own decode, scale and encode of the
 // same file; and "Envoyer" to the success notice, beside the same multipart body sent by `fetch`.
+import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 
 const PRICED_KIND = 'Prix supérieur au prix homologué';
@@ -79,7 +80,51 @@ function referenceThumbnail(page, base64) {
  * On the report form of the first product: two photos, then the form filled in and sent, then the
  * same request sent again by `fetch` (under a key of its own, so that it is a new report).
  */
-export async function reportRun(page, photo, { afterReferences = async () => {} } = {}) {
+/**
+ * A Chromium trace of the send alone, for finding where its time goes: on when `trace` names a CDP
+ * session and a file (the figure is then taken with the tracer's own cost in it).
+ */
+async function startTrace(trace) {
+  if (!trace) return async () => {};
+  const events = [];
+  trace.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => trace.cdp.once('Tracing.tracingComplete', resolve));
+  await trace.cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        // The sampling profiler costs the page far more than what it samples: on request only.
+        ...(trace.samples ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        'blink.user_timing',
+        'IndexedDB',
+        'toplevel',
+        'loading',
+        'netlog',
+        'disabled-by-default-netlog',
+      ],
+    },
+  });
+  return async () => {
+    await trace.cdp.send('Tracing.end');
+    await complete;
+    await writeFile(trace.file, JSON.stringify({ traceEvents: events }));
+  };
+}
+
+/** CPU and throttling between two readings of the meter (the page's own evaluate round trip included). */
+function usedBetween(before, after) {
+  return {
+    cpuMs: after.cpuMs - before.cpuMs,
+    throttledPeriods: after.periods - before.periods,
+    throttledMs: after.ms - before.ms,
+  };
+}
+
+export async function reportRun(page, photo, { afterReferences = async () => {}, trace, meter } = {}) {
   await page.evaluate(watchThumbnails);
   const form = page.locator('[data-route="/report"]');
   await form.getByRole('button', { name: 'Envoyer', exact: true }).waitFor();
@@ -102,6 +147,8 @@ export async function reportRun(page, photo, { afterReferences = async () => {} 
   await field("Nom de l'établissement").fill(`Boutique du banc ${Date.now()}`);
   await field("Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
 
+  const stopTrace = await startTrace(trace);
+  const beforeSend = meter?.();
   const sent = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().includes('/api/signaler'),
   );
@@ -124,8 +171,11 @@ export async function reportRun(page, photo, { afterReferences = async () => {} 
   );
   const request = await sent;
   const sendMs = await send;
+  const afterSend = meter?.();
+  await stopTrace();
   const headers = request.headers();
   const body = request.postDataBuffer();
+  const beforeFetch = meter?.();
   const fetchMs = await page.evaluate(
     async ({ url, contentType, data }) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -144,6 +194,7 @@ export async function reportRun(page, photo, { afterReferences = async () => {} 
     },
     { url: request.url(), contentType: headers['content-type'], data: body.toString('base64') },
   );
+  const afterFetch = meter?.();
   if (fetchMs.status !== 201) throw new Error(`the same report by fetch answered ${fetchMs.status}`);
   return {
     first,
@@ -152,5 +203,8 @@ export async function reportRun(page, photo, { afterReferences = async () => {} 
     send: sendMs,
     fetch: fetchMs.ms,
     bodyBytes: body.length,
+    ...(meter
+      ? { sendUse: usedBetween(beforeSend, afterSend), fetchUse: usedBetween(beforeFetch, afterFetch) }
+      : {}),
   };
 }

@@ -1,19 +1,29 @@
 const CHANNEL = 'quorbel-outbox';
 
-/**
- * Tells the other pages and the service worker of the app that the outbox changed, so that they read
- * it again. A context does not hear its own messages.
- */
-export function announceOutboxChange(): void {
-  if (typeof BroadcastChannel !== 'function') return;
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.postMessage('changed');
-  channel.close();
+/** One context's line to the other pages and the service worker of the app about the outbox. */
+export interface OutboxChannel {
+  /** Tells the others that the outbox changed, so that they read it again. */
+  announce(): void;
+  /** Calls `listener` whenever another context announces a change. */
+  onChange(listener: () => void): void;
+  close(): void;
 }
 
-/** Calls `listener` whenever another context announces a change, for as long as this context lives. */
-export function onOutboxChange(listener: () => void): void {
-  if (typeof BroadcastChannel !== 'function') return;
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = () => listener();
+/**
+ * Opens a channel for telling and for hearing on one BroadcastChannel: a channel does not hear its
+ * own messages, so its owner is not told of the changes it made itself (it would be, by a channel
+ * opened apart for each message). Where there is no BroadcastChannel, nobody is told.
+ */
+export function openOutboxChannel(): OutboxChannel {
+  if (typeof BroadcastChannel !== 'function') return { announce() {}, onChange() {}, close() {} };
+  let channel: BroadcastChannel | undefined;
+  const open = () => {
+    channel ??= new BroadcastChannel(CHANNEL);
+    return channel;
+  };
+  return {
+    announce: () => open().postMessage('changed'),
+    onChange: (listener) => open().addEventListener('message', () => listener()),
+    close: () => channel?.close(),
+  };
 }

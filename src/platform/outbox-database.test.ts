@@ -25,6 +25,25 @@ describe('the outbox database', () => {
     expect(await outbox.value('retryUntil')).toBe(120_000);
   });
 
+  test('what is changed together stands or falls together', async () => {
+    const outbox = await OutboxDatabase.open<{ key: string; state: string }>('outbox-together');
+    await outbox.put({ key: 'k1', state: 'waiting' });
+    const failing = outbox.together(async (access) => {
+      await access.put({ key: 'k1', state: 'sending' });
+      await access.put({ key: 'k2', state: 'waiting' });
+      throw new Error('Changed its mind');
+    });
+    await expect(failing).rejects.toBeInstanceOf(StoreFailure);
+    expect(await outbox.all()).toEqual([{ key: 'k1', state: 'waiting' }]);
+
+    const seen = await outbox.together(async (access) => {
+      await access.put({ key: 'k1', state: 'sending' });
+      return [await access.get('k1'), await access.value('retryUntil'), (await access.all()).length];
+    });
+    expect(seen).toEqual([{ key: 'k1', state: 'sending' }, undefined, 1]);
+    expect(await outbox.all()).toEqual([{ key: 'k1', state: 'sending' }]);
+  });
+
   test('a newer version that wants the database gets it: this connection closes and says so', async () => {
     const outbox = await OutboxDatabase.open('outbox-newer');
     const newer = await openDB('outbox-newer', 3);

@@ -12,6 +12,14 @@ export interface KeyedRecord {
   readonly key: string;
 }
 
+/** The reports and the values, as one transaction over both sees them. */
+export interface OutboxTransaction<T extends KeyedRecord> {
+  all(): Promise<T[]>;
+  get(key: string): Promise<T | undefined>;
+  put(record: T): Promise<void>;
+  value<V>(name: string): Promise<V | undefined>;
+}
+
 /**
  * The outbox's own IndexedDB database, apart from the object store, so that the page and the service
  * worker share it and nothing of the reference lists can touch it. Each call is one transaction: a
@@ -106,6 +114,41 @@ export class OutboxDatabase<T extends KeyedRecord> {
       if (next !== undefined) await transaction.store.put(next);
       await transaction.done;
       return next ?? record;
+    });
+  }
+
+  /**
+   * Runs `work` over the reports and the values in one read-write transaction, so that what it reads
+   * and writes stands or falls together and costs one round trip to the database. `work` must await
+   * nothing but the access it is given; should it throw, nothing it wrote is kept.
+   */
+  together<R>(work: (access: OutboxTransaction<T>) => Promise<R>): Promise<R> {
+    return this.run('change the outbox', async () => {
+      const transaction = this.database.transaction([STORE, VALUES], 'readwrite');
+      const reports = transaction.objectStore(STORE);
+      const values = transaction.objectStore(VALUES);
+      const access: OutboxTransaction<T> = {
+        all: () => reports.getAll() as Promise<T[]>,
+        get: (key) => reports.get(key) as Promise<T | undefined>,
+        put: async (record) => {
+          await reports.put(record);
+        },
+        value: <V>(name: string) => values.get(name) as Promise<V | undefined>,
+      };
+      let result: R;
+      try {
+        result = await work(access);
+      } catch (error) {
+        try {
+          transaction.abort();
+        } catch {
+          // Already ended: a failed request aborts it by itself.
+        }
+        transaction.done.catch(() => {});
+        throw error;
+      }
+      await transaction.done;
+      return result;
     });
   }
 

@@ -13,3 +13,14 @@ export function onPageShown(listener: () => void): () => void {
   page.addEventListener('visibilitychange', handler);
   return () => page.removeEventListener('visibilitychange', handler);
 }
+
+/** Calls `listener` each time the page goes to the background (or is being closed); answers how to stop. */
+export function onPageHidden(listener: () => void): () => void {
+  const page = globalThis.document;
+  if (!page) return () => {};
+  const handler = () => {
+    if (page.visibilityState === 'hidden') listener();
+  };
+  page.addEventListener('visibilitychange', handler);
+  return () => page.removeEventListener('visibilitychange', handler);
+}

@@ -3,7 +3,7 @@ import type { OutboxEntry } from '../app/data/outbox/outbox-entry';
 import { type ReportPoster, sendWaitingReports } from '../app/data/outbox/outbox-sender';
 import { OUTBOX_SYNC_TAG } from '../platform/background-sync';
 import type { ExclusiveLock } from '../platform/exclusive-lock';
-import { announceOutboxChange } from '../platform/outbox-channel';
+import { openOutboxChannel } from '../platform/outbox-channel';
 import { OutboxDatabase } from '../platform/outbox-database';
 
 /** Background Sync's event, which the DOM library of TypeScript does not know yet. */
@@ -33,10 +33,12 @@ export function sendOutboxOnSync(scope: ServiceWorkerGlobalScope, sending: Outbo
 
 async function sendOutbox({ remote, lock }: OutboxSending, lastChance: boolean): Promise<void> {
   const store = await OutboxDatabase.open<OutboxEntry>();
+  const channel = openOutboxChannel();
   try {
-    const round = await sendWaitingReports(store, remote, lock, announceOutboxChange);
+    const round = await sendWaitingReports(store, remote, lock, () => channel.announce());
     if (round.interrupted && !lastChance) throw new Error('Reports are still waiting to be sent');
   } finally {
+    channel.close();
     store.close();
   }
 }

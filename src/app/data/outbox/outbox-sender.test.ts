@@ -222,6 +222,17 @@ describe('sending one report, as the form does', () => {
     expect((await byKey()).a).toMatchObject({ state: 'sent', serviceId: 9, receipt: 'r9' });
   });
 
+  test('a report left "sending" by a page that died waits again to be confirmed, also while a Retry-After holds the send', async () => {
+    await store.add(waiting('dead', 1, { state: 'sending' }));
+    await store.add(waiting('a', 2));
+    await store.setValue('retryUntil', Date.now() + 60_000);
+    const context = { store, poster: new ReportProvider(testEnvironment(server).env), lock };
+    await expect(sendReport(context, 'a')).rejects.toBeInstanceOf(ServiceAskedToWait);
+    const kept = await byKey();
+    expect([kept.dead.state, kept.dead.unconfirmed, kept.a.state]).toEqual(['waiting', true, 'waiting']);
+    expect(server.requests).toEqual([]);
+  });
+
   test('sent meanwhile by another page or the service worker: its acceptance, nothing sent again', async () => {
     await store.add(waiting('a', 1, { state: 'sent', report: undefined, serviceId: 4, receipt: 'r4' }));
     const context = { store, poster: new ReportProvider(testEnvironment(server).env), lock };

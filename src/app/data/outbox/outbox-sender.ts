@@ -33,8 +33,8 @@ export interface SendContext {
   store: OutboxStore;
   poster: ReportPoster;
   lock: ExclusiveLock;
-  /** Told after every change of a report's state. */
-  changed?: () => void;
+  /** Told after every change of a report's state: with the report as it now stands, when only that one changed. */
+  changed?: (entry?: OutboxEntry) => void;
   now?: () => number;
 }
 
@@ -58,7 +58,7 @@ export function sendWaitingReports(
   store: OutboxStore,
   poster: ReportPoster,
   lock: ExclusiveLock,
-  changed: () => void = () => {},
+  changed: (entry?: OutboxEntry) => void = () => {},
   now: () => number = Date.now,
 ): Promise<SendRound> {
   const context: SendContext = { store, poster, lock, changed, now };
@@ -106,10 +106,7 @@ export function sendReport(
   options: PostOptions = {},
 ): Promise<ReportAcceptance> {
   return context.lock.run(async () => {
-    await recoverAbandoned(context);
-    const waitMs = await retryAfterLeft(context);
-    if (waitMs > 0) throw new ServiceAskedToWait(waitMs);
-    const outcome = await sendEntry(context, key, options);
+    const outcome = await sendEntry(context, key, options, await takeAlone(context, key));
     switch (outcome.kind) {
       case 'sent':
         return outcome.acceptance;
@@ -124,17 +121,49 @@ export function sendReport(
   });
 }
 
+/**
+ * The first steps of a send of one report, in one transaction (the form waits on each): reports
+ * abandoned "sending" wait again, the service's Retry-After is read, and the report is taken unless
+ * that still runs (then raises, the recovered reports kept).
+ */
+async function takeAlone({ store, changed, now = Date.now }: SendContext, key: string): Promise<Taking> {
+  const { recovered, waitMs, taking } = await store.together(async (access) => {
+    let recovered = false;
+    let found: OutboxEntry | undefined;
+    for (const entry of await access.all()) {
+      let current = entry;
+      if (entry.state === 'sending') {
+        current = abandoned(entry);
+        await access.put(current);
+        recovered = true;
+      }
+      if (entry.key === key) found = current;
+    }
+    const until = await access.value<number>(RETRY_UNTIL);
+    const waitMs = typeof until === 'number' ? Math.max(0, until - now()) : 0;
+    if (waitMs > 0 || !found) return { recovered, waitMs, taking: { taken: found, chasingReceipt: false } };
+    const taking = take(found);
+    if (taking.taken && taking.taken !== found) await access.put(taking.taken);
+    return { recovered, waitMs, taking: { ...taking, taken: taking.taken ?? found } };
+  });
+  if (recovered) changed?.();
+  if (waitMs > 0) throw new ServiceAskedToWait(waitMs);
+  return taking;
+}
+
 /** Whoever left a report "sending" no longer holds the lock: it died on its way, maybe after the upload. */
 async function recoverAbandoned({ store, changed }: SendContext): Promise<void> {
   let recovered = false;
   for (const entry of await store.all()) {
     if (entry.state !== 'sending') continue;
-    await store.update(entry.key, (stale) =>
-      stale.state === 'sending' ? { ...stale, state: 'waiting', unconfirmed: true } : undefined,
-    );
+    await store.update(entry.key, (stale) => (stale.state === 'sending' ? abandoned(stale) : undefined));
     recovered = true;
   }
   if (recovered) changed?.();
+}
+
+function abandoned(entry: OutboxEntry): OutboxEntry {
+  return { ...entry, state: 'waiting', unconfirmed: true };
 }
 
 async function retryAfterLeft({ store, now = Date.now }: SendContext): Promise<number> {
@@ -151,6 +180,25 @@ function acceptanceOf(entry: OutboxEntry): ReportAcceptance {
   };
 }
 
+/** A report as the first step of its send left it, and whether that send only asks for its receipt. */
+interface Taking {
+  taken: OutboxEntry | undefined;
+  chasingReceipt: boolean;
+}
+
+/**
+ * What the first step of a send makes of a report: one waiting (or refused, when the form sends it
+ * again) goes "sending"; a taken report that waits for its receipt stays as it is. `taken` is
+ * undefined when there is nothing to send.
+ */
+function take(entry: OutboxEntry): Taking {
+  if (!entry.report) return { taken: undefined, chasingReceipt: false };
+  if (awaitsReceipt(entry)) return { taken: entry, chasingReceipt: true };
+  return entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'refused'
+    ? { taken: { ...entry, state: 'sending' }, chasingReceipt: false }
+    : { taken: undefined, chasingReceipt: false };
+}
+
 /**
  * Sends one entry under its key and writes what became of it. A report waiting (or refused, when the
  * form sends it again) goes "sending" meanwhile; a taken report that waits for its receipt stays
@@ -160,24 +208,22 @@ async function sendEntry(
   { store, poster, changed = () => {}, now = Date.now }: SendContext,
   key: string,
   options: PostOptions = {},
+  /** The first step, when the caller took it already. */
+  took?: Taking,
 ): Promise<SendOutcome> {
-  let chasingReceipt = false;
-  const taken = await store.update(key, (entry) => {
-    if (!entry.report) return undefined;
-    if (awaitsReceipt(entry)) {
-      chasingReceipt = true;
-      return entry;
-    }
-    return entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'refused'
-      ? { ...entry, state: 'sending' }
-      : undefined;
-  });
+  let chasingReceipt = took?.chasingReceipt ?? false;
+  const taken = took
+    ? took.taken
+    : await store.update(key, (entry) => {
+        const taking = take(entry);
+        chasingReceipt = taking.chasingReceipt;
+        return taking.taken;
+      });
   if (!taken?.report || (taken.state !== 'sending' && !chasingReceipt)) return { kind: 'gone' };
-  changed();
+  changed(taken);
 
   const write = async (change: (entry: OutboxEntry) => Partial<OutboxEntry>) => {
-    await store.update(key, (entry) => withoutUndefined({ ...entry, ...change(entry) }));
-    changed();
+    changed(await store.update(key, (entry) => withoutUndefined({ ...entry, ...change(entry) })));
   };
   let acceptance: ReportAcceptance;
   try {

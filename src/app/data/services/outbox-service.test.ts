@@ -11,7 +11,7 @@ import { silentLogger } from '../../../test/silent-logger';
 import type { OutboxEntry } from '../outbox/outbox-entry';
 import type { OutboxStore } from '../outbox/outbox-sender';
 import { ReportProvider } from '../providers/report-provider';
-import { type NewReport, OutboxService, type OutboxServiceOptions } from './outbox-service';
+import { type NewReport, OutboxService, type OutboxServiceOptions, SYNC_AFTER_MS } from './outbox-service';
 
 let server: ScriptedServer;
 let store: OutboxStore;
@@ -189,6 +189,66 @@ describe('sending a report from the form', () => {
     await store.add({ ...(await entry('maybe-arrived', 3)), unconfirmed: true });
     for (const key of ['refused', 'never-left', 'maybe-arrived']) await outbox.replace(key);
     expect((await store.all()).map((kept) => kept.key)).toEqual(['maybe-arrived']);
+  });
+});
+
+describe('Background Sync, which has the service worker send with the app closed', () => {
+  const sends = [
+    {
+      title: 'answered at once: not asked for',
+      answer: { status: 201, json: { id: 50, receipt: 'r50' } },
+      asked: 0,
+    },
+    {
+      title: 'refused: not asked for, the form has it',
+      answer: { status: 400, json: { error: 'digits', field: 'fake_price' } },
+      asked: 0,
+    },
+    { title: 'no answer, left waiting: asked for', answer: { action: 'destroy' as const }, asked: 1 },
+    { title: 'offline, left waiting: asked for', offline: true, asked: 1 },
+  ];
+  for (const [index, { title, answer, offline, asked }] of sends.entries()) {
+    test(title, async () => {
+      let requests = 0;
+      outbox = pageOutbox({ requestSync: async () => ++requests > 0 });
+      browserOnline = !offline;
+      if (answer) server.script('/api/signaler', answer);
+      await outbox.send(report(`sync-${index}`)).catch(() => {});
+      expect(requests).toBe(asked);
+    });
+  }
+
+  test('on its way when the app goes to the background: asked for at once', async () => {
+    let requests = 0;
+    let hide = () => {};
+    outbox = pageOutbox({
+      requestSync: async () => ++requests > 0,
+      onHidden: (listener) => {
+        hide = listener;
+        return () => {
+          hide = () => {};
+        };
+      },
+    });
+    server.script('/api/signaler', { action: 'hang' });
+    const sending = outbox.send(report('sync-hidden')).catch(() => {});
+    await server.waitForRequests(1);
+    hide();
+    expect(requests).toBe(1);
+    void sending;
+  });
+
+  test('still on its way after a while: asked for, so that closing the app loses nothing', async () => {
+    let requests = 0;
+    outbox = pageOutbox({ requestSync: async () => ++requests > 0 });
+    server.script('/api/signaler', { action: 'hang' });
+    const sending = outbox.send(report('sync-slow')).catch(() => {});
+    await server.waitForRequests(1);
+    await clock.advance(SYNC_AFTER_MS - 1);
+    expect(requests).toBe(0);
+    await clock.advance(1);
+    expect(requests).toBe(1);
+    void sending;
   });
 });
 

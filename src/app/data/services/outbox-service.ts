@@ -5,9 +5,9 @@ import { browserSaysOnline, ConnectivityChecker, onBrowserOnline } from '../../.
 import { type ConsoleLogger, consoleLogger } from '../../../platform/console-logger';
 import { type ExclusiveLock, exclusiveLock } from '../../../platform/exclusive-lock';
 import { HttpFailure } from '../../../platform/http/http-failure';
-import { announceOutboxChange, onOutboxChange } from '../../../platform/outbox-channel';
+import { openOutboxChannel } from '../../../platform/outbox-channel';
 import { OutboxDatabase } from '../../../platform/outbox-database';
-import { isPageVisible, onPageShown } from '../../../platform/page-visibility';
+import { isPageVisible, onPageHidden, onPageShown } from '../../../platform/page-visibility';
 import { persistStorage } from '../../../platform/storage-persistence';
 import { isLostConnection } from '../../core/failures';
 import { registry } from '../../core/registry';
@@ -39,6 +39,9 @@ import {
   ReportProvider,
 } from '../providers/report-provider';
 import { AuthService } from './auth-service';
+
+/** A send still going after this long asks for Background Sync, so that closing the app loses nothing. */
+export const SYNC_AFTER_MS = 1000;
 
 /** What the outbox needs of the service: sending a report, and asking what became of one. */
 export interface ReportRemote extends ReportPoster {
@@ -74,6 +77,8 @@ export interface OutboxServiceOptions {
   /** The app's connectivity checker; without one the line is not probed. */
   line?: LineWatch;
   isVisible?: () => boolean;
+  /** Hears the page go to the background; the document's own unless a test says otherwise. */
+  onHidden?: (listener: () => void) => () => void;
   /** Asks the browser to have the service worker send the outbox, even with the app closed. */
   requestSync?: () => Promise<boolean>;
   /**
@@ -106,9 +111,16 @@ export class OutboxService {
   readonly newsCount = computed(() => this.entries.value.filter(isNews).length);
   /** The first reading of the list, which asking the service waits for. */
   private loaded: Promise<void> | undefined;
+  /** Changes of one report shown straight from what this page wrote: a reading begun before one reads again. */
+  private shownChanges = 0;
+  /** Persistent storage is asked once a run, with the first report kept. */
+  private persistenceAsked = false;
+  /** This page's line to the other pages and the service worker. */
+  private readonly channel = openOutboxChannel();
 
   private store: Promise<OutboxStore> | undefined;
   private readonly schedule: OutboxSchedule;
+  private readonly clock: Clock;
   private readonly lock: ExclusiveLock;
   private readonly now: () => number;
   private readonly logger: ConsoleLogger;
@@ -125,7 +137,8 @@ export class OutboxService {
     this.isBrowserOnline = options.isBrowserOnline ?? browserSaysOnline;
     this.requestSync = options.requestSync ?? (() => requestBackgroundSync());
     const { line } = options;
-    this.schedule = new OutboxSchedule(() => this.sendRound(), options.clock ?? systemClock, {
+    this.clock = options.clock ?? systemClock;
+    this.schedule = new OutboxSchedule(() => this.sendRound(), this.clock, {
       ...(line ? { checkLine: () => this.lineAnswers(line) } : {}),
       isVisible: options.isVisible ?? isPageVisible,
       onError: (error) => this.logger.error('The outbox could not be sent', error),
@@ -138,7 +151,7 @@ export class OutboxService {
    * gets an answer after the line was down.
    */
   start(): void {
-    onOutboxChange(() => void this.reload());
+    this.channel.onChange(() => void this.reload());
     onBrowserOnline(() => this.schedule.sendNow());
     this.options.line?.onAnswer?.(() => this.schedule.lineAnswered());
     onPageShown(() => this.schedule.pageShown());
@@ -156,27 +169,42 @@ export class OutboxService {
   /**
    * Sends a report the form made: it is written to the outbox first, then sent under its key, under
    * the lock the service worker shares, and marked by what the service answers. Resolves with the
-   * acceptance; raises what the send raised, the report then waiting in the outbox (or refused there).
-   * A phone that cannot keep it still sends it, as the form did before there was an outbox.
+   * acceptance as soon as the outbox says "sent"; raises what the send raised, the report then
+   * waiting in the outbox (or refused there). A phone that cannot keep it still sends it, as the form
+   * did before there was an outbox.
    */
   async send(report: NewReport, options: PostOptions = {}): Promise<ReportAcceptance> {
     let store: OutboxStore;
+    let kept: OutboxEntry | undefined;
     try {
       store = await this.openStore();
-      await this.write(store, report);
+      kept = await this.write(store, report);
     } catch (error) {
       this.logger.error('The report could not be kept before it was sent', error);
       return this.sendUnkept(report, options);
     }
-    await this.changed();
-    void persistStorage();
-    void this.requestSync();
+    await this.changed(kept);
+    this.askPersistence();
+    // A report answered at once needs no Background Sync; one still on its way after a while, or
+    // when the app goes to the background, may need the service worker to finish it.
+    const syncLater = new AbortController();
+    this.clock.sleep(SYNC_AFTER_MS, syncLater.signal).then(
+      () => void this.requestSync(),
+      () => {},
+    );
+    const stopHearingHidden = (this.options.onHidden ?? onPageHidden)(() => void this.requestSync());
     try {
       if (!this.isBrowserOnline()) {
         throw new HttpFailure('transport', 'The browser is offline', undefined, { requestLeft: false });
       }
       const acceptance = await sendReport(
-        { store, poster: this.remote, lock: this.lock, changed: () => void this.changed(), now: this.now },
+        {
+          store,
+          poster: this.remote,
+          lock: this.lock,
+          changed: (entry) => void this.changed(entry),
+          now: this.now,
+        },
         report.key,
         options,
       );
@@ -185,6 +213,7 @@ export class OutboxService {
         this.schedule.sendNow();
       } else if (acceptance.cut) {
         this.schedule.heard({ sent: 1, interrupted: true });
+        void this.requestSync();
       }
       return acceptance;
     } catch (error) {
@@ -197,9 +226,13 @@ export class OutboxService {
           ...(problem.byLine ? { lineFailed: true } : {}),
         });
       }
+      // Left waiting: the service worker may send it with the app closed.
+      if (problem.kind !== 'refused') void this.requestSync();
+      await this.reload();
       throw error;
     } finally {
-      await this.reload();
+      syncLater.abort();
+      stopHearingHidden();
     }
   }
 
@@ -209,9 +242,9 @@ export class OutboxService {
    */
   async keep(report: NewReport): Promise<void> {
     const store = await this.openStore();
-    if (!(await store.get(report.key))) await this.write(store, report);
-    await this.changed();
-    void persistStorage();
+    const kept = (await store.get(report.key)) ? undefined : await this.write(store, report);
+    await this.changed(kept);
+    this.askPersistence();
     void this.requestSync();
     this.schedule.sendNow();
   }
@@ -220,7 +253,7 @@ export class OutboxService {
   async recordSent(report: Omit<NewReport, 'report'> & { photoCount: number }, acceptance: ReportAcceptance) {
     try {
       const store = await this.openStore();
-      await store.put({
+      const entry: OutboxEntry = {
         key: report.key,
         createdAt: report.createdAt,
         state: 'sent',
@@ -230,8 +263,9 @@ export class OutboxService {
         sentAt: this.now(),
         ...(acceptance.id === undefined ? {} : { serviceId: acceptance.id }),
         ...(acceptance.receipt === undefined ? {} : { receipt: acceptance.receipt }),
-      });
-      await this.changed();
+      };
+      await store.put(entry);
+      await this.changed(entry);
     } catch (error) {
       this.logger.error('The sent report could not be written to the list', error);
     }
@@ -335,7 +369,8 @@ export class OutboxService {
     }
   }
 
-  private async write(store: OutboxStore, report: NewReport): Promise<void> {
+  /** Writes a report the form made, in one transaction; answers it as the outbox now holds it. */
+  private async write(store: OutboxStore, report: NewReport): Promise<OutboxEntry> {
     const entry: OutboxEntry = {
       key: report.key,
       createdAt: report.createdAt,
@@ -349,13 +384,18 @@ export class OutboxService {
       ...(report.form ? { form: report.form } : {}),
       ...(report.owner === undefined ? {} : { owner: report.owner }),
     };
-    // Sent again under the same key: what the outbox learnt of it so far stays.
-    const kept = await store.update(report.key, (earlier) => {
-      if (earlier.state !== 'refused') return earlier;
-      const { reason: _reason, field: _field, ...rest } = earlier;
-      return { ...rest, state: 'waiting' };
+    return store.together(async (access) => {
+      const earlier = await access.get(report.key);
+      // Sent again under the same key: what the outbox learnt of it so far stays.
+      if (earlier && earlier.state !== 'refused') return earlier;
+      let kept = entry;
+      if (earlier) {
+        const { reason: _reason, field: _field, ...rest } = earlier;
+        kept = { ...rest, state: 'waiting' };
+      }
+      await access.put(kept);
+      return kept;
     });
-    if (!kept) await store.add(entry);
   }
 
   /** The report goes without the outbox, which the phone cannot write to. */
@@ -382,7 +422,7 @@ export class OutboxService {
       const pending = (await store.all()).some(isPending);
       return pending ? { sent: 0, interrupted: true, lineFailed: true } : { sent: 0, interrupted: false };
     }
-    return sendWaitingReports(store, this.remote, this.lock, () => void this.changed(), this.now);
+    return sendWaitingReports(store, this.remote, this.lock, (entry) => void this.changed(entry), this.now);
   }
 
   private openStore(): Promise<OutboxStore> {
@@ -404,21 +444,44 @@ export class OutboxService {
     });
   }
 
-  private async changed(): Promise<void> {
-    announceOutboxChange();
+  /** Asks once a run for storage the browser will not evict: the reports kept live there. */
+  private askPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    void persistStorage();
+  }
+
+  /**
+   * Tells the other pages and the service worker, and shows the change: `entry` as it now stands when
+   * only that report changed (and the list knows its owner), else the whole list read again.
+   */
+  private async changed(entry?: OutboxEntry): Promise<void> {
+    this.channel.announce();
+    if (entry && (entry.owner !== undefined || !this.options.owner)) {
+      this.shownChanges++;
+      const others = this.list.value.filter((listed) => listed.key !== entry.key);
+      this.list.value = [...others, entry].sort((a, b) => b.createdAt - a.createdAt);
+      return;
+    }
     await this.reload();
   }
 
   private async reload(): Promise<void> {
     try {
       const store = await this.openStore();
-      const phone = this.options.owner?.() ?? null;
-      const entries = await Promise.all(
-        (await store.all()).map((entry) =>
-          entry.owner === undefined ? this.adopt(store, entry, phone) : entry,
-        ),
-      );
-      this.list.value = entries.sort((a, b) => b.createdAt - a.createdAt);
+      for (;;) {
+        const shown = this.shownChanges;
+        const phone = this.options.owner?.() ?? null;
+        const entries = await Promise.all(
+          (await store.all()).map((entry) =>
+            entry.owner === undefined ? this.adopt(store, entry, phone) : entry,
+          ),
+        );
+        // A change shown while this reading went may have come after what it read.
+        if (shown !== this.shownChanges) continue;
+        this.list.value = entries.sort((a, b) => b.createdAt - a.createdAt);
+        return;
+      }
     } catch (error) {
       this.logger.error('The outbox could not be read', error);
     }
