@@ -59,8 +59,19 @@ export function decodeService(
       preparation && Object.hasOwn(preparers, preparation.name) ? preparers[preparation.name] : undefined;
     return preparer && ((value: Parameters<Preparer>[0]) => preparer(value, preparation?.params));
   };
+  const prepareBytes = (preparation: Preparation | undefined) => {
+    const preparer =
+      preparation && Object.hasOwn(preparers, preparation.name) ? preparers[preparation.name] : undefined;
+    const fromBytes = preparer?.fromBytes;
+    return fromBytes && ((bytes: Uint8Array) => fromBytes(bytes, preparation?.params));
+  };
   const decode = (id: number, bytes: Uint8Array, preparation: Preparation | undefined) =>
-    decodeToPieces(bytes, (message, transfer = []) => post({ id, message }, transfer), prepare(preparation));
+    decodeToPieces(
+      bytes,
+      (message, transfer = []) => post({ id, message }, transfer),
+      prepare(preparation),
+      prepareBytes(preparation),
+    );
 
   async function carryOut(request: Extract<ServiceRequest, { type: 'fetch' }>, exchange: Exchange) {
     const { id } = request;

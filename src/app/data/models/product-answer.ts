@@ -6,6 +6,7 @@ import { assignLayout, type RecordLayout } from '../../../platform/object-store/
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from './json-fields';
 import { Product, ProductSchema } from './product';
+import { readProductColumns } from './product-bytes';
 
 /** The answer of /api/produits is an object whose member "data" holds the list; every other member is ignored. */
 export function productArray(body: JsonValue): JsonValue[] {
@@ -37,7 +38,25 @@ export function productsForStore(serviceUrl: string, layout: RecordLayout): Prep
 export function prepareProductsForStore(body: JsonValue, params: unknown): Preparing {
   const { serviceUrl, layout } = params as ProductsForStore;
   const products = Product.fromList(productArray(body), serviceUrl);
-  const columns = productColumns(products);
+  return sendAndEncode(productColumns(products), products, layout);
+}
+
+/**
+ * The same from the answer's bytes, when they are exactly as the service writes them: the text is
+ * never decoded nor its tree built. Any other answer gives nothing here, and is decoded as above.
+ */
+prepareProductsForStore.fromBytes = (bytes: Uint8Array, params: unknown): Preparing | undefined => {
+  const { serviceUrl, layout } = params as ProductsForStore;
+  const columns = readProductColumns(bytes, serviceUrl);
+  // Made before the columns move to the page: the store's records are encoded from them.
+  return columns && sendAndEncode(columns, productsFromColumns(columns), layout);
+};
+
+function sendAndEncode(
+  columns: ProductColumns,
+  products: readonly Product[],
+  layout: RecordLayout,
+): Preparing {
   return {
     read: { output: columns, transfer: [columns.numbers.buffer, columns.textIndexes.buffer] },
     async finish() {
