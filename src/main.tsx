@@ -51,20 +51,15 @@ async function main(): Promise<void> {
   // hold up the first screen's own code. A new user's next screen, the sign-in, came with this code:
   // the splash's wait is then free for the worker's install, which downloads and stores the whole app
   // and would otherwise run, on a phone's CPU, against the first products list.
-  let workerStarted = false;
-  const startWorker = () => {
-    if (workerStarted) return;
-    workerStarted = true;
-    updates.watch(registerAppUpdates);
-  };
-  if (!registry.find(KeyValueStore).hasData(PHONE_KEY)) afterNextFrame(startWorker);
+  const newUser = !registry.find(KeyValueStore).hasData(PHONE_KEY);
+  if (newUser) afterNextFrame(() => updates.watch(registerAppUpdates));
   let registered = false;
   const stop = effect(() => {
     if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
     registered = true;
     queueMicrotask(() => stop());
     afterNextFrame(() => {
-      startWorker();
+      if (!newUser) updates.watch(registerAppUpdates);
       overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());
