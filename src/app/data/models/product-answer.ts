@@ -6,7 +6,6 @@ import { assignLayout, type RecordLayout } from '../../../platform/object-store/
 import { DataFormatFailure } from '../../core/failures';
 import { asArray, asObject } from './json-fields';
 import { Product, ProductSchema } from './product';
-import { readProductColumns } from './product-bytes';
 
 /** The answer of /api/produits is an object whose member "data" holds the list; every other member is ignored. */
 export function productArray(body: JsonValue): JsonValue[] {
@@ -19,7 +18,7 @@ export function productArray(body: JsonValue): JsonValue[] {
 /** The name under which the decoding worker knows `prepareProductsForStore`. */
 export const PRODUCTS_FOR_STORE = 'productsForStore';
 
-interface ProductsForStore {
+export interface ProductsForStore {
   serviceUrl: string;
   layout: RecordLayout;
 }
@@ -41,18 +40,8 @@ export function prepareProductsForStore(body: JsonValue, params: unknown): Prepa
   return sendAndEncode(productColumns(products), products, layout);
 }
 
-/**
- * The same from the answer's bytes, when they are exactly as the service writes them: the text is
- * never decoded nor its tree built. Any other answer gives nothing here, and is decoded as above.
- */
-prepareProductsForStore.fromBytes = (bytes: Uint8Array, params: unknown): Preparing | undefined => {
-  const { serviceUrl, layout } = params as ProductsForStore;
-  const columns = readProductColumns(bytes, serviceUrl);
-  // Made before the columns move to the page: the store's records are encoded from them.
-  return columns && sendAndEncode(columns, productsFromColumns(columns), layout);
-};
-
-function sendAndEncode(
+/** The columns, sent to the page in place of the answer; then the same products encoded for the store. */
+export function sendAndEncode(
   columns: ProductColumns,
   products: readonly Product[],
   layout: RecordLayout,

@@ -1,4 +1,11 @@
+import type { Preparing } from '../../../platform/http/json-pieces';
 import { addressResolver } from './json-fields';
+import {
+  type ProductColumns,
+  type ProductsForStore,
+  productsFromColumns,
+  sendAndEncode,
+} from './product-answer';
 
 /*
  * The products answer read from its bytes straight into columns, as the service writes it: one object
@@ -8,13 +15,6 @@ import { addressResolver } from './json-fields';
  * not, is left to the decoder and the provider's own reading (undefined), which then give the same
  * products or find the fault where they always did.
  */
-
-/** Per product: uuid, price, cityId, categoryId; and where name, line, image, unit, type and city are in `texts`. */
-export interface ColumnsRead {
-  readonly numbers: Float64Array;
-  readonly textIndexes: Uint32Array;
-  readonly texts: string[];
-}
 
 const KEYS = [
   'id',
@@ -134,19 +134,31 @@ class NotTheForm extends Error {}
 const notTheForm = new NotTheForm();
 
 /**
+ * As `prepareProductsForStore` (the decoding worker's preparation of the products answer), from the
+ * answer's bytes when they are exactly as the service writes them: the text is never decoded nor its
+ * tree built. Any other answer gives nothing here, and is decoded and prepared from its tree.
+ */
+export function prepareProductsFromBytes(bytes: Uint8Array, params: unknown): Preparing | undefined {
+  const { serviceUrl, layout } = params as ProductsForStore;
+  const columns = readProductColumns(bytes, serviceUrl);
+  // Made before the columns move to the page: the store's records are encoded from them.
+  return columns && sendAndEncode(columns, productsFromColumns(columns), layout);
+}
+
+/**
  * The products of an answer's bytes, laid flat, their picture addresses resolved against
  * `serviceUrl`; undefined when the bytes are not exactly the service's form.
  */
-export function readProductColumns(bytes: Uint8Array, serviceUrl: string): ColumnsRead | undefined {
+export function readProductColumns(bytes: Uint8Array, serviceUrl: string): ProductColumns | undefined {
   try {
-    return new ColumnsReader(bytes, serviceUrl).read();
+    return new ProductColumnser(bytes, serviceUrl).read();
   } catch (error) {
     if (error instanceof NotTheForm) return undefined;
     throw error;
   }
 }
 
-class ColumnsReader {
+class ProductColumnser {
   private at = 0;
   /** The hash of the last text read. */
   private hash = 0;
@@ -156,7 +168,7 @@ class ColumnsReader {
     private readonly serviceUrl: string,
   ) {}
 
-  read(): ColumnsRead {
+  read(): ProductColumns {
     const { bytes } = this;
     this.skipSpace();
     this.expect(OPEN_OBJECT);
