@@ -38,6 +38,16 @@ describe('the products answer read from its bytes', () => {
     ['spaced out', utf8.encode(JSON.stringify({ data: list(40) }, null, 2))],
     ['empty', utf8.encode('{"data":[]}')],
     [
+      'of rows far shorter than the service’s',
+      utf8.encode(
+        body(
+          Array.from({ length: 500 }, (_, i) =>
+            item(i, { name: '', chaine: '', image: '', unite: '', produit: '', localite: '' }),
+          ),
+        ),
+      ),
+    ],
+    [
       'with texts of their own, long or odd',
       utf8.encode(
         body([

@@ -35,6 +35,8 @@ const COLUMN = [0, 0, 1, 2, 1, 3, 4, 5, 3, 2];
 const NUMBERS = 4;
 const TEXTS = 6;
 const IMAGE_COLUMN = 2;
+/** About the bytes of one product as the service writes it. */
+const ROW_BYTES = 200;
 
 const encoder = new TextEncoder();
 /** Each key as written, quotes and colon included: `"id":`. */
@@ -151,14 +153,14 @@ export function prepareProductsFromBytes(bytes: Uint8Array, params: unknown): Pr
  */
 export function readProductColumns(bytes: Uint8Array, serviceUrl: string): ProductColumns | undefined {
   try {
-    return new ProductColumnser(bytes, serviceUrl).read();
+    return new ColumnsReader(bytes, serviceUrl).read();
   } catch (error) {
     if (error instanceof NotTheForm) return undefined;
     throw error;
   }
 }
 
-class ProductColumnser {
+class ColumnsReader {
   private at = 0;
   /** The hash of the last text read. */
   private hash = 0;
@@ -176,8 +178,8 @@ class ProductColumnser {
     this.expectKey(DATA);
     this.skipSpace();
     this.expect(OPEN_LIST);
-    // Rows are counted first, roughly, to size the columns: one "id" key per product at most.
-    const capacity = countObjects(bytes, this.at) + 1;
+    // Sized for rows of about the service's length, and grown if they are shorter.
+    let capacity = Math.ceil(bytes.length / ROW_BYTES);
     let numbers = new Float64Array(NUMBERS * capacity);
     let textIndexes = new Uint32Array(TEXTS * capacity);
     const texts: string[] = [];
@@ -193,7 +195,11 @@ class ProductColumnser {
       for (;;) {
         this.skipSpace();
         this.expect(OPEN_OBJECT);
-        if (rows === capacity) throw notTheForm;
+        if (rows === capacity) {
+          capacity *= 2;
+          numbers = grown(numbers, NUMBERS * capacity);
+          textIndexes = grown(textIndexes, TEXTS * capacity);
+        }
         for (let k = 0; k < KEYS.length; k++) {
           this.skipSpace();
           this.expectKey(KEY_BYTES[k]);
@@ -222,11 +228,12 @@ class ProductColumnser {
     this.expect(CLOSE_OBJECT);
     this.skipSpace();
     if (this.at !== bytes.length) throw notTheForm;
-    if (rows < capacity) {
-      numbers = numbers.slice(0, NUMBERS * rows);
-      textIndexes = textIndexes.slice(0, TEXTS * rows);
-    }
-    return { numbers, textIndexes, texts };
+    // Views, not copies: the few rows of room left move with them.
+    return {
+      numbers: numbers.subarray(0, NUMBERS * rows),
+      textIndexes: textIndexes.subarray(0, TEXTS * rows),
+      texts,
+    };
   }
 
   private skipSpace(): void {
@@ -288,13 +295,15 @@ class ProductColumnser {
     const { bytes } = this;
     if (bytes[this.at] !== QUOTE) throw notTheForm;
     const start = this.at + 1;
+    const { length } = bytes;
     let hash = 0x811c9dc5;
     let at = start;
     for (;;) {
+      if (at === length) throw notTheForm;
       const byte = bytes[at];
       if (byte === QUOTE) break;
-      // An escape, a control character or the end of the bytes: the decoder's business.
-      if (byte === BACKSLASH || byte < 0x20 || byte === undefined) throw notTheForm;
+      // An escape or a control character: the decoder's business.
+      if (byte === BACKSLASH || byte < 0x20) throw notTheForm;
       hash = Math.imul(hash ^ byte, 0x01000193);
       at++;
     }
@@ -304,9 +313,8 @@ class ProductColumnser {
   }
 }
 
-/** How many `{` follow `from` outside texts: an upper bound of the products. */
-function countObjects(bytes: Uint8Array, from: number): number {
-  let count = 0;
-  for (let at = bytes.indexOf(OPEN_OBJECT, from); at >= 0; at = bytes.indexOf(OPEN_OBJECT, at + 1)) count++;
-  return count;
+function grown<T extends Float64Array | Uint32Array>(values: T, length: number): T {
+  const copy = new (values.constructor as new (length: number) => T)(length);
+  copy.set(values);
+  return copy;
 }
