@@ -54,24 +54,18 @@ export function decodeService(
   onBody: () => void = () => {},
 ): (request: ServiceRequest) => void {
   const exchanges = new Map<number, Exchange>();
-  const prepare = (preparation: Preparation | undefined) => {
+  const decode = (id: number, bytes: Uint8Array, preparation: Preparation | undefined) => {
     const preparer =
       preparation && Object.hasOwn(preparers, preparation.name) ? preparers[preparation.name] : undefined;
-    return preparer && ((value: Parameters<Preparer>[0]) => preparer(value, preparation?.params));
-  };
-  const prepareBytes = (preparation: Preparation | undefined) => {
-    const preparer =
-      preparation && Object.hasOwn(preparers, preparation.name) ? preparers[preparation.name] : undefined;
+    const params = preparation?.params;
     const fromBytes = preparer?.fromBytes;
-    return fromBytes && ((bytes: Uint8Array) => fromBytes(bytes, preparation?.params));
-  };
-  const decode = (id: number, bytes: Uint8Array, preparation: Preparation | undefined) =>
-    decodeToPieces(
+    return decodeToPieces(
       bytes,
       (message, transfer = []) => post({ id, message }, transfer),
-      prepare(preparation),
-      prepareBytes(preparation),
+      preparer && ((value) => preparer(value, params)),
+      fromBytes && ((body) => fromBytes(body, params)),
     );
+  };
 
   async function carryOut(request: Extract<ServiceRequest, { type: 'fetch' }>, exchange: Exchange) {
     const { id } = request;

@@ -64,7 +64,8 @@ const utf8 = new TextDecoder('utf-8');
 
 /**
  * What the worker does with one body: decode it as the client would, send the tree in pieces, and
- * run the preparation asked for, if any.
+ * run the preparation asked for, if any; or, when the preparation reads the bytes themselves
+ * (`prepareBytes`), send what it read and what it prepared, and decode nothing.
  */
 export async function decodeToPieces(
   bytes: Uint8Array,
