@@ -63,6 +63,24 @@ test('after one online visit the app starts with no network and browses the stor
   await expect(productRows(page).first()).toContainText('RIZ LOCAL');
 });
 
+test('a new user who signs in and asks for the list at once can start the app offline afterwards', async ({
+  page,
+}) => {
+  const service = await startService();
+  // The worker registers during a new user's splash: by the sign-in it is installed or installing.
+  await page.goto(service.url);
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0512345678');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await tab(page, 'Recherche').click();
+  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+  await serviceWorkerReady(page);
+
+  await service.stop();
+  await page.reload();
+  await tab(page, 'Recherche').click({ timeout: 8000 });
+  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+});
+
 /** Every address the service worker keeps, by cache. */
 function keptAddresses(page: import('@playwright/test').Page): Promise<string[]> {
   return page.evaluate(async () => {

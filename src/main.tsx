@@ -5,6 +5,7 @@ import { config } from './app/config';
 import { Navigator } from './app/core/navigation';
 import { registry } from './app/core/registry';
 import { ProductProvider } from './app/data/providers/product-provider';
+import { PHONE_KEY } from './app/data/services/auth-service';
 import { StorageService } from './app/data/services/storage-service';
 import { ShellResume } from './app/modules/base/shell-start';
 import { AppPages } from './app/routes/app-pages';
@@ -16,6 +17,7 @@ import './app/styles.css';
 import { registerAppUpdates } from './platform/app-update';
 import { browserHistory } from './platform/browser-history';
 import { afterNextFrame } from './platform/frame';
+import { KeyValueStore } from './platform/key-value-store';
 import { watchStaleCode } from './platform/stale-code';
 
 async function main(): Promise<void> {
@@ -46,14 +48,18 @@ async function main(): Promise<void> {
   navigator.start(AppPages.initial);
   render(<App navigator={navigator} />, root);
   // The service worker's downloads wait for the screen after the splash: on a slow line they would
-  // hold up the first screen's own code.
+  // hold up the first screen's own code. A new user's next screen, the sign-in, came with this code:
+  // the splash's wait is then free for the worker's install, which downloads and stores the whole app
+  // and would otherwise run, on a phone's CPU, against the first products list.
+  const newUser = !registry.find(KeyValueStore).hasData(PHONE_KEY);
+  if (newUser) afterNextFrame(() => updates.watch(registerAppUpdates));
   let registered = false;
   const stop = effect(() => {
     if (registered || navigator.stack.value.every((entry) => entry.name === AppPages.initial)) return;
     registered = true;
     queueMicrotask(() => stop());
     afterNextFrame(() => {
-      updates.watch(registerAppUpdates);
+      if (!newUser) updates.watch(registerAppUpdates);
       overlayHost.load().catch(() => {});
       // Reports kept earlier leave as soon as the app is up again.
       void import('./app/data/services/outbox-service').then((module) => module.appOutbox().start());

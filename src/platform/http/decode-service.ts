@@ -54,13 +54,18 @@ export function decodeService(
   onBody: () => void = () => {},
 ): (request: ServiceRequest) => void {
   const exchanges = new Map<number, Exchange>();
-  const prepare = (preparation: Preparation | undefined) => {
+  const decode = (id: number, bytes: Uint8Array, preparation: Preparation | undefined) => {
     const preparer =
       preparation && Object.hasOwn(preparers, preparation.name) ? preparers[preparation.name] : undefined;
-    return preparer && ((value: Parameters<Preparer>[0]) => preparer(value, preparation?.params));
+    const params = preparation?.params;
+    const fromBytes = preparer?.fromBytes;
+    return decodeToPieces(
+      bytes,
+      (message, transfer = []) => post({ id, message }, transfer),
+      preparer && ((value) => preparer(value, params)),
+      fromBytes && ((body) => fromBytes(body, params)),
+    );
   };
-  const decode = (id: number, bytes: Uint8Array, preparation: Preparation | undefined) =>
-    decodeToPieces(bytes, (message, transfer = []) => post({ id, message }, transfer), prepare(preparation));
 
   async function carryOut(request: Extract<ServiceRequest, { type: 'fetch' }>, exchange: Exchange) {
     const { id } = request;

@@ -149,7 +149,17 @@ describe('a preparation in the worker', () => {
         release = () => resolve({ output: 'held', transfer: [] });
       }),
   });
-  const preparers = { countFloats, ids, failing, failingLater, held };
+  /** As `ids`; from the bytes themselves when they start as a list of ids does, and failing on "!". */
+  const idsFromBytes: Preparer = Object.assign((value: JsonValue, params: unknown) => ids(value, params), {
+    fromBytes(bytes: Uint8Array) {
+      const text = new TextDecoder().decode(bytes);
+      if (text.includes('!')) throw new Error('not these bytes');
+      if (!text.startsWith('{"data":[{"id":')) return undefined;
+      const read = { bytes: bytes.length };
+      return { read: { output: read, transfer: [] }, finish: () => ({ output: 'from bytes', transfer: [] }) };
+    },
+  });
+  const preparers = { countFloats, ids, failing, failingLater, held, idsFromBytes };
 
   test.each([
     ['a list sent as columns', list(300, (i) => (i % 4 ? String(i) : `${i}.0`))],
@@ -187,6 +197,28 @@ describe('a preparation in the worker', () => {
       ok: true,
       value: decodeJson(other),
     });
+  });
+
+  test.each([
+    ['reads the bytes it knows, and no tree is decoded', list(300, String), 'bytes'],
+    [
+      'leaves the others to the tree',
+      `{"data":[${Array.from({ length: 300 }, (_, i) => `{"prix":1,"id":${i}}`)}]}`,
+      'tree',
+    ],
+    ['leaves to the tree the bytes it fails on', list(300, String, ',"note":"!"'), 'tree'],
+  ] as const)('a preparation that reads bytes %s', async (_case, text, from) => {
+    const decoder = new JsonBodyDecoder(() => new ThreadWorker(preparers), 0);
+    const outcome = await decoder.decode(encoder.encode(text), { name: 'idsFromBytes' });
+    expect(outcome).toEqual({
+      ok: true,
+      value: null,
+      read: from === 'bytes' ? { bytes: text.length } : Array.from({ length: 300 }, (_, i) => i),
+      prepared: expect.any(Promise),
+    });
+    expect(await (outcome as { prepared: Promise<unknown> }).prepared).toBe(
+      from === 'bytes' ? 'from bytes' : 300,
+    );
   });
 
   test('the tree can be read while the preparation runs; a worker that breaks meanwhile prepares nothing', async () => {

@@ -31,7 +31,13 @@ export interface Prepared {
  * the tree, it may give that to be sent in the tree's place (`read`): far less for the page to take
  * in. Whatever it throws only means that nothing is prepared, and the tree is sent.
  */
-export type Preparer = (value: JsonValue, params: unknown) => Preparing;
+export type Preparer = ((value: JsonValue, params: unknown) => Preparing) & {
+  /**
+   * Reads the body's bytes itself when it can, in place of the tree, which is then never decoded:
+   * it must give what the preparation would from the tree, or undefined for the tree to be decoded.
+   */
+  fromBytes?: (bytes: Uint8Array, params: unknown) => Preparing | undefined;
+};
 
 export interface Preparing {
   read?: Prepared;
@@ -58,13 +64,27 @@ const utf8 = new TextDecoder('utf-8');
 
 /**
  * What the worker does with one body: decode it as the client would, send the tree in pieces, and
- * run the preparation asked for, if any.
+ * run the preparation asked for, if any; or, when the preparation reads the bytes themselves
+ * (`prepareBytes`), send what it read and what it prepared, and decode nothing.
  */
 export async function decodeToPieces(
   bytes: Uint8Array,
   send: (message: PieceMessage, transfer?: Transferable[]) => void,
   prepare?: (value: JsonValue) => Preparing,
+  prepareBytes?: (bytes: Uint8Array) => Preparing | undefined,
 ): Promise<void> {
+  let direct: Preparing | undefined;
+  try {
+    direct = prepareBytes?.(bytes);
+  } catch {
+    direct = undefined;
+  }
+  if (direct?.read) {
+    send({ kind: 'read', read: direct.read.output, preparing: true }, direct.read.transfer);
+    const prepared = await run(direct);
+    send({ kind: 'prepared', prepared: prepared?.output }, prepared?.transfer);
+    return;
+  }
   const text = utf8.decode(bytes);
   let value: JsonValue;
   try {

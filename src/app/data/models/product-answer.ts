@@ -18,7 +18,7 @@ export function productArray(body: JsonValue): JsonValue[] {
 /** The name under which the decoding worker knows `prepareProductsForStore`. */
 export const PRODUCTS_FOR_STORE = 'productsForStore';
 
-interface ProductsForStore {
+export interface ProductsForStore {
   serviceUrl: string;
   layout: RecordLayout;
 }
@@ -37,7 +37,15 @@ export function productsForStore(serviceUrl: string, layout: RecordLayout): Prep
 export function prepareProductsForStore(body: JsonValue, params: unknown): Preparing {
   const { serviceUrl, layout } = params as ProductsForStore;
   const products = Product.fromList(productArray(body), serviceUrl);
-  const columns = productColumns(products);
+  return sendAndEncode(productColumns(products), products, layout);
+}
+
+/** The columns, sent to the page in place of the answer; then the same products encoded for the store. */
+export function sendAndEncode(
+  columns: ProductColumns,
+  products: readonly Product[],
+  layout: RecordLayout,
+): Preparing {
   return {
     read: { output: columns, transfer: [columns.numbers.buffer, columns.textIndexes.buffer] },
     async finish() {
