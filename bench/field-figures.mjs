@@ -1,7 +1,7 @@
 // Figures of the field benchmark that need more than a tap timed to its rows: the CPU calibration,
 // frames while a list scrolls, and the CPU a page keeps busy at rest.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { startTrace } from './chromium-trace.mjs';
 import { activeQuota, cpuMsOf } from './cpu-quota.mjs';
 
 const medianOf = (values) => {
@@ -127,48 +127,6 @@ export async function productsScrollRun(page, cdp) {
       await tracing.save(join(process.env.FIELD_TRACE, `scroll-${process.pid}-${Date.now()}-${i + 1}.json`));
   }
   return gestures;
-}
-
-/**
- * A Chromium trace of every process while it runs (FIELD_TRACE=<folder>): for finding where a
- * figure's time goes, never while a figure is taken for the table (tracing costs CPU of its own).
- */
-async function startTrace(cdp) {
-  const chunks = [];
-  const collect = (event) => chunks.push(...event.value);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        'blink',
-        'cc',
-        'gpu',
-        'viz',
-        'loading',
-        'netlog',
-        'toplevel',
-        'benchmark',
-        'ServiceWorker',
-        'disabled-by-default-devtools.timeline.invalidationTracking',
-      ],
-    },
-  });
-  return {
-    async save(file) {
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, JSON.stringify({ traceEvents: chunks }));
-      console.error(`trace: ${file}`);
-    },
-  };
 }
 
 /** The reference: the same swipes over a page of 2,000 static rows of the same size. */

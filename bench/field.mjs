@@ -10,7 +10,7 @@
 //   FIELD_TRACE=<folder> writes a Chromium trace of each report send there (FIELD_TRACE_SAMPLES=1: with
 //   the JavaScript profiler's samples, which cost the page far more than they sample).
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -540,47 +540,12 @@ async function reportFormRun(photo, run, quota) {
     // Under the quota: the browser's CPU and the cgroup's throttling during the send and the fetch.
     const meter = quota && (() => ({ cpuMs: cpuNsMsOf(quota.pids()), ...quota.throttling() }));
     if (args.trace) {
-      await startTrace(cdp);
-      return reportRun(page, photo, { afterReferences: () => stopTrace(cdp, `report-${run + 1}`), meter });
+      const tracing = await startTrace(cdp);
+      const afterReferences = () => tracing.save(join(resolve(args.trace), `report-${run + 1}.json`));
+      return reportRun(page, photo, { afterReferences, meter });
     }
     return reportRun(page, photo, { trace, meter });
   });
-}
-
-/** Every thread's work, user timing marks included, for reading where a figure's time went. */
-function startTrace(cdp) {
-  return cdp.send('Tracing.start', {
-    transferMode: 'ReturnAsStream',
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'blink',
-        'blink.user_timing',
-        'cc',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'loading',
-        'gpu',
-        'skia',
-      ],
-    },
-  });
-}
-
-async function stopTrace(cdp, name) {
-  const done = new Promise((resolveDone) => cdp.once('Tracing.tracingComplete', resolveDone));
-  await cdp.send('Tracing.end');
-  const { stream } = await done;
-  const chunks = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    chunks.push(base64Encoded ? Buffer.from(data, 'base64') : Buffer.from(data));
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  mkdirSync(args.trace, { recursive: true });
-  writeFileSync(join(args.trace, `${name}.json`), Buffer.concat(chunks));
 }
 
 /** The home page left alone after sign-in, then the list page likewise. */

@@ -1,8 +1,8 @@
 // The report form's figures of the field benchmark: a camera's photo (4000 × 3000 JPEG) to its
 // thumbnail in the form, first and second, beside the page's own decode, scale and encode of the
 // same file; and "Envoyer" to the success notice, beside the same multipart body sent by `fetch`.
-import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
+import { startTrace } from './chromium-trace.mjs';
 
 const PRICED_KIND = 'Prix supérieur au prix homologué';
 const FAR = "Non, je suis loin de l'établissement";
@@ -76,45 +76,6 @@ function referenceThumbnail(page, base64) {
   }, base64);
 }
 
-/**
- * On the report form of the first product: two photos, then the form filled in and sent, then the
- * same request sent again by `fetch` (under a key of its own, so that it is a new report).
- */
-/**
- * A Chromium trace of the send alone, for finding where its time goes: on when `trace` names a CDP
- * session and a file (the figure is then taken with the tracer's own cost in it).
- */
-async function startTrace(trace) {
-  if (!trace) return async () => {};
-  const events = [];
-  trace.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const complete = new Promise((resolve) => trace.cdp.once('Tracing.tracingComplete', resolve));
-  await trace.cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        // The sampling profiler costs the page far more than what it samples: on request only.
-        ...(trace.samples ? ['disabled-by-default-v8.cpu_profiler'] : []),
-        'blink.user_timing',
-        'IndexedDB',
-        'toplevel',
-        'loading',
-        'netlog',
-        'disabled-by-default-netlog',
-      ],
-    },
-  });
-  return async () => {
-    await trace.cdp.send('Tracing.end');
-    await complete;
-    await writeFile(trace.file, JSON.stringify({ traceEvents: events }));
-  };
-}
-
 /** CPU and throttling between two readings of the meter (the page's own evaluate round trip included). */
 function usedBetween(before, after) {
   return {
@@ -124,6 +85,10 @@ function usedBetween(before, after) {
   };
 }
 
+/**
+ * On the report form of the first product: two photos, then the form filled in and sent, then the
+ * same request sent again by `fetch` (under a key of its own, so that it is a new report).
+ */
 export async function reportRun(page, photo, { afterReferences = async () => {}, trace, meter } = {}) {
   await page.evaluate(watchThumbnails);
   const form = page.locator('[data-route="/report"]');
@@ -147,7 +112,8 @@ export async function reportRun(page, photo, { afterReferences = async () => {},
   await field("Nom de l'établissement").fill(`Boutique du banc ${Date.now()}`);
   await field("Etes-vous a proximité de l'établissement ?").selectOption({ label: FAR });
 
-  const stopTrace = await startTrace(trace);
+  // A trace of the send alone, when asked: the figure then carries the tracer's own cost.
+  const tracing = trace && (await startTrace(trace.cdp, { samples: trace.samples }));
   const beforeSend = meter?.();
   const sent = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().includes('/api/signaler'),
@@ -172,7 +138,7 @@ export async function reportRun(page, photo, { afterReferences = async () => {},
   const request = await sent;
   const sendMs = await send;
   const afterSend = meter?.();
-  await stopTrace();
+  await tracing?.save(trace.file);
   const headers = request.headers();
   const body = request.postDataBuffer();
   const beforeFetch = meter?.();

@@ -16,6 +16,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
+import { startTrace } from './chromium-trace.mjs';
 import { createCpuQuota } from './cpu-quota.mjs';
 import { CPU_SHARE, FLAGS, PHONE } from './phone-profile.mjs';
 
@@ -60,17 +61,6 @@ if (args.build || !existsSync(APP)) {
   );
   if (built.status !== 0) throw new Error('The app did not build');
 }
-
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.execute',
-  'blink.user_timing',
-  'toplevel',
-  'ServiceWorker',
-  ...(args.profiler ? ['disabled-by-default-v8.cpu_profiler'] : []),
-];
 
 function pageHelpers() {
   const seen = new MutationObserver(() => {
@@ -122,14 +112,7 @@ async function traced(origin, launchPath) {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(pageHelpers);
     const browserSession = await context.browser().newBrowserCDPSession();
-    const events = [];
-    browserSession.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-    const ended = new Promise((done) => browserSession.once('Tracing.tracingComplete', done));
-    if (!args['no-trace'])
-      await browserSession.send('Tracing.start', {
-        transferMode: 'ReportEvents',
-        traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
-      });
+    const tracing = args['no-trace'] ? null : await startTrace(browserSession, { samples: args.profiler });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: 120_000 });
     await page.evaluate(() => performance.mark('signin'));
@@ -145,12 +128,8 @@ async function traced(origin, launchPath) {
       }
       taps.push(await page.evaluate((tab) => window.tapUntilRows(tab), TAB(2)));
     }
-    if (!args['no-trace']) {
-      await page.evaluate(() => performance.mark('end'));
-      await browserSession.send('Tracing.end');
-      await ended;
-    }
-    return { taps, events };
+    if (tracing) await page.evaluate(() => performance.mark('end'));
+    return { taps, events: tracing ? await tracing.stop() : [] };
   } finally {
     await context.close();
     await rm(dir, { recursive: true, force: true });
