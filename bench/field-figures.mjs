@@ -166,9 +166,10 @@ export async function busyShare(quota, ms) {
 
 /**
  * The CPU the home page keeps busy at rest: with its carousel turning, and with nothing moving on
- * screen (reduced motion holds the carousel still); the list page's at rest is the reference.
+ * screen (reduced motion holds the carousel still); the list page's at rest is the reference, and a
+ * bare HTML page's the browser's own floor.
  */
-export async function restRun(page, quota, tapUntilRows) {
+export async function restRun(page, quota, tapUntilRows, bareOrigin) {
   const SETTLE_MS = 3000;
   const WINDOW_MS = 10_000;
   await page.waitForTimeout(SETTLE_MS);
@@ -180,7 +181,10 @@ export async function restRun(page, quota, tapUntilRows) {
   await tapUntilRows();
   await page.waitForTimeout(SETTLE_MS);
   const list = await busyShare(quota, WINDOW_MS);
-  return { turning, still, list };
+  await page.goto(`${bareOrigin}/`);
+  await page.waitForTimeout(SETTLE_MS);
+  const bare = await busyShare(quota, WINDOW_MS);
+  return { turning, still, list, bare };
 }
 
 export { medianOf };

@@ -554,7 +554,12 @@ async function atRestRun(quota) {
     const { page } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    return restRun(page, quota, () => page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')));
+    return restRun(
+      page,
+      quota,
+      () => page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')),
+      bareOrigin,
+    );
   });
 }
 
@@ -1086,9 +1091,10 @@ async function profileFigures(profile, quota, dataDir, rows, noise, ratio, sampl
         `the list page ${pct(m('list'))}`,
         '',
       ),
+      row("  context: a bare HTML page, the browser's own floor", pct(m('bare')), '', ''),
     );
     noise.push(
-      `[${tag}] at rest: still ${spread(runs.map((r) => r.still))} %, turning ${spread(runs.map((r) => r.turning))} %`,
+      `[${tag}] at rest: still ${spread(runs.map((r) => r.still))} %, turning ${spread(runs.map((r) => r.turning))} %, bare page ${spread(runs.map((r) => r.bare))} %`,
     );
   }
 }
