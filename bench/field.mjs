@@ -24,6 +24,7 @@ import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
 import { cpuNsMsOf, createCpuQuota } from './cpu-quota.mjs';
 import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
+import { pageHelpers } from './page-helpers.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 import { cameraPhoto, reportRun } from './report-figures.mjs';
 
@@ -204,46 +205,6 @@ function withTimeout(promise, ms) {
       timer = setTimeout(() => reject(new Error(`a step took more than ${ms / 1000} s`)), ms);
     }),
   ]).finally(() => clearTimeout(timer));
-}
-
-/** The page's helpers, installed before the app runs: when the login appeared, and a wait for rows. */
-function pageHelpers() {
-  const seen = new MutationObserver(() => {
-    if (
-      window.loginShownAt === undefined &&
-      document.querySelector('[data-route="/login"] button[type="submit"]')
-    )
-      window.loginShownAt = performance.now();
-  });
-  seen.observe(document, { subtree: true, childList: true });
-  /** Resolves after the first frame that shows a product row made after this call. */
-  window.waitForNewRows = () =>
-    new Promise((resolveRows) => {
-      const painted = () => requestAnimationFrame(() => setTimeout(resolveRows, 0));
-      const rows = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (
-              node instanceof Element &&
-              (node.matches('.product-row') || node.querySelector('.product-row'))
-            ) {
-              rows.disconnect();
-              painted();
-              return;
-            }
-          }
-        }
-      });
-      rows.observe(document, { subtree: true, childList: true });
-    });
-  /** Taps a tab (or any button) and times until new rows are painted. */
-  window.tapUntilRows = async (selector) => {
-    const rows = window.waitForNewRows();
-    const start = performance.now();
-    document.querySelector(selector).click();
-    await rows;
-    return performance.now() - start;
-  };
 }
 
 const TAB = (name) =>
