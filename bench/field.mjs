@@ -160,16 +160,15 @@ let origin;
 /** The bare page's origin: the references that need a page of no app. */
 let bareOrigin;
 
-/** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
-async function asNewUser(action) {
-  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-'));
+/** A browser profile of its own on disk, started with `options`, for one action. */
+async function inOwnProfile(prefix, options, action) {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(dir, {
-    ...PHONE,
+    ...options,
     locale: 'fr-FR',
     executablePath: launchPath,
     headless: true,
     args: FLAGS,
-    serviceWorkers: 'allow',
   });
   try {
     return await withTimeout(action(context), USER_MS);
@@ -179,22 +178,14 @@ async function asNewUser(action) {
   }
 }
 
+/** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
+function asNewUser(action) {
+  return inOwnProfile('quorbel-field-', { ...PHONE, serviceWorkers: 'allow' }, action);
+}
+
 /** A desktop browser of its own, as the authority's staff use the back office. */
-async function asDesktopUser(action) {
-  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-desk-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    viewport: { width: 1440, height: 900 },
-    locale: 'fr-FR',
-    executablePath: launchPath,
-    headless: true,
-    args: FLAGS,
-  });
-  try {
-    return await withTimeout(action(context), USER_MS);
-  } finally {
-    await context.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function asDesktopUser(action) {
+  return inOwnProfile('quorbel-field-desk-', { viewport: { width: 1440, height: 900 } }, action);
 }
 
 function withTimeout(promise, ms) {
@@ -256,6 +247,11 @@ async function openPage(context, network, cpu = CPU) {
   return { page, cdp, ledger };
 }
 
+/** Taps "Recherche" and times until its rows are painted. */
+function tapSearchTab(page) {
+  return page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+}
+
 async function signIn(page) {
   await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: STEP_MS });
   await page.locator('#login-phone').fill(PHONE_NUMBER);
@@ -302,7 +298,7 @@ async function slowLineRun(startOnly) {
     await signIn(page);
 
     let mark = ledger.mark();
-    const firstMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const firstMs = await tapSearchTab(page);
     const firstBytes = await ledger.bytesSince(mark, '/api/');
     const firstProbes = (await ledger.statusesSince(mark, '/api/health')).length;
 
@@ -319,7 +315,7 @@ async function slowLineRun(startOnly) {
 
     await page.locator(TAB('Accueil')).click();
     mark = ledger.mark();
-    const secondMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const secondMs = await tapSearchTab(page);
     const secondBytes = await ledger.bytesSince(mark, '/api/produits');
     return {
       ...start,
@@ -349,7 +345,7 @@ async function fastLineRun(cpu, lookMs) {
     const taps = [];
     const references = [];
     for (let i = 0; i < 3; i++) {
-      taps.push(await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')));
+      taps.push(await tapSearchTab(page));
       references.push(
         await page.evaluate(async () => {
           const begin = performance.now();
@@ -387,30 +383,36 @@ async function fastLineRun(cpu, lookMs) {
 
 const SEARCHES = ['riz', 'huile', 'savon', 'lait', 'sucre'];
 
+/** Each of SEARCHES typed on the products page and sent, timed to its rows. */
+async function timedSearches(page) {
+  const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
+  const searches = [];
+  for (const text of SEARCHES) {
+    await field.fill(text);
+    searches.push(
+      await page.evaluate(() =>
+        window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
+      ),
+    );
+  }
+  return searches;
+}
+
 /** Searches typed on the products page with no network, each timed to its rows, then a plain scan. */
 async function offlineRun(names) {
   return asNewUser(async (context) => {
     const { page } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     // The service worker answers the reload below: on a loaded machine it may not yet be in charge.
     await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: STEP_MS });
     await context.setOffline(true);
     // A start with no network: the stored copy is all there is.
     await page.reload();
     await page.locator(TAB('Recherche')).waitFor({ timeout: STEP_MS });
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
-    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
-    const searches = [];
-    for (const text of SEARCHES) {
-      await field.fill(text);
-      searches.push(
-        await page.evaluate(() =>
-          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
-        ),
-      );
-    }
+    await tapSearchTab(page);
+    const searches = await timedSearches(page);
     // The reference: the same 30,000 names scanned plainly, once matching as the offline search does
     // (accents and case ignored, each name folded as it is met), once by lower case alone (context).
     const scans = await page.evaluate(
@@ -450,20 +452,11 @@ async function offlineMidSessionRun(atOrigin) {
     const { page } = await openPage(context, null);
     await page.goto(`${atOrigin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     // A person looks at the list for a while before searching.
     await page.waitForTimeout(3000);
     await context.setOffline(true);
-    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
-    const searches = [];
-    for (const text of SEARCHES) {
-      await field.fill(text);
-      searches.push(
-        await page.evaluate(() =>
-          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
-        ),
-      );
-    }
+    const searches = await timedSearches(page);
     await context.setOffline(false);
     return { first: searches[0], later: median(searches.slice(1)) };
   });
@@ -475,7 +468,7 @@ async function scrollRun() {
     const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     await page.waitForTimeout(1000);
     const ours = await productsScrollRun(page, cdp);
     const reference = await staticRowsScroll(page, cdp, bareOrigin);
@@ -489,7 +482,7 @@ async function reportFormRun(photo, run, quota) {
     const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     await page.locator('.product-row').first().click();
     // FIELD_TRACE=<folder>: a Chromium trace of each send, to read where its time went (with
     // FIELD_TRACE_SAMPLES=1, the JavaScript profiler's samples too).
@@ -515,12 +508,7 @@ async function atRestRun(quota) {
     const { page } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    return restRun(
-      page,
-      quota,
-      () => page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')),
-      bareOrigin,
-    );
+    return restRun(page, quota, () => tapSearchTab(page), bareOrigin);
   });
 }
 
