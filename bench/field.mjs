@@ -23,7 +23,14 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
 import { cpuNsMsOf, createCpuQuota } from './cpu-quota.mjs';
-import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
+import {
+  calibrate,
+  medianOf as median,
+  productsScrollRun,
+  restRun,
+  staticRowsPage,
+  staticRowsScroll,
+} from './field-figures.mjs';
 import { pageHelpers } from './page-helpers.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 import { cameraPhoto, reportRun } from './report-figures.mjs';
@@ -61,12 +68,6 @@ if (PROFILES.some((name) => name !== 'quota' && name !== '4x'))
 /** The page's CPU throttling: 1 under the quota, which slows everything already. */
 let CPU = CPU_SLOWDOWN;
 
-const median = (values) => {
-  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const spread = (values) => {
   const finite = values.filter(Number.isFinite);
   return finite.length > 1 ? `${fmt(Math.min(...finite))}–${fmt(Math.max(...finite))}` : '';
