@@ -23,7 +23,15 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { BACK_OFFICE_REPORTS, backOfficeDataFolder, backOfficeRun } from './back-office-figures.mjs';
 import { cpuNsMsOf, createCpuQuota } from './cpu-quota.mjs';
-import { calibrate, productsScrollRun, restRun, staticRowsPage, staticRowsScroll } from './field-figures.mjs';
+import {
+  calibrate,
+  medianOf as median,
+  productsScrollRun,
+  restRun,
+  staticRowsPage,
+  staticRowsScroll,
+} from './field-figures.mjs';
+import { pageHelpers } from './page-helpers.mjs';
 import { CPU_SHARE, CPU_SLOWDOWN, FLAGS, PHONE } from './phone-profile.mjs';
 import { cameraPhoto, reportRun } from './report-figures.mjs';
 
@@ -60,12 +68,6 @@ if (PROFILES.some((name) => name !== 'quota' && name !== '4x'))
 /** The page's CPU throttling: 1 under the quota, which slows everything already. */
 let CPU = CPU_SLOWDOWN;
 
-const median = (values) => {
-  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const spread = (values) => {
   const finite = values.filter(Number.isFinite);
   return finite.length > 1 ? `${fmt(Math.min(...finite))}–${fmt(Math.max(...finite))}` : '';
@@ -159,16 +161,15 @@ let origin;
 /** The bare page's origin: the references that need a page of no app. */
 let bareOrigin;
 
-/** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
-async function asNewUser(action) {
-  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-'));
+/** A browser profile of its own on disk, started with `options`, for one action. */
+async function inOwnProfile(prefix, options, action) {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
   const context = await chromium.launchPersistentContext(dir, {
-    ...PHONE,
+    ...options,
     locale: 'fr-FR',
     executablePath: launchPath,
     headless: true,
     args: FLAGS,
-    serviceWorkers: 'allow',
   });
   try {
     return await withTimeout(action(context), USER_MS);
@@ -178,22 +179,14 @@ async function asNewUser(action) {
   }
 }
 
+/** A new user: a browser profile of its own on disk (IndexedDB and the HTTP cache as on a phone). */
+function asNewUser(action) {
+  return inOwnProfile('quorbel-field-', { ...PHONE, serviceWorkers: 'allow' }, action);
+}
+
 /** A desktop browser of its own, as the authority's staff use the back office. */
-async function asDesktopUser(action) {
-  const dir = await mkdtemp(join(tmpdir(), 'quorbel-field-desk-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    viewport: { width: 1440, height: 900 },
-    locale: 'fr-FR',
-    executablePath: launchPath,
-    headless: true,
-    args: FLAGS,
-  });
-  try {
-    return await withTimeout(action(context), USER_MS);
-  } finally {
-    await context.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+function asDesktopUser(action) {
+  return inOwnProfile('quorbel-field-desk-', { viewport: { width: 1440, height: 900 } }, action);
 }
 
 function withTimeout(promise, ms) {
@@ -204,46 +197,6 @@ function withTimeout(promise, ms) {
       timer = setTimeout(() => reject(new Error(`a step took more than ${ms / 1000} s`)), ms);
     }),
   ]).finally(() => clearTimeout(timer));
-}
-
-/** The page's helpers, installed before the app runs: when the login appeared, and a wait for rows. */
-function pageHelpers() {
-  const seen = new MutationObserver(() => {
-    if (
-      window.loginShownAt === undefined &&
-      document.querySelector('[data-route="/login"] button[type="submit"]')
-    )
-      window.loginShownAt = performance.now();
-  });
-  seen.observe(document, { subtree: true, childList: true });
-  /** Resolves after the first frame that shows a product row made after this call. */
-  window.waitForNewRows = () =>
-    new Promise((resolveRows) => {
-      const painted = () => requestAnimationFrame(() => setTimeout(resolveRows, 0));
-      const rows = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (
-              node instanceof Element &&
-              (node.matches('.product-row') || node.querySelector('.product-row'))
-            ) {
-              rows.disconnect();
-              painted();
-              return;
-            }
-          }
-        }
-      });
-      rows.observe(document, { subtree: true, childList: true });
-    });
-  /** Taps a tab (or any button) and times until new rows are painted. */
-  window.tapUntilRows = async (selector) => {
-    const rows = window.waitForNewRows();
-    const start = performance.now();
-    document.querySelector(selector).click();
-    await rows;
-    return performance.now() - start;
-  };
 }
 
 const TAB = (name) =>
@@ -295,6 +248,11 @@ async function openPage(context, network, cpu = CPU) {
   return { page, cdp, ledger };
 }
 
+/** Taps "Recherche" and times until its rows are painted. */
+function tapSearchTab(page) {
+  return page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+}
+
 async function signIn(page) {
   await page.waitForFunction(() => window.loginShownAt !== undefined, null, { timeout: STEP_MS });
   await page.locator('#login-phone').fill(PHONE_NUMBER);
@@ -341,7 +299,7 @@ async function slowLineRun(startOnly) {
     await signIn(page);
 
     let mark = ledger.mark();
-    const firstMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const firstMs = await tapSearchTab(page);
     const firstBytes = await ledger.bytesSince(mark, '/api/');
     const firstProbes = (await ledger.statusesSince(mark, '/api/health')).length;
 
@@ -358,7 +316,7 @@ async function slowLineRun(startOnly) {
 
     await page.locator(TAB('Accueil')).click();
     mark = ledger.mark();
-    const secondMs = await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    const secondMs = await tapSearchTab(page);
     const secondBytes = await ledger.bytesSince(mark, '/api/produits');
     return {
       ...start,
@@ -388,7 +346,7 @@ async function fastLineRun(cpu, lookMs) {
     const taps = [];
     const references = [];
     for (let i = 0; i < 3; i++) {
-      taps.push(await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')));
+      taps.push(await tapSearchTab(page));
       references.push(
         await page.evaluate(async () => {
           const begin = performance.now();
@@ -426,30 +384,36 @@ async function fastLineRun(cpu, lookMs) {
 
 const SEARCHES = ['riz', 'huile', 'savon', 'lait', 'sucre'];
 
+/** Each of SEARCHES typed on the products page and sent, timed to its rows. */
+async function timedSearches(page) {
+  const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
+  const searches = [];
+  for (const text of SEARCHES) {
+    await field.fill(text);
+    searches.push(
+      await page.evaluate(() =>
+        window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
+      ),
+    );
+  }
+  return searches;
+}
+
 /** Searches typed on the products page with no network, each timed to its rows, then a plain scan. */
 async function offlineRun(names) {
   return asNewUser(async (context) => {
     const { page } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     // The service worker answers the reload below: on a loaded machine it may not yet be in charge.
     await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: STEP_MS });
     await context.setOffline(true);
     // A start with no network: the stored copy is all there is.
     await page.reload();
     await page.locator(TAB('Recherche')).waitFor({ timeout: STEP_MS });
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
-    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
-    const searches = [];
-    for (const text of SEARCHES) {
-      await field.fill(text);
-      searches.push(
-        await page.evaluate(() =>
-          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
-        ),
-      );
-    }
+    await tapSearchTab(page);
+    const searches = await timedSearches(page);
     // The reference: the same 30,000 names scanned plainly, once matching as the offline search does
     // (accents and case ignored, each name folded as it is met), once by lower case alone (context).
     const scans = await page.evaluate(
@@ -489,20 +453,11 @@ async function offlineMidSessionRun(atOrigin) {
     const { page } = await openPage(context, null);
     await page.goto(`${atOrigin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     // A person looks at the list for a while before searching.
     await page.waitForTimeout(3000);
     await context.setOffline(true);
-    const field = page.getByRole('searchbox', { name: 'Rechercher un produit' });
-    const searches = [];
-    for (const text of SEARCHES) {
-      await field.fill(text);
-      searches.push(
-        await page.evaluate(() =>
-          window.tapUntilRows('[data-route="/base"] form[role="search"] button[type="submit"]'),
-        ),
-      );
-    }
+    const searches = await timedSearches(page);
     await context.setOffline(false);
     return { first: searches[0], later: median(searches.slice(1)) };
   });
@@ -514,7 +469,7 @@ async function scrollRun() {
     const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     await page.waitForTimeout(1000);
     const ours = await productsScrollRun(page, cdp);
     const reference = await staticRowsScroll(page, cdp, bareOrigin);
@@ -528,7 +483,7 @@ async function reportFormRun(photo, run, quota) {
     const { page, cdp } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    await page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche'));
+    await tapSearchTab(page);
     await page.locator('.product-row').first().click();
     // FIELD_TRACE=<folder>: a Chromium trace of each send, to read where its time went (with
     // FIELD_TRACE_SAMPLES=1, the JavaScript profiler's samples too).
@@ -554,12 +509,7 @@ async function atRestRun(quota) {
     const { page } = await openPage(context, null);
     await page.goto(`${origin}/`);
     await signIn(page);
-    return restRun(
-      page,
-      quota,
-      () => page.evaluate((tab) => window.tapUntilRows(tab), TAB('Recherche')),
-      bareOrigin,
-    );
+    return restRun(page, quota, () => tapSearchTab(page), bareOrigin);
   });
 }
 

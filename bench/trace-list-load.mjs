@@ -18,6 +18,7 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { startTrace } from './chromium-trace.mjs';
 import { createCpuQuota } from './cpu-quota.mjs';
+import { pageHelpers } from './page-helpers.mjs';
 import { CPU_SHARE, FLAGS, PHONE } from './phone-profile.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,40 +63,6 @@ if (args.build || !existsSync(APP)) {
   if (built.status !== 0) throw new Error('The app did not build');
 }
 
-function pageHelpers() {
-  const seen = new MutationObserver(() => {
-    if (
-      window.loginShownAt === undefined &&
-      document.querySelector('[data-route="/login"] button[type="submit"]')
-    )
-      window.loginShownAt = performance.now();
-  });
-  seen.observe(document, { subtree: true, childList: true });
-  window.tapUntilRows = async (selector) => {
-    const rows = new Promise((resolveRows) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records)
-          for (const node of record.addedNodes)
-            if (
-              node instanceof Element &&
-              (node.matches('.product-row') || node.querySelector('.product-row'))
-            ) {
-              observer.disconnect();
-              requestAnimationFrame(() => setTimeout(resolveRows, 0));
-              return;
-            }
-      });
-      observer.observe(document, { subtree: true, childList: true });
-    });
-    performance.mark('tap');
-    const start = performance.now();
-    document.querySelector(selector).click();
-    await rows;
-    performance.mark('rows');
-    return performance.now() - start;
-  };
-}
-
 const TAB = (n) => `nav[aria-label="Navigation principale"] button:nth-child(${n})`;
 
 async function traced(origin, launchPath) {
@@ -126,7 +93,7 @@ async function traced(origin, launchPath) {
         await page.locator(TAB(1)).click();
         await page.waitForTimeout(600);
       }
-      taps.push(await page.evaluate((tab) => window.tapUntilRows(tab), TAB(2)));
+      taps.push(await page.evaluate((tab) => window.tapUntilRows(tab, true), TAB(2)));
     }
     if (tracing) await page.evaluate(() => performance.mark('end'));
     return { taps, events: tracing ? await tracing.stop() : [] };

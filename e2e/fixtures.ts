@@ -99,7 +99,9 @@ export async function startService(): Promise<{ url: string; dataDir: string; st
   return {
     url: `${url}/`,
     dataDir,
+    // Once stopped, stopping again does nothing: a test's `finally` may stop it after its steps did.
     stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       if (child.pid) process.kill(-child.pid, 'SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     },

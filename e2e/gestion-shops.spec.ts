@@ -1,16 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { phoneContext, violations } from './back-office-fixtures';
 import { openSignedIn } from './fixtures';
 import { fillReport, openFormFromList, openOutbox, outboxRow } from './outbox-fixtures';
 import { reportsOf, shopName } from './report-fixtures';
 import { makeStaffAccount, sendReport, signInBackOffice } from './staff';
-
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations.map((violation) => violation.id);
-}
 
 const filters = (page: Page) => page.getByRole('search', { name: 'Filtres des signalements' });
 const handling = (page: Page) => page.getByRole('region', { name: 'Traitement' });
@@ -161,14 +154,7 @@ test('a price no shop asks is flagged suspect in the list and on the map, and ke
 
 /** A phone that sends one report through the app, online; its page stays open. */
 async function phoneWithReport(browser: Browser, baseURL: string, magasin: string) {
-  const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({
-    ...phone,
-    baseURL,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
   await openSignedIn(page);
   const form = await openFormFromList(page);

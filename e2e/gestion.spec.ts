@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
-import { type Browser, devices, expect, type Locator, type Page, request, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, request, test } from '@playwright/test';
 import { tinyJpeg, tinyPng } from '../server/test/multipart-fixtures';
+import { phoneContext, violations } from './back-office-fixtures';
 import { openSignedIn, productRows, tab } from './fixtures';
 import { shopName } from './report-fixtures';
 import { makeStaffAccount, type StaffAccount, sendReport, signInBackOffice } from './staff';
@@ -12,25 +12,9 @@ const filters = (page: Page) => page.getByRole('search', { name: 'Filtres des si
 const filter = (page: Page, name: string) => filters(page).getByLabel(name, { exact: true });
 const choice = (page: Page, name: string) => filters(page).getByRole('combobox', { name, exact: true });
 
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
-}
-
 /** The phone app, as a reporter uses it: sends a report of the first product of Abidjan, with a photo. */
 async function reportFromPhone(browser: Browser, baseURL: string, magasin: string): Promise<void> {
-  const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({
-    ...phone,
-    baseURL,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, baseURL);
   try {
     const page = await context.newPage();
     await openSignedIn(page);

@@ -67,18 +67,23 @@ test('a new user who signs in and asks for the list at once can start the app of
   page,
 }) => {
   const service = await startService();
-  // The worker registers during a new user's splash: by the sign-in it is installed or installing.
-  await page.goto(service.url);
-  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0512345678');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await tab(page, 'Recherche').click();
-  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
-  await serviceWorkerReady(page);
+  try {
+    // The worker registers during a new user's splash: by the sign-in it is installed or installing.
+    await page.goto(service.url);
+    await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill('0512345678');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await tab(page, 'Recherche').click();
+    await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+    await serviceWorkerReady(page);
 
-  await service.stop();
-  await page.reload();
-  await tab(page, 'Recherche').click({ timeout: 8000 });
-  await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+    await service.stop();
+    await page.reload();
+    await tab(page, 'Recherche').click({ timeout: 8000 });
+    await expect(productRows(page).first()).toContainText('RIZ LOCAL');
+  } finally {
+    // Stopped already unless a step failed: then the service must not outlive the test.
+    await service.stop();
+  }
 });
 
 /** Every address the service worker keeps, by cache. */
