@@ -14,16 +14,15 @@ import { checkPricesInBackground } from './price-check';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
 routeRequests(self, self.__WB_MANIFEST);
-// The worker's own long-lived objects, made once at its start; it shares none with the page.
+// The worker's own long-lived objects, made once at its start; it shares none with the page. One
+// checker for its providers, as the page has: a verdict one of them found serves the other.
+const connectivity = new ConnectivityChecker({ probeUrls: config.probeUrls });
 sendOutboxOnSync(self, {
-  remote: new ReportProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),
+  remote: new ReportProvider({ connectivity }),
   lock: exclusiveLock(OUTBOX_LOCK),
 });
 
-checkPricesInBackground(
-  self,
-  new PriceHistoryProvider({ connectivity: new ConnectivityChecker({ probeUrls: config.probeUrls }) }),
-);
+checkPricesInBackground(self, new PriceHistoryProvider({ connectivity }));
 
 // A new version waits until the page asks for it (the user pressed "Recharger").
 self.addEventListener('message', (event) => {

@@ -66,11 +66,11 @@ export interface ProductColumns {
   readonly texts: string[];
 }
 
-const NUMBERS = 4;
-const TEXTS = 6;
+export const NUMBERS = 4;
+export const TEXTS = 6;
 
 /** Rows after which a column whose texts hardly repeat (the pictures, one per product) is no longer looked up. */
-const DEDUPE_TRIAL_ROWS = 1024;
+export const DEDUPE_TRIAL_ROWS = 1024;
 
 /**
  * Gives each text of one column its place in `texts`, the same place for the same text while the

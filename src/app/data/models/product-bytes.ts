@@ -1,10 +1,13 @@
 import type { Preparing } from '../../../platform/http/json-pieces';
 import { addressResolver } from './json-fields';
 import {
+  DEDUPE_TRIAL_ROWS,
+  NUMBERS,
   type ProductColumns,
   type ProductsForStore,
   productsFromColumns,
   sendAndEncode,
+  TEXTS,
 } from './product-answer';
 
 /*
@@ -32,8 +35,6 @@ const KEYS = [
 const WHOLE = [true, false, false, false, true, false, false, false, true, true];
 /** Where each key's value goes: its column in `numbers`, or in `textIndexes`. */
 const COLUMN = [0, 0, 1, 2, 1, 3, 4, 5, 3, 2];
-const NUMBERS = 4;
-const TEXTS = 6;
 const IMAGE_COLUMN = 2;
 /** About the bytes of one product as the service writes it. */
 const ROW_BYTES = 200;
@@ -54,9 +55,6 @@ const MINUS = 0x2d;
 const ZERO = 0x30;
 /** Up to 15 digits an integer is always safe, as the decoder's own rule. */
 const SAFE_DIGITS = 15;
-
-/** Rows after which a column whose texts hardly repeat is no longer looked up (as the tree's columns do). */
-const DEDUPE_TRIAL_ROWS = 1024;
 
 // A text that starts with a byte-order mark keeps it: only the body's own first one is dropped.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });

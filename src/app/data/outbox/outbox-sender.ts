@@ -139,8 +139,7 @@ async function takeAlone({ store, changed, now = Date.now }: SendContext, key: s
       }
       if (entry.key === key) found = current;
     }
-    const until = await access.value<number>(RETRY_UNTIL);
-    const waitMs = typeof until === 'number' ? Math.max(0, until - now()) : 0;
+    const waitMs = waitLeft(await access.value<number>(RETRY_UNTIL), now);
     if (waitMs > 0 || !found) return { recovered, waitMs, taking: { taken: found, chasingReceipt: false } };
     const taking = take(found);
     if (taking.taken && taking.taken !== found) await access.put(taking.taken);
@@ -167,7 +166,11 @@ function abandoned(entry: OutboxEntry): OutboxEntry {
 }
 
 async function retryAfterLeft({ store, now = Date.now }: SendContext): Promise<number> {
-  const until = await store.value<number>(RETRY_UNTIL);
+  return waitLeft(await store.value<number>(RETRY_UNTIL), now);
+}
+
+/** What is left of the service's Retry-After, kept as the time it runs until. */
+function waitLeft(until: number | undefined, now: () => number): number {
   return typeof until === 'number' ? Math.max(0, until - now()) : 0;
 }
 

@@ -68,13 +68,6 @@ export class PriceWatchService {
   }
 
   /**
-   * Replaces the stored list through `replace`, comparing the prices it held with `next`'s; `since`
-   * is when the replaced copy was stored. The prices are kept beside the list in the watch's own
-   * database, so that the comparison reads a few hundred kilobytes and not the whole stored copy;
-   * a copy stored before they were kept is read from the store once. The comparison never stands in
-   * the way of the list: a failure of it leaves the last report as it was.
-   */
-  /**
    * Opens the watch's database and loads the comparison's code, ahead of an `across` that the list's
    * download comes before: neither then waits for the list once it is there.
    */
@@ -83,6 +76,13 @@ export class PriceWatchService {
     priceDiff().catch(() => {});
   }
 
+  /**
+   * Replaces the stored list through `replace`, comparing the prices it held with `next`'s; `since`
+   * is when the replaced copy was stored. The prices are kept beside the list in the watch's own
+   * database, so that the comparison reads a few hundred kilobytes and not the whole stored copy;
+   * a copy stored before they were kept is read from the store once. The comparison never stands in
+   * the way of the list: a failure of it leaves the last report as it was.
+   */
   async across(
     products: ProductCollection,
     next: readonly Product[],
