@@ -1,8 +1,8 @@
+import type { ShopLine } from '../../src/shared/back-office-answers';
 import { stateLabels } from '../../src/shared/report-states';
 import { communeProperName } from '../open-data/commune-names';
 import { csvCell } from '../reports/report-csv';
 import type { DashboardAnswer } from './dashboard';
-import type { ShopSummary } from './shops/shop-groups';
 
 const record = (cells: (string | number | null)[]) => `${cells.map(csvCell).join(';')}\r\n`;
 
@@ -13,7 +13,7 @@ const hours = (ms: number | null) => (ms === null ? null : Math.round(ms / 360_0
  * one block per table of the page, each after its own header, blocks apart by an empty line; the
  * shops reported most as the page shows them.
  */
-export function dashboardCsv(figures: DashboardAnswer, shops: readonly ShopSummary[]): string {
+export function dashboardCsv(figures: DashboardAnswer, shops: readonly ShopLine[]): string {
   const blocks = [
     record(['Signalements', ...Object.values(stateLabels), 'Délai médian du reçu au traité (heures)']) +
       record([

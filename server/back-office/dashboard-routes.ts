@@ -77,8 +77,11 @@ export async function gestionDashboardRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const at = now();
       const filters = reportFilters(request.query);
-      const figures = await dashboardFigures(app.db, filters, at);
-      const csv = dashboardCsv(figures, await topShops(app.db, filters));
+      const [figures, shops] = await Promise.all([
+        dashboardFigures(app.db, filters, at),
+        topShops(app.db, filters),
+      ]);
+      const csv = dashboardCsv(figures, shops);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="tableau-de-bord-${isoDay(at)}.csv"`)

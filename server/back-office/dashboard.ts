@@ -277,9 +277,6 @@ export async function dashboardFigures(db: Db, filters: ReportFilters, now: Date
     gapMedians(db, filters, ids),
   ]);
 
-  // Here go the shops reported most ("Commerces les plus signalés"), once reports are grouped by
-  // shop: counted with the same filters, each with its name and its page.
-
   return {
     total: Object.values(counts.states).reduce((sum, n) => sum + n, 0),
     etats: counts.states,

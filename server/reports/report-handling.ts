@@ -85,7 +85,7 @@ export async function readHandling(db: Db, reportId: number): Promise<Handling |
 
 /** What a change of state writes to the audit log before and after it. */
 function change(state: ReportState, note: string | null, outcome: Outcome | null) {
-  return outcome === null ? { etat: state, note } : { etat: state, note, constat: outcome };
+  return { etat: state, note, ...found(outcome) };
 }
 
 /** One report's change of state, its audit entry and its SMS, once the rules are checked. */
@@ -125,7 +125,7 @@ async function applyMove(
 }
 
 /** The probable duplicates of a report that are still open: they may be closed with it. */
-export async function openDuplicates(db: Db, reportId: number): Promise<{ id: number; version: number }[]> {
+async function openDuplicates(db: Db, reportId: number): Promise<{ id: number; version: number }[]> {
   return db
     .selectFrom('report')
     .select(['id', 'version'])

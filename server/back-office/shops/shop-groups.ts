@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { ReportShop, ShopLine, ShopsAnswer } from '../../../src/shared/back-office-answers';
 import type { Db } from '../../db/connect';
 import { filtered, observed, type ReportFilters } from '../../reports/report-listing';
 
@@ -8,31 +9,6 @@ import { filtered, observed, type ReportFilters } from '../../reports/report-lis
  * shops page and the dashboard read them through `shopPage` and `topShops`.
  */
 
-/** One shop and what its reports (those the filters keep) say. */
-export interface ShopSummary {
-  /** The shop's key: the address of its page, and the list's `commerce` filter. */
-  cle: string;
-  /** The name as its first report (of those the filters keep) wrote it, and that report's commune. */
-  nom: string;
-  commune: string | null;
-  localite: string;
-  signalements: number;
-  /** Those "traite". */
-  traites: number;
-  /** The products concerned, by name, in alphabetical order. */
-  produits: string[];
-  /** The highest gap in francs; null when no report gave a price. */
-  ecartMax: number | null;
-  premier: string;
-  dernier: string;
-}
-
-export interface ShopPage {
-  commerces: ShopSummary[];
-  /** How many shops the filters keep in all. */
-  total: number;
-}
-
 const named = (filters: ReportFilters, db: Db) => filtered(db, filters).where('r.shop_key', 'is not', null);
 
 async function groups(
@@ -40,7 +16,7 @@ async function groups(
   filters: ReportFilters,
   limit: number,
   offset: number,
-): Promise<{ shops: ShopSummary[]; total: number | undefined }> {
+): Promise<{ shops: ShopLine[]; total: number | undefined }> {
   const rows = await named(filters, db)
     .select((eb) => [
       'r.shop_key as cle',
@@ -106,7 +82,12 @@ async function groups(
 }
 
 /** A page of the shops that the filters keep, most reported first, and how many there are. */
-export async function shopPage(db: Db, filters: ReportFilters, limit: number, offset = 0): Promise<ShopPage> {
+export async function shopPage(
+  db: Db,
+  filters: ReportFilters,
+  limit: number,
+  offset = 0,
+): Promise<Omit<ShopsAnswer, 'suite'>> {
   const { shops, total } = await groups(db, filters, limit, offset);
   if (total !== undefined) return { commerces: shops, total };
   // Past the last page, or none: counted apart.
@@ -117,26 +98,18 @@ export async function shopPage(db: Db, filters: ReportFilters, limit: number, of
 }
 
 /** The `count` shops reported most under the filters: the dashboard's panel. */
-export async function topShops(db: Db, filters: ReportFilters, count = 10): Promise<ShopSummary[]> {
+export async function topShops(db: Db, filters: ReportFilters, count = 10): Promise<ShopLine[]> {
   return (await groups(db, filters, count, 0)).shops;
 }
 
 /** One shop, with every report of it (whatever the filters); undefined when no report has that key. */
-export async function shopOf(db: Db, key: string): Promise<ShopSummary | undefined> {
+export async function shopOf(db: Db, key: string): Promise<ShopLine | undefined> {
   const { shops } = await groups(db, { commerce: key }, 1, 0);
   return shops[0];
 }
 
-/** A report's place among its shop's: the shop's key and name, and its other reports, newest first. */
-export interface ShopOfReport {
-  cle: string;
-  nom: string;
-  signalements: number;
-  autres: { id: number; produit: string; date: string; etat: string }[];
-}
-
 /** The shop a report was placed in, and up to `limit` of its other reports; null without a shop. */
-export async function reportShop(db: Db, reportId: number, limit = 20): Promise<ShopOfReport | null> {
+export async function reportShop(db: Db, reportId: number, limit = 20): Promise<ReportShop | null> {
   const own = await db
     .selectFrom('report')
     .select(['shop_key', 'magasin'])

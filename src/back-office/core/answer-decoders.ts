@@ -90,9 +90,10 @@ function fieldsOf<T>(json: JsonValue, what: string) {
   };
 }
 
-const texts = (json: JsonValue, what: string): string[] =>
+/** A list of texts; `item` names one of them in a failure. */
+const texts = (json: JsonValue, what: string, item = what): string[] =>
   asArray(json, what).map((value, index) => {
-    if (typeof value !== 'string') throw new DataFormatFailure(`${what} ${index}: expected a text`);
+    if (typeof value !== 'string') throw new DataFormatFailure(`${item} ${index}: expected a text`);
     return value;
   });
 
@@ -245,10 +246,7 @@ export function decodeReport(json: JsonValue): Report {
     latitude: fields.numberOrNull('lat'),
     longitude: fields.numberOrNull('lng'),
     accuracy: fields.numberOrNull('accuracy'),
-    photos: asArray(report.inner('photos'), '"photos"').map((photo, index) => {
-      if (typeof photo !== 'string') throw new DataFormatFailure(`photo ${index}: expected a text`);
-      return photo;
-    }),
+    photos: texts(report.inner('photos'), '"photos"', 'photo'),
     handling: handlingOf(report.inner('handling')),
     audit: auditOf(report.inner('audit')),
     ...(report.has('canal') ? { channel: report.oneOf('canal', reportChannels) } : {}),
@@ -347,10 +345,7 @@ export function decodeFilterChoices(json: JsonValue): FilterChoices {
       const locality = fieldsOf<FilterChoicesAnswer['localites'][number]>(element, 'locality');
       return { id: locality.int('id'), name: locality.text('nomdept') };
     }),
-    communes: asArray(choices.inner('communes'), '"communes"').map((commune, index) => {
-      if (typeof commune !== 'string') throw new DataFormatFailure(`commune ${index}: expected a text`);
-      return commune;
-    }),
+    communes: texts(choices.inner('communes'), '"communes"', 'commune'),
   };
 }
 

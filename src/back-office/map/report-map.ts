@@ -1,4 +1,4 @@
-import { boundingExtent } from 'ol/extent';
+import { boundingExtent, createOrUpdateFromFlatCoordinates } from 'ol/extent';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
@@ -214,18 +214,9 @@ export function createReportMap(
       element.dataset.suspects = String(suspects);
       // The map shows where the kept reports are: a commune's, a town's, or the whole country's.
       if (count > 0) {
-        const view = map.getView();
         const { xys } = placed;
-        let [minX, minY, maxX, maxY] = [xys[0], xys[1], xys[0], xys[1]];
-        for (let i = 2; i < xys.length; i += 2) {
-          const x = xys[i];
-          const y = xys[i + 1];
-          if (x < minX) minX = x;
-          else if (x > maxX) maxX = x;
-          if (y < minY) minY = y;
-          else if (y > maxY) maxY = y;
-        }
-        view.fit([minX, minY, maxX, maxY], { padding: [50, 50, 50, 50], maxZoom: 15 });
+        const extent = createOrUpdateFromFlatCoordinates(xys as unknown as number[], 0, xys.length, 2);
+        map.getView().fit(extent, { padding: [50, 50, 50, 50], maxZoom: 15 });
       }
       // A fit that leaves the view where it was moves nothing, and ends no move.
       regroup();

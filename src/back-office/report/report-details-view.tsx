@@ -4,6 +4,7 @@ import { priceGap } from '../../shared/price-gap';
 import { outcomeLabels, stateLabels } from '../../shared/report-states';
 import { communeName, formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
+import { Field, RecordPage } from '../core/record-page';
 import type { AuditAction, AuditEntry, Report, StateAndNote } from '../core/records';
 import { useRoot } from '../core/root';
 import { shopAddress } from '../core/router';
@@ -12,15 +13,6 @@ import { StateBadge } from '../reports/state-badge';
 import { HandlingPanel } from './handling-panel';
 import { PhotoViewer } from './photo-viewer';
 import { historyItems, SmsHistoryItem } from './sms-history';
-
-function Field({ label, children }: { label: string; children: preact.ComponentChildren }) {
-  return (
-    <div class="facts__row">
-      <dt>{label}</dt>
-      <dd>{children}</dd>
-    </div>
-  );
-}
 
 const text = (value: string | null) => (value === null || value === '' ? '—' : value);
 
@@ -255,37 +247,33 @@ function Details({ report }: { report: Report }) {
 
 /** One report in full, with its handling. */
 export function ReportDetailsView({ id }: { id: number }) {
-  const { report: model, router } = useRoot();
+  const { report: model } = useRoot();
   useEffect(() => {
     void model.open(id);
   }, [id]);
   const state = model.state.value;
   return (
-    <article class="page report" aria-labelledby="report-title">
-      <button class="button button--quiet page__back" type="button" onClick={() => router.back()}>
-        ← Retour
-      </button>
-      <div class="page__head">
-        <h1 id="report-title">
-          Signalement n° {id}
+    <RecordPage
+      name="report"
+      state={state}
+      head={
+        <>
+          <h1 id="report-title">
+            Signalement n° {id}
+            {state.kind === 'ready' && (
+              <>
+                {' '}
+                <StateBadge state={state.report.handling.state} />
+              </>
+            )}
+          </h1>
           {state.kind === 'ready' && (
-            <>
-              {' '}
-              <StateBadge state={state.report.handling.state} />
-            </>
+            <p class="page__sub">Reçu le {abidjanDateTime(state.report.receivedAt)}</p>
           )}
-        </h1>
-        {state.kind === 'ready' && (
-          <p class="page__sub">Reçu le {abidjanDateTime(state.report.receivedAt)}</p>
-        )}
-      </div>
-      {state.kind === 'loading' && <p role="status">Chargement…</p>}
-      {state.kind === 'error' && (
-        <p class="notice notice--error" role="alert">
-          {state.message}
-        </p>
-      )}
+        </>
+      }
+    >
       {state.kind === 'ready' && <Details report={state.report} />}
-    </article>
+    </RecordPage>
   );
 }

@@ -3,9 +3,8 @@ import { LoadFailure } from '../core/load-failure';
 import { useRoot } from '../core/root';
 import { ExportButton } from './export-button';
 import { FilterBar } from './filter-bar';
+import { ListCount } from './list-count';
 import { ReportsTable } from './reports-table';
-
-const count = (total: number) => `${total.toLocaleString('fr-FR')} signalement${total > 1 ? 's' : ''}`;
 
 /** The reports list, newest first, with its filters and the export. */
 export function ReportsView() {
@@ -20,13 +19,7 @@ export function ReportsView() {
         <ExportButton filters={reports.filters.value} />
       </div>
       <FilterBar filters={reports.filters.value} />
-      <p class="reports__count" role="status">
-        {state.kind === 'loading'
-          ? 'Chargement…'
-          : state.kind === 'ready' && total !== null
-            ? count(total)
-            : ''}
-      </p>
+      <ListCount state={state} total={total} noun="signalement" />
       {state.kind === 'error' && <LoadFailure message={state.message} onRetry={() => reports.retry()} />}
       {state.kind === 'ready' && total === 0 ? (
         <p class="reports__empty">Aucun signalement ne correspond à ces filtres.</p>

@@ -3,20 +3,12 @@ import { abidjanDateTime, abidjanTimeZone, frenchDay } from '../../shared/french
 import { searchOfFilters } from '../core/address-filters';
 import { formatGap, formatPrice } from '../core/format';
 import { Link } from '../core/link';
+import { Field, RecordPage } from '../core/record-page';
 import type { Shop } from '../core/records';
 import { useRoot } from '../core/root';
 import { ReportFlags } from '../reports/report-flags';
 import { StateBadge } from '../reports/state-badge';
 import { shopPlace } from './shops-view';
-
-function Fact({ label, children }: { label: string; children: preact.ComponentChildren }) {
-  return (
-    <div class="facts__row">
-      <dt>{label}</dt>
-      <dd>{children}</dd>
-    </div>
-  );
-}
 
 function Details({ shop: { shop, reports, duplicateCount } }: { shop: Shop }) {
   const listAddress = `/gestion/${searchOfFilters({ commerce: shop.key })}`;
@@ -25,13 +17,13 @@ function Details({ shop: { shop, reports, duplicateCount } }: { shop: Shop }) {
       <section class="card" aria-labelledby="shop-facts">
         <h2 id="shop-facts">En bref</h2>
         <dl class="facts shop__facts">
-          <Fact label="Lieu">{shopPlace(shop)}</Fact>
-          <Fact label="Signalements">{shop.reportCount.toLocaleString('fr-FR')}</Fact>
-          <Fact label="Traités">{shop.handledCount.toLocaleString('fr-FR')}</Fact>
-          <Fact label="Doublons probables">{duplicateCount.toLocaleString('fr-FR')}</Fact>
-          <Fact label="Écart maximal">{shop.highestGap === null ? '—' : formatPrice(shop.highestGap)}</Fact>
-          <Fact label="Premier signalement">{frenchDay(shop.firstAt, abidjanTimeZone)}</Fact>
-          <Fact label="Dernier signalement">{frenchDay(shop.lastAt, abidjanTimeZone)}</Fact>
+          <Field label="Lieu">{shopPlace(shop)}</Field>
+          <Field label="Signalements">{shop.reportCount.toLocaleString('fr-FR')}</Field>
+          <Field label="Traités">{shop.handledCount.toLocaleString('fr-FR')}</Field>
+          <Field label="Doublons probables">{duplicateCount.toLocaleString('fr-FR')}</Field>
+          <Field label="Écart maximal">{shop.highestGap === null ? '—' : formatPrice(shop.highestGap)}</Field>
+          <Field label="Premier signalement">{frenchDay(shop.firstAt, abidjanTimeZone)}</Field>
+          <Field label="Dernier signalement">{frenchDay(shop.lastAt, abidjanTimeZone)}</Field>
         </dl>
         <p>Produits concernés : {shop.products.join(', ')}</p>
         <Link href={listAddress}>Voir ses signalements dans la liste</Link>
@@ -76,26 +68,18 @@ function Details({ shop: { shop, reports, duplicateCount } }: { shop: Shop }) {
 
 /** One shop: what its reports say, and the latest of them. */
 export function ShopView({ shopKey }: { shopKey: string }) {
-  const { shop: model, router } = useRoot();
+  const { shop: model } = useRoot();
   useEffect(() => {
     void model.open(shopKey);
   }, [shopKey]);
   const state = model.state.value;
   return (
-    <article class="page shop" aria-labelledby="shop-title">
-      <button class="button button--quiet page__back" type="button" onClick={() => router.back()}>
-        ← Retour
-      </button>
-      <div class="page__head">
-        <h1 id="shop-title">{state.kind === 'ready' ? state.shop.shop.name : 'Commerce'}</h1>
-      </div>
-      {state.kind === 'loading' && <p role="status">Chargement…</p>}
-      {state.kind === 'error' && (
-        <p class="notice notice--error" role="alert">
-          {state.message}
-        </p>
-      )}
+    <RecordPage
+      name="shop"
+      state={state}
+      head={<h1 id="shop-title">{state.kind === 'ready' ? state.shop.shop.name : 'Commerce'}</h1>}
+    >
       {state.kind === 'ready' && <Details shop={state.shop} />}
-    </article>
+    </RecordPage>
   );
 }

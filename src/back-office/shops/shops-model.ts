@@ -5,9 +5,7 @@ import { type Api, failureMessage } from '../core/api';
 import { readOnly } from '../core/model-state';
 import type { ShopSummary } from '../core/records';
 import type { Router } from '../core/router';
-import { typingPauseMs } from '../reports/reports-model';
-
-export type ShopsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'error'; message: string };
+import { type ListState, typingPauseMs } from '../reports/reports-model';
 
 /** Shops asked per page. */
 export const shopsPageSize = 50;
@@ -20,7 +18,7 @@ export function createShopsModel(api: Api, router: Router, pauseMs = typingPause
   const filters = addressFilters(router);
   const shops = signal<readonly ShopSummary[]>([]);
   const total = signal<number | null>(null);
-  const state = signal<ShopsState>({ kind: 'loading' });
+  const state = signal<ListState>({ kind: 'loading' });
   const next = signal<number | null>(null);
   let controller: AbortController | null = null;
 

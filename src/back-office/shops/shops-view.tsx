@@ -7,8 +7,7 @@ import type { ShopSummary } from '../core/records';
 import { useRoot } from '../core/root';
 import { shopAddress } from '../core/router';
 import { FilterBar } from '../reports/filter-bar';
-
-const count = (total: number) => `${total.toLocaleString('fr-FR')} commerce${total > 1 ? 's' : ''}`;
+import { ListCount } from '../reports/list-count';
 
 /** Where a shop is: its commune when reports gave one, with its locality. */
 export function shopPlace(shop: ShopSummary): string {
@@ -45,13 +44,7 @@ export function ShopsView() {
         <h1 id="shops-title">Commerces</h1>
       </div>
       <FilterBar filters={shops.filters.value} />
-      <p class="reports__count" role="status">
-        {state.kind === 'loading'
-          ? 'Chargement…'
-          : state.kind === 'ready' && total !== null
-            ? count(total)
-            : ''}
-      </p>
+      <ListCount state={state} total={total} noun="commerce" />
       {state.kind === 'error' && <LoadFailure message={state.message} onRetry={() => shops.retry()} />}
       {state.kind === 'ready' && total === 0 && (
         <p class="reports__empty">Aucun commerce ne correspond à ces filtres.</p>
